@@ -1,0 +1,8 @@
+/** The launch image is static markup in index.html; it goes once the entry page has drawn its first frame. */
+let hidden = false;
+
+export function hideLaunchImage(): void {
+  if (hidden || typeof document === 'undefined') return;
+  hidden = true;
+  document.getElementById('launch')?.remove();
+}

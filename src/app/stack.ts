@@ -1,0 +1,165 @@
+import { computed, markRaw, shallowReactive, type Component } from 'vue';
+
+import { findPage, type PageEntry } from './pageRegistry';
+import { pageLoader, type PageLoader } from './pages';
+import { parseTarget } from './query';
+
+/** The events a page hangs its work on, collected while its setup runs. */
+export interface PageHooks {
+  load: ((query: Record<string, string>) => void)[];
+  show: (() => void)[];
+  reachBottom: (() => void)[];
+  unload: (() => void)[];
+}
+
+export interface PageInstance {
+  key: number;
+  page: PageEntry;
+  url: string;
+  query: Record<string, string>;
+  loader: PageLoader;
+  hooks: PageHooks;
+  /** Set once the page has mounted and received its load event. */
+  loaded: boolean;
+}
+
+export type NavigationKind = 'push' | 'relaunch' | 'switchTab' | 'back';
+
+interface StackState {
+  /** The open pages, bottom first; the top one is shown. A tab page may sit at the bottom. */
+  pages: PageInstance[];
+  /** Tab page instances kept alive across switches until a relaunch. */
+  tabs: PageInstance[];
+  ended: boolean;
+}
+
+export const stackState = shallowReactive<StackState>({ pages: [], tabs: [], ended: false });
+
+let nextKey = 1;
+let quitHandler: () => void = () => {};
+let resolveLoader: (path: string) => PageLoader | undefined = pageLoader;
+
+/** Where the app goes when the member leaves it (set by the start-up composition). */
+export function setQuitHandler(handler: () => void): void {
+  quitHandler = handler;
+}
+
+/** Tests substitute page components here. */
+export function setPageResolver(resolver: (path: string) => PageLoader | undefined): void {
+  resolveLoader = resolver;
+}
+
+export const topPage = computed<PageInstance | undefined>(() => stackState.pages[stackState.pages.length - 1]);
+
+/** Every instance that is currently mounted: the open pages and the kept tab pages. */
+export const livePages = computed<PageInstance[]>(() => {
+  const seen = new Set<PageInstance>(stackState.pages);
+  return [...stackState.pages, ...stackState.tabs.filter((tab) => !seen.has(tab))];
+});
+
+function createInstance(page: PageEntry, url: string, query: Record<string, string>): PageInstance | undefined {
+  const loader = resolveLoader(page.path);
+  if (!loader) return undefined;
+  return markRaw({
+    key: nextKey++,
+    page,
+    url,
+    query,
+    loader,
+    hooks: { load: [], show: [], reachBottom: [], unload: [] },
+    loaded: false,
+  });
+}
+
+function resolve(url: string) {
+  const { path, query } = parseTarget(url);
+  const page = findPage(path);
+  return page ? { page, query } : undefined;
+}
+
+export function fire(instance: PageInstance | undefined, event: 'show' | 'reachBottom'): void {
+  if (!instance || !instance.loaded) return;
+  for (const hook of instance.hooks[event]) hook();
+}
+
+/** Opens a non-tab page on top of the stack. */
+export function push(url: string): boolean {
+  const target = resolve(url);
+  if (!target || target.page.isTabBar) return false;
+  const instance = createInstance(target.page, url, target.query);
+  if (!instance) return false;
+  stackState.pages = [...stackState.pages, instance];
+  onChange('push');
+  return true;
+}
+
+/** Closes every open page, tab pages included, and opens the given one. */
+export function relaunch(url: string): boolean {
+  const target = resolve(url);
+  if (!target) return false;
+  const instance = createInstance(target.page, url, target.query);
+  if (!instance) return false;
+  stackState.pages = [instance];
+  stackState.tabs = target.page.isTabBar ? [instance] : [];
+  onChange('relaunch');
+  return true;
+}
+
+/** Shows a tab page and closes every non-tab page. */
+export function switchTab(url: string): boolean {
+  const target = resolve(url);
+  if (!target || !target.page.isTabBar) return false;
+  let instance = stackState.tabs.find((tab) => tab.page.path === target.page.path);
+  if (!instance) {
+    instance = createInstance(target.page, url, target.query);
+    if (!instance) return false;
+    stackState.tabs = [...stackState.tabs, instance];
+  }
+  const wasTop = topPage.value;
+  stackState.pages = [instance];
+  onChange('switchTab');
+  if (wasTop !== instance) fire(instance, 'show');
+  return true;
+}
+
+/** Closes the top page; on a quit page, or with nothing beneath, the app is left as a phone would. */
+export function back(): boolean {
+  const top = topPage.value;
+  if (!top) return false;
+  if (stackState.pages.length === 1) {
+    if (top.page.isQuit) quitHandler();
+    return false;
+  }
+  stackState.pages = stackState.pages.slice(0, -1);
+  onChange('back');
+  fire(topPage.value, 'show');
+  return true;
+}
+
+/** Marks the app as ended: every page closes. */
+export function endAll(): void {
+  stackState.pages = [];
+  stackState.tabs = [];
+  stackState.ended = true;
+}
+
+type ChangeListener = (kind: NavigationKind, top: PageInstance | undefined) => void;
+const listeners: ChangeListener[] = [];
+
+export function onNavigation(listener: ChangeListener): () => void {
+  listeners.push(listener);
+  return () => listeners.splice(listeners.indexOf(listener), 1);
+}
+
+function onChange(kind: NavigationKind): void {
+  for (const listener of [...listeners]) listener(kind, topPage.value);
+}
+
+/** Brings the stack back to its first state (used by tests and by a restart). */
+export function resetStack(): void {
+  stackState.pages = [];
+  stackState.tabs = [];
+  stackState.ended = false;
+}
+
+export type { Component };

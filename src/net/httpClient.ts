@@ -1,0 +1,100 @@
+import { relaunch } from '@/app/navigation';
+
+import { serverRoot } from './serverRoot';
+import { codeOf, messageOf, send, type Headers, type WireReply } from './transport';
+
+export type Params = Record<string, unknown> | string | undefined;
+
+import type { Envelope } from './records';
+
+export type { Envelope };
+
+/** Every call settles into exactly one of these; it never rejects. */
+export type HttpResult<P = Record<string, unknown>> = { ok: true; value: Envelope<P> } | { ok: false; text: string };
+
+export const NETWORK_FAILURE = '网络请求失败';
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json;charset=UTF-8';
+const LOGIN_PAGE = '/pages/login/login';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function entries(params: Params): [string, unknown][] {
+  return params && typeof params === 'object' ? Object.entries(params) : [];
+}
+
+/** name=value pairs joined by "&", values percent-encoded as URI components; names as given. */
+export function formText(params: Params): string {
+  return entries(params)
+    .map(([name, value]) => `${name}=${encodeURIComponent(text(value))}`)
+    .join('&');
+}
+
+export function queryText(params: Params): string {
+  return entries(params)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(text(value))}`)
+    .join('&');
+}
+
+function withContentType(headers: Headers | undefined, type: string): Headers {
+  const set = headers ?? {};
+  for (const name of Object.keys(set)) if (name.toLowerCase() === 'content-type') delete set[name];
+  set['Content-Type'] = type;
+  return set;
+}
+
+function address(path: string): string {
+  return serverRoot() + path;
+}
+
+// Rule A (get, postJson): a 401 envelope also sends the member to the login screen a second later.
+function ruleA<P>(reply: WireReply | null): HttpResult<P> {
+  if (!reply) return { ok: false, text: NETWORK_FAILURE };
+  if (reply.status !== 200) return { ok: false, text: messageOf(reply.body) };
+  const code = codeOf(reply.body);
+  if (code === 200) return { ok: true, value: reply.body as Envelope<P> };
+  if (code === 401) setTimeout(() => relaunch(LOGIN_PAGE), 1000);
+  return { ok: false, text: messageOf(reply.body) };
+}
+
+// Rule B (post, delete): only code 200 succeeds; nothing else follows.
+function ruleB<P>(reply: WireReply | null): HttpResult<P> {
+  if (!reply) return { ok: false, text: NETWORK_FAILURE };
+  if (reply.status === 200 && codeOf(reply.body) === 200) return { ok: true, value: reply.body as Envelope<P> };
+  return { ok: false, text: messageOf(reply.body) };
+}
+
+// Rule C (postLogin): any HTTP 200 hands the body back for the caller to read its code.
+function ruleC<P>(reply: WireReply | null): HttpResult<P> {
+  if (!reply) return { ok: false, text: NETWORK_FAILURE };
+  if (reply.status === 200) return { ok: true, value: reply.body as Envelope<P> };
+  return { ok: false, text: messageOf(reply.body) };
+}
+
+export const httpClient = {
+  async get<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+    const query = queryText(params);
+    return ruleA<P>(await send('GET', address(path) + (query ? `?${query}` : ''), headers));
+  },
+
+  async post<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+    return ruleB<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
+  },
+
+  async postLogin<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+    return ruleC<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
+  },
+
+  async postJson<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+    const body = params === undefined ? '' : typeof params === 'string' ? params : JSON.stringify(params);
+    return ruleA<P>(await send('POST', address(path), withContentType(headers, JSON_TYPE), body));
+  },
+
+  async delete<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+    return ruleB<P>(await send('DELETE', address(path), withContentType(headers, FORM), formText(params)));
+  },
+};
+
+export type Layer = keyof typeof httpClient;

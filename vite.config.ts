@@ -1,0 +1,25 @@
+import { fileURLToPath, URL } from 'node:url';
+
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vite';
+
+import { versionManifestPlugin } from './scripts/version-manifest';
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their CSS are imported on demand, never the whole library.
+    Components({ resolvers: [VantResolver()], dts: false }),
+    versionManifestPlugin(),
+  ],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    modulePreload: { polyfill: false },
+  },
+});

@@ -1,0 +1,168 @@
+/**
+ * Browser journeys: each test file starts its own reference service (fresh demo database in a temp
+ * folder, the built client from dist/ or KELVANE_DIST) on a free port, and drives Debian's Chromium
+ * through playwright-core in a 375x812 phone viewport.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildApp } from '../server/app';
+
+export const CLIENT_ID = process.env.KELVANE_OAUTH_CLIENT_ID || 'vemox_web';
+export const CLIENT_SECRET = process.env.KELVANE_OAUTH_CLIENT_SECRET || 'kelvane-demo';
+
+export interface Service {
+  url: string;
+  dbFile: string;
+  close(): Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'));
+  const dbFile = join(dir, 'kelvane.db');
+  const staticDir = resolve(process.env.KELVANE_DIST || 'dist');
+  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no built client in ${staticDir}: run the build first`);
+  const app = await buildApp({
+    dbFile,
+    demo: true,
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_SECRET,
+    staticDir,
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dbFile,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+/** A fresh phone page on the app; with `token`, the member is already signed in. */
+export async function openApp(browser: Browser, service: Service, options: { token?: string } = {}): Promise<Page> {
+  const context = await phoneContext(browser);
+  if (options.token) {
+    const token = options.token;
+    await context.addInitScript((value) => {
+      if (!localStorage.getItem('kelvane:token')) localStorage.setItem('kelvane:token', value);
+    }, token);
+  }
+  const page = await context.newPage();
+  await page.goto(service.url + '/');
+  await page.locator('.tab-bar').waitFor();
+  return page;
+}
+
+/** Signs in through the service's password grant and answers the bearer token. */
+export async function tokenFor(service: Service, username: string, password: string): Promise<string> {
+  const body = new URLSearchParams({
+    grant_type: 'password',
+    username,
+    password,
+    client_id: CLIENT_ID,
+    client_secret: CLIENT_SECRET,
+  });
+  const reply = await fetch(`${service.url}/oauth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const json = (await reply.json()) as { code: number; msg?: string; date?: { accessToken?: string } };
+  if (json.code !== 200 || !json.date?.accessToken) throw new Error(`sign-in refused: ${json.msg}`);
+  return json.date.accessToken;
+}
+
+/** Calls one service operation from the test (as another client would) and answers the envelope. */
+export async function callService(
+  service: Service,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, string> = {},
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const query = new URLSearchParams(params).toString();
+  const headers: Record<string, string> = token ? { Authorization: `bearer ${token}` } : {};
+  const reply =
+    method === 'GET'
+      ? await fetch(`${service.url}${path}${query ? `?${query}` : ''}`, { headers })
+      : await fetch(`${service.url}${path}`, {
+          method,
+          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: query,
+        });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+/** The top page of the app's stack (its registry path). */
+export function topPage(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((el) => el.style.display !== 'none');
+    return hosts.at(-1)?.dataset.page ?? null;
+  });
+}
+
+/** Waits until the given page is on top of the stack. */
+export async function waitForPage(page: Page, path: string): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter(
+        (el) => el.style.display !== 'none',
+      );
+      return hosts.at(-1)?.dataset.page === expected;
+    },
+    path,
+    { timeout: 15000 },
+  );
+}
+
+/** The visible page host, to scope locators to the screen on top. */
+export function screen(page: Page) {
+  return page.locator('.page-host:visible').last();
+}

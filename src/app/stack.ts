@@ -19,7 +19,7 @@ export interface PageInstance {
   query: Record<string, string>;
   loader: PageLoader;
   hooks: PageHooks;
-  /** Set once the page has mounted and received its load event. */
+  /** Set from the page's load event until it is closed. */
   loaded: boolean;
 }
 
@@ -77,6 +77,14 @@ function resolve(url: string) {
   return page ? { page, query } : undefined;
 }
 
+function close(instances: PageInstance[]): void {
+  for (const instance of instances) {
+    if (!instance.loaded) continue;
+    instance.loaded = false;
+    for (const hook of instance.hooks.unload) hook();
+  }
+}
+
 export function fire(instance: PageInstance | undefined, event: 'show' | 'reachBottom'): void {
   if (!instance || !instance.loaded) return;
   for (const hook of instance.hooks[event]) hook();
@@ -99,6 +107,7 @@ export function relaunch(url: string): boolean {
   if (!target) return false;
   const instance = createInstance(target.page, url, target.query);
   if (!instance) return false;
+  close(livePages.value);
   stackState.pages = [instance];
   stackState.tabs = target.page.isTabBar ? [instance] : [];
   onChange('relaunch');
@@ -116,6 +125,7 @@ export function switchTab(url: string): boolean {
     stackState.tabs = [...stackState.tabs, instance];
   }
   const wasTop = topPage.value;
+  close(stackState.pages.filter((page) => !page.page.isTabBar));
   stackState.pages = [instance];
   onChange('switchTab');
   if (wasTop !== instance) fire(instance, 'show');
@@ -130,6 +140,7 @@ export function back(): boolean {
     if (top.page.isQuit) quitHandler();
     return false;
   }
+  close([top]);
   stackState.pages = stackState.pages.slice(0, -1);
   onChange('back');
   fire(topPage.value, 'show');
@@ -138,6 +149,7 @@ export function back(): boolean {
 
 /** Marks the app as ended: every page closes. */
 export function endAll(): void {
+  close(livePages.value);
   stackState.pages = [];
   stackState.tabs = [];
   stackState.ended = true;
@@ -157,6 +169,7 @@ function onChange(kind: NavigationKind): void {
 
 /** Brings the stack back to its first state (used by tests and by a restart). */
 export function resetStack(): void {
+  close(livePages.value);
   stackState.pages = [];
   stackState.tabs = [];
   stackState.ended = false;

@@ -1,0 +1,39 @@
+import data from './chinaRegions.json';
+import type { RegionNode } from './types';
+
+export type { RegionNode } from './types';
+
+function freeze(nodes: RegionNode[]): readonly RegionNode[] {
+  for (const node of nodes) {
+    if (node.children) freeze(node.children);
+    Object.freeze(node);
+  }
+  return Object.freeze(nodes);
+}
+
+/**
+ * The region table: provinces holding their cities holding their districts, in code order. Parsed
+ * once with the module and frozen: every picker shares it, and Vue leaves frozen objects unproxied,
+ * so the nodes a picker hands out are the table's own.
+ */
+export const CHINA_REGIONS: readonly RegionNode[] = freeze(data as RegionNode[]);
+
+let byCode: Map<string, RegionNode> | undefined;
+
+function indexTable(): Map<string, RegionNode> {
+  const map = new Map<string, RegionNode>();
+  const walk = (nodes: readonly RegionNode[]) => {
+    for (const node of nodes) {
+      map.set(node.code, node);
+      if (node.children) walk(node.children);
+    }
+  };
+  walk(CHINA_REGIONS);
+  return map;
+}
+
+/** The node with the given six-digit code (text or number), or undefined when the table has none. */
+export function findRegionByCode(code: string | number): RegionNode | undefined {
+  byCode ??= indexTable();
+  return byCode.get(typeof code === 'number' ? String(code) : code.trim());
+}

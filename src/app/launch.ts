@@ -65,8 +65,9 @@ export async function downloadUpdate(path: string): Promise<void> {
       plainToast('安装失败！');
     }
   } else {
-    msg('下载更新失败！');
+    // The waiting dialog and the toast share one notice layer: close the dialog before the toast.
     dialog.close();
+    msg('下载更新失败！');
   }
 }
 

@@ -5,6 +5,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
+import { closeDialog, closeToast } from 'vant';
 import { vi } from 'vitest';
 import { nextTick } from 'vue';
 
@@ -84,7 +85,7 @@ export const quits = { count: 0 };
 
 export interface Screen {
   wrapper: VueWrapper;
-  /** Everything the member can read: the app and the notices drawn over it. */
+  /** Everything the member can read: the app and the notices drawn over it, hidden parts left out. */
   text(): string;
   /** The root element of the page on top. */
   page(): HTMLElement;
@@ -112,6 +113,17 @@ function visible(el: Element): boolean {
     if ((node as HTMLElement).style?.display === 'none') return false;
   }
   return true;
+}
+
+/** The text the member can see: hidden elements (display: none) are left out. */
+export function visibleText(root: Node = document.body): string {
+  if (root.nodeType === 3) return root.textContent ?? '';
+  if (root.nodeType !== 1 && root.nodeType !== 9 && root.nodeType !== 11) return '';
+  const el = root as HTMLElement;
+  if (el.style?.display === 'none' || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return '';
+  let text = '';
+  for (const child of el.childNodes) text += visibleText(child);
+  return text;
 }
 
 export function findByText(text: string, root: ParentNode = document.body): HTMLElement {
@@ -154,7 +166,7 @@ export async function openPage(
   wrapper = mount(App, { attachTo: document.body });
   const screen: Screen = {
     wrapper,
-    text: () => document.body.textContent ?? '',
+    text: () => visibleText(),
     page: () => document.querySelector<HTMLElement>(`.page-host[data-page="${topPage.value?.page.path}"]`)!,
     async click(text) {
       findByText(text).click();
@@ -192,5 +204,8 @@ export async function closeHarness(): Promise<void> {
   resetPlatform();
   quits.count = 0;
   requests.length = 0;
-  document.body.innerHTML = '';
+  // Vant keeps one dialog and one toast mounted in the body for the whole run; close, never remove them.
+  closeDialog();
+  closeToast(true);
+  for (const toast of document.querySelectorAll('.van-toast')) toast.remove();
 }

@@ -25,7 +25,8 @@ export async function startService(): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-e2e-'));
   const dbFile = join(dir, 'kelvane.db');
   const staticDir = resolve(process.env.KELVANE_DIST || 'dist');
-  if (!existsSync(join(staticDir, 'index.html'))) throw new Error(`no built client in ${staticDir}: run the build first`);
+  if (!existsSync(join(staticDir, 'index.html')))
+    throw new Error(`no built client in ${staticDir}: run the build first`);
   const app = await buildApp({
     dbFile,
     demo: true,
@@ -86,7 +87,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** A fresh phone page on the app; with `token`, the member is already signed in. */
-export async function openApp(browser: Browser, service: Service, options: { token?: string } = {}): Promise<Page> {
+export async function openApp(
+  browser: Browser,
+  service: Service,
+  options: { token?: string } = {},
+): Promise<Page> {
   const context = await phoneContext(browser);
   if (options.token) {
     const token = options.token;
@@ -143,7 +148,9 @@ export async function callService(
 /** The top page of the app's stack (its registry path). */
 export function topPage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter((el) => el.style.display !== 'none');
+    const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter(
+      (el) => el.style.display !== 'none',
+    );
     return hosts.at(-1)?.dataset.page ?? null;
   });
 }

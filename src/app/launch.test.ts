@@ -14,7 +14,9 @@ interface Fakes {
 }
 
 /** A platform whose downloader is driven by the test. */
-function fakes(options: { startThrows?: boolean; subscribeThrows?: boolean; install?: 'ok' | 'refuse' } = {}): Fakes {
+function fakes(
+  options: { startThrows?: boolean; subscribeThrows?: boolean; install?: 'ok' | 'refuse' } = {},
+): Fakes {
   const calls: string[] = [];
   let listener: (state: DownloadState) => void = () => {};
   let finish: (result: DownloadResult) => void = () => {};
@@ -83,10 +85,13 @@ describe('launch sequence', () => {
     await expect(clearDownloads.call(null)).resolves.toBeUndefined();
   });
 
-  it.each(['1.0.2', '1.0.1', '0.9', 'garbage', ''])('shows no dialog for a published version %j', async (ver) => {
-    const screen = await startWith(ver, fakes());
-    expect(screen.text()).not.toContain('检测到有新版本');
-  });
+  it.each(['1.0.2', '1.0.1', '0.9', 'garbage', ''])(
+    'shows no dialog for a published version %j',
+    async (ver) => {
+      const screen = await startWith(ver, fakes());
+      expect(screen.text()).not.toContain('检测到有新版本');
+    },
+  );
 
   it('shows the failure text of getVer and goes on', async () => {
     answer('GET', '/front/getVer', { code: 500, msg: '服务维护中' });

@@ -16,7 +16,9 @@ function plainToast(text: string): void {
 export async function clearDownloads(): Promise<void> {
   try {
     const names = await platform.downloads.list();
-    await Promise.all(names.map((name) => platform.downloads.remove(DOWNLOADS_PREFIX + name).catch(() => {})));
+    await Promise.all(
+      names.map((name) => platform.downloads.remove(DOWNLOADS_PREFIX + name).catch(() => {})),
+    );
   } catch {
     // The folder may not exist yet.
   }

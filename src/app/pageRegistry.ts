@@ -84,10 +84,30 @@ export const tabBar = {
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/icon1.png', selectedIconPath: 'static/icon01.png' },
-    { pagePath: 'pages/fenlei/fenlei', text: '分类', iconPath: 'static/icon2.png', selectedIconPath: 'static/icon02.png' },
-    { pagePath: 'pages/cart/cart', text: '购物车', iconPath: 'static/icon4.png', selectedIconPath: 'static/icon04.png' },
-    { pagePath: 'pages/user/user', text: '个人', iconPath: 'static/icon5.png', selectedIconPath: 'static/icon05.png' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/icon1.png',
+      selectedIconPath: 'static/icon01.png',
+    },
+    {
+      pagePath: 'pages/fenlei/fenlei',
+      text: '分类',
+      iconPath: 'static/icon2.png',
+      selectedIconPath: 'static/icon02.png',
+    },
+    {
+      pagePath: 'pages/cart/cart',
+      text: '购物车',
+      iconPath: 'static/icon4.png',
+      selectedIconPath: 'static/icon04.png',
+    },
+    {
+      pagePath: 'pages/user/user',
+      text: '个人',
+      iconPath: 'static/icon5.png',
+      selectedIconPath: 'static/icon05.png',
+    },
   ] satisfies TabItem[],
 };
 

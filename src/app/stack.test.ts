@@ -31,11 +31,19 @@ function useProbes(): void {
 describe('page registry', () => {
   it('holds the 48 pages with the four tab pages as the only quit pages', () => {
     expect(pageRegistry).toHaveLength(48);
-    expect(pageRegistry.filter((p) => p.isTabBar).map((p) => p.path).sort()).toEqual(
-      tabBar.list.map((t) => t.pagePath).sort(),
-    );
+    expect(
+      pageRegistry
+        .filter((p) => p.isTabBar)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort());
     expect(pageRegistry.every((p) => p.isQuit === p.isTabBar)).toBe(true);
-    expect(pageRegistry[0]).toEqual({ path: 'pages/index/index', title: '首页', isQuit: true, isTabBar: true });
+    expect(pageRegistry[0]).toEqual({
+      path: 'pages/index/index',
+      title: '首页',
+      isQuit: true,
+      isTabBar: true,
+    });
     expect(pageRegistry[47]?.path).toBe('pages/notice/noticeDetail');
   });
 
@@ -143,6 +151,8 @@ describe('tab bar', () => {
     await screen.click('个人');
     expect(screen.topPath()).toBe('pages/user/user');
     expect(selected()).toBe('个人');
-    expect(document.querySelector<HTMLImageElement>('.tab-item.selected img')?.src).toContain('static/icon05.png');
+    expect(document.querySelector<HTMLImageElement>('.tab-item.selected img')?.src).toContain(
+      'static/icon05.png',
+    );
   });
 });

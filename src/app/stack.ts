@@ -49,7 +49,9 @@ export function setPageResolver(resolver: (path: string) => PageLoader | undefin
   resolveLoader = resolver;
 }
 
-export const topPage = computed<PageInstance | undefined>(() => stackState.pages[stackState.pages.length - 1]);
+export const topPage = computed<PageInstance | undefined>(
+  () => stackState.pages[stackState.pages.length - 1],
+);
 
 /** Every instance that is currently mounted: the open pages and the kept tab pages. */
 export const livePages = computed<PageInstance[]>(() => {
@@ -57,7 +59,11 @@ export const livePages = computed<PageInstance[]>(() => {
   return [...stackState.pages, ...stackState.tabs.filter((tab) => !seen.has(tab))];
 });
 
-function createInstance(page: PageEntry, url: string, query: Record<string, string>): PageInstance | undefined {
+function createInstance(
+  page: PageEntry,
+  url: string,
+  query: Record<string, string>,
+): PageInstance | undefined {
   const loader = resolveLoader(page.path);
   if (!loader) return undefined;
   return markRaw({

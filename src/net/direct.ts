@@ -1,5 +1,10 @@
 import { localStore } from './localStore';
-import type { DirectDelShoppingcartBody, DirectEnvelope, DirectQueryMemberBody, DirectSearchResultBody } from './records';
+import type {
+  DirectDelShoppingcartBody,
+  DirectEnvelope,
+  DirectQueryMemberBody,
+  DirectSearchResultBody,
+} from './records';
 import { serverRoot } from './serverRoot';
 import { messageOf, send } from './transport';
 
@@ -9,7 +14,8 @@ type DirectResult<B> = { ok: true; value: DirectEnvelope<B> } | { ok: false; sta
 async function direct<B>(method: string, url: string, headers?: Record<string, string>, body?: string) {
   const reply = await send(method, url, headers, body);
   if (!reply) return { ok: false, status: 0, text: '网络请求失败' } as DirectResult<B>;
-  if (reply.status !== 200) return { ok: false, status: reply.status, text: messageOf(reply.body) } as DirectResult<B>;
+  if (reply.status !== 200)
+    return { ok: false, status: reply.status, text: messageOf(reply.body) } as DirectResult<B>;
   return { ok: true, value: reply.body as DirectEnvelope<B> } as DirectResult<B>;
 }
 
@@ -25,7 +31,10 @@ export function queryMemberDirect(): Promise<DirectResult<DirectQueryMemberBody>
 }
 
 export function searchResult(searchName: string): Promise<DirectResult<DirectSearchResultBody>> {
-  return direct('POST', `${serverRoot()}/f/account/searchResult?searchName=${encodeURIComponent(searchName)}`);
+  return direct(
+    'POST',
+    `${serverRoot()}/f/account/searchResult?searchName=${encodeURIComponent(searchName)}`,
+  );
 }
 
 export function delShoppingcart(ids: { id: unknown }[]): Promise<DirectResult<DirectDelShoppingcartBody>> {

@@ -95,10 +95,13 @@ describe('requests on the wire', () => {
   it('form-encodes post and delete bodies and replaces a caller Content-Type', async () => {
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'N1' });
     answer('DELETE', '/member/delAddress', { code: 200, msg: '删除成功' });
-    await apis.placeOrders({ goodsid: '7&8', addressid: 3, goodstype: '0' }, {
-      ...bearer(),
-      'content-type': 'text/plain',
-    });
+    await apis.placeOrders(
+      { goodsid: '7&8', addressid: 3, goodstype: '0' },
+      {
+        ...bearer(),
+        'content-type': 'text/plain',
+      },
+    );
     await apis.delAddress({ addressid: 12 }, bearer());
     const [place] = sent('/pay/placeOrders');
     expect(place?.headers['content-type']).toBe('application/x-www-form-urlencoded');

@@ -10,7 +10,8 @@ import type { Envelope } from './records';
 export type { Envelope };
 
 /** Every call settles into exactly one of these; it never rejects. */
-export type HttpResult<P = Record<string, unknown>> = { ok: true; value: Envelope<P> } | { ok: false; text: string };
+export type HttpResult<P = Record<string, unknown>> =
+  { ok: true; value: Envelope<P> } | { ok: false; text: string };
 
 export const NETWORK_FAILURE = '网络请求失败';
 const FORM = 'application/x-www-form-urlencoded';
@@ -62,7 +63,8 @@ function ruleA<P>(reply: WireReply | null): HttpResult<P> {
 // Rule B (post, delete): only code 200 succeeds; nothing else follows.
 function ruleB<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
-  if (reply.status === 200 && codeOf(reply.body) === 200) return { ok: true, value: reply.body as Envelope<P> };
+  if (reply.status === 200 && codeOf(reply.body) === 200)
+    return { ok: true, value: reply.body as Envelope<P> };
   return { ok: false, text: messageOf(reply.body) };
 }
 
@@ -74,25 +76,45 @@ function ruleC<P>(reply: WireReply | null): HttpResult<P> {
 }
 
 export const httpClient = {
-  async get<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+  async get<P = Record<string, unknown>>(
+    path: string,
+    params?: Params,
+    headers?: Headers,
+  ): Promise<HttpResult<P>> {
     const query = queryText(params);
     return ruleA<P>(await send('GET', address(path) + (query ? `?${query}` : ''), headers));
   },
 
-  async post<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+  async post<P = Record<string, unknown>>(
+    path: string,
+    params?: Params,
+    headers?: Headers,
+  ): Promise<HttpResult<P>> {
     return ruleB<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
   },
 
-  async postLogin<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+  async postLogin<P = Record<string, unknown>>(
+    path: string,
+    params?: Params,
+    headers?: Headers,
+  ): Promise<HttpResult<P>> {
     return ruleC<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
   },
 
-  async postJson<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+  async postJson<P = Record<string, unknown>>(
+    path: string,
+    params?: Params,
+    headers?: Headers,
+  ): Promise<HttpResult<P>> {
     const body = params === undefined ? '' : typeof params === 'string' ? params : JSON.stringify(params);
     return ruleA<P>(await send('POST', address(path), withContentType(headers, JSON_TYPE), body));
   },
 
-  async delete<P = Record<string, unknown>>(path: string, params?: Params, headers?: Headers): Promise<HttpResult<P>> {
+  async delete<P = Record<string, unknown>>(
+    path: string,
+    params?: Params,
+    headers?: Headers,
+  ): Promise<HttpResult<P>> {
     return ruleB<P>(await send('DELETE', address(path), withContentType(headers, FORM), formText(params)));
   },
 };

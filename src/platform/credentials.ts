@@ -84,7 +84,11 @@ export function createCredentials(keys: KeyStore, subtle: SubtleCrypto = crypto.
       const [version, iv, body] = sealed.split('.');
       if (version !== 'v1' || !iv || !body) return null;
       try {
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv) }, await key(), fromBase64(body));
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: fromBase64(iv) },
+          await key(),
+          fromBase64(body),
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;

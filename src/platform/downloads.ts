@@ -12,10 +12,7 @@ export const DOWNLOADS_PREFIX = '_downloads/';
 
 /** Download states: 1 started, 2 connected, 3 receiving, 4 finished. */
 export type DownloadState =
-  | { state: 1 }
-  | { state: 2 }
-  | { state: 3; received: number; total: number }
-  | { state: 4 };
+  { state: 1 } | { state: 2 } | { state: 3; received: number; total: number } | { state: 4 };
 
 export interface DownloadResult {
   status: number;
@@ -42,7 +39,8 @@ async function folder(): Promise<FileSystemDirectoryHandle> {
 function entryName(path: string): string {
   const name = path.startsWith(DOWNLOADS_PREFIX) ? path.slice(DOWNLOADS_PREFIX.length) : path;
   // Entries are flat files inside the folder; a name can never climb out of it.
-  if (name === '' || name.includes('/') || name === '.' || name === '..') throw new Error('bad download path');
+  if (name === '' || name.includes('/') || name === '.' || name === '..')
+    throw new Error('bad download path');
   return name;
 }
 

@@ -1,7 +1,12 @@
 import { browserAppControl, type AppControl } from './appControl';
 import { browserClipboard, type Clipboard } from './clipboard';
 import { browserCredentials, type Credentials } from './credentials';
-import { browserDownloader, browserDownloadsFolder, type Downloader, type DownloadsFolder } from './downloads';
+import {
+  browserDownloader,
+  browserDownloadsFolder,
+  type Downloader,
+  type DownloadsFolder,
+} from './downloads';
 import { createManifestInstaller, type Installer } from './installer';
 import { browserOpener, type Opener } from './opener';
 import { browserOrientation, type Orientation } from './orientation';

@@ -46,7 +46,11 @@ export function startRequestLog(): void {
 export type Resolver = (request: LoggedRequest) => JsonBodyType | Response | Promise<JsonBodyType | Response>;
 
 /** Answers method + path with a JSON body (HTTP 200) or with what the resolver gives. */
-export function answer(method: 'GET' | 'POST' | 'DELETE', path: string, reply: JsonBodyType | Resolver): void {
+export function answer(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  reply: JsonBodyType | Resolver,
+): void {
   const make = { GET: http.get, POST: http.post, DELETE: http.delete }[method];
   server.use(
     make(`*${path}`, async ({ request }) => {
@@ -74,10 +78,12 @@ export function sent(path: string, method?: string): LoggedRequest[] {
 
 /** Parses a form-encoded body into its pairs, in order. */
 export function formPairs(body: string): [string, string][] {
-  return body === '' ? [] : body.split('&').map((pair) => {
-    const at = pair.indexOf('=');
-    return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))];
-  });
+  return body === ''
+    ? []
+    : body.split('&').map((pair) => {
+        const at = pair.indexOf('=');
+        return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))];
+      });
 }
 
 let wrapper: VueWrapper | undefined;
@@ -134,16 +140,18 @@ export function findByText(text: string, root: ParentNode = document.body): HTML
       .map((n) => n.textContent ?? '')
       .join('')
       .trim();
-  const exact = all.filter((el) => own(el) === text || (el.children.length === 0 && el.textContent?.trim() === text));
+  const exact = all.filter(
+    (el) => own(el) === text || (el.children.length === 0 && el.textContent?.trim() === text),
+  );
   const found = exact.at(-1) ?? all.filter((el) => el.textContent?.includes(text)).at(-1);
   if (!found) throw new Error(`no visible element shows "${text}"\n${document.body.textContent}`);
   return found;
 }
 
 export function findInput(placeholder: string): HTMLInputElement | HTMLTextAreaElement {
-  const found = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].find(
-    (el) => el.getAttribute('placeholder') === placeholder && visible(el),
-  );
+  const found = [
+    ...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'),
+  ].find((el) => el.getAttribute('placeholder') === placeholder && visible(el));
   if (!found) throw new Error(`no visible input with placeholder "${placeholder}"`);
   return found;
 }
@@ -156,7 +164,8 @@ export async function openPage(
   url: string,
   options: { under?: string; platform?: Partial<Platform>; store?: Record<string, string> } = {},
 ): Promise<Screen> {
-  for (const [key, value] of Object.entries(options.store ?? {})) localStorage.setItem(`kelvane:${key}`, value);
+  for (const [key, value] of Object.entries(options.store ?? {}))
+    localStorage.setItem(`kelvane:${key}`, value);
   if (options.platform) installPlatform(options.platform);
   setQuitHandler(() => quits.count++);
   if (options.under) {

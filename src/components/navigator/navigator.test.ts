@@ -85,24 +85,25 @@ describe('notices', () => {
 describe('paged list', () => {
   function pagedPage(pages: Record<number, string[] | null>, calls: number[]) {
     let list: ReturnType<typeof usePagedList<string>> | undefined;
-    setPageResolver(() => async () =>
-      defineComponent({
-        setup() {
-          list = usePagedList<string>({
-            pageSize: 2,
-            fetch: async (pageNum) => {
-              calls.push(pageNum);
-              return pageNum in pages ? (pages[pageNum] ?? null) : [];
-            },
-          });
-          return () =>
-            h('div', [
-              ...list!.list.value.map((item) => h('p', item)),
-              list!.isEmpty.value ? h('p', '--暂无记录--') : null,
-              list!.isEnd.value ? h('p', END_MARKER) : null,
-            ]);
-        },
-      }),
+    setPageResolver(
+      () => async () =>
+        defineComponent({
+          setup() {
+            list = usePagedList<string>({
+              pageSize: 2,
+              fetch: async (pageNum) => {
+                calls.push(pageNum);
+                return pageNum in pages ? (pages[pageNum] ?? null) : [];
+              },
+            });
+            return () =>
+              h('div', [
+                ...list!.list.value.map((item) => h('p', item)),
+                list!.isEmpty.value ? h('p', '--暂无记录--') : null,
+                list!.isEnd.value ? h('p', END_MARKER) : null,
+              ]);
+          },
+        }),
     );
     return () => list!;
   }

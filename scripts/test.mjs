@@ -1,0 +1,64 @@
+#!/usr/bin/env node
+// npm test: install what is missing (Chromium included), then lint, type check, client tests,
+// service tests, build, and the browser journeys. Every step runs; any failure fails the whole.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const reports = mkdtempSync(join(tmpdir(), 'kelvane-test-'));
+
+const ensure = spawnSync('node', ['scripts/ensure.mjs', '--browser'], { cwd: root, stdio: 'inherit' });
+if (ensure.status !== 0) process.exit(ensure.status ?? 1);
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+
+function step(name, args, report) {
+  console.log(`\n━━ ${name} ━━`);
+  const result = spawnSync(args[0], args.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  if (report) {
+    try {
+      const json = JSON.parse(readFileSync(report, 'utf8'));
+      totals.passed += json.numPassedTests ?? 0;
+      totals.failed += json.numFailedTests ?? 0;
+      totals.skipped += (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0);
+    } catch {
+      // The runner died before writing its report; its exit code tells.
+    }
+  }
+  if (result.status !== 0) failedSteps.push(name);
+}
+
+function vitest(project) {
+  const report = join(reports, `${project}.json`);
+  return [
+    [
+      'npx',
+      'vitest',
+      'run',
+      '--project',
+      project,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    report,
+  ];
+}
+
+step('lint', ['npx', 'eslint', '.']);
+step('format', ['npx', 'prettier', '--check', '.']);
+step('type check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('client tests', ...vitest('client'));
+step('service tests', ...vitest('server'));
+step('build', ['npx', 'vite', 'build', '--logLevel', 'warn']);
+if (!failedSteps.includes('build')) step('browser journeys', ...vitest('e2e'));
+else failedSteps.push('browser journeys (not run: build failed)');
+
+rmSync(reports, { recursive: true, force: true });
+console.log('');
+if (failedSteps.length) console.log(`failed steps: ${failedSteps.join(', ')}`);
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps.length ? 1 : 0);

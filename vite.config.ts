@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
-import { versionManifestPlugin } from './scripts/version-manifest';
+import { versionManifestPlugin } from './scripts/version-manifest.ts';
 
 export default defineConfig({
   plugins: [

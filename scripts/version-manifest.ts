@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-import { VERSION_CODE, VERSION_NAME } from '../src/app/identity';
+import { VERSION_CODE, VERSION_NAME } from '../src/app/identity.ts';
 
 /** Every build emits version.json, the update package of the browser build. */
 export function versionManifestPlugin(): Plugin {
@@ -11,7 +11,8 @@ export function versionManifestPlugin(): Plugin {
       this.emitFile({
         type: 'asset',
         fileName: 'version.json',
-        source: JSON.stringify({ app: 'kelvane', versionName: VERSION_NAME, versionCode: VERSION_CODE }) + '\n',
+        source:
+          JSON.stringify({ app: 'kelvane', versionName: VERSION_NAME, versionCode: VERSION_CODE }) + '\n',
       });
     },
   };

@@ -1,0 +1,67 @@
+import { execFileSync } from 'node:child_process';
+
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { openApp, openBrowser, startService, topPage, waitForPage, type Service } from './support';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await openBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('app shell', () => {
+  it('starts on the home tab with "首页" selected and switches between the four tabs', async () => {
+    const page = await openApp(browser, service);
+    expect(await topPage(page)).toBe('pages/index/index');
+    const selected = page.locator('.tab-item.selected');
+    await expect.poll(() => selected.textContent()).toBe('首页');
+    await expect.poll(() => page.locator('#launch').count()).toBe(0);
+
+    for (const [text, path] of [
+      ['分类', 'pages/fenlei/fenlei'],
+      ['购物车', 'pages/cart/cart'],
+      ['个人', 'pages/user/user'],
+      ['首页', 'pages/index/index'],
+    ] as const) {
+      await page.locator('.tab-item', { hasText: text }).click();
+      await waitForPage(page, path);
+      expect(await selected.textContent()).toBe(text);
+    }
+    await page.context().close();
+  });
+
+  it('serves the client with a strict content security policy', async () => {
+    const reply = await fetch(service.url + '/');
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(policy).toContain("connect-src 'self'");
+  });
+
+  it('offers a newer published version at start, and "以后再说" ends the app', async () => {
+    execFileSync('npx', ['tsx', 'server/operator.ts', 'publish', '9.0.0'], {
+      env: { ...process.env, KELVANE_DB: service.dbFile },
+      stdio: 'pipe',
+    });
+    const page = await openApp(browser, service);
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByText('检测到有新版本，是否更新?').waitFor();
+    await dialog.getByRole('button', { name: '以后再说' }).click();
+    await page.getByText('Kelvane 已退出').waitFor();
+    expect(await page.locator('.page-host').count()).toBe(0);
+
+    // The next start asks again.
+    await page.reload();
+    await page.locator('.van-dialog').getByText('检测到有新版本，是否更新?').waitFor();
+    await page.context().close();
+  });
+});

@@ -2,19 +2,28 @@ import { NETWORK_TIMEOUT_MS } from '@/app/settings';
 
 /** Saving a picture to the photo album: in a browser, the picture is downloaded as a file. */
 export interface Pictures {
-  /** Downloads the picture at the address (http(s) or data:) to a temporary file and saves it. */
+  /**
+   * Downloads the picture at the address (http(s) or data:) to a temporary file and saves it: true when
+   * saved, false when saving was refused. A download that fails or ends with a status other than 200
+   * rejects, so the caller can stay silent about it.
+   */
   save(url: string, name?: string): Promise<boolean>;
 }
 
 export const browserPictures: Pictures = {
   async save(url, name = 'kelvane-picture.png') {
-    if (!/^(https?:\/\/|data:image\/)/i.test(url)) return false;
+    if (!/^(https?:\/\/|data:image\/)/i.test(url)) throw new Error('not a picture address');
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
+    let blob: Blob;
     try {
       const reply = await fetch(url, { signal: controller.signal });
-      if (!reply.ok) return false;
-      const blob = await reply.blob();
+      if (reply.status !== 200) throw new Error(`download ended with ${reply.status}`);
+      blob = await reply.blob();
+    } finally {
+      clearTimeout(timer);
+    }
+    try {
       if (!blob.type.startsWith('image/')) return false;
       const href = URL.createObjectURL(blob);
       const link = document.createElement('a');
@@ -27,8 +36,6 @@ export const browserPictures: Pictures = {
       return true;
     } catch {
       return false;
-    } finally {
-      clearTimeout(timer);
     }
   },
 };

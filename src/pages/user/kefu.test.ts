@@ -1,0 +1,99 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+
+import { pageLoader } from '@/app/pages';
+import { settings } from '@/app/settings';
+import { onNavigation, setPageResolver, stackState, type NavigationKind } from '@/app/stack';
+import { findByText, openPage, requests, type Screen } from '@/test/harness';
+
+const KEFU = 'pages/user/kefu';
+
+const Blank = defineComponent({ render: () => h('div', 'blank page') });
+const moves: [NavigationKind, string | undefined][] = [];
+let stopWatching: () => void = () => {};
+
+beforeAll(async () => {
+  await import('./kefu.vue');
+});
+
+beforeEach(() => {
+  setPageResolver((path) => (path === KEFU ? pageLoader(path) : async () => Blank));
+  moves.length = 0;
+  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
+});
+
+afterEach(() => {
+  stopWatching();
+  setPageResolver(pageLoader);
+});
+
+function fakes(save: (url: string) => Promise<boolean>) {
+  return {
+    opener: { openURL: vi.fn<(url: string) => void>(), dial: vi.fn<(number: string) => void>() },
+    pictures: { save: vi.fn(save) },
+  };
+}
+
+async function tapPicture(screen: Screen): Promise<void> {
+  screen.page().querySelector<HTMLButtonElement>('.picture')!.click();
+  await screen.flush();
+}
+
+describe('customer service', () => {
+  it.each([
+    ['全国统一接待电话', () => settings.serviceHotline],
+    ['客服尊享', () => settings.servicePhone],
+  ])('"%s" shows its number and dials it when tapped', async (caption, number) => {
+    const platform = fakes(async () => true);
+    const screen = await openPage('/' + KEFU, { platform });
+    const row = findByText(caption).closest('.row')!;
+    expect(row.textContent).toContain(number());
+
+    await screen.click(number());
+    expect(platform.opener.dial).toHaveBeenCalledExactlyOnceWith(number());
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    [true, '已保存到本地', '保存失败'],
+    [false, '保存失败', '已保存到本地'],
+  ])('saving the picture answered %s shows "%s"', async (saved, shown, notShown) => {
+    const platform = fakes(async () => saved);
+    const screen = await openPage('/' + KEFU, { platform });
+    await tapPicture(screen);
+    expect(platform.pictures.save).toHaveBeenCalledOnce();
+    expect(platform.pictures.save.mock.calls[0]?.[0]).toBe(settings.servicePictureUrl);
+    expect(screen.text()).toContain(shown);
+    expect(screen.text()).not.toContain(notShown);
+  });
+
+  it('shows nothing when the download itself fails', async () => {
+    const platform = fakes(async () => Promise.reject(new Error('offline')));
+    const screen = await openPage('/' + KEFU, { platform });
+    await tapPicture(screen);
+    expect(screen.text()).not.toContain('保存失败');
+    expect(screen.text()).not.toContain('已保存到本地');
+  });
+
+  it('saves once while a save is outstanding, and again after it settles', async () => {
+    let finish: (saved: boolean) => void = () => {};
+    const platform = fakes(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const screen = await openPage('/' + KEFU, { platform });
+    await tapPicture(screen);
+    await tapPicture(screen);
+    expect(platform.pictures.save).toHaveBeenCalledOnce();
+    finish(true);
+    await screen.flush();
+    await tapPicture(screen);
+    expect(platform.pictures.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('returns to the user centre by relaunch', async () => {
+    const screen = await openPage('/' + KEFU, { under: '/pages/user/user' });
+    moves.length = 0;
+    screen.page().querySelector<HTMLButtonElement>('.back')!.click();
+    await screen.flush();
+    expect(moves).toEqual([['relaunch', '/pages/user/user']]);
+    expect(stackState.pages).toHaveLength(1);
+  });
+});

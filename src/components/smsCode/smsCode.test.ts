@@ -120,7 +120,10 @@ describe('SMS code button', () => {
     expect(vi.getTimerCount()).toBe(0);
 
     const late = deferred();
-    const again = mountButton(() => '', () => late.promise);
+    const again = mountButton(
+      () => '',
+      () => late.promise,
+    );
     await again.tap();
     wrapper!.unmount();
     wrapper = undefined;

@@ -1,0 +1,163 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import type { Ctx, MemberRow } from './context';
+import { sql, type Db } from './db/index';
+import { Refusal } from './http';
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_LENGTH = 32;
+
+/** Hashes a password or trade password with scrypt and a random salt. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptAsync(secret, salt, KEY_LENGTH, COST);
+  return `scrypt:${COST.N}:${COST.r}:${COST.p}:${salt.toString('base64')}:${key.toString('base64')}`;
+}
+
+/** True when the secret matches the stored hash; a malformed hash matches nothing. */
+export async function verifySecret(secret: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = (stored ?? '').split(':');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scryptAsync(secret, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: COST.maxmem,
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/** A hash that matches no secret, used to spend the same time when an account does not exist. */
+let decoy: Promise<string> | undefined;
+export function decoyHash(): Promise<string> {
+  decoy ??= hashSecret(randomBytes(12).toString('hex'));
+  return decoy;
+}
+
+/** Compares two texts without leaking where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+// ---- bearer tokens ----
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Issues a random bearer token for the member; only its hash is stored. */
+export function issueToken(ctx: Ctx, memberId: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  sql(ctx.db, 'DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, now);
+  sql(ctx.db, 'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    memberId,
+    now + ctx.tokenTtlMs,
+    now,
+  );
+  return token;
+}
+
+const BEARER = /^bearer\s+(\S+)\s*$/i;
+
+/** The bearer token of an Authorization header, or undefined. */
+export function bearerToken(header: string | string[] | undefined): string | undefined {
+  const value = Array.isArray(header) ? header[0] : header;
+  const m = value === undefined ? null : BEARER.exec(value);
+  return m?.[1];
+}
+
+/** The member a token signs in, when the token exists and has not expired. */
+export function memberOfToken(ctx: Ctx, token: string): MemberRow | undefined {
+  return sql(
+    ctx.db,
+    'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ?',
+  ).get(tokenHash(token), ctx.now()) as MemberRow | undefined;
+}
+
+/** Ends every session of a member except, when given, the one of `keepToken`. */
+export function revokeTokens(db: Db, memberId: number, keepToken?: string): void {
+  if (keepToken) {
+    sql(db, 'DELETE FROM tokens WHERE member_id = ? AND hash <> ?').run(memberId, tokenHash(keepToken));
+  } else {
+    sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+  }
+}
+
+// ---- lockouts: five failures within 15 minutes lock the check for 15 minutes ----
+
+export const LOCK_LIMIT = 5;
+export const LOCK_WINDOW_MS = 15 * 60 * 1000;
+
+interface LockRow {
+  fails: number;
+  window_start: number;
+  locked_until: number;
+}
+
+/**
+ * Reserves one attempt before a secret is checked. Counting the attempt first keeps parallel
+ * guesses inside the limit; a success clears the count again.
+ */
+export function beginAttempt(ctx: Ctx, kind: string, subject: string, lockedMessage: string): void {
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    const row = sql(
+      ctx.db,
+      'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?',
+    ).get(kind, subject) as LockRow | undefined;
+    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
+    const fresh = !row || row.window_start + LOCK_WINDOW_MS <= now || row.locked_until > 0;
+    const fails = fresh ? 0 : row.fails;
+    if (fails >= LOCK_LIMIT) {
+      sql(ctx.db, 'UPDATE lockouts SET locked_until = ? WHERE kind = ? AND subject = ?').run(
+        now + LOCK_WINDOW_MS,
+        kind,
+        subject,
+      );
+      throw new Refusal(lockedMessage);
+    }
+    sql(
+      ctx.db,
+      `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
+       locked_until = 0`,
+    ).run(kind, subject, fails + 1, row && !fresh ? row.window_start : now);
+  })();
+}
+
+/** Records the outcome of a reserved attempt; returns true when the check is now locked. */
+export function endAttempt(ctx: Ctx, kind: string, subject: string, success: boolean): boolean {
+  if (success) {
+    sql(ctx.db, 'DELETE FROM lockouts WHERE kind = ? AND subject = ?').run(kind, subject);
+    return false;
+  }
+  const row = sql(ctx.db, 'SELECT fails FROM lockouts WHERE kind = ? AND subject = ?').get(kind, subject) as
+    { fails: number } | undefined;
+  if (row && row.fails >= LOCK_LIMIT) {
+    sql(ctx.db, 'UPDATE lockouts SET locked_until = ? WHERE kind = ? AND subject = ?').run(
+      ctx.now() + LOCK_WINDOW_MS,
+      kind,
+      subject,
+    );
+    return true;
+  }
+  return false;
+}
+
+export function clearAttempts(db: Db, kind: string, subject: string): void {
+  sql(db, 'DELETE FROM lockouts WHERE kind = ? AND subject = ?').run(kind, subject);
+}

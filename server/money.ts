@@ -1,0 +1,30 @@
+/** Amounts travel as yuan (numbers or texts with at most two decimals) and are kept as integer cents. */
+
+const AMOUNT = /^(0|[1-9]\d{0,9})(\.\d{1,2})?$/;
+
+/** Cents of an amount text such as "100", "99.5" or "0.01"; undefined when it is not a plain amount. */
+export function parseCents(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? numberText(value) : typeof value === 'string' ? value.trim() : '';
+  const m = AMOUNT.exec(text);
+  if (!m) return undefined;
+  const whole = Number(m[1]);
+  const fraction = m[2] ? Number(m[2].slice(1).padEnd(2, '0')) : 0;
+  const cents = whole * 100 + fraction;
+  return Number.isSafeInteger(cents) ? cents : undefined;
+}
+
+function numberText(n: number): string {
+  return Number.isFinite(n) ? String(n) : '';
+}
+
+/** Cents as the number of yuan sent in replies (12345 -> 123.45). */
+export function yuan(cents: number): number {
+  return Math.round(cents) / 100;
+}
+
+/** Cents as a text for operator output ("123.45"). */
+export function yuanText(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,66 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from './app';
+
+const run = promisify(execFile);
+let dir: string;
+let dbFile: string;
+
+async function operator(...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    env: { ...process.env, KELVANE_DB: dbFile, KELVANE_DEMO: '1' },
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvane-operator-'));
+  dbFile = join(dir, 'kelvane.db');
+  const app = await buildApp({ dbFile, demo: true, clientId: 'vemox_web', clientSecret: 'kelvane-demo' });
+  await app.close();
+});
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('operator command line', () => {
+  it('lists its commands', async () => {
+    const { stdout } = await operator('help');
+    for (const command of [
+      'ship',
+      'credit-recharge',
+      'approve-withdrawal',
+      'reject-withdrawal',
+      'settle-resale',
+      'publish',
+      'freeze',
+      'unfreeze',
+      'add-notice',
+      'add-goods',
+      'sms-outbox',
+    ]) {
+      expect(stdout).toContain(command);
+    }
+  });
+
+  it('does the back office work on the database and says what changed', async () => {
+    const pending = (await operator('pending')).stdout;
+    const shipLine = pending.split('\n').find((l) => l.includes('to ship:'))!;
+    const ordersNo = /order (\S+)/.exec(shipLine)![1]!;
+    expect((await operator('ship', ordersNo, '顺丰速运', 'SF42')).stdout).toContain('status 1 -> 2');
+    expect((await operator('publish', '1.0.9')).stdout).toContain('published version 1.0.9');
+    expect(existsSync(join(dir, 'packages', 'kelvane-1.0.9.json'))).toBe(true);
+    expect((await operator('freeze', 'kelvane02')).stdout).toContain('isfeng 0 -> 1');
+    expect((await operator('add-goods', 'pifa', '500', '测试商品', '300', '90', '5')).stdout).toContain(
+      '500 pifa zone',
+    );
+    await expect(operator('ship', 'NOPE', 'x', 'y')).rejects.toMatchObject({
+      stderr: expect.stringContaining('no order NOPE'),
+    });
+  });
+});

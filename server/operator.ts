@@ -1,0 +1,114 @@
+// The back office on the command line: npm run operator -- <command> [arguments]
+import { dirname, join } from 'node:path';
+
+import { openDatabase } from './db/index';
+import * as ops from './ops';
+import { readSettings } from './settings';
+
+const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.db)
+
+  pending                                   what waits: shipments, resales, recharges, withdrawals
+  members                                   list members with balance and points
+  ship <ordersNo> <courier> <number>        ship a paid gift-pack order (1 -> 2), or a rush-buy order taken for delivery
+  confirm-payment <ordersNo>                mark an unpaid order paid through WeChat (0 -> 1)
+  cancel-order <ordersNo>                   cancel an unpaid gift-pack order (0 -> 4)
+  settle-resale <ordersNo>                  settle a rush-buy resale (2 -> 4) and credit its price
+  credit-recharge <ordersno>                credit an unpaid recharge order to the balance
+  approve-withdrawal <id>                   approve a waiting withdrawal
+  reject-withdrawal <id>                    reject a waiting withdrawal and return its amount
+  publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
+  freeze <loginName> | unfreeze <loginName> freeze or unfreeze a member
+  add-notice <title> <text>                 add a system notice
+  add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
+                                            add goods (price in yuan; memberPrice for rush-buy goods)
+  sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
+  help                                      this text`;
+
+function need(args: string[], count: number, usage: string): string[] {
+  if (args.length < count) throw new ops.OpsError(`usage: ${usage}`);
+  return args;
+}
+
+function run(argv: string[]): string {
+  const [command = 'help', ...args] = argv;
+  if (command === 'help' || command === '--help' || command === '-h') return HELP;
+  const settings = readSettings();
+  const db = openDatabase(settings.dbFile);
+  const ctx: ops.OpsContext = {
+    db,
+    now: Date.now,
+    packagesDir:
+      settings.dbFile === ':memory:' ? 'data/packages' : join(dirname(settings.dbFile), 'packages'),
+  };
+  try {
+    switch (command) {
+      case 'pending': {
+        const lines = ops.pendingWork(ctx);
+        return lines.length ? lines.join('\n') : 'nothing waits';
+      }
+      case 'members':
+        return ops.listMembers(ctx).join('\n') || 'no members';
+      case 'ship': {
+        const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
+        return ops.shipOrder(ctx, no as string, courier as string, number as string);
+      }
+      case 'confirm-payment':
+        return ops.confirmOnlinePayment(ctx, need(args, 1, 'confirm-payment <ordersNo>')[0] as string);
+      case 'cancel-order':
+        return ops.cancelOrder(ctx, need(args, 1, 'cancel-order <ordersNo>')[0] as string);
+      case 'settle-resale':
+        return ops.settleResale(ctx, need(args, 1, 'settle-resale <ordersNo>')[0] as string);
+      case 'credit-recharge':
+        return ops.creditRecharge(ctx, need(args, 1, 'credit-recharge <ordersno>')[0] as string);
+      case 'approve-withdrawal':
+        return ops.approveWithdrawal(ctx, Number(need(args, 1, 'approve-withdrawal <id>')[0]));
+      case 'reject-withdrawal':
+        return ops.rejectWithdrawal(ctx, Number(need(args, 1, 'reject-withdrawal <id>')[0]));
+      case 'publish': {
+        const [ver, path] = need(args, 1, 'publish <versionName> [path]');
+        return ops.publishVersion(ctx, ver as string, path);
+      }
+      case 'freeze':
+        return ops.freezeMember(ctx, need(args, 1, 'freeze <loginName>')[0] as string);
+      case 'unfreeze':
+        return ops.unfreezeMember(ctx, need(args, 1, 'unfreeze <loginName>')[0] as string);
+      case 'add-notice': {
+        const [title, ...text] = need(args, 2, 'add-notice <title> <text>');
+        return ops.addNotice(ctx, title as string, text.join(' '));
+      }
+      case 'add-goods': {
+        const usage = 'add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]';
+        const [kind, zone, name, price, ...rest] = need(args, 4, usage);
+        const pifa = kind === 'pifa';
+        const [memberPrice, stock, picture] = pifa ? rest : [undefined, ...rest];
+        return ops.addGoods(ctx, {
+          kind: kind as 'libao' | 'pifa',
+          zone: Number(zone),
+          goodsName: name as string,
+          price: price as string,
+          memberPrice,
+          stocknum: stock === undefined ? undefined : Number(stock),
+          picture,
+        });
+      }
+      case 'sms-outbox': {
+        if (!settings.demo) return 'the SMS outbox is only kept in demo mode (KELVANE_DEMO=1)';
+        const entries = ops.smsOutbox(ctx, args[0]);
+        return entries.length
+          ? entries.map((e) => `${e.createdAt} ${e.mobile} ${e.text}`).join('\n')
+          : 'outbox empty';
+      }
+      default:
+        throw new ops.OpsError(`unknown command ${command}; try: npm run operator -- help`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  console.log(run(process.argv.slice(2)));
+} catch (e) {
+  console.error(e instanceof ops.OpsError ? e.message : e);
+  process.exitCode = 1;
+}

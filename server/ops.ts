@@ -1,0 +1,341 @@
+// Back-office work, shared by the operator command line, the tests and the browser journeys.
+// Every function changes the database in one transaction and answers a sentence saying what changed.
+import type { Db } from './db/index';
+import { getMeta, setMeta, sql } from './db/index';
+import { Refusal } from './http';
+import { credit, PROFIT } from './ledger';
+import type { OrderRow } from './mappers';
+import { parseCents, yuanText } from './money';
+import { PAYTYPE_WECHAT, settlePayment } from './payments';
+import { timeText } from './time';
+import { VERSION_NAME, writeManifest } from './version';
+
+export interface OpsContext {
+  db: Db;
+  now: () => number;
+  /** Where `publishVersion` writes manifests. */
+  packagesDir: string;
+}
+
+/** A back-office request that cannot be carried out. */
+export class OpsError extends Error {
+  override name = 'OpsError';
+}
+
+function fail(message: string): never {
+  throw new OpsError(message);
+}
+
+/** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
+function inTransaction<T>(db: Db, fn: () => T): T {
+  try {
+    return db.transaction(fn)();
+  } catch (e) {
+    if (e instanceof Refusal) throw new OpsError(e.message);
+    throw e;
+  }
+}
+
+function orderByNo(db: Db, ordersNo: string): OrderRow {
+  const o = sql(db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as OrderRow | undefined;
+  if (!o) fail(`no order ${ordersNo}`);
+  return o;
+}
+
+function memberByName(db: Db, loginName: string): { id: number; login_name: string; isfeng: number } {
+  const m = sql(db, 'SELECT id, login_name, isfeng FROM members WHERE login_name = ?').get(loginName) as
+    { id: number; login_name: string; isfeng: number } | undefined;
+  if (!m) fail(`no member ${loginName}`);
+  return m;
+}
+
+/** Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for delivery. */
+export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, expressNo: string): string {
+  if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    const from = o.kind === 0 ? 1 : 3;
+    if (o.status !== from) {
+      fail(
+        o.kind === 0
+          ? `gift-pack order ${ordersNo} is in status ${o.status}, not 1 (awaiting shipment)`
+          : `rush-buy order ${ordersNo} is in status ${o.status}, not 3 (taken for delivery)`,
+      );
+    }
+    sql(ctx.db, 'UPDATE orders SET status = ?, express = ?, express_no = ? WHERE id = ?').run(
+      o.kind === 0 ? 2 : 3,
+      express.trim(),
+      expressNo.trim(),
+      o.id,
+    );
+    return o.kind === 0
+      ? `order ${ordersNo} shipped with ${express} ${expressNo}: status 1 -> 2`
+      : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
+  });
+}
+
+/** Marks an unpaid order paid through the outside channel (WeChat), with stock, points and rewards. */
+export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string {
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    if (o.status !== 0) fail(`order ${ordersNo} is in status ${o.status}, not 0 (unpaid)`);
+    settlePayment(ctx.db, ctx.now(), o, PAYTYPE_WECHAT);
+    return `order ${ordersNo} paid through WeChat (${yuanText(o.price_cents)}): status 0 -> 1`;
+  });
+}
+
+/** Cancels an unpaid gift-pack order (0 -> 4). */
+export function cancelOrder(ctx: OpsContext, ordersNo: string): string {
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    if (o.kind !== 0 || o.status !== 0) fail(`order ${ordersNo} is not an unpaid gift-pack order`);
+    sql(ctx.db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 0').run(o.id);
+    return `order ${ordersNo} cancelled: status 0 -> 4`;
+  });
+}
+
+/** Settles a rush-buy resale (2 -> 4), crediting the resale price to the member's balance. */
+export function settleResale(ctx: OpsContext, ordersNo: string): string {
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    if (o.kind !== 1 || o.status !== 2)
+      fail(`order ${ordersNo} is not a rush-buy order in resale (status 2)`);
+    const done = sql(ctx.db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 2').run(o.id);
+    if (done.changes !== 1) fail(`order ${ordersNo} changed meanwhile`);
+    credit(ctx.db, ctx.now(), o.member_id, o.price_cents, {
+      name: '售卖收入',
+      profittype: PROFIT.resale,
+      relevant: o.goods_name,
+    });
+    return `resale of ${ordersNo} settled: status 2 -> 4, ${yuanText(o.price_cents)} credited to member ${o.member_id}`;
+  });
+}
+
+/** Credits an unpaid recharge order to the balance (paytype 0 -> 1). */
+export function creditRecharge(ctx: OpsContext, ordersno: string): string {
+  return inTransaction(ctx.db, () => {
+    const r = sql(ctx.db, 'SELECT id, member_id, money_cents, paytype FROM recharges WHERE ordersno = ?').get(
+      ordersno,
+    ) as { id: number; member_id: number; money_cents: number; paytype: number } | undefined;
+    if (!r) fail(`no recharge order ${ordersno}`);
+    const now = ctx.now();
+    const done = sql(
+      ctx.db,
+      'UPDATE recharges SET paytype = 1, update_time = ? WHERE id = ? AND paytype = 0',
+    ).run(timeText(now), r.id);
+    if (done.changes !== 1) fail(`recharge ${ordersno} was credited before`);
+    credit(ctx.db, now, r.member_id, r.money_cents, { name: '余额充值', profittype: PROFIT.recharge });
+    return `recharge ${ordersno} credited: ${yuanText(r.money_cents)} added to member ${r.member_id}`;
+  });
+}
+
+interface WithdrawalRow {
+  id: number;
+  member_id: number;
+  money_cents: number;
+  shenhe: number;
+}
+
+function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
+  const w = sql(db, 'SELECT id, member_id, money_cents, shenhe FROM withdrawals WHERE id = ?').get(id) as
+    WithdrawalRow | undefined;
+  if (!w) fail(`no withdrawal ${id}`);
+  if (w.shenhe !== 0) fail(`withdrawal ${id} was reviewed before (shenhe ${w.shenhe})`);
+  return w;
+}
+
+/** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the 5% fee. */
+export function approveWithdrawal(ctx: OpsContext, id: number): string {
+  return inTransaction(ctx.db, () => {
+    const w = pendingWithdrawal(ctx.db, id);
+    sql(ctx.db, 'UPDATE withdrawals SET shenhe = 1, update_time = ? WHERE id = ? AND shenhe = 0').run(
+      timeText(ctx.now()),
+      id,
+    );
+    const fee = Math.round(w.money_cents * 0.05);
+    return `withdrawal ${id} approved: pay ${yuanText(w.money_cents - fee)} (${yuanText(w.money_cents)} less 5% fee) to member ${w.member_id}`;
+  });
+}
+
+/** Rejects a waiting withdrawal (shenhe 0 -> 2) and returns the reserved amount to the balance. */
+export function rejectWithdrawal(ctx: OpsContext, id: number): string {
+  return inTransaction(ctx.db, () => {
+    const w = pendingWithdrawal(ctx.db, id);
+    const now = ctx.now();
+    const done = sql(
+      ctx.db,
+      'UPDATE withdrawals SET shenhe = 2, update_time = ? WHERE id = ? AND shenhe = 0',
+    ).run(timeText(now), id);
+    if (done.changes !== 1) fail(`withdrawal ${id} changed meanwhile`);
+    credit(ctx.db, now, w.member_id, w.money_cents, { name: '提现驳回退回', profittype: PROFIT.withdrawal });
+    return `withdrawal ${id} rejected: ${yuanText(w.money_cents)} returned to member ${w.member_id}`;
+  });
+}
+
+/** Publishes a version; without a path it writes the manifest and publishes /packages/kelvane-<ver>.json. */
+export function publishVersion(ctx: OpsContext, versionName: string, path?: string): string {
+  if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
+  if (path !== undefined && !/^(https?:\/\/|\/)\S+$/.test(path)) fail('path must start with / or http(s)://');
+  const published = path ?? writeManifest(ctx.packagesDir, versionName);
+  const before = getMeta(ctx.db, 'version.name') ?? 'none';
+  inTransaction(ctx.db, () => {
+    setMeta(ctx.db, 'version.name', versionName);
+    setMeta(ctx.db, 'version.path', published);
+  });
+  return `published version ${versionName} (was ${before}) at ${published}`;
+}
+
+function setFrozen(ctx: OpsContext, loginName: string, frozen: boolean): string {
+  return inTransaction(ctx.db, () => {
+    const m = memberByName(ctx.db, loginName);
+    sql(ctx.db, 'UPDATE members SET isfeng = ? WHERE id = ?').run(frozen ? 1 : 0, m.id);
+    return `member ${m.login_name} ${frozen ? 'frozen' : 'unfrozen'} (isfeng ${m.isfeng} -> ${frozen ? 1 : 0})`;
+  });
+}
+
+export function freezeMember(ctx: OpsContext, loginName: string): string {
+  return setFrozen(ctx, loginName, true);
+}
+
+export function unfreezeMember(ctx: OpsContext, loginName: string): string {
+  return setFrozen(ctx, loginName, false);
+}
+
+export function addNotice(ctx: OpsContext, name: string, context: string): string {
+  if (!name.trim() || !context.trim()) fail('a notice needs a title and a text');
+  const done = sql(ctx.db, 'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)').run(
+    name.trim(),
+    context,
+    timeText(ctx.now()),
+  );
+  return `notice ${done.lastInsertRowid} added: ${name.trim()}`;
+}
+
+export interface GoodsInput {
+  kind: 'libao' | 'pifa';
+  zone: number;
+  goodsName: string;
+  /** The pack's price, or the rush-buy goods' retail price, in yuan. */
+  price: string;
+  /** Rush-buy goods only: the points price, in yuan. */
+  memberPrice?: string;
+  stocknum?: number;
+  /** Picture address, e.g. /assets/goods-3.png. */
+  picture?: string;
+}
+
+export function addGoods(ctx: OpsContext, g: GoodsInput): string {
+  if (g.kind !== 'libao' && g.kind !== 'pifa') fail('kind must be libao or pifa');
+  if (![500, 1000, 2000].includes(g.zone)) fail('zone must be 500, 1000 or 2000');
+  if (!g.goodsName.trim()) fail('goods name missing');
+  const price = parseCents(g.price);
+  if (!price) fail(`price ${g.price} is not an amount`);
+  const memberPrice = g.kind === 'pifa' ? parseCents(g.memberPrice ?? '') : 0;
+  if (memberPrice === undefined || (g.kind === 'pifa' && (memberPrice <= 0 || memberPrice > price))) {
+    fail('rush-buy goods need a points price above 0 and not above the retail price');
+  }
+  const stock = g.stocknum ?? 100;
+  if (!Number.isSafeInteger(stock) || stock < 0) fail('stock must be a whole number');
+  const picture = g.picture ?? '/assets/goods-1.png';
+  const pifa = g.kind === 'libao' ? Math.floor(price / 100) : Math.floor((price - memberPrice) / 100);
+  const done = sql(
+    ctx.db,
+    `INSERT INTO goods (kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
+       detail_urls, stocknum, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000)`,
+  ).run(
+    g.kind === 'libao' ? 0 : 1,
+    g.zone,
+    g.goodsName.trim(),
+    price,
+    memberPrice,
+    pifa,
+    g.kind === 'libao' ? pifa : 0,
+    picture,
+    picture,
+    picture,
+    stock,
+  );
+  return `goods ${done.lastInsertRowid} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock)`;
+}
+
+export interface OutboxEntry {
+  mobile: string;
+  text: string;
+  createdAt: string;
+}
+
+/** The development SMS outbox, newest first. */
+export function smsOutbox(ctx: Pick<OpsContext, 'db'>, mobile?: string, limit = 20): OutboxEntry[] {
+  return sql(
+    ctx.db,
+    `SELECT mobile, text, created_at AS createdAt FROM sms_outbox WHERE (? IS NULL OR mobile = ?) ORDER BY id DESC LIMIT ?`,
+  ).all(mobile ?? null, mobile ?? null, limit) as OutboxEntry[];
+}
+
+/** The newest code sent to a number through the outbox, for tests and journeys. */
+export function latestSmsCode(ctx: Pick<OpsContext, 'db'>, mobile: string): string | undefined {
+  return /\d{6}/.exec(smsOutbox(ctx, mobile, 1)[0]?.text ?? '')?.[0];
+}
+
+/** What waits for the back office: shipments, resales, recharges and withdrawals. */
+export function pendingWork(ctx: Pick<OpsContext, 'db'>): string[] {
+  const lines: string[] = [];
+  const rows = sql(
+    ctx.db,
+    `SELECT o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, m.login_name FROM orders o
+       JOIN members m ON m.id = o.member_id
+      WHERE (o.kind = 0 AND o.status = 1) OR (o.kind = 1 AND o.status = 2) OR (o.kind = 1 AND o.status = 3 AND o.express IS NULL)
+      ORDER BY o.id`,
+  ).all() as {
+    orders_no: string;
+    kind: number;
+    status: number;
+    goods_name: string;
+    price_cents: number;
+    login_name: string;
+  }[];
+  for (const o of rows) {
+    const what = o.kind === 0 ? 'to ship' : o.status === 2 ? 'resale to settle' : 'rush-buy to ship';
+    lines.push(`order ${o.orders_no} ${what}: ${o.goods_name} ${yuanText(o.price_cents)} (${o.login_name})`);
+  }
+  const recharges = sql(
+    ctx.db,
+    `SELECT r.ordersno, r.money_cents, m.login_name FROM recharges r JOIN members m ON m.id = r.member_id
+      WHERE r.paytype = 0 ORDER BY r.id`,
+  ).all() as { ordersno: string; money_cents: number; login_name: string }[];
+  for (const r of recharges)
+    lines.push(`recharge ${r.ordersno} unpaid: ${yuanText(r.money_cents)} (${r.login_name})`);
+  const withdrawals = sql(
+    ctx.db,
+    `SELECT w.id, w.money_cents, w.bank_name, w.bank_no, m.login_name FROM withdrawals w JOIN members m ON m.id = w.member_id
+      WHERE w.shenhe = 0 ORDER BY w.id`,
+  ).all() as { id: number; money_cents: number; bank_name: string; bank_no: string; login_name: string }[];
+  for (const w of withdrawals) {
+    lines.push(
+      `withdrawal ${w.id} waiting: ${yuanText(w.money_cents)} to ${w.bank_name} ****${w.bank_no.slice(-4)} (${w.login_name})`,
+    );
+  }
+  return lines;
+}
+
+/** One line per member: name, mobile, balance, points and state. */
+export function listMembers(ctx: Pick<OpsContext, 'db'>): string[] {
+  const rows = sql(
+    ctx.db,
+    'SELECT id, login_name, mobile, tgcode, balance_cents, points, isreal, isfeng FROM members ORDER BY id',
+  ).all() as {
+    id: number;
+    login_name: string;
+    mobile: string;
+    tgcode: string;
+    balance_cents: number;
+    points: number;
+    isreal: number;
+    isfeng: number;
+  }[];
+  return rows.map(
+    (m) =>
+      `${m.id} ${m.login_name} ${m.mobile} code ${m.tgcode} balance ${yuanText(m.balance_cents)} points ${m.points}` +
+      `${m.isreal ? ' verified' : ''}${m.isfeng ? ' FROZEN' : ''}`,
+  );
+}

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { freezeMember } from '../ops';
+import { CLIENT_ID, CLIENT_SECRET, harness, type Harness } from '../test/harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await harness();
+});
+afterEach(async () => {
+  await h.close();
+});
+
+const grant = (username: string, password: string, extra: Record<string, string> = {}) => ({
+  grant_type: 'password',
+  username,
+  password,
+  client_id: CLIENT_ID,
+  client_secret: CLIENT_SECRET,
+  ...extra,
+});
+
+describe('password grant', () => {
+  it.each(['kelvane01', '13800000001'])(
+    'signs in with the login name or the mobile (%s)',
+    async (username) => {
+      const r = await h.post('/oauth/token', grant(username, 'Kelvane@2026'));
+      expect(r.body).toMatchObject({ code: 200, date: { accessToken: expect.any(String) } });
+      const token = (r.body.date as { accessToken: string }).accessToken;
+      const me = await h.get('/member/queryMember', {}, { Authorization: `bearer ${token}` });
+      expect(me.body.member).toMatchObject({ loginName: 'kelvane01' });
+    },
+  );
+
+  it.each([
+    ['wrong password', grant('kelvane01', 'nope-nope'), '用户名或密码错误'],
+    ['unknown account', grant('nobody', 'Kelvane@2026'), '用户名或密码错误'],
+    ['wrong client secret', grant('kelvane01', 'Kelvane@2026', { client_secret: 'guess' }), '客户端认证失败'],
+    [
+      'other grant type',
+      grant('kelvane01', 'Kelvane@2026', { grant_type: 'client_credentials' }),
+      '不支持的授权类型',
+    ],
+    ['missing password', { ...grant('kelvane01', ''), password: '' }, '请输入密码'],
+  ])('refuses a %s with code 500', async (_case, params, msg) => {
+    const r = await h.post('/oauth/token', params);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ code: 500, msg });
+  });
+
+  it('keeps only a hash of the token, and the token expires', async () => {
+    const headers = await h.signIn('kelvane01');
+    const token = headers.Authorization!.slice('bearer '.length);
+    const stored = h.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    expect(stored.map((r) => r.hash)).not.toContain(token);
+    expect(JSON.stringify(stored)).not.toContain(token);
+    expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(200);
+    h.clock.advance(7 * 24 * 3600_000);
+    expect((await h.get('/account/getAccount', {}, headers)).body).toEqual({
+      code: 401,
+      msg: '登录已过期，请重新登录',
+    });
+  });
+
+  it('accepts the bearer word in any case', async () => {
+    const headers = await h.signIn('kelvane01');
+    const token = headers.Authorization!.split(' ')[1];
+    expect((await h.get('/account/getAccount', {}, { Authorization: `Bearer ${token}` })).body.code).toBe(
+      200,
+    );
+  });
+
+  it('refuses a frozen account at sign-in and on its open sessions', async () => {
+    const headers = await h.signIn('kelvane02');
+    freezeMember(h.ops, 'kelvane02');
+    expect((await h.post('/oauth/token', grant('kelvane02', 'Kelvane@2026'))).body).toEqual({
+      code: 500,
+      msg: '您的账号已被封号，请联系管理员进行解封',
+    });
+    expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(401);
+    // The account check still answers, so the client can tell the member why.
+    const check = await h.get('/f/member/queryMember', { memberid: '2' }, headers);
+    expect(check.body).toEqual({ success: 1, body: { member: { isfeng: 1 } } });
+  });
+
+  it('locks sign-in for 15 minutes after five wrong passwords', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect((await h.post('/oauth/token', grant('kelvane01', 'wrong-one'))).body.msg).toBeDefined();
+    }
+    const locked = await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'));
+    expect(locked.body).toEqual({ code: 500, msg: '密码错误次数过多，请15分钟后再试' });
+    h.clock.advance(15 * 60_000);
+    expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.code).toBe(200);
+  });
+});
+
+describe('SMS codes and registration', () => {
+  const newcomer = { loginName: 'newbie', mobile: '13900001234', password: 'Secret#123', tgcode: 'KV8888' };
+
+  it('registers with a fresh code and an inviter, giving a unique code of its own', async () => {
+    expect((await h.post('/front/SendSms', { mobile: newcomer.mobile })).body).toEqual({
+      code: 200,
+      msg: '验证码已发送',
+    });
+    const captcha = h.smsCode(newcomer.mobile);
+    expect(captcha).toMatch(/^\d{6}$/);
+    const r = await h.postJson('/member/regist', { ...newcomer, captcha });
+    expect(r.body).toEqual({ code: 200, msg: '注册成功' });
+    const me = await h.get('/member/queryMember', {}, await h.signIn('newbie', 'Secret#123'));
+    const member = me.body.member as { tgcode: string; isreal: number };
+    expect(member.tgcode).toMatch(/^[A-Z0-9]{6}$/);
+    expect(['KV8888', 'KV6666', 'KV3333']).not.toContain(member.tgcode);
+    // The inviter now lists the newcomer among its referrals.
+    const list = await h.post('/member/recomeListById', { memberid: '' }, await h.signIn('kelvane01'));
+    expect((list.body.list as { loginName: string }[]).map((r) => r.loginName)).toContain('newbie');
+  });
+
+  it('sends at most one code per number each minute, valid five minutes and only once', async () => {
+    await h.post('/front/SendSms', { mobile: newcomer.mobile });
+    expect((await h.post('/front/SendSms', { mobile: newcomer.mobile })).body).toEqual({
+      code: 500,
+      msg: '验证码发送过于频繁，请60秒后再试',
+    });
+    const first = h.smsCode(newcomer.mobile);
+    h.clock.advance(5 * 60_000);
+    expect((await h.postJson('/member/regist', { ...newcomer, captcha: first })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
+
+    await h.post('/front/SendSms', { mobile: newcomer.mobile });
+    const second = h.smsCode(newcomer.mobile);
+    expect((await h.postJson('/member/regist', { ...newcomer, captcha: second })).body.code).toBe(200);
+    const again = await h.postJson('/member/regist', {
+      ...newcomer,
+      loginName: 'newbie2',
+      mobile: newcomer.mobile,
+      captcha: second,
+    });
+    expect(again.body.code).toBe(500);
+  });
+
+  it('spends a code after five wrong guesses', async () => {
+    await h.post('/front/SendSms', { mobile: newcomer.mobile });
+    const right = h.smsCode(newcomer.mobile);
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      expect((await h.postJson('/member/regist', { ...newcomer, captcha: wrong })).body.msg).toBe(
+        '验证码错误',
+      );
+    }
+    expect((await h.postJson('/member/regist', { ...newcomer, captcha: right })).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
+  });
+
+  it.each([
+    [{ tgcode: 'ZZZZZZ' }, '邀请码不存在'],
+    [{ loginName: 'kelvane02' }, '该用户名已被注册'],
+    [{ mobile: '13800000001' }, '该手机号已被注册'],
+    [{ loginName: '12345678' }, '用户名不能是纯数字'],
+    [{ mobile: '12345' }, '请输入正确手机号'],
+    [{ password: '123' }, '密码须为6-32位字母、数字或符号，不能含空格'],
+    [{ tgcode: '' }, '请输入邀请码'],
+  ])('refuses registration with %o', async (change, msg) => {
+    const body = { ...newcomer, captcha: '123456', ...change };
+    if (/^1[3-9]\d{9}$/.test(body.mobile)) await h.post('/front/SendSms', { mobile: body.mobile });
+    const r = await h.postJson('/member/regist', {
+      ...body,
+      captcha: /^1[3-9]\d{9}$/.test(body.mobile) ? h.smsCode(body.mobile) : '123456',
+    });
+    expect(r.body).toEqual({ code: 500, msg });
+  });
+
+  it('recovers a password with a code sent by login name, ending the old sessions', async () => {
+    const old = await h.signIn('kelvane02');
+    expect((await h.post('/front/SendSmsByName', { name: 'kelvane02' })).body.code).toBe(200);
+    const captcha = h.smsCode('13800000002');
+    const r = await h.post('/member/forget', { loginName: 'kelvane02', password: 'Fresh&Pass1', captcha });
+    expect(r.body.code).toBe(200);
+    expect((await h.get('/account/getAccount', {}, old)).body.code).toBe(401);
+    await expect(h.signIn('kelvane02', 'Fresh&Pass1')).resolves.toBeDefined();
+    await expect(h.signIn('kelvane02')).rejects.toThrow();
+  });
+});
+
+describe('passwords of a signed-in member', () => {
+  it('changes the login password only with the current one', async () => {
+    const headers = await h.signIn('kelvane01');
+    expect(
+      (await h.post('/member/editPassword', { password: 'wrong-pass', pwd: 'abc123def' }, headers)).body,
+    ).toEqual({
+      code: 500,
+      msg: '原密码错误',
+    });
+    expect(
+      (await h.post('/member/editPassword', { password: 'Kelvane@2026', pwd: 'abc123def' }, headers)).body
+        .code,
+    ).toBe(200);
+    expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(200);
+    await expect(h.signIn('kelvane01', 'abc123def')).resolves.toBeDefined();
+  });
+
+  it('sets the trade password with a code sent to the own mobile', async () => {
+    const headers = await h.signIn('kelvane02');
+    await h.post('/front/SendSms', { mobile: '13800000002' });
+    const captcha = h.smsCode('13800000002');
+    expect((await h.post('/member/setTradepwd', { tradepwd: '12ab', captcha }, headers)).body.msg).toBe(
+      '交易密码须为6位数字',
+    );
+    expect((await h.post('/member/setTradepwd', { tradepwd: '654321', captcha }, headers)).body.code).toBe(
+      200,
+    );
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '654321' }, headers)).body.code).toBe(200);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body).toEqual({
+      code: 500,
+      msg: '交易密码错误',
+    });
+  });
+
+  const locked = '交易密码错误次数过多，已锁定15分钟，请稍后再试';
+
+  it('locks the trade-password check for 15 minutes after five wrong tries', async () => {
+    const headers = await h.signIn('kelvane01');
+    const msgs: unknown[] = [];
+    for (let i = 0; i < 5; i++)
+      msgs.push((await h.get('/member/checkTradepwd', { tradepwd: '000000' }, headers)).body.msg);
+    expect(msgs).toEqual([...Array(4).fill('交易密码错误'), locked]);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.msg).toBe(locked);
+    h.clock.advance(15 * 60_000);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
+  });
+
+  it('counts guesses that arrive together against the same limit', async () => {
+    const headers = await h.signIn('kelvane01');
+    const tries = await Promise.all(
+      Array.from({ length: 12 }, () => h.get('/member/checkTradepwd', { tradepwd: '000000' }, headers)),
+    );
+    expect(tries.every((r) => r.body.code === 500)).toBe(true);
+    expect(tries.filter((r) => r.body.msg === locked).length).toBeGreaterThanOrEqual(7);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.msg).toBe(locked);
+  });
+});
+
+describe('real name and bank card', () => {
+  it('verifies the real name once', async () => {
+    const headers = await h.signIn('kelvane02');
+    expect((await h.post('/member/realName', { idcode: '1234', name: '王建国' }, headers)).body.msg).toBe(
+      '请输入正确的身份证号码',
+    );
+    expect(
+      (await h.post('/member/realName', { idcode: '11010119900101123x', name: 'Wang' }, headers)).body.msg,
+    ).toBe('请输入真实姓名');
+    expect(
+      (await h.post('/member/realName', { idcode: '11010119900101123x', name: '王建国' }, headers)).body.code,
+    ).toBe(200);
+    const member = (await h.get('/member/queryMember', {}, headers)).body.member;
+    expect(member).toMatchObject({ isreal: 1, name: '王建国', idcode: '110101********123X' });
+    expect(
+      (await h.post('/member/realName', { idcode: '110101199001011234', name: '王小明' }, headers)).body.msg,
+    ).toBe('您已完成实名认证，不可修改');
+  });
+
+  it('binds a card only in the verified name and with an SMS code', async () => {
+    const unverified = await h.signIn('kelvane02');
+    const card = {
+      name: '王建国',
+      bankno: '6222020200112233999',
+      bank: '中国建设银行北京西单支行',
+      captcha: '000000',
+    };
+    expect((await h.postJson('/member/saveMemberUserbank', card, unverified)).body.msg).toBe(
+      '请先进行实名认证',
+    );
+
+    const headers = await h.signIn('kelvane01');
+    expect((await h.postJson('/member/saveMemberUserbank', card, headers)).body.msg).toBe(
+      '请输入本人的银行卡信息',
+    );
+    const own = { ...card, name: '林晓明' };
+    expect((await h.postJson('/member/saveMemberUserbank', own, headers)).body.msg).toBe(
+      '验证码已失效，请重新获取',
+    );
+    await h.post('/front/SendSms', { mobile: '13800000001' });
+    const r = await h.postJson(
+      '/member/saveMemberUserbank',
+      { ...own, captcha: h.smsCode('13800000001') },
+      headers,
+    );
+    expect(r.body.code).toBe(200);
+    expect((await h.get('/member/getMemberUserbank', {}, headers)).body.userbank).toEqual({
+      name: '林晓明',
+      bankno: '6222020200112233999',
+      bank: '中国建设银行北京西单支行',
+    });
+    expect((await h.get('/member/getMemberUserbank', {}, unverified)).body.userbank).toBe('');
+  });
+});
+
+describe('outside demo mode', () => {
+  it('seeds nothing and sends no SMS without a channel', async () => {
+    const plain = await harness({ demo: false });
+    try {
+      expect((await plain.get('/front/findLiBaoGoodsList500')).body).toEqual({
+        code: 200,
+        msg: '查询成功',
+        goodslibaoList: [],
+      });
+      expect((await plain.post('/front/SendSms', { mobile: '13900001234' })).body).toEqual({
+        code: 500,
+        msg: '短信服务暂不可用，请联系客服',
+      });
+      expect(plain.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+    } finally {
+      await plain.close();
+    }
+  });
+});

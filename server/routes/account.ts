@@ -1,0 +1,346 @@
+import { randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import {
+  beginAttempt,
+  decoyHash,
+  endAttempt,
+  hashSecret,
+  issueToken,
+  revokeTokens,
+  sameText,
+  verifySecret,
+} from '../auth';
+import type { Ctx, MemberRow } from '../context';
+import { sql } from '../db/index';
+import { ok, refuse, S, type RouteConfig } from '../http';
+import { memberRecord } from '../mappers';
+import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
+import { timeText } from '../time';
+
+export const LOGIN_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
+export const PASSWORD_PATTERN = '^[\\x21-\\x7e]{6,32}$';
+export const TRADEPWD_PATTERN = '^[0-9]{6}$';
+const CJK_NAME = /^[\u4e00-\u9fa5]{2,20}$/;
+const IDCODE = /^(\d{15}|\d{17}[\dXx])$/;
+
+const member: RouteConfig = { auth: 'member' };
+
+const passwordRule = '密码须为6-32位字母、数字或符号，不能含空格';
+const tradepwdRule = '交易密码须为6位数字';
+
+const SIGN_IN_LOCKED = '密码错误次数过多，请15分钟后再试';
+const TRADE_LOCKED = '交易密码错误次数过多，已锁定15分钟，请稍后再试';
+
+const TGCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A random six-character invitation code no member holds yet. */
+export function newTgcode(ctx: Pick<Ctx, 'db'>): string {
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += TGCODE_ALPHABET[randomInt(TGCODE_ALPHABET.length)];
+    if (!sql(ctx.db, 'SELECT 1 FROM members WHERE tgcode = ?').get(code)) return code;
+  }
+}
+
+export function findMemberByLogin(ctx: Ctx, username: string): MemberRow | undefined {
+  return sql(
+    ctx.db,
+    'SELECT * FROM members WHERE login_name = ? OR mobile = ? ORDER BY login_name = ? DESC LIMIT 1',
+  ).get(username, username, username) as MemberRow | undefined;
+}
+
+/** Checks the member's trade password under the lockout rule; refuses when it does not match. */
+export async function checkTradePassword(ctx: Ctx, m: MemberRow, tradepwd: string): Promise<void> {
+  if (!m.tradepwd_hash) refuse('请先设置交易密码');
+  const subject = String(m.id);
+  beginAttempt(ctx, 'tradepwd', subject, TRADE_LOCKED);
+  const good = await verifySecret(tradepwd, m.tradepwd_hash);
+  const locked = endAttempt(ctx, 'tradepwd', subject, good);
+  if (locked) refuse(TRADE_LOCKED);
+  if (!good) refuse('交易密码错误');
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post(
+    '/oauth/token',
+    {
+      config: { labels: { username: '用户账号' } } satisfies RouteConfig,
+      schema: {
+        body: S.object({
+          grant_type: S.text(20),
+          username: S.text(64),
+          password: S.text(64),
+          client_id: S.text(64),
+          client_secret: S.text(128),
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body as Record<string, string>;
+      if (b.grant_type !== 'password') refuse('不支持的授权类型');
+      if (!sameText(b.client_id ?? '', ctx.clientId) || !sameText(b.client_secret ?? '', ctx.clientSecret)) {
+        refuse('客户端认证失败');
+      }
+      const username = b.username ?? '';
+      const m = findMemberByLogin(ctx, username);
+      if (!m) {
+        await verifySecret(b.password ?? '', await decoyHash());
+        refuse('用户名或密码错误');
+      }
+      const subject = String(m.id);
+      beginAttempt(ctx, 'login', subject, SIGN_IN_LOCKED);
+      const good = await verifySecret(b.password ?? '', m.password_hash);
+      const locked = endAttempt(ctx, 'login', subject, good);
+      if (locked) refuse(SIGN_IN_LOCKED);
+      if (!good) refuse('用户名或密码错误');
+      if (m.isfeng !== 0) refuse('您的账号已被封号，请联系管理员进行解封');
+      const accessToken = issueToken(ctx, m.id);
+      return ok('登录成功', {
+        date: { accessToken, tokenType: 'bearer', expiresIn: Math.floor(ctx.tokenTtlMs / 1000) },
+      });
+    },
+  );
+
+  app.post(
+    '/front/SendSms',
+    {
+      config: { invalid: { mobile: '请输入正确手机号' } } satisfies RouteConfig,
+      schema: { body: S.object({ mobile: S.text(11, MOBILE_PATTERN) }) },
+    },
+    async (request) => {
+      const { mobile } = request.body as { mobile: string };
+      sendSmsCode(ctx, mobile);
+      return ok('验证码已发送');
+    },
+  );
+
+  app.post(
+    '/front/SendSmsByName',
+    {
+      config: { labels: { name: '用户名' } } satisfies RouteConfig,
+      schema: { body: S.object({ name: S.text(20) }) },
+    },
+    async (request) => {
+      const { name } = request.body as { name: string };
+      const m = sql(ctx.db, 'SELECT mobile FROM members WHERE login_name = ?').get(name) as
+        { mobile: string } | undefined;
+      if (!m) refuse('该用户不存在');
+      sendSmsCode(ctx, m.mobile);
+      return ok(`验证码已发送至尾号${m.mobile.slice(-4)}的手机`);
+    },
+  );
+
+  app.post(
+    '/member/regist',
+    {
+      config: {
+        invalid: {
+          loginName: '用户名须为2-20位字母、数字、下划线或汉字',
+          mobile: '请输入正确手机号',
+          password: passwordRule,
+          captcha: '验证码错误',
+        },
+      } satisfies RouteConfig,
+      schema: {
+        body: S.object({
+          loginName: S.text(20, LOGIN_NAME_PATTERN),
+          mobile: S.text(11, MOBILE_PATTERN),
+          password: S.text(32, PASSWORD_PATTERN),
+          tgcode: S.text(16),
+          captcha: S.text(6, '^[0-9]{6}$'),
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body as {
+        loginName: string;
+        mobile: string;
+        password: string;
+        tgcode: string;
+        captcha: string;
+      };
+      if (/^[0-9]+$/.test(b.loginName)) refuse('用户名不能是纯数字');
+      const passwordHash = await hashSecret(b.password);
+      const check = ctx.db.transaction(() => {
+        const inviter = sql(ctx.db, 'SELECT id FROM members WHERE tgcode = ?').get(
+          b.tgcode.trim().toUpperCase(),
+        ) as { id: number } | undefined;
+        if (!inviter) refuse('邀请码不存在');
+        if (sql(ctx.db, 'SELECT 1 FROM members WHERE login_name = ?').get(b.loginName))
+          refuse('该用户名已被注册');
+        if (sql(ctx.db, 'SELECT 1 FROM members WHERE mobile = ?').get(b.mobile)) refuse('该手机号已被注册');
+        const code = consumeSmsCode(ctx, b.mobile, b.captcha);
+        if (code !== 'ok') return code;
+        sql(
+          ctx.db,
+          `INSERT INTO members (login_name, mobile, password_hash, tgcode, referrer_id, register_time)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        ).run(b.loginName, b.mobile, passwordHash, newTgcode(ctx), inviter.id, timeText(ctx.now()));
+        return code;
+      })();
+      refuseCode(check);
+      return ok('注册成功');
+    },
+  );
+
+  app.post(
+    '/member/forget',
+    {
+      config: { labels: { password: '新密码' }, invalid: { password: passwordRule } } satisfies RouteConfig,
+      schema: {
+        body: S.object({ loginName: S.text(20), password: S.text(32, PASSWORD_PATTERN), captcha: S.text(6) }),
+      },
+    },
+    async (request) => {
+      const b = request.body as { loginName: string; password: string; captcha: string };
+      const m = sql(ctx.db, 'SELECT id, mobile FROM members WHERE login_name = ?').get(b.loginName) as
+        { id: number; mobile: string } | undefined;
+      if (!m) refuse('该用户不存在');
+      const passwordHash = await hashSecret(b.password);
+      const check = ctx.db.transaction(() => {
+        const code = consumeSmsCode(ctx, m.mobile, b.captcha);
+        if (code !== 'ok') return code;
+        sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, m.id);
+        sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'login' AND subject = ?").run(String(m.id));
+        revokeTokens(ctx.db, m.id);
+        return code;
+      })();
+      refuseCode(check);
+      return ok('密码修改成功，请重新登录');
+    },
+  );
+
+  app.post(
+    '/member/editPassword',
+    {
+      config: {
+        ...member,
+        labels: { password: '原密码' },
+        invalid: { pwd: passwordRule },
+      } satisfies RouteConfig,
+      schema: { body: S.object({ password: S.text(64), pwd: S.text(32, PASSWORD_PATTERN) }) },
+    },
+    async (request) => {
+      const b = request.body as { password: string; pwd: string };
+      const m = request.member;
+      const subject = String(m.id);
+      beginAttempt(ctx, 'login', subject, SIGN_IN_LOCKED);
+      const good = await verifySecret(b.password, m.password_hash);
+      if (endAttempt(ctx, 'login', subject, good)) refuse(SIGN_IN_LOCKED);
+      if (!good) refuse('原密码错误');
+      const passwordHash = await hashSecret(b.pwd);
+      ctx.db.transaction(() => {
+        sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, m.id);
+        revokeTokens(ctx.db, m.id, request.token);
+      })();
+      return ok('密码修改成功');
+    },
+  );
+
+  app.post(
+    '/member/setTradepwd',
+    {
+      config: { ...member, invalid: { tradepwd: tradepwdRule } } satisfies RouteConfig,
+      schema: { body: S.object({ tradepwd: S.text(6, TRADEPWD_PATTERN), captcha: S.text(6) }) },
+    },
+    async (request) => {
+      const b = request.body as { tradepwd: string; captcha: string };
+      const m = request.member;
+      const tradeHash = await hashSecret(b.tradepwd);
+      const check = ctx.db.transaction(() => {
+        const code = consumeSmsCode(ctx, m.mobile, b.captcha);
+        if (code !== 'ok') return code;
+        sql(ctx.db, 'UPDATE members SET tradepwd_hash = ? WHERE id = ?').run(tradeHash, m.id);
+        sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'tradepwd' AND subject = ?").run(String(m.id));
+        return code;
+      })();
+      refuseCode(check);
+      return ok('交易密码设置成功');
+    },
+  );
+
+  app.get(
+    '/member/checkTradepwd',
+    { config: member, schema: { querystring: S.object({ tradepwd: S.text(32) }) } },
+    async (request) => {
+      const { tradepwd } = request.query as { tradepwd: string };
+      await checkTradePassword(ctx, request.member, tradepwd);
+      return ok('验证成功');
+    },
+  );
+
+  app.post(
+    '/member/realName',
+    {
+      config: {
+        ...member,
+        invalid: { name: '请输入真实姓名', idcode: '请输入正确的身份证号码' },
+      } satisfies RouteConfig,
+      schema: { body: S.object({ idcode: S.text(18), name: S.text(20) }) },
+    },
+    async (request) => {
+      const b = request.body as { idcode: string; name: string };
+      if (!CJK_NAME.test(b.name)) refuse('请输入真实姓名');
+      if (!IDCODE.test(b.idcode)) refuse('请输入正确的身份证号码');
+      const done = sql(
+        ctx.db,
+        'UPDATE members SET isreal = 1, real_name = ?, idcode = ? WHERE id = ? AND isreal = 0',
+      ).run(b.name, b.idcode.toUpperCase(), request.member.id);
+      if (done.changes !== 1) refuse('您已完成实名认证，不可修改');
+      return ok('认证成功');
+    },
+  );
+
+  app.get('/member/queryMember', { config: member }, async (request) => {
+    return ok('查询成功', { member: memberRecord(request.member) });
+  });
+
+  app.get('/member/getMemberUserbank', { config: member }, async (request) => {
+    const m = request.member;
+    const userbank = m.bank_no
+      ? { name: m.bank_holder ?? '', bankno: m.bank_no, bank: m.bank_name ?? '' }
+      : '';
+    return ok('查询成功', { userbank });
+  });
+
+  app.post(
+    '/member/saveMemberUserbank',
+    {
+      config: {
+        ...member,
+        labels: { name: '持卡人姓名' },
+        invalid: { bankno: '请输入正确的银行卡号' },
+      } satisfies RouteConfig,
+      schema: {
+        body: S.object({
+          name: S.text(20),
+          bankno: S.text(19, '^[0-9]{12,19}$'),
+          bank: S.text(50),
+          captcha: S.text(6),
+        }),
+      },
+    },
+    async (request) => {
+      const b = request.body as { name: string; bankno: string; bank: string; captcha: string };
+      const m = request.member;
+      if (m.isreal === 0 || !m.real_name) refuse('请先进行实名认证');
+      if (b.name !== m.real_name) refuse('请输入本人的银行卡信息');
+      if (b.bank.trim().length < 4) refuse('请输入具体开户行支行');
+      const check = ctx.db.transaction(() => {
+        const code = consumeSmsCode(ctx, m.mobile, b.captcha);
+        if (code !== 'ok') return code;
+        sql(ctx.db, 'UPDATE members SET bank_holder = ?, bank_no = ?, bank_name = ? WHERE id = ?').run(
+          b.name,
+          b.bankno,
+          b.bank.trim(),
+          m.id,
+        );
+        return code;
+      })();
+      refuseCode(check);
+      return ok('银行卡绑定成功');
+    },
+  );
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { harness, type Harness, type Headers } from '../test/harness';
+
+let h: Harness;
+let a: Headers;
+let b: Headers;
+beforeEach(async () => {
+  h = await harness();
+  a = await h.signIn('kelvane01');
+  b = await h.signIn('kelvane02');
+});
+afterEach(async () => {
+  await h.close();
+});
+
+type Address = Record<string, unknown> & { id: number; isdefault: string };
+const input = {
+  name: '周杰',
+  mobile: '13700000000',
+  provinceCode: 110000,
+  cityCode: 110100,
+  areaCode: 110102,
+  detail: '德胜门外大街1号',
+};
+const list = async (headers = a) =>
+  (await h.get('/member/findMemberAddresses', {}, headers)).body.list as Address[];
+
+describe('address book', () => {
+  it('adds an address with the region names composed by the service', async () => {
+    expect((await h.postJson('/member/addAddress', { ...input, isdefault: '0' }, a)).body).toEqual({
+      code: 200,
+      msg: '添加成功',
+    });
+    const added = (await list()).find((x) => x.name === '周杰')!;
+    expect(added).toEqual({
+      id: expect.any(Number),
+      ...input,
+      province: '北京',
+      city: '北京市',
+      area: '西城区',
+      isdefault: '0',
+      address: '北京 北京市 西城区',
+    });
+    expect((await h.get('/member/getAddress', { addressid: String(added.id) }, a)).body.address).toEqual(
+      added,
+    );
+  });
+
+  it('keeps one default per member', async () => {
+    await h.postJson('/member/addAddress', { ...input, isdefault: '1' }, a);
+    const after = await list();
+    expect(after.filter((x) => x.isdefault === '1')).toHaveLength(1);
+    const fresh = after.find((x) => x.name === '周杰')!;
+    expect(((await h.get('/member/getAddressDefault', {}, a)).body.address as Address).id).toBe(fresh.id);
+    // Setting the old one as default again moves the mark back.
+    await h.postJson('/member/editAddress', { id: '1', ...input, name: '林晓明', isdefault: '1' }, a);
+    const again = await list();
+    expect(again.filter((x) => x.isdefault === '1').map((x) => x.id)).toEqual([1]);
+    // The other member's default is untouched.
+    expect((await list(b)).filter((x) => x.isdefault === '1')).toHaveLength(1);
+  });
+
+  it('has no default address until one is marked', async () => {
+    for (const x of await list(b)) await h.del('/member/delAddress', { addressid: x.id }, b);
+    expect((await h.get('/member/getAddressDefault', {}, b)).body).toEqual({
+      code: 500,
+      msg: '暂无默认地址',
+    });
+    expect(await list(b)).toEqual([]);
+  });
+
+  it.each([
+    [{ provinceCode: 110000, cityCode: 110100, areaCode: 999999 }, '请选择正确的区县'],
+    [{ provinceCode: 999999 }, '请选择正确的省份'],
+    [{ cityCode: 110000 }, '请选择正确的城市'],
+    [{ mobile: 'abc' }, '请输入正确的收货人手机号'],
+    [{ detail: '   ' }, '请输入详细地址'],
+    [{ isdefault: '2' }, '默认地址标记只能是1或0'],
+  ])('refuses %o', async (change, msg) => {
+    expect((await h.postJson('/member/addAddress', { ...input, isdefault: '0', ...change }, a)).body).toEqual(
+      {
+        code: 500,
+        msg,
+      },
+    );
+  });
+
+  it('lets no member read, edit or delete the addresses of another', async () => {
+    const theirs = (await list(b))[0]!;
+    expect((await h.get('/member/getAddress', { addressid: String(theirs.id) }, a)).body.msg).toBe(
+      '收货地址不存在',
+    );
+    expect(
+      (await h.postJson('/member/editAddress', { id: theirs.id, ...input, isdefault: '1' }, a)).body.msg,
+    ).toBe('收货地址不存在');
+    expect((await h.del('/member/delAddress', { addressid: theirs.id }, a)).body.msg).toBe('收货地址不存在');
+    expect((await list(b))[0]).toEqual(theirs);
+    expect((await list()).some((x) => x.id === theirs.id)).toBe(false);
+  });
+});

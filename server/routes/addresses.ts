@@ -1,0 +1,165 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { sql } from '../db/index';
+import { ok, refuse, S, type RouteConfig } from '../http';
+import { addressRecord, type AddressRow } from '../mappers';
+import { regionOf } from '../regions';
+import { MOBILE_PATTERN } from '../sms';
+
+export const MAX_ADDRESSES = 20;
+
+const member: RouteConfig = {
+  auth: 'member',
+  labels: { name: '收货人姓名', mobile: '收货人手机号' },
+  invalid: { mobile: '请输入正确的收货人手机号', isdefault: '默认地址标记只能是1或0' },
+};
+
+const code = { type: ['integer', 'string'], pattern: '^[0-9]{6}$', minimum: 100000, maximum: 999999 };
+const addressFields = {
+  name: S.text(20),
+  mobile: S.text(11, MOBILE_PATTERN),
+  provinceCode: code,
+  cityCode: code,
+  areaCode: code,
+  detail: S.text(100),
+  isdefault: S.oneOf(['1', '0']),
+};
+
+interface AddressInput {
+  name: string;
+  mobile: string;
+  provinceCode: number | string;
+  cityCode: number | string;
+  areaCode: number | string;
+  detail: string;
+  isdefault: '1' | '0';
+}
+
+export function findAddress(ctx: Ctx, memberId: number, id: number): AddressRow | undefined {
+  return sql(ctx.db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
+    AddressRow | undefined;
+}
+
+function normalise(b: AddressInput) {
+  const name = b.name.trim();
+  const detail = b.detail.trim();
+  if (!name) refuse('请输入收货人姓名');
+  if (!detail) refuse('请输入详细地址');
+  const provinceCode = Number(b.provinceCode);
+  const cityCode = Number(b.cityCode);
+  const areaCode = Number(b.areaCode);
+  return { name, detail, provinceCode, cityCode, areaCode, ...regionOf(provinceCode, cityCode, areaCode) };
+}
+
+export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/member/findMemberAddresses', { config: member }, async (request) => {
+    const rows = sql(
+      ctx.db,
+      'SELECT * FROM addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC',
+    ).all(request.member.id) as AddressRow[];
+    return ok('查询成功', { list: rows.map(addressRecord) });
+  });
+
+  app.get('/member/getAddressDefault', { config: member }, async (request) => {
+    const row = sql(ctx.db, 'SELECT * FROM addresses WHERE member_id = ? AND isdefault = 1').get(
+      request.member.id,
+    ) as AddressRow | undefined;
+    if (!row) refuse('暂无默认地址');
+    return ok('查询成功', { address: addressRecord(row) });
+  });
+
+  app.get(
+    '/member/getAddress',
+    { config: member, schema: { querystring: S.object({ addressid: S.id() }) } },
+    async (request) => {
+      const { addressid } = request.query as { addressid: string };
+      const row = findAddress(ctx, request.member.id, Number(addressid));
+      if (!row) refuse('收货地址不存在');
+      return ok('查询成功', { address: addressRecord(row) });
+    },
+  );
+
+  app.post(
+    '/member/addAddress',
+    { config: member, schema: { body: S.object(addressFields) } },
+    async (request) => {
+      const a = normalise(request.body as AddressInput);
+      const isdefault = (request.body as AddressInput).isdefault === '1' ? 1 : 0;
+      const memberId = request.member.id;
+      ctx.db.transaction(() => {
+        const count = sql(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(
+          memberId,
+        ) as { n: number };
+        if (count.n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
+        if (isdefault) sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
+        sql(
+          ctx.db,
+          `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          memberId,
+          a.name,
+          (request.body as AddressInput).mobile,
+          a.provinceCode,
+          a.cityCode,
+          a.areaCode,
+          a.province,
+          a.city,
+          a.area,
+          a.detail,
+          isdefault,
+        );
+      })();
+      return ok('添加成功');
+    },
+  );
+
+  app.post(
+    '/member/editAddress',
+    { config: member, schema: { body: S.object({ id: S.anyId(), ...addressFields }) } },
+    async (request) => {
+      const body = request.body as AddressInput & { id: string | number };
+      const a = normalise(body);
+      const isdefault = body.isdefault === '1' ? 1 : 0;
+      const memberId = request.member.id;
+      ctx.db.transaction(() => {
+        if (!findAddress(ctx, memberId, Number(body.id))) refuse('收货地址不存在');
+        if (isdefault) sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
+        sql(
+          ctx.db,
+          `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
+           city = ?, area = ?, detail = ?, isdefault = ? WHERE id = ? AND member_id = ?`,
+        ).run(
+          a.name,
+          body.mobile,
+          a.provinceCode,
+          a.cityCode,
+          a.areaCode,
+          a.province,
+          a.city,
+          a.area,
+          a.detail,
+          isdefault,
+          Number(body.id),
+          memberId,
+        );
+      })();
+      return ok('修改成功');
+    },
+  );
+
+  app.delete(
+    '/member/delAddress',
+    { config: member, schema: { body: S.object({ addressid: S.id() }) } },
+    async (request) => {
+      const { addressid } = request.body as { addressid: string };
+      const done = sql(ctx.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(
+        Number(addressid),
+        request.member.id,
+      );
+      if (done.changes !== 1) refuse('收货地址不存在');
+      return ok('删除成功');
+    },
+  );
+}

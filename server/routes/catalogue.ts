@@ -1,0 +1,108 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Ctx } from '../context';
+import { getMeta, sql } from '../db/index';
+import { ok, refuse, S } from '../http';
+import { libaoGoods, pifaGoods, type GoodsRow } from '../mappers';
+import { clientVersion, manifestText, PACKAGE_FILE } from '../version';
+
+const ZONES = [500, 1000, 2000] as const;
+
+const LIST_SQL = 'SELECT * FROM goods WHERE kind = ? AND zone = ? AND on_sale = 1 ORDER BY sort, id';
+const DETAIL_SQL = 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1';
+
+/** A root-relative address made absolute with the request's own protocol and host. */
+export function absoluteUrl(request: FastifyRequest, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${request.protocol}://${request.host}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
+export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/front/findLbList', async () => {
+    const rows = sql(ctx.db, 'SELECT id, img FROM banners ORDER BY sort, id').all() as {
+      id: number;
+      img: string;
+    }[];
+    return ok('查询成功', { list: rows });
+  });
+
+  for (const zone of ZONES) {
+    app.get(`/front/findLiBaoGoodsList${zone}`, async () => {
+      const rows = sql(ctx.db, LIST_SQL).all(0, zone) as GoodsRow[];
+      return ok('查询成功', { goodslibaoList: rows.map(libaoGoods) });
+    });
+    app.get(`/front/findPifaGoodsList${zone}`, async () => {
+      const rows = sql(ctx.db, LIST_SQL).all(1, zone) as GoodsRow[];
+      return ok('查询成功', { goodspifaList: rows.map(pifaGoods) });
+    });
+  }
+
+  const goodsQuery = { querystring: S.object({ goodsid: S.id() }) };
+  app.get('/front/goodslibaoDetail', { schema: goodsQuery }, async (request) => {
+    const { goodsid } = request.query as { goodsid: string };
+    const row = sql(ctx.db, DETAIL_SQL).get(Number(goodsid), 0) as GoodsRow | undefined;
+    if (!row) refuse('商品不存在或已下架');
+    return ok('查询成功', { goods: libaoGoods(row) });
+  });
+  app.get('/front/goodspifaDetail', { schema: goodsQuery }, async (request) => {
+    const { goodsid } = request.query as { goodsid: string };
+    const row = sql(ctx.db, DETAIL_SQL).get(Number(goodsid), 1) as GoodsRow | undefined;
+    if (!row) refuse('商品不存在或已下架');
+    return ok('查询成功', { goods: pifaGoods(row) });
+  });
+
+  app.get('/front/getCate', async () => {
+    const list = sql(ctx.db, 'SELECT id, name, img FROM categories ORDER BY sort, id').all();
+    return ok('查询成功', { list });
+  });
+
+  app.get('/front/findNoticesList', async () => {
+    const list = sql(
+      ctx.db,
+      'SELECT id, name, context, create_time AS createTime FROM notices ORDER BY id DESC',
+    ).all();
+    return ok('查询成功', { list });
+  });
+
+  app.get(
+    '/front/getNoticesInfo',
+    { schema: { querystring: S.object({ noticeid: S.id() }) } },
+    async (request) => {
+      const { noticeid } = request.query as { noticeid: string };
+      const notice = sql(
+        ctx.db,
+        'SELECT id, name, context, create_time AS createTime FROM notices WHERE id = ?',
+      ).get(Number(noticeid));
+      if (!notice) refuse('公告不存在');
+      return ok('查询成功', { notice });
+    },
+  );
+
+  app.get('/front/getVer', async (request) => {
+    const ver = getMeta(ctx.db, 'version.name');
+    const path = getMeta(ctx.db, 'version.path');
+    if (!ver || !path) refuse('暂无发布的版本');
+    return ok('查询成功', { ver, path: absoluteUrl(request, path) });
+  });
+
+  // The browser build's own manifest; made from package.json when the client has not been built.
+  app.get('/version.json', async (_request, reply) => {
+    const built = join(ctx.staticDir, 'version.json');
+    const text = existsSync(built) ? readFileSync(built, 'utf8') : manifestText(clientVersion());
+    return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text);
+  });
+
+  app.get('/packages/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!PACKAGE_FILE.test(file)) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
+    const path = join(ctx.packagesDir, file);
+    if (!existsSync(path)) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(readFileSync(path));
+  });
+}

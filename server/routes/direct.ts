@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { sql } from '../db/index';
+import { refuse, S, type RouteConfig } from '../http';
+import { amountOf, type GoodsRow } from '../mappers';
+import { yuan } from '../money';
+
+const memberidQuery = { type: 'string', maxLength: 15, pattern: '^[0-9]*$' };
+
+/** An empty member id means the caller; any other id must be the caller's own. */
+function checkSelf(raw: string | undefined, me: number): void {
+  if (raw && Number(raw) !== me) refuse('无权查看其他会员的信息');
+}
+
+/** Escapes LIKE wildcards so a search text matches literally. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function directRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The frozen-account check: answered for the signed-in member only (frozen accounts included).
+  app.get(
+    '/f/member/queryMember',
+    {
+      config: { auth: 'any-member', direct: true } satisfies RouteConfig,
+      schema: { querystring: S.object({ memberid: memberidQuery }, ['memberid']) },
+    },
+    async (request) => {
+      checkSelf((request.query as { memberid?: string }).memberid, request.member.id);
+      return { success: 1, body: { member: { isfeng: request.member.isfeng } } };
+    },
+  );
+
+  app.post(
+    '/f/account/searchResult',
+    {
+      config: { direct: true } satisfies RouteConfig,
+      schema: { querystring: S.object({ searchName: S.optionalText(50) }, ['searchName']) },
+    },
+    async (request) => {
+      const text = ((request.query as { searchName?: string }).searchName ?? '').trim();
+      const rows = sql(
+        ctx.db,
+        `SELECT * FROM goods WHERE on_sale = 1 AND goods_name LIKE ? ESCAPE '\\' ORDER BY kind, zone, sort, id LIMIT 50`,
+      ).all(likePattern(text)) as GoodsRow[];
+      const list = rows.map((g) => ({
+        id: g.id,
+        goodsName: g.goods_name,
+        samllUrl: g.samll_url,
+        price: yuan(g.price_cents),
+        ...(g.kind === 1 ? { memberPrice: yuan(amountOf(g)) } : {}),
+        goodstype: g.kind,
+      }));
+      return { success: 1, body: { list } };
+    },
+  );
+
+  app.post(
+    '/f/front/delShoppingcart',
+    {
+      config: { auth: 'member', direct: true } satisfies RouteConfig,
+      schema: {
+        querystring: S.object({ memberid: memberidQuery }, ['memberid']),
+        body: {
+          type: 'array',
+          minItems: 1,
+          maxItems: 100,
+          items: { type: 'object', required: ['id'], properties: { id: S.anyId() } },
+        },
+      },
+    },
+    async (request) => {
+      checkSelf((request.query as { memberid?: string }).memberid, request.member.id);
+      const ids = (request.body as { id: string | number }[]).map((l) => Number(l.id));
+      const done = sql(
+        ctx.db,
+        'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+      ).run(request.member.id, JSON.stringify(ids));
+      return { success: 1, msg: '删除成功', body: { deleted: done.changes } };
+    },
+  );
+}

@@ -1,0 +1,266 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx } from '../context';
+import { sql } from '../db/index';
+import { ok, refuse, S, type RouteConfig } from '../http';
+import { amountOf, libaoOrder, pifaOrder, type GoodsRow, type OrderRow } from '../mappers';
+import { parseCents, yuan, yuanText } from '../money';
+import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
+import { timeText } from '../time';
+import { findAddress } from './addresses';
+
+const member: RouteConfig = {
+  auth: 'member',
+  invalid: { goodstype: '商品类型不正确', money: '支付金额格式不正确' },
+};
+
+/** Rush-buy tabs: the first also lists unpaid orders, the last both kinds of completed ones. */
+const PIFA_TABS: Record<string, number[]> = { '0': [0], '1': [0, 1], '2': [2], '3': [3, 4], '4': [4] };
+
+function ownOrder(ctx: Ctx, memberId: number, id: number, kind: number): OrderRow | undefined {
+  return sql(ctx.db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND kind = ?').get(
+    id,
+    memberId,
+    kind,
+  ) as OrderRow | undefined;
+}
+
+/** The unpaid order or recharge an outside payment is for, checked against the amount sent. */
+function payableOf(ctx: Ctx, memberId: number, ordersNo: string, goodstype: string, money: string): number {
+  const cents = parseCents(money);
+  if (cents === undefined || cents <= 0) refuse('支付金额格式不正确');
+  if (goodstype === '4') {
+    const r = sql(
+      ctx.db,
+      'SELECT money_cents, paytype FROM recharges WHERE ordersno = ? AND member_id = ?',
+    ).get(ordersNo, memberId) as { money_cents: number; paytype: number } | undefined;
+    if (!r) refuse('充值订单不存在');
+    if (r.paytype !== 0) refuse('该充值订单已到账');
+    if (r.money_cents !== cents) refuse('支付金额与订单金额不符');
+    return cents;
+  }
+  const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ? AND member_id = ? AND kind = ?').get(
+    ordersNo,
+    memberId,
+    Number(goodstype),
+  ) as OrderRow | undefined;
+  if (!o) refuse('订单不存在');
+  if (o.status !== 0) refuse(o.kind === 0 && o.status === 4 ? '订单已取消' : '订单已支付');
+  if (o.price_cents !== cents) refuse('支付金额与订单金额不符');
+  return cents;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post(
+    '/pay/placeOrders',
+    {
+      config: member,
+      schema: { body: S.object({ goodsid: S.id(), addressid: S.id(), goodstype: S.oneOf(['0', '1']) }) },
+    },
+    async (request) => {
+      const b = request.body as { goodsid: string; addressid: string; goodstype: string };
+      const m = request.member;
+      const kind = Number(b.goodstype);
+      const placed = ctx.db.transaction(() => {
+        const g = sql(ctx.db, 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1').get(
+          Number(b.goodsid),
+          kind,
+        ) as GoodsRow | undefined;
+        if (!g) refuse('商品不存在或已下架');
+        if (g.stocknum <= 0) refuse('商品已售罄');
+        const a = findAddress(ctx, m.id, Number(b.addressid));
+        if (!a) refuse('收货地址不存在');
+        const now = ctx.now();
+        const ordersNo = newOrderNo(ctx.db, kind === 0 ? 'LB' : 'QG', now);
+        const amount = amountOf(g);
+        sql(
+          ctx.db,
+          `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents,
+             pay_amount_cents, pay_quota_cents, pifa, receive_name, receive_mobile, receive_address, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          ordersNo,
+          kind,
+          m.id,
+          g.id,
+          g.goods_name,
+          g.samll_url,
+          kind === 0 ? `${g.zone}元礼包` : `${g.zone}元专区`,
+          amount,
+          amount,
+          g.price_cents,
+          g.pifa,
+          a.name,
+          a.mobile,
+          `${[a.province, a.city, a.area].join(' ')} ${a.detail}`,
+          timeText(now),
+        );
+        return { ordersNo, ordersName: g.goods_name };
+      })();
+      return ok('下单成功', placed);
+    },
+  );
+
+  app.post(
+    '/pay/yuePay',
+    {
+      config: member,
+      schema: { body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1']), money: S.money() }) },
+    },
+    async (request) => {
+      const b = request.body as { ordersNo: string; goodstype: string; money: string };
+      const m = request.member;
+      ctx.db.transaction(() => {
+        payableOf(ctx, m.id, b.ordersNo, b.goodstype, b.money);
+        const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(b.ordersNo) as OrderRow;
+        settlePayment(ctx.db, ctx.now(), o, PAYTYPE_BALANCE);
+      })();
+      return ok('支付成功');
+    },
+  );
+
+  const outside = {
+    config: member,
+    schema: {
+      body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1', '4']), money: S.money() }),
+    },
+  };
+  const devPayment = (channel: string, ordersNo: string, cents: number) =>
+    `KELVANE-DEV-${channel}:${ordersNo}:${yuanText(cents)}`;
+
+  app.post('/pay/kakalePay', outside, async (request) => {
+    const b = request.body as { ordersNo: string; goodstype: string; money: string };
+    const cents = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
+    if (!ctx.demo) refuse('支付宝支付暂未开通，请使用余额支付');
+    return ok('获取支付信息成功', { requestData: devPayment('ALIPAY', b.ordersNo, cents) });
+  });
+
+  app.post('/pay/wxHtmlPay', outside, async (request) => {
+    const b = request.body as { ordersNo: string; goodstype: string; money: string };
+    const cents = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
+    if (!ctx.demo) refuse('微信支付暂未开通，请使用余额支付');
+    return ok('获取支付信息成功', { requestData: devPayment('WECHAT', b.ordersNo, cents) });
+  });
+
+  const statusQuery = { querystring: S.object({ ordersStatus: S.oneOf(['0', '1', '2', '3', '4']) }) };
+
+  app.get('/orders/libaoOrders', { config: member, schema: statusQuery }, async (request) => {
+    const status = Number((request.query as { ordersStatus: string }).ordersStatus);
+    const rows = (
+      status === 4
+        ? sql(ctx.db, 'SELECT * FROM orders WHERE member_id = ? AND kind = 0 ORDER BY id DESC').all(
+            request.member.id,
+          )
+        : sql(
+            ctx.db,
+            'SELECT * FROM orders WHERE member_id = ? AND kind = 0 AND status = ? ORDER BY id DESC',
+          ).all(request.member.id, status)
+    ) as OrderRow[];
+    return ok('查询成功', { list: rows.map(libaoOrder) });
+  });
+
+  app.get('/orders/pifaOrders', { config: member, schema: statusQuery }, async (request) => {
+    const statuses = PIFA_TABS[(request.query as { ordersStatus: string }).ordersStatus] ?? [];
+    const rows = sql(
+      ctx.db,
+      'SELECT * FROM orders WHERE member_id = ? AND kind = 1 AND status IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+    ).all(request.member.id, JSON.stringify(statuses)) as OrderRow[];
+    return ok('查询成功', { list: rows.map(pifaOrder) });
+  });
+
+  const idQuery = { querystring: S.object({ ordersid: S.id() }) };
+  const idBody = { body: S.object({ ordersid: S.id() }) };
+
+  app.get('/orders/getMemberOrdersLibao', { config: member, schema: idQuery }, async (request) => {
+    const o = ownOrder(ctx, request.member.id, Number((request.query as { ordersid: string }).ordersid), 0);
+    if (!o) refuse('订单不存在');
+    return ok('查询成功', { orders: libaoOrder(o) });
+  });
+
+  app.get('/orders/getMemberOrdersPifa', { config: member, schema: idQuery }, async (request) => {
+    const o = ownOrder(ctx, request.member.id, Number((request.query as { ordersid: string }).ordersid), 1);
+    if (!o) refuse('订单不存在');
+    return ok('查询成功', { orders: pifaOrder(o) });
+  });
+
+  /** Moves one of the member's own orders from one status to the next. */
+  const advance = (memberId: number, id: number, kind: number, from: number, to: number, stamp: boolean) => {
+    const o = ownOrder(ctx, memberId, id, kind);
+    if (!o) refuse('订单不存在');
+    const done = sql(
+      ctx.db,
+      `UPDATE orders SET status = ?${stamp ? ', resaletime = ?' : ''} WHERE id = ? AND member_id = ? AND status = ?`,
+    ).run(...(stamp ? [to, timeText(ctx.now())] : [to]), id, memberId, from);
+    return done.changes === 1;
+  };
+
+  app.post('/orders/confirmReceiptLibao', { config: member, schema: idBody }, async (request) => {
+    const id = Number((request.body as { ordersid: string }).ordersid);
+    if (!advance(request.member.id, id, 0, 2, 3, false)) refuse('订单当前不可确认收货');
+    return ok('收货成功');
+  });
+
+  app.post('/orders/pifaOrdersTihuo', { config: member, schema: idBody }, async (request) => {
+    const id = Number((request.body as { ordersid: string }).ordersid);
+    if (!advance(request.member.id, id, 1, 1, 3, true)) refuse('订单当前不可提货');
+    return ok('提货成功，商城将在48小时内发货');
+  });
+
+  app.post('/orders/pifaOrdersZr', { config: member, schema: idBody }, async (request) => {
+    const id = Number((request.body as { ordersid: string }).ordersid);
+    if (!advance(request.member.id, id, 1, 1, 2, true)) refuse('订单当前不可转售');
+    return ok('已提交转售，大约5日后成交');
+  });
+
+  // ---- the cart: lines of goods with quantities; checkout prices the chosen lines ----
+
+  app.get('/cart/getMyCart', { config: member }, async (request) => {
+    const rows = sql(
+      ctx.db,
+      `SELECT c.id, c.goods_id, c.goods_num, g.goods_name, g.samll_url, g.main_urls, g.kind, g.price_cents,
+              g.member_price_cents
+         FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.member_id = ? ORDER BY c.id`,
+    ).all(request.member.id) as (GoodsRow & { goods_id: number; goods_num: number })[];
+    const list = rows.map((r) => ({
+      id: r.id,
+      goodsId: r.goods_id,
+      goodsName: r.goods_name,
+      goodsImg: r.main_urls || r.samll_url,
+      goodsPrice: yuan(amountOf(r)),
+      goodsNum: r.goods_num,
+    }));
+    return ok('查询成功', { list });
+  });
+
+  app.post(
+    '/cart/conOrder',
+    { config: member, schema: { body: S.object({ orders: S.text(8000) }) } },
+    async (request) => {
+      let lines: unknown;
+      try {
+        lines = JSON.parse((request.body as { orders: string }).orders);
+      } catch {
+        refuse('订单内容格式不正确');
+      }
+      if (!Array.isArray(lines) || lines.length === 0) refuse('请选择要结算的商品');
+      if (lines.length > 50) refuse('一次最多结算50种商品');
+      let total = 0;
+      const priced = lines.map((line: unknown) => {
+        const l = (line ?? {}) as { goodsid?: unknown; goodsNum?: unknown };
+        const goodsid = Number(l.goodsid);
+        const goodsNum = Number(l.goodsNum);
+        if (!Number.isSafeInteger(goodsid) || goodsid <= 0) refuse('订单内容格式不正确');
+        if (!Number.isSafeInteger(goodsNum) || goodsNum < 1) refuse('商品数量不正确');
+        if (goodsNum > 99) refuse('限购99件');
+        const g = sql(ctx.db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(goodsid) as
+          GoodsRow | undefined;
+        if (!g) refuse('商品不存在或已下架');
+        if (g.stocknum < goodsNum) refuse(`${g.goods_name}库存不足`);
+        const price = amountOf(g);
+        total += price * goodsNum;
+        return { goodsid: g.id, goodsName: g.goods_name, goodsPrice: yuan(price), goodsNum };
+      });
+      return ok('结算成功', { pay: { lines: priced, total: yuan(total) } });
+    },
+  );
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { harness, type Harness, type Headers } from '../test/harness';
+
+let h: Harness;
+let a: Headers;
+let b: Headers;
+let c: Headers;
+beforeEach(async () => {
+  h = await harness();
+  [a, b, c] = await Promise.all([h.signIn('kelvane01'), h.signIn('kelvane02'), h.signIn('kelvane03')]);
+});
+afterEach(async () => {
+  await h.close();
+});
+
+type Row = Record<string, unknown> & { id: number };
+
+async function allPages(path: string, size: number, extra: Record<string, string> = {}, headers = a) {
+  const rows: Row[] = [];
+  for (let page = 1; ; page++) {
+    const list = (await h.get(path, { pageNum: String(page), pageSize: String(size), ...extra }, headers))
+      .body.list as Row[];
+    if (list.length === 0) return rows;
+    rows.push(...list);
+  }
+}
+
+describe('record lists', () => {
+  it('pages the balance records newest first without gaps or repeats', async () => {
+    const whole = (
+      await h.get('/record/findMemberYueList', { pageNum: '1', pageSize: '100', yueType: '99' }, a)
+    ).body.list as Row[];
+    expect(whole.length).toBeGreaterThan(10);
+    const paged = await allPages('/record/findMemberYueList', 3, { yueType: '99' });
+    expect(paged).toEqual(whole);
+    expect(whole.map((r) => r.id)).toEqual([...whole.map((r) => r.id)].sort((x, y) => y - x));
+    expect(whole[0]).toEqual({
+      id: expect.any(Number),
+      name: expect.any(String),
+      money: expect.any(Number),
+      yueType: expect.any(Number),
+      updateTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
+    });
+    // The balance records add up to the balance.
+    const sum = whole.reduce((s, r) => s + Math.round((r.money as number) * 100), 0);
+    expect(sum).toBe(5000_00);
+  });
+
+  it.each([
+    ['1', (r: Row) => (r.money as number) > 0],
+    ['2', (r: Row) => (r.money as number) < 0],
+  ])('filters balance records by yueType %s', async (yueType, test) => {
+    const rows = await allPages('/record/findMemberYueList', 20, { yueType });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every(test)).toBe(true);
+  });
+
+  it('filters bill records by profittype, 99 for all', async () => {
+    const all = await allPages('/record/findMemberProfitRecordList', 20, { profittype: '99' });
+    const types = new Set(all.map((r) => r.profittype));
+    expect(types.size).toBeGreaterThanOrEqual(6);
+    for (const t of types) {
+      const some = await allPages('/record/findMemberProfitRecordList', 20, { profittype: String(t) });
+      expect(some.length).toBe(all.filter((r) => r.profittype === t).length);
+    }
+    expect(all.find((r) => r.profittype === 4)).toMatchObject({
+      relevant: expect.stringContaining('kelvane02'),
+    });
+  });
+
+  it('lists recharges, withdrawals and points with their states', async () => {
+    const recharges = await allPages('/record/findChongzhiRecordList', 20);
+    expect(recharges.map((r) => r.paytype).sort()).toEqual([0, 1]);
+    const withdrawals = await allPages('/record/findTixianRecordList', 20);
+    expect(withdrawals.map((r) => r.shenhe).sort()).toEqual([0, 1, 2]);
+    const points = await allPages('/record/findQuotaRecordList', 2);
+    expect(points.reduce((s, r) => s + (r.money as number), 0)).toBe(3620);
+    expect(points[0]).toMatchObject({ name: expect.any(String), createTime: expect.any(String) });
+    // Nobody sees another member's records.
+    expect(await allPages('/record/findChongzhiRecordList', 20, {}, c)).toEqual([]);
+    expect(await allPages('/record/findTixianRecordList', 20, {}, b)).toEqual([]);
+  });
+});
+
+describe('referrals and team', () => {
+  it("lists the own referrals, and those of a direct referral, but nobody else's", async () => {
+    const own = (await h.post('/member/recomeListById', { memberid: '1' }, a)).body.list as Row[];
+    expect(own).toEqual([
+      {
+        id: 2,
+        img: '/assets/avatar-2.png',
+        loginName: 'kelvane02',
+        registerTime: expect.any(String),
+        buy: 500,
+        team: 1000,
+      },
+    ]);
+    expect((await h.post('/member/recomeListById', { memberid: '' }, a)).body.list).toEqual(own);
+    expect((await h.post('/member/recomeList', {}, a)).body.list).toEqual(own);
+    const second = (await h.post('/member/recomeListById', { memberid: '2' }, a)).body.list as Row[];
+    expect(second.map((r) => r.loginName)).toEqual(['kelvane03']);
+
+    const refused = '只能查看自己或直推会员的推荐列表';
+    expect((await h.post('/member/recomeListById', { memberid: '3' }, a)).body).toEqual({
+      code: 500,
+      msg: refused,
+    });
+    expect((await h.post('/member/recomeListById', { memberid: '1' }, b)).body).toEqual({
+      code: 500,
+      msg: refused,
+    });
+    expect((await h.post('/member/recomeListById', { memberid: '2' }, c)).body).toEqual({
+      code: 500,
+      msg: refused,
+    });
+  });
+
+  it('sends the team figures of the account record', async () => {
+    expect((await h.get('/account/getAccount', {}, a)).body.account).toEqual({
+      yue: 5000,
+      pifa: 3620,
+      team: 1500,
+      teamProfit: 30,
+      ztteam: 500,
+      tuijianProfit: 50,
+    });
+    expect((await h.get('/account/getAccount', {}, b)).body.account).toMatchObject({
+      yue: 800,
+      ztteam: 1000,
+    });
+  });
+
+  it('answers the account check only for the signed-in member', async () => {
+    const check = async (memberid: string, headers: Headers) => {
+      const r = await h.app.inject({
+        method: 'GET',
+        url: `/f/member/queryMember?memberid=${memberid}`,
+        headers,
+      });
+      return { status: r.statusCode, body: JSON.parse(r.body) as Record<string, unknown> };
+    };
+    expect(await check('1', a)).toEqual({
+      status: 200,
+      body: { success: 1, body: { member: { isfeng: 0 } } },
+    });
+    expect(await check('', b)).toEqual({
+      status: 200,
+      body: { success: 1, body: { member: { isfeng: 0 } } },
+    });
+    expect((await check('1', b)).body).toMatchObject({ success: 0, msg: '无权查看其他会员的信息' });
+  });
+});

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Ctx, MemberRow } from '../context';
+import { sql } from '../db/index';
+import { ok, refuse, S, type RouteConfig } from '../http';
+import { credit, debit, PROFIT } from '../ledger';
+import { accountRecord } from '../mappers';
+import { parseCents } from '../money';
+import { newOrderNo } from '../payments';
+import { MOBILE_PATTERN } from '../sms';
+import { timeText } from '../time';
+
+export const MIN_RECHARGE_CENTS = 100_00;
+export const MAX_RECHARGE_CENTS = 1_000_000_00;
+export const WITHDRAWAL_STEP_CENTS = 100_00;
+
+const member: RouteConfig = { auth: 'member' };
+
+function amount(money: string, message: string): number {
+  const cents = parseCents(money);
+  if (cents === undefined) refuse(message);
+  return cents;
+}
+
+export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/account/getAccount', { config: member }, async (request) => {
+    return ok('查询成功', { account: accountRecord(request.member) });
+  });
+
+  app.post(
+    '/pay/chongzhiPlaceOrders',
+    {
+      config: { ...member, labels: { money: '充值金额' } },
+      schema: { body: S.object({ money: S.text(16) }) },
+    },
+    async (request) => {
+      const cents = amount((request.body as { money: string }).money, '充值金额格式不正确');
+      if (cents < MIN_RECHARGE_CENTS) refuse('充值金额必须大于100');
+      if (cents > MAX_RECHARGE_CENTS) refuse('单笔充值金额不能超过1000000');
+      const now = ctx.now();
+      const ordersno = newOrderNo(ctx.db, 'CZ', now, 'recharges');
+      sql(
+        ctx.db,
+        'INSERT INTO recharges (ordersno, member_id, money_cents, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
+      ).run(ordersno, request.member.id, cents, timeText(now), timeText(now));
+      return ok('充值订单已生成，请完成支付', { ordersno });
+    },
+  );
+
+  app.post(
+    '/account/tixian',
+    {
+      config: { ...member, labels: { money: '提现金额' } },
+      schema: { body: S.object({ money: S.text(16) }) },
+    },
+    async (request) => {
+      const cents = amount((request.body as { money: string }).money, '提现金额为100的倍数');
+      if (cents <= 0) refuse('提现金额必须>0');
+      if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse('提现金额为100的倍数');
+      const m = request.member;
+      ctx.db.transaction(() => {
+        const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(
+          m.id,
+        ) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
+        if (!card.bank_no) refuse('请先绑定银行卡信息');
+        const now = ctx.now();
+        debit(ctx.db, now, m.id, cents, {
+          name: '余额提现',
+          profittype: PROFIT.withdrawal,
+          relevant: '等待审核',
+        });
+        sql(
+          ctx.db,
+          `INSERT INTO withdrawals (member_id, money_cents, bank_holder, bank_no, bank_name, create_time, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          m.id,
+          cents,
+          card.bank_holder ?? '',
+          card.bank_no,
+          card.bank_name ?? '',
+          timeText(now),
+          timeText(now),
+        );
+      })();
+      return ok('提现申请已提交，请等待审核');
+    },
+  );
+
+  app.post(
+    '/account/transfer',
+    {
+      config: {
+        ...member,
+        labels: { money: '转账金额', loginName: '对方账户', mobile: '对方手机号' },
+        invalid: { mobile: '请输入正确的对方手机号' },
+      },
+      schema: {
+        body: S.object({ money: S.text(16), loginName: S.text(20), mobile: S.text(11, MOBILE_PATTERN) }),
+      },
+    },
+    async (request) => {
+      const b = request.body as { money: string; loginName: string; mobile: string };
+      const cents = amount(b.money, '转账金额格式不正确');
+      if (cents <= 0) refuse('转账金额必须>0');
+      const sender = request.member;
+      ctx.db.transaction(() => {
+        const to = sql(
+          ctx.db,
+          'SELECT id, login_name, isfeng FROM members WHERE login_name = ? AND mobile = ?',
+        ).get(b.loginName.trim(), b.mobile) as Pick<MemberRow, 'id' | 'login_name' | 'isfeng'> | undefined;
+        if (!to) refuse('对方账户与手机号不匹配');
+        if (to.id === sender.id) refuse('不能转账给自己');
+        if (to.isfeng !== 0) refuse('对方账户已被冻结，无法转账');
+        const now = ctx.now();
+        debit(ctx.db, now, sender.id, cents, {
+          name: `转账给${to.login_name}`,
+          profittype: PROFIT.transferOut,
+          relevant: `转出至 ${to.login_name}`,
+        });
+        credit(ctx.db, now, to.id, cents, {
+          name: `来自${sender.login_name}的转账`,
+          profittype: PROFIT.transferIn,
+          relevant: `来自 ${sender.login_name}`,
+        });
+      })();
+      return ok('转账成功');
+    },
+  );
+}

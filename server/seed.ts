@@ -1,0 +1,399 @@
+// Demo data for a new database in demo mode: a small but complete mall.
+import { findRegionByCode } from '../src/components/selectAddress/regions';
+
+import { hashSecret } from './auth';
+import type { Ctx } from './context';
+import { getMeta, setMeta, sql, type Db } from './db/index';
+import { PROFIT } from './ledger';
+import { clientVersion } from './version';
+import { timeText } from './time';
+
+export const DEMO_PASSWORD = 'Kelvane@2026';
+export const DEMO_TRADEPWD = '123456';
+
+const DAY = 24 * 60 * 60 * 1000;
+const pic = (name: string) => `/assets/${name}.png`;
+
+interface GoodsSeed {
+  kind: 0 | 1;
+  zone: 500 | 1000 | 2000;
+  name: string;
+  price: number;
+  memberPrice?: number;
+  stock: number;
+}
+
+/** Prices in yuan; rush-buy goods carry their retail price and points price. */
+const GOODS: GoodsSeed[] = [
+  { kind: 0, zone: 500, name: '高山云雾绿茶礼盒', price: 500, stock: 120 },
+  { kind: 0, zone: 500, name: '五谷杂粮健康礼包', price: 520, stock: 80 },
+  { kind: 0, zone: 500, name: '手工红糖姜茶礼包', price: 498, stock: 60 },
+  { kind: 0, zone: 1000, name: '五常稻花香大米礼盒', price: 1000, stock: 90 },
+  { kind: 0, zone: 1000, name: '有机山茶油礼盒', price: 1080, stock: 50 },
+  { kind: 0, zone: 1000, name: '云南古树普洱礼盒', price: 990, stock: 40 },
+  { kind: 0, zone: 2000, name: '长白山人参滋补礼盒', price: 2000, stock: 30 },
+  { kind: 0, zone: 2000, name: '臻品燕窝礼盒', price: 2180, stock: 25 },
+  { kind: 0, zone: 2000, name: '黄山毛峰典藏礼盒', price: 1980, stock: 35 },
+  { kind: 1, zone: 500, name: '不锈钢保温杯套装', price: 1660, memberPrice: 498, stock: 200 },
+  { kind: 1, zone: 500, name: '新疆长绒棉四件套', price: 1580, memberPrice: 474, stock: 150 },
+  { kind: 1, zone: 500, name: '多功能破壁料理机', price: 1700, memberPrice: 510, stock: 120 },
+  { kind: 1, zone: 1000, name: '智能扫地机器人', price: 3300, memberPrice: 990, stock: 80 },
+  { kind: 1, zone: 1000, name: '桑蚕丝四季被', price: 3400, memberPrice: 1020, stock: 70 },
+  { kind: 1, zone: 1000, name: '家用空气净化器', price: 3260, memberPrice: 978, stock: 60 },
+  { kind: 1, zone: 2000, name: '全身按摩椅', price: 6600, memberPrice: 1980, stock: 20 },
+  { kind: 1, zone: 2000, name: '智能马桶盖', price: 6800, memberPrice: 2040, stock: 30 },
+  { kind: 1, zone: 2000, name: '全自动咖啡机', price: 6700, memberPrice: 2010, stock: 25 },
+];
+
+const NOTICES = [
+  [
+    'Kelvane商城全新上线',
+    'Kelvane会员商城正式上线。礼包专区分入门、进阶、高端三档，购买礼包即送等额积分；抢购专区使用积分享受折扣价，全国包邮（新疆西藏地区除外）。',
+  ],
+  [
+    '关于提现审核时间的说明',
+    '提现申请提交后将在1-3个工作日内完成审核，审核通过后款项将转入您绑定的银行卡，提现手续费为5%。如被驳回，提现金额将退回您的余额。',
+  ],
+  [
+    '春节期间发货安排',
+    '春节期间（除夕至初六）暂停发货，期间的订单将于初七起按下单顺序陆续发出，感谢您的理解与支持。',
+  ],
+];
+
+function regionNames(province: number, city: number, area: number, fallback: [string, string, string]) {
+  const names = [province, city, area].map((code) => findRegionByCode(code)?.name);
+  return names.every(Boolean) ? (names as [string, string, string]) : fallback;
+}
+
+/** Seeds a new demo database; does nothing when it was seeded before or holds members. */
+export async function seedDemo(ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  if (getMeta(db, 'seeded') || sql(db, 'SELECT 1 FROM members LIMIT 1').get()) return;
+  const passwordHash = await hashSecret(DEMO_PASSWORD);
+  const tradeHash = await hashSecret(DEMO_TRADEPWD);
+  const now = ctx.now();
+  db.transaction(() => {
+    if (getMeta(db, 'seeded')) return;
+    seedCatalogue(db, now);
+    seedMembers(db, now, passwordHash, tradeHash);
+    setMeta(db, 'version.name', clientVersion());
+    setMeta(db, 'version.path', '/version.json');
+    setMeta(db, 'seeded', timeText(now));
+  })();
+}
+
+function seedCatalogue(db: Db, now: number): void {
+  for (let i = 1; i <= 3; i++)
+    sql(db, 'INSERT INTO banners (img, sort) VALUES (?, ?)').run(pic(`banner-${i}`), i);
+  const cats = [
+    ['茶饮礼盒', 'goods-1'],
+    ['粮油副食', 'goods-4'],
+    ['滋补养生', 'goods-7'],
+    ['家居电器', 'goods-13'],
+  ] as const;
+  cats.forEach(([name, img], i) =>
+    sql(db, 'INSERT INTO categories (id, name, img, sort) VALUES (?, ?, ?, ?)').run(i + 1, name, pic(img), i),
+  );
+  GOODS.forEach((g, i) => {
+    const n = i + 1;
+    const cents = g.price * 100;
+    const memberCents = (g.memberPrice ?? 0) * 100;
+    const pifa = g.kind === 0 ? g.price : g.price - (g.memberPrice ?? 0);
+    sql(
+      db,
+      `INSERT INTO goods (id, kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
+         detail_urls, stocknum, cate_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      n,
+      g.kind,
+      g.zone,
+      g.name,
+      cents,
+      memberCents,
+      pifa,
+      g.kind === 0 ? pifa : 0,
+      pic(`goods-${n}`),
+      `${pic(`goods-${n}`)},${pic(`goods-${(n % 18) + 1}`)}`,
+      `${pic(`goods-${n}`)},${pic(`banner-${(n % 3) + 1}`)}`,
+      g.stock,
+      g.kind === 0 ? Math.ceil(n / 3) : 4,
+      n,
+    );
+  });
+  NOTICES.forEach(([name, context], i) =>
+    sql(db, 'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)').run(
+      name,
+      context,
+      timeText(now - (NOTICES.length - i) * 3 * DAY),
+    ),
+  );
+}
+
+function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: string): void {
+  const at = (days: number, hours = 0) => timeText(now - days * DAY - hours * 3600_000);
+  const insertMember = sql(
+    db,
+    `INSERT INTO members (id, login_name, mobile, password_hash, tradepwd_hash, tgcode, referrer_id, img, isreal, real_name,
+       idcode, bank_holder, bank_no, bank_name, register_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  insertMember.run(
+    1,
+    'kelvane01',
+    '13800000001',
+    passwordHash,
+    tradeHash,
+    'KV8888',
+    null,
+    pic('avatar-1'),
+    1,
+    '林晓明',
+    '110101199003074512',
+    '林晓明',
+    '6222020200112233445',
+    '中国工商银行北京东城支行',
+    at(60),
+  );
+  insertMember.run(
+    2,
+    'kelvane02',
+    '13800000002',
+    passwordHash,
+    tradeHash,
+    'KV6666',
+    1,
+    pic('avatar-2'),
+    0,
+    null,
+    null,
+    null,
+    null,
+    null,
+    at(40),
+  );
+  insertMember.run(
+    3,
+    'kelvane03',
+    '13800000003',
+    passwordHash,
+    tradeHash,
+    'KV3333',
+    2,
+    '',
+    0,
+    null,
+    null,
+    null,
+    null,
+    null,
+    at(20),
+  );
+
+  const insertAddress = sql(
+    db,
+    `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail,
+       isdefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const dongcheng = regionNames(110000, 110100, 110101, ['北京', '北京市', '东城区']);
+  const xicheng = regionNames(110000, 110100, 110102, ['北京', '北京市', '西城区']);
+  insertAddress.run(
+    1,
+    '林晓明',
+    '13800000001',
+    110000,
+    110100,
+    110101,
+    ...dongcheng,
+    '景山前街4号院2号楼1单元301',
+    1,
+  );
+  insertAddress.run(
+    1,
+    '林晓红',
+    '13900000011',
+    110000,
+    110100,
+    110102,
+    ...xicheng,
+    '金融大街15号鑫茂大厦8层',
+    0,
+  );
+  insertAddress.run(
+    2,
+    '王建国',
+    '13800000002',
+    110000,
+    110100,
+    110102,
+    ...xicheng,
+    '西单北大街120号5单元602',
+    1,
+  );
+  const receiver = `${dongcheng.join(' ')} 景山前街4号院2号楼1单元301`;
+
+  // kelvane01's orders: every status of both kinds.
+  const goods = (id: number) => {
+    const g = GOODS[id - 1] as GoodsSeed;
+    return { ...g, cents: (g.kind === 0 ? g.price : (g.memberPrice as number)) * 100, quota: g.price * 100 };
+  };
+  const insertOrder = sql(
+    db,
+    `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents,
+       pay_amount_cents, pay_quota_cents, pifa, status, paytype, receive_name, receive_mobile, receive_address,
+       create_time, paytime, resaletime, express, express_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  let serial = 0;
+  const order = (
+    memberId: number,
+    goodsId: number,
+    status: number,
+    days: number,
+    extra: { paid?: boolean; resale?: boolean; express?: [string, string] } = {},
+  ) => {
+    const g = goods(goodsId);
+    serial += 1;
+    const prefix = g.kind === 0 ? 'LB' : 'QG';
+    const no = `${prefix}${timeText(now - days * DAY).replace(/[-: ]/g, '')}${String(100000 + serial)}`;
+    insertOrder.run(
+      no,
+      g.kind,
+      memberId,
+      goodsId,
+      g.name,
+      pic(`goods-${goodsId}`),
+      g.kind === 0 ? `${g.zone}元礼包` : `${g.zone}元专区`,
+      g.cents,
+      g.cents,
+      g.kind === 0 ? g.cents : g.quota,
+      g.kind === 0 ? g.price : g.price - (g.memberPrice ?? 0),
+      status,
+      extra.paid ? 1 : 0,
+      memberId === 1 ? '林晓明' : memberId === 2 ? '王建国' : '赵小雨',
+      memberId === 1 ? '13800000001' : memberId === 2 ? '13800000002' : '13800000003',
+      receiver,
+      at(days),
+      extra.paid ? at(days, -1) : null,
+      extra.resale ? at(days - 1) : null,
+      extra.express?.[0] ?? null,
+      extra.express?.[1] ?? null,
+    );
+    return g;
+  };
+  order(1, 1, 0, 0);
+  order(1, 4, 1, 2, { paid: true });
+  order(1, 7, 2, 6, { paid: true, express: ['顺丰速运', 'SF1408826395712'] });
+  order(1, 2, 3, 15, { paid: true, express: ['中通快递', 'ZT7788990011'] });
+  order(1, 3, 4, 20);
+  order(1, 10, 0, 0);
+  order(1, 11, 1, 3, { paid: true });
+  order(1, 13, 1, 1, { paid: true });
+  order(1, 12, 2, 5, { paid: true, resale: true });
+  order(1, 14, 3, 9, { paid: true, resale: true, express: ['京东物流', 'JD0012345678'] });
+  order(1, 15, 4, 12, { paid: true, resale: true });
+  order(2, 1, 3, 10, { paid: true, express: ['圆通速递', 'YT5566778899'] });
+  order(3, 4, 1, 4, { paid: true });
+
+  // Recharges and withdrawals of kelvane01.
+  const insertRecharge = sql(
+    db,
+    'INSERT INTO recharges (ordersno, member_id, money_cents, paytype, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  insertRecharge.run(
+    `CZ${timeText(now - 30 * DAY).replace(/[-: ]/g, '')}100001`,
+    1,
+    2000_00,
+    1,
+    at(30),
+    at(30),
+  );
+  insertRecharge.run(`CZ${timeText(now - DAY).replace(/[-: ]/g, '')}100002`, 1, 1000_00, 0, at(1), at(1));
+  const insertWithdrawal = sql(
+    db,
+    `INSERT INTO withdrawals (member_id, money_cents, shenhe, bank_holder, bank_no, bank_name, create_time, update_time)
+     VALUES (1, ?, ?, '林晓明', '6222020200112233445', '中国工商银行北京东城支行', ?, ?)`,
+  );
+  insertWithdrawal.run(500_00, 1, at(25), at(24));
+  insertWithdrawal.run(300_00, 2, at(18), at(17));
+  insertWithdrawal.run(200_00, 0, at(2), at(2));
+
+  // The money history of kelvane01, newest last; its balance ends at 5000.00.
+  const yue = sql(
+    db,
+    'INSERT INTO yue_records (member_id, name, money_cents, yue_type, update_time) VALUES (?, ?, ?, ?, ?)',
+  );
+  const bill = sql(
+    db,
+    'INSERT INTO profit_records (member_id, name, money_cents, profittype, relevant, update_time) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const move = (
+    memberId: number,
+    name: string,
+    cents: number,
+    type: number,
+    days: number,
+    relevant: string | null = null,
+  ) => {
+    yue.run(memberId, name, cents, cents >= 0 ? 1 : 2, at(days));
+    bill.run(memberId, name, cents, type, relevant, at(days));
+  };
+  const history: [string, number, number, number, string | null][] = [
+    ['余额充值', 2000_00, PROFIT.recharge, 30, null],
+    ['余额提现', -500_00, PROFIT.withdrawal, 25, '已到账'],
+    ['余额提现', -300_00, PROFIT.withdrawal, 18, '已驳回'],
+    ['提现驳回退回', 300_00, PROFIT.withdrawal, 17, null],
+    ['礼包余额支付', -520_00, PROFIT.balancePay, 15, goods(2).name],
+    ['抢购余额支付', -978_00, PROFIT.balancePay, 12, goods(15).name],
+    ['售卖收入', 978_00, PROFIT.resale, 7, goods(15).name],
+    ['直推奖励', 50_00, PROFIT.directReward, 10, 'kelvane02 购买 高山云雾绿茶礼盒（¥500.00）'],
+    ['抢购余额支付', -1020_00, PROFIT.balancePay, 9, goods(14).name],
+    ['礼包余额支付', -2000_00, PROFIT.balancePay, 6, goods(7).name],
+    ['抢购余额支付', -510_00, PROFIT.balancePay, 5, goods(12).name],
+    ['服务奖励', 30_00, PROFIT.other, 4, 'kelvane03 购买 五常稻花香大米礼盒（¥1000.00）'],
+    ['转账给kelvane02', -100_00, PROFIT.transferOut, 4, '转出至 kelvane02'],
+    ['来自kelvane02的转账', 50_00, PROFIT.transferIn, 3, '来自 kelvane02'],
+    ['抢购余额支付', -474_00, PROFIT.balancePay, 3, goods(11).name],
+    ['礼包余额支付', -1000_00, PROFIT.balancePay, 2, goods(4).name],
+    ['余额提现', -200_00, PROFIT.withdrawal, 2, '等待审核'],
+    ['抢购余额支付', -990_00, PROFIT.balancePay, 1, goods(13).name],
+  ];
+  // Opening balance first, so that the history ends at 5000.00.
+  const opening = 5000_00 - history.reduce((sum, [, cents]) => sum + cents, 0);
+  move(1, '开户余额', opening, PROFIT.other, 59, '平台赠送');
+  for (const [name, cents, type, days, relevant] of history) move(1, name, cents, type, days, relevant);
+
+  move(2, '余额充值', 1000_00, PROFIT.recharge, 11, null);
+  move(2, '礼包余额支付', -500_00, PROFIT.balancePay, 10, goods(1).name);
+  move(2, '直推奖励', 100_00, PROFIT.directReward, 4, 'kelvane03 购买 五常稻花香大米礼盒（¥1000.00）');
+  move(2, '来自kelvane01的转账', 100_00, PROFIT.transferIn, 4, '来自 kelvane01');
+  move(2, '转账给kelvane01', -50_00, PROFIT.transferOut, 3, '转出至 kelvane01');
+  move(2, '余额充值', 150_00, PROFIT.recharge, 2, null);
+  move(3, '余额充值', 1000_00, PROFIT.recharge, 5, null);
+  move(3, '礼包余额支付', -1000_00, PROFIT.balancePay, 4, goods(4).name);
+
+  const quota = sql(
+    db,
+    'INSERT INTO quota_records (member_id, name, points, create_time) VALUES (?, ?, ?, ?)',
+  );
+  const points: [number, string, number, number][] = [
+    [1, '注册赠送积分', 100, 59],
+    [1, `购买礼包赠送积分（${goods(2).name}）`, 520, 15],
+    [1, `购买礼包赠送积分（${goods(7).name}）`, 2000, 6],
+    [1, `购买礼包赠送积分（${goods(4).name}）`, 1000, 2],
+    [2, `购买礼包赠送积分（${goods(1).name}）`, 500, 10],
+    [3, `购买礼包赠送积分（${goods(4).name}）`, 1000, 4],
+  ];
+  for (const [memberId, name, p, days] of points) quota.run(memberId, name, p, at(days));
+
+  // Balances, points and team figures that agree with the history above.
+  const figures = sql(
+    db,
+    `UPDATE members SET balance_cents = ?, points = ?, buy_cents = ?, team_cents = ?, zt_team_cents = ?,
+       team_profit_cents = ?, tuijian_profit_cents = ? WHERE id = ?`,
+  );
+  figures.run(5000_00, 3620, 7492_00, 1500_00, 500_00, 30_00, 50_00, 1);
+  figures.run(800_00, 500, 500_00, 1000_00, 1000_00, 0, 100_00, 2);
+  figures.run(0, 1000, 1000_00, 0, 0, 0, 0, 3);
+
+  const cart = sql(db, 'INSERT INTO cart_lines (member_id, goods_id, goods_num) VALUES (?, ?, ?)');
+  cart.run(1, 10, 1);
+  cart.run(1, 16, 2);
+}

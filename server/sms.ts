@@ -1,0 +1,77 @@
+import { createHash, randomInt } from 'node:crypto';
+
+import type { Ctx } from './context';
+import { sql } from './db/index';
+import { refuse } from './http';
+import { timeText } from './time';
+
+export const SMS_TTL_MS = 5 * 60 * 1000;
+export const SMS_INTERVAL_MS = 60 * 1000;
+/** Wrong guesses one code survives before it is spent. */
+export const SMS_MAX_TRIES = 5;
+
+export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
+const MOBILE = new RegExp(MOBILE_PATTERN);
+
+function codeHash(mobile: string, code: string): string {
+  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+}
+
+/** Sends a fresh six-digit code to the number, at most one per number each minute. */
+export function sendSmsCode(ctx: Ctx, mobile: string): void {
+  if (!MOBILE.test(mobile)) refuse('请输入正确手机号');
+  if (!ctx.sms) refuse('短信服务暂不可用，请联系客服');
+  const now = ctx.now();
+  const send = ctx.sms;
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.transaction(() => {
+    const last = sql(ctx.db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+      at: number | null;
+    };
+    if (last.at !== null && now - last.at < SMS_INTERVAL_MS) refuse('验证码发送过于频繁，请60秒后再试');
+    sql(ctx.db, 'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      mobile,
+      codeHash(mobile, code),
+      now,
+      now + SMS_TTL_MS,
+    );
+    send(mobile, `【Kelvane】您的验证码是${code}，5分钟内有效，请勿告诉他人。`);
+  })();
+}
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired';
+
+/**
+ * Spends the newest code of the number when it matches. Call it inside the transaction of the
+ * action it guards, after every other check, and refuse outside when it does not answer 'ok'
+ * (so that a wrong guess still counts).
+ */
+export function consumeSmsCode(ctx: Ctx, mobile: string, code: string): CodeCheck {
+  const row = sql(
+    ctx.db,
+    'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
+  ).get(mobile, ctx.now()) as { id: number; code_hash: string; tries: number } | undefined;
+  if (!row || row.tries >= SMS_MAX_TRIES) return 'expired';
+  if (row.code_hash !== codeHash(mobile, code.trim())) {
+    sql(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+    return 'wrong';
+  }
+  sql(ctx.db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  return 'ok';
+}
+
+export function refuseCode(check: CodeCheck): void {
+  if (check === 'wrong') refuse('验证码错误');
+  if (check === 'expired') refuse('验证码已失效，请重新获取');
+}
+
+/** The development outbox: SMS texts kept in the database in demo mode. */
+export function outboxSender(ctx: Pick<Ctx, 'db' | 'now'>): (mobile: string, text: string) => void {
+  return (mobile, text) => {
+    sql(ctx.db, 'INSERT INTO sms_outbox (mobile, text, created_at) VALUES (?, ?, ?)').run(
+      mobile,
+      text,
+      timeText(ctx.now()),
+    );
+  };
+}

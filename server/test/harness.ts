@@ -1,0 +1,139 @@
+// Test harness: a fresh service on an in-memory database, with helpers to call it as the client does.
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp, type AppOptions } from '../app';
+import type { Ctx } from '../context';
+import { latestSmsCode, type OpsContext } from '../ops';
+
+export const CLIENT_ID = 'vemox_web';
+export const CLIENT_SECRET = 'kelvane-demo';
+export const DEMO_PASSWORD = 'Kelvane@2026';
+
+export type Headers = Record<string, string>;
+export type Params = Record<string, string | number>;
+
+/** Form text as the client builds it: names unencoded, values percent-encoded. */
+export function form(params: Params): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export interface Reply {
+  status: number;
+  headers: Record<string, unknown>;
+  body: Record<string, unknown> & { code?: number; msg?: string; success?: number };
+  text: string;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  ctx: Ctx;
+  ops: OpsContext;
+  clock: { now: number; advance(ms: number): void };
+  /** Signs in through the password grant and answers the bearer header set. */
+  signIn(loginName: string, password?: string): Promise<Headers>;
+  get(url: string, query?: Params, headers?: Headers): Promise<Reply>;
+  post(url: string, params?: Params, headers?: Headers): Promise<Reply>;
+  postJson(url: string, body: unknown, headers?: Headers): Promise<Reply>;
+  del(url: string, params?: Params, headers?: Headers): Promise<Reply>;
+  /** The newest code of the development outbox for a number. */
+  smsCode(mobile: string): string;
+  close(): Promise<void>;
+}
+
+export async function harness(options: Partial<AppOptions> = {}): Promise<Harness> {
+  const clock = {
+    now: Date.UTC(2026, 2, 1, 4, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildApp({
+    dbFile: ':memory:',
+    demo: true,
+    clientId: CLIENT_ID,
+    clientSecret: CLIENT_SECRET,
+    staticDir: '/nonexistent-kelvane-client',
+    packagesDir: '/nonexistent-kelvane-packages',
+    logger: false,
+    now: () => clock.now,
+    ...options,
+  });
+  const ctx = app.ctx;
+
+  const reply = (r: Awaited<ReturnType<FastifyInstance['inject']>>): Reply => {
+    let body: Reply['body'] = {};
+    try {
+      body = JSON.parse(r.body) as Reply['body'];
+    } catch {
+      body = {};
+    }
+    return { status: r.statusCode, headers: r.headers, body, text: r.body };
+  };
+  const withQuery = (url: string, query?: Params) =>
+    query && Object.keys(query).length ? `${url}?${form(query)}` : url;
+  const formHeaders = (headers?: Headers) => ({
+    ...headers,
+    'content-type': 'application/x-www-form-urlencoded',
+  });
+
+  const h: Harness = {
+    app,
+    ctx,
+    ops: ctx,
+    clock,
+    async signIn(loginName, password = DEMO_PASSWORD) {
+      const r = await h.post('/oauth/token', {
+        grant_type: 'password',
+        username: loginName,
+        password,
+        client_id: CLIENT_ID,
+        client_secret: CLIENT_SECRET,
+      });
+      const token = (r.body.date as { accessToken?: string } | undefined)?.accessToken;
+      if (!token) throw new Error(`sign-in of ${loginName} refused: ${r.body.msg}`);
+      return { Authorization: `bearer ${token}` };
+    },
+    async get(url, query, headers) {
+      return reply(await app.inject({ method: 'GET', url: withQuery(url, query), headers }));
+    },
+    async post(url, params = {}, headers) {
+      return reply(
+        await app.inject({ method: 'POST', url, headers: formHeaders(headers), payload: form(params) }),
+      );
+    },
+    async postJson(url, body, headers) {
+      return reply(
+        await app.inject({
+          method: 'POST',
+          url,
+          headers: { ...headers, 'content-type': 'application/json;charset=UTF-8' },
+          payload: typeof body === 'string' ? body : JSON.stringify(body),
+        }),
+      );
+    },
+    async del(url, params = {}, headers) {
+      return reply(
+        await app.inject({ method: 'DELETE', url, headers: formHeaders(headers), payload: form(params) }),
+      );
+    },
+    smsCode(mobile) {
+      const code = latestSmsCode(ctx, mobile);
+      if (!code) throw new Error(`no SMS code for ${mobile}`);
+      return code;
+    },
+    async close() {
+      await app.close();
+    },
+  };
+  return h;
+}
+
+/** Balance of a member in cents, read straight from the database. */
+export function balanceOf(h: Harness, loginName: string): number {
+  const row = h.ctx.db.prepare('SELECT balance_cents FROM members WHERE login_name = ?').get(loginName) as {
+    balance_cents: number;
+  };
+  return row.balance_cents;
+}

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
+import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
 import { versionManifestPlugin } from './scripts/version-manifest.ts';
 
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     // Vant components and their CSS are imported on demand, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
     versionManifestPlugin(),
+    preloadEntryPagePlugin('src/pages/index/index.vue'),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -22,5 +24,11 @@ export default defineConfig({
     cssCodeSplit: true,
     manifest: true,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The region table is a chunk of its own, loaded only by the screens that show the picker.
+        codeSplitting: { groups: [{ name: 'regions', test: /chinaRegions\.json/ }] },
+      },
+    },
   },
 });

@@ -47,8 +47,11 @@ async function serve(staticDir: string) {
   };
 }
 
-async function minimalPage(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-minimal-'));
+/** A minimal Vite page: plain DOM, or (withVue) a Vue app rendering one element, for the framework floor. */
+async function minimalPage(withVue = false): Promise<string> {
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'kelvane-minimal-'));
   mkdirSync(join(dir, 'src'));
   writeFileSync(
     join(dir, 'index.html'),
@@ -57,7 +60,9 @@ async function minimalPage(): Promise<string> {
   );
   writeFileSync(
     join(dir, 'src/main.js'),
-    "document.getElementById('app').textContent = 'hello';\n" +
+    (withVue
+      ? "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', 'hello') }).mount('#app');\n"
+      : "document.getElementById('app').textContent = 'hello';\n") +
       "requestAnimationFrame(() => performance.mark('kelvane:first-frame'));\n",
   );
   await build({ root: dir, logLevel: 'warn', configFile: false, build: { outDir: join(dir, 'dist') } });
@@ -80,7 +85,9 @@ async function firstFrame(url: string, runs = 5): Promise<{ median: number; load
       await page.waitForFunction(() => performance.getEntriesByName('kelvane:first-frame').length > 0, null, {
         timeout: 30000,
       });
-      times.push(await page.evaluate(() => performance.getEntriesByName('kelvane:first-frame')[0]!.startTime));
+      times.push(
+        await page.evaluate(() => performance.getEntriesByName('kelvane:first-frame')[0]!.startTime),
+      );
       loaded = requested;
       await context.close();
     }
@@ -99,23 +106,37 @@ async function main(): Promise<void> {
   const app = await serve(dist);
   const minimalDist = await minimalPage();
   const minimal = await serve(minimalDist);
+  const vueDist = await minimalPage(true);
+  const vue = await serve(vueDist);
   try {
     const home = await firstFrame(app.url);
     const base = await firstFrame(minimal.url);
+    const vueBase = await firstFrame(vue.url);
     const entryFiles = [...new Set(home.loaded.filter((p) => /\.(js|css)$/.test(p)).map((p) => p.slice(1)))];
     const entryBytes = entryFiles.reduce((sum, file) => sum + gz(file), 0);
-    const regionChunk = Object.entries(manifest).find(([src]) => src.includes('chinaRegions'))?.[1]?.file;
+    const regionChunk = Object.values(manifest).find((chunk) =>
+      /(^|\/)regions-[^/]*\.js$/.test(chunk.file),
+    )?.file;
 
-    rows.push(['entry page JS+CSS (gzip, everything the home tab loads)', `${kb(entryBytes)} in ${entryFiles.length} files`]);
+    rows.push([
+      'entry page JS+CSS (gzip, everything the home tab loads)',
+      `${kb(entryBytes)} in ${entryFiles.length} files`,
+    ]);
     const pages = Object.entries(manifest).filter(([src]) => src.startsWith('src/pages/'));
     const largest = pages
-      .map(([src, chunk]) => ({ src, bytes: gz(chunk.file) + (chunk.css ?? []).reduce((s, c) => s + gz(c), 0) }))
+      .map(([src, chunk]) => ({
+        src,
+        bytes: gz(chunk.file) + (chunk.css ?? []).reduce((s, c) => s + gz(c), 0),
+      }))
       .sort((a, b) => b.bytes - a.bytes)[0];
     if (largest) rows.push(['largest page chunk (gzip, JS+CSS)', `${kb(largest.bytes)} (${largest.src})`]);
     rows.push(['page chunks', `${pages.length} pages, each its own lazily loaded chunk`]);
     if (regionChunk) {
       rows.push(['region table chunk (gzip)', kb(gz(regionChunk))]);
-      rows.push(['entry page loads the region table', entryFiles.includes(regionChunk) ? 'YES (fault)' : 'no']);
+      rows.push([
+        'entry page loads the region table',
+        entryFiles.includes(regionChunk) ? 'YES (fault)' : 'no',
+      ]);
     }
     const text = readFileSync(join(root, 'src/components/selectAddress/chinaRegions.json'), 'utf8');
     const parses: number[] = [];
@@ -128,14 +149,19 @@ async function main(): Promise<void> {
     rows.push(['home first frame, 4x CPU throttling (median of 5)', `${home.median.toFixed(0)} ms`]);
     rows.push(['minimal Vite page, same conditions (median of 5)', `${base.median.toFixed(0)} ms`]);
     rows.push(['ratio home / minimal', `${(home.median / base.median).toFixed(2)}x`]);
+    rows.push(['for scale: minimal Vue page, same conditions', `${vueBase.median.toFixed(0)} ms`]);
   } finally {
     await app.close();
     await minimal.close();
-    rmSync(resolve(minimalDist, '..'), { recursive: true, force: true });
+    await vue.close();
+    for (const dir of [minimalDist, vueDist]) rmSync(resolve(dir, '..'), { recursive: true, force: true });
   }
 
   for (const figure of await benchService()) {
-    rows.push([`service ${figure.name}`, `${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms`]);
+    rows.push([
+      `service: ${figure.name.replace(/^service /, '')}`,
+      `${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms`,
+    ]);
   }
 
   const width = Math.max(...rows.map(([name]) => name.length));

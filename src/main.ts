@@ -5,7 +5,7 @@ import { mirrorHistory } from '@/app/history';
 import { ENTRY_PAGE } from '@/app/identity';
 import { launch } from '@/app/launch';
 import { endAll, relaunch, setQuitHandler } from '@/app/stack';
-import { msg } from '@/components/navigator/notices';
+import { msg, preloadNotices } from '@/components/navigator/notices';
 import { apis, buildApis } from '@/net/apis';
 import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
@@ -27,6 +27,8 @@ relaunch('/' + ENTRY_PAGE);
 app.mount('#app');
 mirrorHistory();
 void launch();
+// The notice layer stays out of the entry chunk; fetch it once the first frame is under way.
+setTimeout(() => void preloadNotices(), 0);
 
 declare module 'vue' {
   interface ComponentCustomProperties {

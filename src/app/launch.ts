@@ -1,16 +1,13 @@
 import { confirmDialog, msg, successToast, waitingDialog } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
 import { compareVersion, DOWNLOADS_PREFIX, platform } from '@/platform';
-import { showToast } from 'vant';
 
 function isWebAddress(path: unknown): path is string {
   return typeof path === 'string' && /^https?:\/\/[^\s]+$/i.test(path);
 }
 
 /** A text-only toast of 1500 ms without mask. */
-function plainToast(text: string): void {
-  showToast({ message: text, duration: 1500, forbidClick: false, type: 'text' });
-}
+const plainToast = (text: string) => msg(text, 1500, false, 'none');
 
 /** Deletes every entry of the downloads folder; any failure is ignored. */
 export async function clearDownloads(): Promise<void> {

@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
+import { preloadNotices } from '@/components/navigator/notices';
+
 import { closeHarness, server, startRequestLog } from './harness';
 
-beforeAll(() => {
+beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });
   startRequestLog();
+  // The notice layer loads on first use in the app; tests have it ready so notices show at once.
+  await preloadNotices();
 });
 
 beforeEach(() => {

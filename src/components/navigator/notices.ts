@@ -1,15 +1,19 @@
-import {
-  closeToast,
-  showConfirmDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type { ToastWrapperInstance } from 'vant';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+
+type VantNotices = typeof import('./vantNotices');
+
+// Every notice goes through this one promise, so notices keep the order in which screens ask for them.
+let loading: Promise<VantNotices> | undefined;
+function vant(): Promise<VantNotices> {
+  return (loading ??= import('./vantNotices'));
+}
+
+/** Loads the notice layer ahead of its first use. */
+export function preloadNotices(): Promise<void> {
+  return vant().then(() => undefined);
+}
 
 /**
  * The toast helper: shows the text for the duration; an empty or absent text shows nothing.
@@ -17,48 +21,53 @@ export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
  */
 export function msg(text?: string | null, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
   if (text === undefined || text === null || text === '') return;
-  if (icon === 'none') {
-    showToast({ message: text, duration, forbidClick: mask, type: 'text' });
-  } else {
-    showToast({ message: text, duration, forbidClick: mask, type: icon });
-  }
+  void vant().then(({ showToast }) =>
+    showToast({ message: text, duration, forbidClick: mask, type: icon === 'none' ? 'text' : icon }),
+  );
 }
 
 /** The platform toast in its default form: a success mark with the text, 1500 ms, no mask. */
 export function successToast(text?: string | null): void {
   if (text === undefined || text === null || text === '') return;
-  showSuccessToast({ message: text, duration: 1500, forbidClick: false });
+  void vant().then(({ showSuccessToast }) =>
+    showSuccessToast({ message: text, duration: 1500, forbidClick: false }),
+  );
 }
 
 /** The modal loading indicator shown while a changing call is outstanding. */
 export function showLoading(text = '加载中...'): void {
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  void vant().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+  );
 }
 
 export function hideLoading(): void {
-  closeToast();
+  void vant().then(({ closeToast }) => closeToast());
 }
 
 /** A modal waiting dialog whose title can change while it is up. */
 export function waitingDialog(title: string): { setTitle(title: string): void; close(): void } {
-  const toast: ToastWrapperInstance = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  const toast: Promise<ToastWrapperInstance> = vant().then(({ showLoadingToast }) =>
+    showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+  );
   return {
     setTitle(next) {
-      toast.message = next;
+      void toast.then((instance) => (instance.message = next));
     },
     close() {
-      toast.close();
+      void toast.then((instance) => instance.close());
     },
   };
 }
 
 /** The confirmation dialog: resolves true on "确定" and false on "取消" (or any other dismissal). */
-export function confirmDialog(options: {
+export async function confirmDialog(options: {
   title?: string;
   content: string;
   confirmText?: string;
   cancelText?: string;
 }): Promise<boolean> {
+  const { showConfirmDialog } = await vant();
   return showConfirmDialog({
     title: options.title,
     message: options.content,

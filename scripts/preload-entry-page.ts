@@ -1,0 +1,60 @@
+import type { Plugin } from 'vite';
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The entry page is loaded lazily like every page, but the app shows it at once: preload its chunk,
+ * the chunks it imports and its styles from the page shell, so its first frame does not wait for a
+ * second round of requests.
+ */
+export function preloadEntryPagePlugin(entryModule: string): Plugin {
+  return {
+    name: 'kelvane-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter(
+          (item): item is ChunkLike & typeof item => item.type === 'chunk',
+        );
+        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entryModule));
+        if (!page) return html;
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: ChunkLike) => {
+          if (files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          for (const name of chunk.imports) {
+            const next = bundle[name];
+            if (next?.type === 'chunk') visit(next as ChunkLike);
+          }
+        };
+        visit(page);
+        const tags = [
+          ...[...files]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            })),
+          ...[...styles]
+            .filter((file) => !html.includes(`/${file}"`))
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${file}` },
+            })),
+        ];
+        return { html, tags: tags.map((tag) => ({ ...tag, injectTo: 'head' as const })) };
+      },
+    },
+  };
+}

@@ -2,7 +2,7 @@ import { HttpResponse, type JsonBodyType } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { back } from '@/app/stack';
-import { libaoGoods, pifaGoods, standInPages } from '@/components/goodsZone/fixtures';
+import { libaoGoods, pifaGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
 import { localStore } from '@/net/localStore';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
@@ -22,10 +22,20 @@ const TILE_GOODS = [
   libaoGoods({ id: 2, pifa: 1000, price: 999, samllUrl: '/assets/t1.png' }),
   libaoGoods({ id: 3, pifa: 2000, price: 1999, samllUrl: '/assets/t2.png' }),
 ];
-const FULL_TILES = ['入门之选送500积分仅售 ¥499', '进阶之选送1000积分仅售 ¥999', '高端之选送2000积分仅售 ¥1999'];
+const FULL_TILES = [
+  '入门之选送500积分仅售 ¥499',
+  '进阶之选送1000积分仅售 ¥999',
+  '高端之选送2000积分仅售 ¥1999',
+];
 
 const good: Record<Call, JsonBodyType> = {
-  banners: { code: 200, list: [{ id: 1, img: '/assets/banner-1.png' }, { id: 2, img: '/assets/banner-2.png' }] },
+  banners: {
+    code: 200,
+    list: [
+      { id: 1, img: '/assets/banner-1.png' },
+      { id: 2, img: '/assets/banner-2.png' },
+    ],
+  },
   tile0: { code: 200, goodslibaoList: [TILE_GOODS[0]!, libaoGoods({ id: 9, pifa: 1, price: 1 })] },
   tile1: { code: 200, goodslibaoList: [TILE_GOODS[1]!] },
   tile2: { code: 200, goodslibaoList: [TILE_GOODS[2]!] },
@@ -48,13 +58,15 @@ function serve(replies: Partial<Record<Call, JsonBodyType | (() => JsonBodyType 
 const squeeze = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').replace(/ ?¥ ?/g, ' ¥').trim();
 
 function tiles(screen: Screen): string[] {
-  return [...screen.page().querySelectorAll('.tile')].map((el) => squeeze(el.textContent).replace(/ (?=送)/, ''));
+  return [...screen.page().querySelectorAll('.tile')].map((el) =>
+    squeeze(el.textContent).replace(/ (?=送)/, ''),
+  );
 }
 
 /** The service pictures shown in a block (placeholders are not pictures). */
 function pictures(screen: Screen, selector: string): string[] {
-  return [...screen.page().querySelectorAll<HTMLImageElement>(`${selector} img`)].map((img) =>
-    new URL(img.src).pathname,
+  return [...screen.page().querySelectorAll<HTMLImageElement>(`${selector} img`)].map(
+    (img) => new URL(img.src).pathname,
   );
 }
 
@@ -62,7 +74,7 @@ function strip(screen: Screen): string[] {
   return [...screen.page().querySelectorAll('.strip-item')].map((el) => squeeze(el.textContent));
 }
 
-beforeAll(() => import('./index.vue'));
+beforeAll(() => preload(() => import('./index.vue')));
 
 let nav: ReturnType<typeof standInPages>;
 beforeEach(() => (nav = standInPages(HOME)));
@@ -95,19 +107,22 @@ describe('home tab, loading its five blocks', () => {
     expect(screen.page().querySelectorAll('.van-swipe__indicator')).toHaveLength(2);
   });
 
-  it.each(Object.keys(CALLS) as Call[])('a failing %s empties only its own block and shows its text', async (failing) => {
-    serve({ [failing]: { code: 500, msg: '服务繁忙' } });
-    const screen = await openPage('/' + HOME);
+  it.each(Object.keys(CALLS) as Call[])(
+    'a failing %s empties only its own block and shows its text',
+    async (failing) => {
+      serve({ [failing]: { code: 500, msg: '服务繁忙' } });
+      const screen = await openPage('/' + HOME);
 
-    expect(screen.text()).toContain('服务繁忙');
-    expect(pictures(screen, '.banner-box')).toHaveLength(failing === 'banners' ? 0 : 2);
-    expect(strip(screen)).toHaveLength(failing === 'strip' ? 0 : 2);
-    const expectedTiles = FULL_TILES.map((full, index) =>
-      failing === `tile${index}` ? full.replace(/送\d+积分仅售 ¥\d+/, '送积分仅售 ¥') : full,
-    );
-    expect(tiles(screen)).toEqual(expectedTiles);
-    expect(pictures(screen, '.tile')).toHaveLength(failing.startsWith('tile') ? 2 : 3);
-  });
+      expect(screen.text()).toContain('服务繁忙');
+      expect(pictures(screen, '.banner-box')).toHaveLength(failing === 'banners' ? 0 : 2);
+      expect(strip(screen)).toHaveLength(failing === 'strip' ? 0 : 2);
+      const expectedTiles = FULL_TILES.map((full, index) =>
+        failing === `tile${index}` ? full.replace(/送\d+积分仅售 ¥\d+/, '送积分仅售 ¥') : full,
+      );
+      expect(tiles(screen)).toEqual(expectedTiles);
+      expect(pictures(screen, '.tile')).toHaveLength(failing.startsWith('tile') ? 2 : 3);
+    },
+  );
 
   it('with the service unreachable shows the headings and empty tiles, no pictures, and the network text', async () => {
     serve({

@@ -1,0 +1,7 @@
+/** The fields of a goods record that the shared detail frame shows. */
+export interface DetailGoods {
+  goodsName?: unknown;
+  stocknum?: unknown;
+  mainUrls?: unknown;
+  detailUrls?: unknown;
+}

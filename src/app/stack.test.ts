@@ -156,3 +156,18 @@ describe('tab bar', () => {
     );
   });
 });
+
+describe('page chunks', () => {
+  it('offers a retry when a page cannot be loaded, and shows it once it loads', async () => {
+    let attempts = 0;
+    setPageResolver(() => async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('chunk failed');
+      return probe('pages/user/wallet');
+    });
+    const screen = await openPage('/pages/user/wallet');
+    expect(screen.text()).toContain('页面加载失败，请检查网络后重试');
+    await screen.click('重新加载');
+    expect(screen.text()).toContain('pages/user/wallet:0');
+  });
+});

@@ -1,5 +1,7 @@
 import type { ToastWrapperInstance } from 'vant';
 
+import { assetUrl } from '@/app/assets';
+
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
 type VantNotices = typeof import('./vantNotices');
@@ -8,6 +10,11 @@ type VantNotices = typeof import('./vantNotices');
 let loading: Promise<VantNotices> | undefined;
 function vant(): Promise<VantNotices> {
   return (loading ??= import('./vantNotices'));
+}
+
+/** The toast marks are pictures, so the notice layer needs no icon font. */
+function markOf(icon: 'success' | 'fail'): string {
+  return assetUrl(`static/toast/${icon}.svg`);
 }
 
 /** Loads the notice layer ahead of its first use. */
@@ -22,7 +29,13 @@ export function preloadNotices(): Promise<void> {
 export function msg(text?: string | null, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
   if (text === undefined || text === null || text === '') return;
   void vant().then(({ showToast }) =>
-    showToast({ message: text, duration, forbidClick: mask, type: icon === 'none' ? 'text' : icon }),
+    showToast({
+      message: text,
+      duration,
+      forbidClick: mask,
+      type: icon === 'none' ? 'text' : icon,
+      icon: icon === 'success' || icon === 'fail' ? markOf(icon) : undefined,
+    }),
   );
 }
 
@@ -30,7 +43,7 @@ export function msg(text?: string | null, duration = 1500, mask = false, icon: T
 export function successToast(text?: string | null): void {
   if (text === undefined || text === null || text === '') return;
   void vant().then(({ showSuccessToast }) =>
-    showSuccessToast({ message: text, duration: 1500, forbidClick: false }),
+    showSuccessToast({ message: text, duration: 1500, forbidClick: false, icon: markOf('success') }),
   );
 }
 

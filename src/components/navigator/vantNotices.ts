@@ -1,4 +1,5 @@
 // Vant's notice components and their styles, loaded on first use so they stay out of the entry chunk.
+// The icon font stays out as well: the toast marks are drawn as pictures (see notices.ts).
 export {
   closeDialog,
   closeToast,
@@ -7,5 +8,14 @@ export {
   showSuccessToast,
   showToast,
 } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './vantNotices.css';

@@ -27,7 +27,23 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The region table is a chunk of its own, loaded only by the screens that show the picker.
-        codeSplitting: { groups: [{ name: 'regions', test: /chinaRegions\.json/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'regions', test: /chinaRegions\.json/ },
+            // What every start needs travels in two chunks rather than a dozen small requests.
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ },
+            {
+              name: 'vant-base',
+              test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|style)|@vant[\\/]use)[\\/]/,
+            },
+            {
+              name: 'core',
+              test: (id: string) =>
+                /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
+                !/vantNotices|\.vue$|launch\.ts$/.test(id),
+            },
+          ],
+        },
       },
     },
   },

@@ -69,10 +69,14 @@ async function minimalPage(withVue = false): Promise<string> {
   return join(dir, 'dist');
 }
 
-async function firstFrame(url: string, runs = 5): Promise<{ median: number; loaded: string[] }> {
+async function firstFrame(
+  url: string,
+  runs = 5,
+): Promise<{ median: number; loaded: string[]; critical: string[] }> {
   const browser = await openBrowser();
   const times: number[] = [];
   let loaded: string[] = [];
+  const critical: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
@@ -94,7 +98,7 @@ async function firstFrame(url: string, runs = 5): Promise<{ median: number; load
   } finally {
     await browser.close();
   }
-  return { median: median(times), loaded };
+  return { median: median(times), loaded, critical };
 }
 
 async function main(): Promise<void> {
@@ -112,15 +116,24 @@ async function main(): Promise<void> {
     const home = await firstFrame(app.url);
     const base = await firstFrame(minimal.url);
     const vueBase = await firstFrame(vue.url);
-    const entryFiles = [...new Set(home.loaded.filter((p) => /\.(js|css)$/.test(p)).map((p) => p.slice(1)))];
+    const assets = (paths: string[]) => [
+      ...new Set(paths.filter((p) => /\.(js|css)$/.test(p)).map((p) => p.slice(1))),
+    ];
+    const entryFiles = assets(home.loaded);
     const entryBytes = entryFiles.reduce((sum, file) => sum + gz(file), 0);
+    const criticalFiles = assets(home.critical);
+    const criticalBytes = criticalFiles.reduce((sum, file) => sum + gz(file), 0);
     const regionChunk = Object.values(manifest).find((chunk) =>
       /(^|\/)regions-[^/]*\.js$/.test(chunk.file),
     )?.file;
 
     rows.push([
-      'entry page JS+CSS (gzip, everything the home tab loads)',
+      'entry page JS+CSS (gzip, all the home tab loads in 2 s)',
       `${kb(entryBytes)} in ${entryFiles.length} files`,
+    ]);
+    rows.push([
+      'entry page JS+CSS before its first frame (gzip)',
+      `${kb(criticalBytes)} in ${criticalFiles.length} files`,
     ]);
     const pages = Object.entries(manifest).filter(([src]) => src.startsWith('src/pages/'));
     const largest = pages

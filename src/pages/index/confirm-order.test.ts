@@ -363,11 +363,17 @@ describe('paying', () => {
     answerLoads();
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'QG001' });
     const requestData = 'https://qr.alipay.com/x?a=1&b=2#frag 中';
-    answer('POST', '/pay/kakalePay', { code: 200, requestData });
+    const paying = deferred();
+    answer('POST', '/pay/kakalePay', paying.resolver);
     const openURL = vi.fn();
     const screen = await openPage(RUSH, { platform: { opener: { openURL, dial: vi.fn() } } });
     await screen.click('支付宝支付');
     await screen.click('前往付款');
+    // The indicator belongs to the placing of the order, not to the payment request.
+    expect(sent('/pay/kakalePay')).toHaveLength(1);
+    expect(screen.text()).not.toContain('加载中...');
+    paying.release({ code: 200, requestData });
+    await screen.flush();
 
     expect(formPairs(sent('/pay/kakalePay')[0]!.body)).toEqual([
       ['ordersNo', 'QG001'],

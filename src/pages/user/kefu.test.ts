@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
@@ -5,6 +7,8 @@ import { pageLoader } from '@/app/pages';
 import { settings } from '@/app/settings';
 import { onNavigation, setPageResolver, stackState, type NavigationKind } from '@/app/stack';
 import { findByText, openPage, requests, type Screen } from '@/test/harness';
+
+import { expandQr, listSources } from '../../../scripts/pictures/pictures';
 
 const KEFU = 'pages/user/kefu';
 
@@ -86,6 +90,21 @@ describe('customer service', () => {
     await screen.flush();
     await tapPicture(screen);
     expect(platform.pictures.save).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws the same QR code as the picture that tapping it saves', async () => {
+    const served = listSources().find((source) => source.output === 'server/assets/kefu.png');
+    const code = /<svg x="[^"]*"[^>]*>\s*<path[^>]*\/>\s*<\/svg>/.exec(
+      expandQr(readFileSync(served!.source, 'utf8')),
+    )?.[0];
+    const expected = new DOMParser().parseFromString(code!, 'image/svg+xml').documentElement;
+    const screen = await openPage('/' + KEFU);
+    const drawn = screen.page().querySelector('.picture .kefu-qr')!;
+    for (const name of ['x', 'y', 'width', 'height', 'viewBox'])
+      expect(drawn.getAttribute(name)).toBe(expected.getAttribute(name));
+    const path = (el: Element) => el.querySelector('path')!;
+    expect(path(drawn).getAttribute('d')).toBe(path(expected).getAttribute('d'));
+    expect(path(drawn).getAttribute('fill')).toBe(path(expected).getAttribute('fill'));
   });
 
   it('returns to the user centre by relaunch', async () => {

@@ -83,7 +83,7 @@ describe('serving the client', () => {
       expect((await bare.get('/front/findLbList')).body.code).toBe(200);
       expect((await bare.app.inject({ method: 'GET', url: '/assets/banner-1.png' })).statusCode).toBe(200);
       expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
-      // The version manifest is made from the package when there is no build.
+      // Without a build the version manifest is made from the version the client runs.
       expect(JSON.parse((await bare.app.inject({ method: 'GET', url: '/version.json' })).body)).toEqual({
         app: 'kelvane',
         versionName: '1.0.2',

@@ -118,7 +118,8 @@ interface AjvIssue {
 
 function fieldOf(issue: AjvIssue): string {
   if (issue.keyword === 'required') return String(issue.params.missingProperty ?? '');
-  return issue.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  // Items of a list body ("/0/id") are named by their field, not by their position.
+  return issue.instancePath.split('/').find((part) => part !== '' && !/^[0-9]+$/.test(part)) ?? '';
 }
 
 /** One clear Chinese sentence for the first schema failure of a request. */

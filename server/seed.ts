@@ -228,7 +228,12 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     '西单北大街120号5单元602',
     1,
   );
-  const receiver = `${dongcheng.join(' ')} 景山前街4号院2号楼1单元301`;
+  // Each member's orders carry that member's own delivery data.
+  const receivers: Record<number, [string, string, string]> = {
+    1: ['林晓明', '13800000001', `${dongcheng.join(' ')} 景山前街4号院2号楼1单元301`],
+    2: ['王建国', '13800000002', `${xicheng.join(' ')} 西单北大街120号5单元602`],
+    3: ['赵小雨', '13800000003', '天津 天津市 和平区 南京路219号天津中心12层'],
+  };
 
   // kelvane01's orders: every status of both kinds.
   const goods = (id: number) => {
@@ -247,7 +252,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     goodsId: number,
     status: number,
     days: number,
-    extra: { paid?: boolean; resale?: boolean; express?: [string, string] } = {},
+    extra: { paid?: boolean; wechat?: boolean; resale?: boolean; express?: [string, string] } = {},
   ) => {
     const g = goods(goodsId);
     serial += 1;
@@ -266,10 +271,8 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
       g.kind === 0 ? g.cents : g.quota,
       g.kind === 0 ? g.price : g.price - (g.memberPrice ?? 0),
       status,
-      extra.paid ? 1 : 0,
-      memberId === 1 ? '林晓明' : memberId === 2 ? '王建国' : '赵小雨',
-      memberId === 1 ? '13800000001' : memberId === 2 ? '13800000002' : '13800000003',
-      receiver,
+      extra.paid ? (extra.wechat ? 2 : 1) : 0,
+      ...(receivers[memberId] as [string, string, string]),
       at(days),
       extra.paid ? at(days, -1) : null,
       extra.resale ? at(days - 1) : null,
@@ -285,27 +288,25 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   order(1, 3, 4, 20);
   order(1, 10, 0, 0);
   order(1, 11, 1, 3, { paid: true });
-  order(1, 13, 1, 1, { paid: true });
+  // Paid through the official account, not from the balance.
+  order(1, 13, 1, 1, { paid: true, wechat: true });
   order(1, 12, 2, 5, { paid: true, resale: true });
   order(1, 14, 3, 9, { paid: true, resale: true, express: ['京东物流', 'JD0012345678'] });
   order(1, 15, 4, 12, { paid: true, resale: true });
   order(2, 1, 3, 10, { paid: true, express: ['圆通速递', 'YT5566778899'] });
   order(3, 4, 1, 4, { paid: true });
 
-  // Recharges and withdrawals of kelvane01.
+  // Withdrawals of kelvane01; recharge orders follow with the money history.
   const insertRecharge = sql(
     db,
     'INSERT INTO recharges (ordersno, member_id, money_cents, paytype, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  insertRecharge.run(
-    `CZ${timeText(now - 30 * DAY).replace(/[-: ]/g, '')}100001`,
-    1,
-    2000_00,
-    1,
-    at(30),
-    at(30),
-  );
-  insertRecharge.run(`CZ${timeText(now - DAY).replace(/[-: ]/g, '')}100002`, 1, 1000_00, 0, at(1), at(1));
+  let rechargeSerial = 0;
+  const recharge = (memberId: number, cents: number, paid: boolean, days: number) => {
+    rechargeSerial += 1;
+    const no = `CZ${timeText(now - days * DAY).replace(/[-: ]/g, '')}${100000 + rechargeSerial}`;
+    insertRecharge.run(no, memberId, cents, paid ? 1 : 0, at(days), at(days));
+  };
   const insertWithdrawal = sql(
     db,
     `INSERT INTO withdrawals (member_id, money_cents, shenhe, bank_holder, bank_no, bank_name, create_time, update_time)
@@ -342,9 +343,9 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     ['提现驳回退回', 300_00, PROFIT.withdrawal, 17, null],
     ['礼包余额支付', -520_00, PROFIT.balancePay, 15, goods(2).name],
     ['抢购余额支付', -978_00, PROFIT.balancePay, 12, goods(15).name],
-    ['售卖收入', 978_00, PROFIT.resale, 7, goods(15).name],
     ['直推奖励', 50_00, PROFIT.directReward, 10, 'kelvane02 购买 高山云雾绿茶礼盒（¥500.00）'],
     ['抢购余额支付', -1020_00, PROFIT.balancePay, 9, goods(14).name],
+    ['售卖收入', 978_00, PROFIT.resale, 7, goods(15).name],
     ['礼包余额支付', -2000_00, PROFIT.balancePay, 6, goods(7).name],
     ['抢购余额支付', -510_00, PROFIT.balancePay, 5, goods(12).name],
     ['服务奖励', 30_00, PROFIT.other, 4, 'kelvane03 购买 五常稻花香大米礼盒（¥1000.00）'],
@@ -353,11 +354,10 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     ['抢购余额支付', -474_00, PROFIT.balancePay, 3, goods(11).name],
     ['礼包余额支付', -1000_00, PROFIT.balancePay, 2, goods(4).name],
     ['余额提现', -200_00, PROFIT.withdrawal, 2, '等待审核'],
-    ['抢购余额支付', -990_00, PROFIT.balancePay, 1, goods(13).name],
   ];
-  // Opening balance first, so that the history ends at 5000.00.
+  // A first recharge, so that the history ends at 5000.00.
   const opening = 5000_00 - history.reduce((sum, [, cents]) => sum + cents, 0);
-  move(1, '开户余额', opening, PROFIT.other, 59, '平台赠送');
+  move(1, '余额充值', opening, PROFIT.recharge, 59, null);
   for (const [name, cents, type, days, relevant] of history) move(1, name, cents, type, days, relevant);
 
   move(2, '余额充值', 1000_00, PROFIT.recharge, 11, null);
@@ -368,6 +368,14 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   move(2, '余额充值', 150_00, PROFIT.recharge, 2, null);
   move(3, '余额充值', 1000_00, PROFIT.recharge, 5, null);
   move(3, '礼包余额支付', -1000_00, PROFIT.balancePay, 4, goods(4).name);
+
+  // The recharge order behind every "余额充值" record, and one kelvane01 has not paid yet.
+  recharge(1, opening, true, 59);
+  recharge(1, 2000_00, true, 30);
+  recharge(1, 1000_00, false, 1);
+  recharge(2, 1000_00, true, 11);
+  recharge(2, 150_00, true, 2);
+  recharge(3, 1000_00, true, 5);
 
   const quota = sql(
     db,

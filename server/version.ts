@@ -1,19 +1,15 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+
+import { VERSION_NAME as CLIENT_VERSION_NAME } from '../src/app/identity';
 
 /** Names of update manifests: kelvane-<version>.json. */
 export const PACKAGE_FILE = /^kelvane-[0-9A-Za-z][0-9A-Za-z.-]{0,31}\.json$/;
 export const VERSION_NAME = /^[0-9]+(\.[0-9]+){0,3}$/;
 
-/** The client's own version, from the package description. */
+/** The version the client runs, the one its launch sequence compares with the published one. */
 export function clientVersion(): string {
-  const pkg = JSON.parse(
-    readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8'),
-  ) as {
-    version: string;
-  };
-  return pkg.version;
+  return CLIENT_VERSION_NAME;
 }
 
 /** Version code as the client counts it: the digits of the name ("1.0.2" -> 102). */

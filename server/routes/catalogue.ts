@@ -88,7 +88,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('查询成功', { ver, path: absoluteUrl(request, path) });
   });
 
-  // The browser build's own manifest; made from package.json when the client has not been built.
+  // The browser build's own manifest; made from the client's version when the client has not been built.
   app.get('/version.json', async (_request, reply) => {
     const built = join(ctx.staticDir, 'version.json');
     const text = existsSync(built) ? readFileSync(built, 'utf8') : manifestText(clientVersion());

@@ -32,6 +32,22 @@ describe('demo orders', () => {
     expect(shipped).toMatchObject({ express: expect.any(String), expressNo: expect.any(String) });
     const resold = (await pifa(3)).find((o) => o.ordersPifaStatus === 3)!;
     expect(resold).toMatchObject({ payQuota: expect.any(Number), price: expect.any(Number), paytype: 1 });
+    // Both ways of paying show up, and the lists run newest first whatever order the rows were made in.
+    expect((await pifa(1)).map((o) => o.paytype).sort()).toEqual([0, 1, 2]);
+    for (const list of [await libao(4), await pifa(1), await pifa(3)]) {
+      const times = list.map((o) => o.createTime as string);
+      expect(times).toEqual([...times].sort().reverse());
+    }
+  });
+
+  it('carry the delivery data of the member who placed them', async () => {
+    const [theirs] = await libao(4, b);
+    const address = (await h.get('/member/getAddressDefault', {}, b)).body.address as Record<string, string>;
+    expect(theirs).toMatchObject({
+      receiveName: address.name,
+      receiveMobile: address.mobile,
+      receiveAddress: `${address.address} ${address.detail}`,
+    });
   });
 });
 

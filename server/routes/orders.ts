@@ -17,6 +17,9 @@ const member: RouteConfig = {
 /** Rush-buy tabs: the first also lists unpaid orders, the last both kinds of completed ones. */
 const PIFA_TABS: Record<string, number[]> = { '0': [0], '1': [0, 1], '2': [2], '3': [3, 4], '4': [4] };
 
+/** Order lists run newest first by the time the order was placed (ids need not follow it). */
+const NEWEST_FIRST = 'create_time DESC, id DESC';
+
 function ownOrder(ctx: Ctx, memberId: number, id: number, kind: number): OrderRow | undefined {
   return sql(ctx.db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND kind = ?').get(
     id,
@@ -148,12 +151,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const status = Number((request.query as { ordersStatus: string }).ordersStatus);
     const rows = (
       status === 4
-        ? sql(ctx.db, 'SELECT * FROM orders WHERE member_id = ? AND kind = 0 ORDER BY id DESC').all(
+        ? sql(ctx.db, `SELECT * FROM orders WHERE member_id = ? AND kind = 0 ORDER BY ${NEWEST_FIRST}`).all(
             request.member.id,
           )
         : sql(
             ctx.db,
-            'SELECT * FROM orders WHERE member_id = ? AND kind = 0 AND status = ? ORDER BY id DESC',
+            `SELECT * FROM orders WHERE member_id = ? AND kind = 0 AND status = ? ORDER BY ${NEWEST_FIRST}`,
           ).all(request.member.id, status)
     ) as OrderRow[];
     return ok('查询成功', { list: rows.map(libaoOrder) });
@@ -163,7 +166,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const statuses = PIFA_TABS[(request.query as { ordersStatus: string }).ordersStatus] ?? [];
     const rows = sql(
       ctx.db,
-      'SELECT * FROM orders WHERE member_id = ? AND kind = 1 AND status IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+      `SELECT * FROM orders WHERE member_id = ? AND kind = 1 AND status IN (SELECT value FROM json_each(?))
+        ORDER BY ${NEWEST_FIRST}`,
     ).all(request.member.id, JSON.stringify(statuses)) as OrderRow[];
     return ok('查询成功', { list: rows.map(pifaOrder) });
   });

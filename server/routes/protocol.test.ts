@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { VERSION_NAME } from '../../src/app/identity';
 import { harness, type Harness, type Headers } from '../test/harness';
 
 let h: Harness;
@@ -176,7 +177,8 @@ describe('public catalogue', () => {
     expect(JSON.parse(ver.body)).toEqual({
       code: 200,
       msg: '查询成功',
-      ver: '1.0.2',
+      // The demo publishes the version the client runs, so its launch asks for no update.
+      ver: VERSION_NAME,
       path: 'http://mall.test:8443/version.json',
     });
   });
@@ -310,6 +312,17 @@ describe('validation', () => {
     expect(r.statusCode).toBe(200);
     expect(JSON.parse(r.body)).toMatchObject({ code: 500 });
     expect(r.body).not.toMatch(/at .*\.ts|Error:/);
+  });
+
+  it('names the field of a list entry it refuses', async () => {
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/f/front/delShoppingcart?memberid=',
+      headers: { ...a, 'content-type': 'application/json' },
+      payload: '[{"id":1},{"id":"x"}]',
+    });
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.body)).toEqual({ success: 0, code: 500, msg: '编号格式不正确' });
   });
 
   it('answers a body over the limit with a refusal', async () => {

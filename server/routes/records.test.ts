@@ -69,16 +69,45 @@ describe('record lists', () => {
     });
   });
 
+  it('answers every page size and filter the wallet, record, points and team screens send', async () => {
+    const cases: [string, string, Record<string, string>][] = [
+      ['/record/findMemberYueList', '10', { yueType: '99' }],
+      ...['99', '1', '2'].map((yueType): [string, string, Record<string, string>] => [
+        '/record/findMemberYueList',
+        '20',
+        { yueType },
+      ]),
+      ...['99', '0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '13', '14'].map(
+        (profittype): [string, string, Record<string, string>] => [
+          '/record/findMemberProfitRecordList',
+          '20',
+          { profittype },
+        ],
+      ),
+      ['/record/findMemberProfitRecordList', '10', { profittype: '7' }],
+      ['/record/findChongzhiRecordList', '20', {}],
+      ['/record/findTixianRecordList', '20', {}],
+      ['/record/findQuotaRecordList', '15', {}],
+    ];
+    for (const [path, pageSize, extra] of cases) {
+      const r = await h.get(path, { pageNum: '1', pageSize, ...extra }, a);
+      expect(r.body, `${path} ${pageSize} ${JSON.stringify(extra)}`).toMatchObject({ code: 200 });
+      expect((r.body.list as unknown[]).length).toBeLessThanOrEqual(Number(pageSize));
+    }
+  });
+
   it('lists recharges, withdrawals and points with their states', async () => {
     const recharges = await allPages('/record/findChongzhiRecordList', 20);
-    expect(recharges.map((r) => r.paytype).sort()).toEqual([0, 1]);
+    expect(recharges.map((r) => r.paytype).sort()).toEqual([0, 1, 1]);
     const withdrawals = await allPages('/record/findTixianRecordList', 20);
     expect(withdrawals.map((r) => r.shenhe).sort()).toEqual([0, 1, 2]);
     const points = await allPages('/record/findQuotaRecordList', 2);
     expect(points.reduce((s, r) => s + (r.money as number), 0)).toBe(3620);
     expect(points[0]).toMatchObject({ name: expect.any(String), createTime: expect.any(String) });
     // Nobody sees another member's records.
-    expect(await allPages('/record/findChongzhiRecordList', 20, {}, c)).toEqual([]);
+    const theirs = await allPages('/record/findChongzhiRecordList', 20, {}, c);
+    expect(theirs.map((r) => r.money)).toEqual([1000]);
+    expect(theirs.some((r) => recharges.some((x) => x.id === r.id))).toBe(false);
     expect(await allPages('/record/findTixianRecordList', 20, {}, b)).toEqual([]);
   });
 });
@@ -100,6 +129,8 @@ describe('referrals and team', () => {
     expect((await h.post('/member/recomeList', {}, a)).body.list).toEqual(own);
     const second = (await h.post('/member/recomeListById', { memberid: '2' }, a)).body.list as Row[];
     expect(second.map((r) => r.loginName)).toEqual(['kelvane03']);
+    // A member without a picture is sent without one, so the list shows its default avatar.
+    expect(second[0]?.img).toBeNull();
 
     const refused = '只能查看自己或直推会员的推荐列表';
     expect((await h.post('/member/recomeListById', { memberid: '3' }, a)).body).toEqual({
@@ -115,6 +146,33 @@ describe('referrals and team', () => {
       msg: refused,
     });
   });
+
+  // The demo history agrees with the figures: the team screen's reward lists (types 7 and 4) add up to
+  // its totals, every credited recharge has its bill record, and the balance records to the balance.
+  it.each(['kelvane01', 'kelvane02', 'kelvane03'])(
+    'keeps the demo records of %s consistent',
+    async (name) => {
+      const headers = { kelvane01: a, kelvane02: b, kelvane03: c }[name]!;
+      const account = (await h.get('/account/getAccount', {}, headers)).body.account as Record<
+        string,
+        number
+      >;
+      const cents = (rows: Row[]) => rows.reduce((s, r) => s + Math.round((r.money as number) * 100), 0);
+      const bill = (profittype: string) =>
+        allPages('/record/findMemberProfitRecordList', 20, { profittype }, headers);
+      expect(cents(await bill('7'))).toBe(Math.round(account.teamProfit! * 100));
+      expect(cents(await bill('4'))).toBe(Math.round(account.tuijianProfit! * 100));
+      const credited = (await allPages('/record/findChongzhiRecordList', 20, {}, headers)).filter(
+        (r) => r.paytype !== 0,
+      );
+      expect(cents(await bill('8'))).toBe(cents(credited));
+      const balance = await allPages('/record/findMemberYueList', 20, { yueType: '99' }, headers);
+      expect(cents(balance)).toBe(Math.round(account.yue! * 100));
+      // Newest first by their time stamps as well as by their ids.
+      const times = balance.map((r) => r.updateTime as string);
+      expect(times).toEqual([...times].sort().reverse());
+    },
+  );
 
   it('sends the team figures of the account record', async () => {
     expect((await h.get('/account/getAccount', {}, a)).body.account).toEqual({

@@ -52,8 +52,10 @@ export function referralsOf(ctx: Ctx, memberId: number) {
     `SELECT id, img, login_name AS loginName, register_time AS registerTime, buy_cents, team_cents
        FROM members WHERE referrer_id = ? ORDER BY id`,
   ).all(memberId) as ReferralRow[];
-  return rows.map(({ buy_cents, team_cents, ...r }) => ({
+  // A member without a picture is sent with img null: the referral list shows its default avatar then.
+  return rows.map(({ buy_cents, team_cents, img, ...r }) => ({
     ...r,
+    img: img || null,
     buy: yuan(buy_cents),
     team: yuan(team_cents),
   }));

@@ -25,24 +25,24 @@ interface GoodsSeed {
 
 /** Prices in yuan; rush-buy goods carry their retail price and points price. */
 const GOODS: GoodsSeed[] = [
-  { kind: 0, zone: 500, name: '高山云雾绿茶礼盒', price: 500, stock: 120 },
-  { kind: 0, zone: 500, name: '五谷杂粮健康礼包', price: 520, stock: 80 },
-  { kind: 0, zone: 500, name: '手工红糖姜茶礼包', price: 498, stock: 60 },
-  { kind: 0, zone: 1000, name: '五常稻花香大米礼盒', price: 1000, stock: 90 },
-  { kind: 0, zone: 1000, name: '有机山茶油礼盒', price: 1080, stock: 50 },
-  { kind: 0, zone: 1000, name: '云南古树普洱礼盒', price: 990, stock: 40 },
-  { kind: 0, zone: 2000, name: '长白山人参滋补礼盒', price: 2000, stock: 30 },
-  { kind: 0, zone: 2000, name: '臻品燕窝礼盒', price: 2180, stock: 25 },
-  { kind: 0, zone: 2000, name: '黄山毛峰典藏礼盒', price: 1980, stock: 35 },
-  { kind: 1, zone: 500, name: '不锈钢保温杯套装', price: 1660, memberPrice: 498, stock: 200 },
-  { kind: 1, zone: 500, name: '新疆长绒棉四件套', price: 1580, memberPrice: 474, stock: 150 },
-  { kind: 1, zone: 500, name: '多功能破壁料理机', price: 1700, memberPrice: 510, stock: 120 },
-  { kind: 1, zone: 1000, name: '智能扫地机器人', price: 3300, memberPrice: 990, stock: 80 },
-  { kind: 1, zone: 1000, name: '桑蚕丝四季被', price: 3400, memberPrice: 1020, stock: 70 },
-  { kind: 1, zone: 1000, name: '家用空气净化器', price: 3260, memberPrice: 978, stock: 60 },
-  { kind: 1, zone: 2000, name: '全身按摩椅', price: 6600, memberPrice: 1980, stock: 20 },
-  { kind: 1, zone: 2000, name: '智能马桶盖', price: 6800, memberPrice: 2040, stock: 30 },
-  { kind: 1, zone: 2000, name: '全自动咖啡机', price: 6700, memberPrice: 2010, stock: 25 },
+  { kind: 0, zone: 500, name: '吉祥如意精品礼盒', price: 500, stock: 120 },
+  { kind: 0, zone: 500, name: '高山云雾绿茶礼盒', price: 520, stock: 80 },
+  { kind: 0, zone: 500, name: '时令鲜果礼篮', price: 498, stock: 60 },
+  { kind: 0, zone: 1000, name: '赤霞珠红酒礼盒', price: 1000, stock: 90 },
+  { kind: 0, zone: 1000, name: '传统广式月饼礼盒', price: 1080, stock: 50 },
+  { kind: 0, zone: 1000, name: '每日坚果干果礼盒', price: 990, stock: 40 },
+  { kind: 0, zone: 2000, name: '野生百花蜂蜜礼盒', price: 2000, stock: 30 },
+  { kind: 0, zone: 2000, name: '五常稻花香大米礼包', price: 2180, stock: 25 },
+  { kind: 0, zone: 2000, name: '臻品典藏尊享礼盒', price: 1980, stock: 35 },
+  { kind: 1, zone: 500, name: '青瓷茶具套装', price: 1660, memberPrice: 498, stock: 200 },
+  { kind: 1, zone: 500, name: '赣南脐橙礼箱', price: 1580, memberPrice: 474, stock: 150 },
+  { kind: 1, zone: 500, name: '法国进口干红葡萄酒', price: 1700, memberPrice: 510, stock: 120 },
+  { kind: 1, zone: 1000, name: '高筋小麦粉家庭装', price: 3300, memberPrice: 990, stock: 80 },
+  { kind: 1, zone: 1000, name: '珐琅铸铁汤锅', price: 3400, memberPrice: 1020, stock: 70 },
+  { kind: 1, zone: 1000, name: '不粘煎锅套装', price: 3260, memberPrice: 978, stock: 60 },
+  { kind: 1, zone: 2000, name: '压榨花生油家庭装', price: 6600, memberPrice: 1980, stock: 20 },
+  { kind: 1, zone: 2000, name: '不锈钢保温杯', price: 6800, memberPrice: 2040, stock: 30 },
+  { kind: 1, zone: 2000, name: '骨瓷碗筷餐具套装', price: 6700, memberPrice: 2010, stock: 25 },
 ];
 
 const NOTICES = [
@@ -86,10 +86,10 @@ function seedCatalogue(db: Db, now: number): void {
   for (let i = 1; i <= 3; i++)
     sql(db, 'INSERT INTO banners (img, sort) VALUES (?, ?)').run(pic(`banner-${i}`), i);
   const cats = [
-    ['茶饮礼盒', 'goods-1'],
-    ['粮油副食', 'goods-4'],
-    ['滋补养生', 'goods-7'],
-    ['家居电器', 'goods-13'],
+    ['节庆礼盒', 'goods-1'],
+    ['美酒佳点', 'goods-5'],
+    ['滋补粮油', 'goods-7'],
+    ['家居厨具', 'goods-14'],
   ] as const;
   cats.forEach(([name, img], i) =>
     sql(db, 'INSERT INTO categories (id, name, img, sort) VALUES (?, ?, ?, ?)').run(i + 1, name, pic(img), i),
@@ -343,12 +343,12 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     ['提现驳回退回', 300_00, PROFIT.withdrawal, 17, null],
     ['礼包余额支付', -520_00, PROFIT.balancePay, 15, goods(2).name],
     ['抢购余额支付', -978_00, PROFIT.balancePay, 12, goods(15).name],
-    ['直推奖励', 50_00, PROFIT.directReward, 10, 'kelvane02 购买 高山云雾绿茶礼盒（¥500.00）'],
+    ['直推奖励', 50_00, PROFIT.directReward, 10, 'kelvane02 购买 吉祥如意精品礼盒（¥500.00）'],
     ['抢购余额支付', -1020_00, PROFIT.balancePay, 9, goods(14).name],
     ['售卖收入', 978_00, PROFIT.resale, 7, goods(15).name],
     ['礼包余额支付', -2000_00, PROFIT.balancePay, 6, goods(7).name],
     ['抢购余额支付', -510_00, PROFIT.balancePay, 5, goods(12).name],
-    ['服务奖励', 30_00, PROFIT.other, 4, 'kelvane03 购买 五常稻花香大米礼盒（¥1000.00）'],
+    ['服务奖励', 30_00, PROFIT.other, 4, 'kelvane03 购买 赤霞珠红酒礼盒（¥1000.00）'],
     ['转账给kelvane02', -100_00, PROFIT.transferOut, 4, '转出至 kelvane02'],
     ['来自kelvane02的转账', 50_00, PROFIT.transferIn, 3, '来自 kelvane02'],
     ['抢购余额支付', -474_00, PROFIT.balancePay, 3, goods(11).name],
@@ -362,7 +362,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
 
   move(2, '余额充值', 1000_00, PROFIT.recharge, 11, null);
   move(2, '礼包余额支付', -500_00, PROFIT.balancePay, 10, goods(1).name);
-  move(2, '直推奖励', 100_00, PROFIT.directReward, 4, 'kelvane03 购买 五常稻花香大米礼盒（¥1000.00）');
+  move(2, '直推奖励', 100_00, PROFIT.directReward, 4, 'kelvane03 购买 赤霞珠红酒礼盒（¥1000.00）');
   move(2, '来自kelvane01的转账', 100_00, PROFIT.transferIn, 4, '来自 kelvane01');
   move(2, '转账给kelvane01', -50_00, PROFIT.transferOut, 3, '转出至 kelvane01');
   move(2, '余额充值', 150_00, PROFIT.recharge, 2, null);

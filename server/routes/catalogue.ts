@@ -84,7 +84,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/front/getVer', async (request) => {
     const ver = getMeta(ctx.db, 'version.name');
     const path = getMeta(ctx.db, 'version.path');
-    if (!ver || !path) refuse('暂无发布的版本');
+    // Nothing published yet: an empty version is older than any client, so no update is offered.
+    if (!ver || !path) return ok('暂无发布的版本', { ver: '', path: '' });
     return ok('查询成功', { ver, path: absoluteUrl(request, path) });
   });
 

@@ -57,7 +57,7 @@ describe('placing orders', () => {
     expect(r.body).toMatchObject({
       code: 200,
       ordersNo: expect.stringMatching(/^QG\d+$/),
-      ordersName: '智能扫地机器人',
+      ordersName: '高筋小麦粉家庭装',
     });
     // Later changes to the goods and the address leave the order as it was placed.
     h.ctx.db.prepare("UPDATE goods SET member_price_cents = 1, goods_name = '改名' WHERE id = 13").run();
@@ -78,7 +78,7 @@ describe('placing orders', () => {
     const order = (await pifa(1)).find((o) => o.ordersNo === r.body.ordersNo)!;
     expect(order).toMatchObject({
       ordersPifaStatus: 0,
-      ordersName: '智能扫地机器人',
+      ordersName: '高筋小麦粉家庭装',
       price: 990,
       payAmount: 990,
       payQuota: 3300,
@@ -228,8 +228,8 @@ describe('cart', () => {
     );
     expect(con.body.pay).toEqual({
       lines: [
-        { goodsid: 10, goodsName: '不锈钢保温杯套装', goodsPrice: 498, goodsNum: 2 },
-        { goodsid: 16, goodsName: '全身按摩椅', goodsPrice: 1980, goodsNum: 1 },
+        { goodsid: 10, goodsName: '青瓷茶具套装', goodsPrice: 498, goodsNum: 2 },
+        { goodsid: 16, goodsName: '压榨花生油家庭装', goodsPrice: 1980, goodsNum: 1 },
       ],
       total: 2976,
     });

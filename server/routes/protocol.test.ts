@@ -183,6 +183,15 @@ describe('public catalogue', () => {
     });
   });
 
+  it('answers an empty version, which offers no update, while nothing is published', async () => {
+    const bare = await harness({ demo: false });
+    try {
+      expect((await bare.get('/front/getVer')).body).toMatchObject({ code: 200, ver: '', path: '' });
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('searches goods names literally through the direct request', async () => {
     const r = await h.app.inject({
       method: 'POST',

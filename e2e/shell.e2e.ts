@@ -13,6 +13,23 @@ beforeAll(async () => {
   browser = await openBrowser();
 });
 
+/** Publishes a version through the operator command line, as the back office would. */
+function publish(...args: string[]): void {
+  execFileSync('npx', ['tsx', 'server/operator.ts', 'publish', ...args], {
+    env: { ...process.env, KELVANE_DB: service.dbFile },
+    stdio: 'pipe',
+  });
+}
+
+/** The names in the app's downloads folder (runs in the page). */
+async function downloadedFiles(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle('_downloads', { create: true });
+  const names: string[] = [];
+  for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
 afterAll(async () => {
   await browser?.close();
   await service?.close();
@@ -48,10 +65,7 @@ describe('app shell', () => {
   });
 
   it('offers a newer published version at start, and "以后再说" ends the app', async () => {
-    execFileSync('npx', ['tsx', 'server/operator.ts', 'publish', '9.0.0'], {
-      env: { ...process.env, KELVANE_DB: service.dbFile },
-      stdio: 'pipe',
-    });
+    publish('9.0.0');
     const page = await openApp(browser, service);
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('检测到有新版本，是否更新?').waitFor();
@@ -62,6 +76,25 @@ describe('app shell', () => {
     // The next start asks again.
     await page.reload();
     await page.locator('.van-dialog').getByText('检测到有新版本，是否更新?').waitFor();
+    await page.context().close();
+  });
+
+  it('"立即更新" downloads the package: one that is not newer is refused, a newer one restarts the app', async () => {
+    publish('9.0.1', `${service.url}/version.json`);
+    const page = await openApp(browser, service);
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText('安装失败！').waitFor();
+    expect(await topPage(page)).toBe('pages/index/index');
+
+    publish('9.0.2');
+    await page.reload();
+    const restarted = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await restarted;
+    // The restarted app asks again, and its start has emptied the downloads folder.
+    await dialog.getByText('检测到有新版本，是否更新?').waitFor();
+    await expect.poll(() => page.evaluate(downloadedFiles)).toEqual([]);
     await page.context().close();
   });
 });

@@ -15,7 +15,12 @@ interface Fakes {
 
 /** A platform whose downloader is driven by the test. */
 function fakes(
-  options: { startThrows?: boolean; subscribeThrows?: boolean; install?: 'ok' | 'refuse' } = {},
+  options: {
+    createThrows?: boolean;
+    startThrows?: boolean;
+    subscribeThrows?: boolean;
+    install?: 'ok' | 'refuse';
+  } = {},
 ): Fakes {
   const calls: string[] = [];
   let listener: (state: DownloadState) => void = () => {};
@@ -44,6 +49,7 @@ function fakes(
       },
       downloader: {
         create: (url) => {
+          if (options.createThrows) throw new Error('no downloader');
           calls.push(`create ${url}`);
           return download;
         },
@@ -101,11 +107,20 @@ describe('launch sequence', () => {
     expect(screen.text()).toContain('服务维护中');
   });
 
-  it('quits the app when the member declines the update', async () => {
+  it.each([
+    ['answers "以后再说"', (screen: Awaited<ReturnType<typeof openPage>>) => screen.click('以后再说')],
+    [
+      'dismisses the dialog with the back action',
+      async (screen: Awaited<ReturnType<typeof openPage>>) => {
+        window.dispatchEvent(new PopStateEvent('popstate'));
+        await screen.flush();
+      },
+    ],
+  ])('quits the app when the member %s', async (_, decline) => {
     const f = fakes();
     const screen = await startWith('1.0.10', f);
     expect(screen.text()).toContain('检测到有新版本，是否更新?');
-    await screen.click('以后再说');
+    await decline(screen);
     expect(f.calls).toContain('quit');
     expect(f.calls.some((c) => c.startsWith('create'))).toBe(false);
   });
@@ -157,12 +172,16 @@ describe('update download', () => {
     expect(screen.text()).not.toContain('正在下载');
   });
 
-  it('hands the address to the system when the download cannot be started', async () => {
-    const f = fakes({ startThrows: true });
-    const screen = await startWith('1.1.0', f);
-    await screen.click('立即更新');
-    expect(f.calls).toContain(`open ${PACKAGE}`);
-  });
+  it.each([{ createThrows: true }, { startThrows: true }])(
+    'hands the address to the system when the download cannot be started (%j)',
+    async (options) => {
+      const f = fakes(options);
+      const screen = await startWith('1.1.0', f);
+      await screen.click('立即更新');
+      expect(f.calls).toContain(`open ${PACKAGE}`);
+      expect(screen.text()).not.toContain('正在下载');
+    },
+  );
 
   it('shows "更新失败" without state reports and still installs when the download ends', async () => {
     vi.useFakeTimers();
@@ -173,6 +192,11 @@ describe('update download', () => {
     f.finish({ status: 200, filename: '_downloads/x.json' });
     await screen.flush();
     expect(f.calls).toContain('restart');
+    // The toast keeps its 1500 ms although the download ended at once.
+    await screen.advance(500);
+    expect(screen.text()).toContain('更新失败');
+    await screen.advance(1500);
+    expect(screen.text()).not.toContain('更新失败');
   });
 
   it('never downloads or opens an update address that is not a web address', async () => {

@@ -1,6 +1,6 @@
 import { confirmDialog, msg, successToast, waitingDialog } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
-import { compareVersion, DOWNLOADS_PREFIX, platform } from '@/platform';
+import { compareVersion, DOWNLOADS_PREFIX, platform, type Download } from '@/platform';
 
 function isWebAddress(path: unknown): path is string {
   return typeof path === 'string' && /^https?:\/\/[^\s]+$/i.test(path);
@@ -29,9 +29,14 @@ export function progressTitle(received: number, total: number): string {
 
 /** Downloads the package at the address with a progress dialog, installs it and restarts. */
 export async function downloadUpdate(path: string): Promise<void> {
-  const download = platform.downloader.create(path);
+  let download: Download;
+  try {
+    download = platform.downloader.create(path);
+  } catch {
+    platform.opener.openURL(path);
+    return;
+  }
   const dialog = waitingDialog('正在下载');
-  let subscribed = true;
   try {
     download.onStateChanged((report) => {
       if (report.state === 1) dialog.setTitle('正在下载');
@@ -43,7 +48,7 @@ export async function downloadUpdate(path: string): Promise<void> {
       }
     });
   } catch {
-    subscribed = false;
+    // The dialog is closed here once; closing it again later would cut this toast short.
     dialog.close();
     plainToast('更新失败');
   }
@@ -56,7 +61,6 @@ export async function downloadUpdate(path: string): Promise<void> {
     return;
   }
   if (result.status === 200 && result.filename) {
-    if (!subscribed) dialog.close();
     try {
       await platform.installer.install(result.filename, { force: false });
       platform.app.restart();

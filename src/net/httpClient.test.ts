@@ -50,6 +50,17 @@ describe('reply rules', () => {
     expect(await httpClient.get('/down')).toEqual({ ok: false, text: '网络请求失败' });
   });
 
+  it('settles a request that gets no reply within 60000 ms as the network failure text', async () => {
+    vi.useFakeTimers();
+    answer('POST', '/slow', () => new Promise<never>(() => {}));
+    let result: unknown;
+    void httpClient.post('/slow', { a: 1 }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(result).toEqual({ ok: false, text: '网络请求失败' }));
+  });
+
   it('relaunches the login screen a second after a 401 to get or postJson, never after post', async () => {
     vi.useFakeTimers();
     const screen = await openPage('/pages/user/wallet');
@@ -123,6 +134,21 @@ describe('requests on the wire', () => {
     expect(regist?.body).toBe(json);
     expect(regist?.headers['content-type']).toBe('application/json;charset=UTF-8');
   });
+
+  it.each([
+    ['getAddress', 'GET', '/member/getAddress', { addressid: 5 }],
+    ['getMemberOrdersPifa', 'GET', '/orders/getMemberOrdersPifa', { ordersid: 9 }],
+    ['pifaOrdersTihuo', 'POST', '/orders/pifaOrdersTihuo', { ordersid: 9 }],
+    ['recorecomeListByIdmeList', 'POST', '/member/recomeListById', { memberid: 7 }],
+  ] as const)(
+    '%s carries the bearer header so the service can check who asks',
+    async (name, method, path, params) => {
+      answer(method, path, { code: 200, msg: 'ok' });
+      localStore.set('token', 'T0K');
+      await apis[name](params, bearer());
+      expect(sent(path, method)[0]?.headers.authorization).toBe('bearer T0K');
+    },
+  );
 
   it('drops a header given to an operation that never takes one, and builds "bearer " without a token', async () => {
     answer('GET', '/front/findNoticesList', { code: 200, list: [] });

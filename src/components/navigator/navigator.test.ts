@@ -80,6 +80,16 @@ describe('notices', () => {
     await screen.click('取消');
     expect(await second).toBe(false);
   });
+
+  it('the confirmation dialog resolves false when the back action dismisses it without a button', async () => {
+    withPage(() => h('div', 'page'));
+    const screen = await openPage('/pages/user/wallet');
+    const answer = confirmDialog({ title: '去付款', content: "点击'确定'按钮去付款" });
+    await screen.flush();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await screen.flush();
+    expect(await answer).toBe(false);
+  });
 });
 
 describe('paged list', () => {

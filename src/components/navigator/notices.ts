@@ -6,10 +6,18 @@ export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
 type VantNotices = typeof import('./vantNotices');
 
-// Every notice goes through this one promise, so notices keep the order in which screens ask for them.
 let loading: Promise<VantNotices> | undefined;
 function vant(): Promise<VantNotices> {
   return (loading ??= import('./vantNotices'));
+}
+
+// Every notice step runs on this one chain, one after another, so notices keep the order in which
+// screens ask for them (a dialog closed and a toast shown in the same tick end with the toast up).
+let chain: Promise<unknown> = Promise.resolve();
+function run<T>(step: (notices: VantNotices) => T): Promise<T> {
+  const next = chain.then(vant).then(step);
+  chain = next.catch(() => undefined);
+  return next;
 }
 
 /** The toast marks are pictures, so the notice layer needs no icon font. */
@@ -28,7 +36,7 @@ export function preloadNotices(): Promise<void> {
  */
 export function msg(text?: string | null, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
   if (text === undefined || text === null || text === '') return;
-  void vant().then(({ showToast }) =>
+  void run(({ showToast }) =>
     showToast({
       message: text,
       duration,
@@ -42,53 +50,61 @@ export function msg(text?: string | null, duration = 1500, mask = false, icon: T
 /** The platform toast in its default form: a success mark with the text, 1500 ms, no mask. */
 export function successToast(text?: string | null): void {
   if (text === undefined || text === null || text === '') return;
-  void vant().then(({ showSuccessToast }) =>
+  void run(({ showSuccessToast }) =>
     showSuccessToast({ message: text, duration: 1500, forbidClick: false, icon: markOf('success') }),
   );
 }
 
 /** The modal loading indicator shown while a changing call is outstanding. */
 export function showLoading(text = '加载中...'): void {
-  void vant().then(({ showLoadingToast }) =>
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
-  );
+  void run(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
 }
 
 export function hideLoading(): void {
-  void vant().then(({ closeToast }) => closeToast());
+  void run(({ closeToast }) => closeToast());
 }
 
 /** A modal waiting dialog whose title can change while it is up. */
 export function waitingDialog(title: string): { setTitle(title: string): void; close(): void } {
-  const toast: Promise<ToastWrapperInstance> = vant().then(({ showLoadingToast }) =>
-    showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-  );
+  let toast: ToastWrapperInstance | undefined;
+  void run(({ showLoadingToast }) => {
+    toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+  });
   return {
     setTitle(next) {
-      void toast.then((instance) => (instance.message = next));
+      void run(() => toast && (toast.message = next));
     },
     close() {
-      void toast.then((instance) => instance.close());
+      void run(() => toast?.close());
     },
   };
 }
 
-/** The confirmation dialog: resolves true on "确定" and false on "取消" (or any other dismissal). */
-export async function confirmDialog(options: {
+/**
+ * The confirmation dialog: resolves true on "确定" and false on "取消" or any other dismissal (the
+ * browser's back action closes the dialog without a button, and would otherwise leave it unsettled).
+ */
+export function confirmDialog(options: {
   title?: string;
   content: string;
   confirmText?: string;
   cancelText?: string;
 }): Promise<boolean> {
-  const { showConfirmDialog } = await vant();
-  return showConfirmDialog({
-    title: options.title,
-    message: options.content,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: '#30BE76',
-  }).then(
-    () => true,
-    () => false,
-  );
+  return new Promise<boolean>((resolve) => {
+    // The step only opens the dialog; later notices do not wait for its answer.
+    void run(({ showConfirmDialog }) => {
+      showConfirmDialog({
+        title: options.title,
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: '#30BE76',
+        // Reaches the popup beneath the dialog. A button settles first; this only settles a dismissal.
+        onClose: () => setTimeout(() => resolve(false), 0),
+      } as Parameters<typeof showConfirmDialog>[0]).then(
+        () => resolve(true),
+        () => resolve(false),
+      );
+    });
+  });
 }

@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 
+import { localFontsPlugin } from './scripts/local-fonts.ts';
 import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
 import { versionManifestPlugin } from './scripts/version-manifest.ts';
 
@@ -14,6 +15,7 @@ export default defineConfig({
     // Vant components and their CSS are imported on demand, never the whole library.
     Components({ resolvers: [VantResolver()], dts: false }),
     versionManifestPlugin(),
+    localFontsPlugin(),
     preloadEntryPagePlugin('src/pages/index/index.vue'),
   ],
   resolve: {

@@ -58,7 +58,7 @@ const ASSETS_DIR = join(SERVER_DIR, 'assets');
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
   "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
 /** Paths of the protocol: unknown paths under them answer a JSON 404, never the client page. */

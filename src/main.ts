@@ -4,6 +4,7 @@ import App from '@/app/App.vue';
 import { mirrorHistory } from '@/app/history';
 import { ENTRY_PAGE } from '@/app/identity';
 import { launch } from '@/app/launch';
+import { pageLoader } from '@/app/pages';
 import { endAll, relaunch, setQuitHandler } from '@/app/stack';
 import { msg, preloadNotices } from '@/components/navigator/notices';
 import { apis, buildApis } from '@/net/apis';
@@ -20,15 +21,19 @@ app.provide('serverRoot', serverRoot());
 // 3. The toast helper, for every screen.
 app.config.globalProperties.msg = msg;
 
-// 4. The app object: leaving it ends every page; then the entry page under the tab bar.
+// 4. The app object: leaving it ends every page; then the entry page under the tab bar. Its chunk is
+// preloaded by the page shell; waiting for it lets the first pass draw the page itself.
 setQuitView(endAll);
 setQuitHandler(() => platform.app.quit());
-relaunch('/' + ENTRY_PAGE);
-app.mount('#app');
-mirrorHistory();
-void launch();
-// The notice layer stays out of the entry chunk; fetch it once the first frame is under way.
-setTimeout(() => void preloadNotices(), 0);
+const start = () => {
+  relaunch('/' + ENTRY_PAGE);
+  app.mount('#app');
+  mirrorHistory();
+  void launch();
+  // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
+  setTimeout(() => void preloadNotices(), 1000);
+};
+pageLoader(ENTRY_PAGE)?.().then(start, start);
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -54,9 +54,18 @@ const modules: Record<string, () => Promise<PageModule>> = {
   'pages/notice/noticeDetail': () => import('../pages/notice/noticeDetail.vue'),
 };
 
-export type PageLoader = () => Promise<Component>;
+/** Loads a page's component; `loaded` holds it once it has arrived, so a page can be drawn at once. */
+export type PageLoader = (() => Promise<Component>) & { readonly loaded?: Component };
+
+const arrived = new Map<string, Component>();
 
 export function pageLoader(path: string): PageLoader | undefined {
   const load = modules[path];
-  return load && (() => load().then((mod) => mod.default));
+  if (!load) return undefined;
+  const loader = () =>
+    load().then((mod) => {
+      arrived.set(path, mod.default);
+      return mod.default;
+    });
+  return Object.defineProperty(loader, 'loaded', { get: () => arrived.get(path) }) as PageLoader;
 }

@@ -76,7 +76,7 @@ async function firstFrame(
   const browser = await openBrowser();
   const times: number[] = [];
   let loaded: string[] = [];
-  const critical: string[] = [];
+  let critical: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
@@ -89,10 +89,19 @@ async function firstFrame(
       await page.waitForFunction(() => performance.getEntriesByName('kelvane:first-frame').length > 0, null, {
         timeout: 30000,
       });
-      times.push(
-        await page.evaluate(() => performance.getEntriesByName('kelvane:first-frame')[0]!.startTime),
-      );
-      loaded = requested;
+      const frame = await page.evaluate(() => {
+        const at = performance.getEntriesByName('kelvane:first-frame')[0]!.startTime;
+        const before = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < at)
+          .map((entry) => new URL(entry.name).pathname);
+        return { at, before };
+      });
+      times.push(frame.at);
+      // Everything the page asks for in its first two seconds, the notice layer fetched later included.
+      await page.waitForTimeout(2000);
+      loaded = [...requested];
+      critical = frame.before;
       await context.close();
     }
   } finally {

@@ -2,39 +2,19 @@
  * Account journeys against the reference service: registration with an SMS code from the development
  * outbox, signing in, the trade password, changing and recovering the login password, signing out.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import { openDatabase, sql } from '../server/db/index';
 import { latestSmsCode } from '../server/ops';
 
-import {
-  callService,
-  openApp,
-  openBrowser,
-  screen,
-  startService,
-  tokenFor,
-  waitForPage,
-  type Service,
-} from './support';
+import { callService, screen, tokenFor, useJourney, waitForPage } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await openBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 /** Reads the journey's database with the service's own functions, then lets it go. */
 function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(service.dbFile);
+  const db = openDatabase(journey.service.dbFile);
   try {
     return fn(db);
   } finally {
@@ -112,7 +92,7 @@ describe('a newcomer', () => {
   const tradepwd = '246810';
 
   it('registers with an SMS code and KV8888, signs in, sets a trade password, changes the password and signs out', async () => {
-    const page = await openApp(browser, service);
+    const page = await journey.open();
     await openLogin(page);
 
     await tap(page, '新用户注册');
@@ -151,8 +131,10 @@ describe('a newcomer', () => {
     await button(page, '确定');
     await expect.poll(() => toast(page, '交易密码设置成功').count()).toBe(1);
     await waitForPage(page, 'pages/user/secure');
-    const token = await tokenFor(service, name, password);
-    expect(await callService(service, 'GET', '/member/checkTradepwd', { tradepwd }, token)).toMatchObject({
+    const token = await tokenFor(journey.service, name, password);
+    expect(
+      await callService(journey.service, 'GET', '/member/checkTradepwd', { tradepwd }, token),
+    ).toMatchObject({
       code: 200,
     });
 
@@ -166,7 +148,7 @@ describe('a newcomer', () => {
     await expect.poll(() => toast(page, '密码修改成功').count()).toBe(1);
     await waitForPage(page, 'pages/login/login');
     await signIn(page, name, newPassword);
-    await expect(tokenFor(service, name, password)).rejects.toThrow();
+    await expect(tokenFor(journey.service, name, password)).rejects.toThrow();
 
     // Signing out removes the token and leads to the login screen.
     await openUserCentre(page);
@@ -183,7 +165,7 @@ describe('a newcomer', () => {
 
 describe('a member who forgot the password', () => {
   it('recovers it with a code sent to the number on file and signs in with the new one', async () => {
-    const page = await openApp(browser, service);
+    const page = await journey.open();
     await openLogin(page);
     await tap(page, '忘记密码？');
     await waitForPage(page, 'pages/login/forget');
@@ -202,7 +184,7 @@ describe('a member who forgot the password', () => {
 
 describe('a wrong password', () => {
   it("shows the service's refusal and stays on the login screen", async () => {
-    const page = await openApp(browser, service);
+    const page = await journey.open();
     await openLogin(page);
     await fill(page, '用户账户', 'kelvane01');
     await fill(page, '密码', 'not-the-password');

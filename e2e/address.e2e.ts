@@ -1,41 +1,25 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
 import type { AddressRecord, LibaoOrderRecord } from '../src/net/records';
 
-import {
-  callService,
-  openApp,
-  openBrowser,
-  screen,
-  startService,
-  tokenFor,
-  waitForPage,
-  type Service,
-} from './support';
+import { callService, screen, useJourney, waitForPage } from './support';
 
-let service: Service;
-let browser: Browser;
-let token: string;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await openBrowser();
-  token = await tokenFor(service, 'kelvane01', 'Kelvane@2026');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 
 async function storedAddresses(): Promise<AddressRecord[]> {
-  const reply = await callService(service, 'GET', '/member/findMemberAddresses', {}, token);
+  const reply = await callService(journey.service, 'GET', '/member/findMemberAddresses', {}, journey.token);
   return (reply.list ?? []) as AddressRecord[];
 }
 
 async function libaoOrders(): Promise<LibaoOrderRecord[]> {
-  const reply = await callService(service, 'GET', '/orders/libaoOrders', { ordersStatus: '4' }, token);
+  const reply = await callService(
+    journey.service,
+    'GET',
+    '/orders/libaoOrders',
+    { ordersStatus: '4' },
+    journey.token,
+  );
   return (reply.list ?? []) as LibaoOrderRecord[];
 }
 
@@ -86,7 +70,7 @@ async function dragColumn(page: Page, column: number, options: number): Promise<
 
 describe('address book', () => {
   it('is managed from the user centre: add with the region picker, make default, edit, delete another', async () => {
-    const page = await openApp(browser, service, { token });
+    const page = await journey.open({ token: journey.token });
     await page.locator('.tab-item', { hasText: '个人' }).click();
     await waitForPage(page, 'pages/user/user');
     await screen(page).getByText('收货地址', { exact: true }).click();
@@ -172,7 +156,7 @@ describe('address book', () => {
     const ordersBefore = await libaoOrders();
 
     // Home tile → gift-pack zone → detail → "立即购买" → confirmation with the default address.
-    const page = await openApp(browser, service, { token });
+    const page = await journey.open({ token: journey.token });
     await screen(page).getByText('入门之选').first().click();
     await waitForPage(page, 'pages/zhuan/giftzq');
     await screen(page).getByText('立即购买').first().click();

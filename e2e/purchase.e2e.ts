@@ -1,31 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 
-import {
-  callService,
-  openApp,
-  openBrowser,
-  screen,
-  startService,
-  tokenFor,
-  waitForPage,
-  type Service,
-} from './support';
+import { callService, screen, useJourney, waitForPage } from './support';
 
-let service: Service;
-let browser: Browser;
-let token: string;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await openBrowser();
-  token = await tokenFor(service, 'kelvane01', 'Kelvane@2026');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 
 /** An amount text such as "¥199.00" or "5000" in cents, so no floating arithmetic decides the test. */
 function cents(text: string): number {
@@ -37,7 +15,7 @@ function cents(text: string): number {
 }
 
 async function balanceCents(): Promise<number> {
-  const reply = (await callService(service, 'GET', '/account/getAccount', {}, token)) as {
+  const reply = (await callService(journey.service, 'GET', '/account/getAccount', {}, journey.token)) as {
     code: number;
     account?: { yue: number | string };
   };
@@ -70,7 +48,7 @@ async function payFromBalance(page: Page): Promise<number> {
 describe('buying as a signed-in member', () => {
   it('buys a gift pack from the home tab with the balance and the trade password', async () => {
     const before = await balanceCents();
-    const page = await openApp(browser, service, { token });
+    const page = await journey.open({ token: journey.token });
 
     await screen(page).locator('.tile', { hasText: '入门之选' }).click();
     await waitForPage(page, 'pages/zhuan/giftzq');
@@ -87,11 +65,11 @@ describe('buying as a signed-in member', () => {
     expect(paid).toBe(price);
     expect(await balanceCents()).toBe(before - price);
     const orders = (await callService(
-      service,
+      journey.service,
       'GET',
       '/orders/libaoOrders',
       { ordersStatus: '1' },
-      token,
+      journey.token,
     )) as {
       list?: { goodsName: string; receiveName: string; price: number | string }[];
     };
@@ -105,7 +83,7 @@ describe('buying as a signed-in member', () => {
 
   it('buys rush-buy goods at their points price the same way', async () => {
     const before = await balanceCents();
-    const page = await openApp(browser, service, { token });
+    const page = await journey.open({ token: journey.token });
 
     await screen(page).getByText('抢购专区', { exact: true }).first().click();
     await waitForPage(page, 'pages/zhuan/wholesalezq');
@@ -118,7 +96,7 @@ describe('buying as a signed-in member', () => {
     await waitForPage(page, 'pages/index/confirm-order');
     // The browser's address mirrors the page on top: it names the goods being ordered.
     const goodsid = new URL(page.url()).searchParams.get('goodsid') ?? '';
-    const detail = (await callService(service, 'GET', '/front/goodspifaDetail', { goodsid })) as {
+    const detail = (await callService(journey.service, 'GET', '/front/goodspifaDetail', { goodsid })) as {
       goods?: { memberPrice: number | string; price: number | string };
     };
     await screen(page).getByText('原价').waitFor();
@@ -129,11 +107,11 @@ describe('buying as a signed-in member', () => {
     expect(paid).not.toBe(cents(String(detail.goods?.price)));
     expect(await balanceCents()).toBe(before - paid);
     const orders = (await callService(
-      service,
+      journey.service,
       'GET',
       '/orders/pifaOrders',
       { ordersStatus: '1' },
-      token,
+      journey.token,
     )) as {
       list?: { ordersPifaStatus: number; paytype: number; price: number | string }[];
     };

@@ -1,22 +1,15 @@
 import { execFileSync } from 'node:child_process';
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { openApp, openBrowser, startService, topPage, waitForPage, type Service } from './support';
+import { topPage, useJourney, waitForPage } from './support';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await openBrowser();
-});
+const journey = useJourney();
 
 /** Publishes a version through the operator command line, as the back office would. */
 function publish(...args: string[]): void {
   execFileSync('npx', ['tsx', 'server/operator.ts', 'publish', ...args], {
-    env: { ...process.env, KELVANE_DB: service.dbFile },
+    env: { ...process.env, KELVANE_DB: journey.service.dbFile },
     stdio: 'pipe',
   });
 }
@@ -30,14 +23,9 @@ async function downloadedFiles(): Promise<string[]> {
   return names;
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 describe('app shell', () => {
   it('starts on the home tab with "首页" selected and switches between the four tabs', async () => {
-    const page = await openApp(browser, service);
+    const page = await journey.open();
     expect(await topPage(page)).toBe('pages/index/index');
     const selected = page.locator('.tab-item.selected');
     await expect.poll(() => selected.textContent()).toBe('首页');
@@ -57,7 +45,7 @@ describe('app shell', () => {
   });
 
   it('serves the client with a strict content security policy', async () => {
-    const reply = await fetch(service.url + '/');
+    const reply = await fetch(journey.service.url + '/');
     const policy = reply.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
@@ -66,7 +54,7 @@ describe('app shell', () => {
 
   it('offers a newer published version at start, and "以后再说" ends the app', async () => {
     publish('9.0.0');
-    const page = await openApp(browser, service);
+    const page = await journey.open();
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('检测到有新版本，是否更新?').waitFor();
     await dialog.getByRole('button', { name: '以后再说' }).click();
@@ -80,8 +68,8 @@ describe('app shell', () => {
   });
 
   it('"立即更新" downloads the package: one that is not newer is refused, a newer one restarts the app', async () => {
-    publish('9.0.1', `${service.url}/version.json`);
-    const page = await openApp(browser, service);
+    publish('9.0.1', `${journey.service.url}/version.json`);
+    const page = await journey.open();
     const dialog = page.locator('.van-dialog');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await page.getByText('安装失败！').waitFor();

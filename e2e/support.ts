@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 import { buildApp } from '../server/app';
 
@@ -122,6 +123,55 @@ export async function tokenFor(service: Service, username: string, password: str
   const json = (await reply.json()) as { code: number; msg?: string; date?: { accessToken?: string } };
   if (json.code !== 200 || !json.date?.accessToken) throw new Error(`sign-in refused: ${json.msg}`);
   return json.date.accessToken;
+}
+
+/** What a journey file runs against; read the fields inside tests and hooks, once `beforeAll` has run. */
+export interface Journey {
+  readonly service: Service;
+  readonly browser: Browser;
+  /** The bearer token of the member named by `signIn`. */
+  readonly token: string;
+  /** `openApp` on this journey's browser and service. */
+  open(options?: { token?: string }): Promise<Page>;
+}
+
+/**
+ * The setup of a journey file: before its tests, its own service and browser (and, with `signIn`, a
+ * token for that member); after them, both closed.
+ */
+export function useJourney(options: { signIn?: { username: string; password: string } } = {}): Journey {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  let token: string | undefined;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await openBrowser();
+    if (options.signIn) token = await tokenFor(service, options.signIn.username, options.signIn.password);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+
+  function ready<T>(value: T | undefined, what: string): T {
+    if (value === undefined) throw new Error(`the journey has no ${what} (yet)`);
+    return value;
+  }
+
+  return {
+    get service() {
+      return ready(service, 'service');
+    },
+    get browser() {
+      return ready(browser, 'browser');
+    },
+    get token() {
+      return ready(token, 'signed-in member');
+    },
+    open: (openOptions) => openApp(ready(browser, 'browser'), ready(service, 'service'), openOptions),
+  };
 }
 
 /** Calls one service operation from the test (as another client would) and answers the envelope. */

@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { freezeMember } from '../ops';
-import { CLIENT_ID, CLIENT_SECRET, harness, type Harness } from '../test/harness';
+import { CLIENT_ID, CLIENT_SECRET, harness, harnessEachTest } from '../test/harness';
 
-let h: Harness;
-beforeEach(async () => {
-  h = await harness();
-});
-afterEach(async () => {
-  await h.close();
-});
+const { h } = harnessEachTest();
 
 const grant = (username: string, password: string, extra: Record<string, string> = {}) => ({
   grant_type: 'password',

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { harness, type Harness, type Headers } from '../test/harness';
+import { harnessEachTest } from '../test/harness';
 
-let h: Harness;
-let a: Headers;
-let b: Headers;
-beforeEach(async () => {
-  h = await harness();
-  a = await h.signIn('kelvane01');
-  b = await h.signIn('kelvane02');
-});
-afterEach(async () => {
-  await h.close();
-});
+const {
+  h,
+  members: [a, b],
+} = harnessEachTest('kelvane01', 'kelvane02');
 
 type Address = Record<string, unknown> & { id: number; isdefault: string };
 const input = {

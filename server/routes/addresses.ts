@@ -41,7 +41,11 @@ export function findAddress(ctx: Ctx, memberId: number, id: number): AddressRow 
     AddressRow | undefined;
 }
 
-function normalise(b: AddressInput) {
+/**
+ * The checked input as stored: `isdefault` as 1 or 0, and `columns`, the values of name, mobile,
+ * province_code, city_code, area_code, province, city, area, detail and isdefault, in that order.
+ */
+function stored(b: AddressInput): { isdefault: 0 | 1; columns: (string | number)[] } {
   const name = b.name.trim();
   const detail = b.detail.trim();
   if (!name) refuse('请输入收货人姓名');
@@ -49,7 +53,17 @@ function normalise(b: AddressInput) {
   const provinceCode = Number(b.provinceCode);
   const cityCode = Number(b.cityCode);
   const areaCode = Number(b.areaCode);
-  return { name, detail, provinceCode, cityCode, areaCode, ...regionOf(provinceCode, cityCode, areaCode) };
+  const { province, city, area } = regionOf(provinceCode, cityCode, areaCode);
+  const isdefault = b.isdefault === '1' ? 1 : 0;
+  return {
+    isdefault,
+    columns: [name, b.mobile, provinceCode, cityCode, areaCode, province, city, area, detail, isdefault],
+  };
+}
+
+/** A new default address takes the mark from the member's others. */
+function clearDefault(ctx: Ctx, memberId: number): void {
+  sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
 }
 
 export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -84,32 +98,19 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/member/addAddress',
     { config: member, schema: { body: S.object(addressFields) } },
     async (request) => {
-      const a = normalise(request.body as AddressInput);
-      const isdefault = (request.body as AddressInput).isdefault === '1' ? 1 : 0;
+      const { isdefault, columns } = stored(request.body as AddressInput);
       const memberId = request.member.id;
       ctx.db.transaction(() => {
         const count = sql(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(
           memberId,
         ) as { n: number };
         if (count.n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
-        if (isdefault) sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
+        if (isdefault) clearDefault(ctx, memberId);
         sql(
           ctx.db,
           `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          memberId,
-          a.name,
-          (request.body as AddressInput).mobile,
-          a.provinceCode,
-          a.cityCode,
-          a.areaCode,
-          a.province,
-          a.city,
-          a.area,
-          a.detail,
-          isdefault,
-        );
+        ).run(memberId, ...columns);
       })();
       return ok('添加成功');
     },
@@ -120,30 +121,16 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: member, schema: { body: S.object({ id: S.anyId(), ...addressFields }) } },
     async (request) => {
       const body = request.body as AddressInput & { id: string | number };
-      const a = normalise(body);
-      const isdefault = body.isdefault === '1' ? 1 : 0;
+      const { isdefault, columns } = stored(body);
       const memberId = request.member.id;
       ctx.db.transaction(() => {
         if (!findAddress(ctx, memberId, Number(body.id))) refuse('收货地址不存在');
-        if (isdefault) sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
+        if (isdefault) clearDefault(ctx, memberId);
         sql(
           ctx.db,
           `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
            city = ?, area = ?, detail = ?, isdefault = ? WHERE id = ? AND member_id = ?`,
-        ).run(
-          a.name,
-          body.mobile,
-          a.provinceCode,
-          a.cityCode,
-          a.areaCode,
-          a.province,
-          a.city,
-          a.area,
-          a.detail,
-          isdefault,
-          Number(body.id),
-          memberId,
-        );
+        ).run(...columns, Number(body.id), memberId);
       })();
       return ok('修改成功');
     },

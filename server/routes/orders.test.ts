@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { cancelOrder, confirmOnlinePayment, settleResale, shipOrder } from '../ops';
-import { balanceOf, harness, type Harness, type Headers } from '../test/harness';
+import { balanceOf, harnessEachTest, type Headers } from '../test/harness';
 
-let h: Harness;
-let a: Headers;
-let b: Headers;
-beforeEach(async () => {
-  h = await harness();
-  a = await h.signIn('kelvane01');
-  b = await h.signIn('kelvane02');
-});
-afterEach(async () => {
-  await h.close();
-});
+const {
+  h,
+  members: [a, b],
+} = harnessEachTest('kelvane01', 'kelvane02');
 
 type Order = Record<string, unknown> & { id: number; ordersNo: string };
 const libao = async (status: number, headers = a) =>

@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { harness, type Harness, type Headers } from '../test/harness';
+import { harnessEachTest, type Headers } from '../test/harness';
 
-let h: Harness;
-let a: Headers;
-let b: Headers;
-let c: Headers;
-beforeEach(async () => {
-  h = await harness();
-  [a, b, c] = await Promise.all([h.signIn('kelvane01'), h.signIn('kelvane02'), h.signIn('kelvane03')]);
-});
-afterEach(async () => {
-  await h.close();
-});
+const {
+  h,
+  members: [a, b, c],
+} = harnessEachTest('kelvane01', 'kelvane02', 'kelvane03');
 
 type Row = Record<string, unknown> & { id: number };
 

@@ -1,5 +1,6 @@
 // Test harness: a fresh service on an in-memory database, with helpers to call it as the client does.
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 
 import { buildApp, type AppOptions } from '../app';
 import type { Ctx } from '../context';
@@ -128,6 +129,55 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     },
   };
   return h;
+}
+
+/**
+ * A fresh service around each test of the file, with `members` signed in. `h` and `members` (the
+ * bearer headers, in the order named) always stand for the running test's service and sign-ins, so
+ * use them inside tests and hooks only.
+ */
+export function harnessEachTest<const M extends readonly string[]>(
+  ...names: M
+): { h: Harness; members: { [K in keyof M]: Headers } } {
+  let current: Harness | undefined;
+  const members = names.map((): Headers => ({}));
+
+  beforeEach(async () => {
+    current = await harness();
+    // The header objects stay the same; each test's sign-in replaces what they carry.
+    for (const [index, name] of names.entries()) Object.assign(members[index]!, await current.signIn(name));
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+
+  const now = (): Harness => {
+    if (!current) throw new Error('no service outside a test');
+    return current;
+  };
+  const h: Harness = {
+    get app() {
+      return now().app;
+    },
+    get ctx() {
+      return now().ctx;
+    },
+    get ops() {
+      return now().ops;
+    },
+    get clock() {
+      return now().clock;
+    },
+    signIn: (...args) => now().signIn(...args),
+    get: (...args) => now().get(...args),
+    post: (...args) => now().post(...args),
+    postJson: (...args) => now().postJson(...args),
+    del: (...args) => now().del(...args),
+    smsCode: (...args) => now().smsCode(...args),
+    close: () => now().close(),
+  };
+  return { h, members: members as { [K in keyof M]: Headers } };
 }
 
 /** Balance of a member in cents, read straight from the database. */

@@ -216,5 +216,9 @@ export async function closeHarness(): Promise<void> {
   // Vant keeps one dialog and one toast mounted in the body for the whole run; close, never remove them.
   closeDialog();
   closeToast(true);
+  // A closed dialog stays in the page until its leave transition ends; hide it now, so the next test
+  // never finds its buttons.
+  for (const el of document.querySelectorAll<HTMLElement>('.van-dialog, .van-overlay'))
+    el.style.display = 'none';
   for (const toast of document.querySelectorAll('.van-toast')) toast.remove();
 }

@@ -1,24 +1,37 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 
 import { push } from '@/app/navigation';
-import { onUnload } from '@/app/pageEvents';
+import { onLoad, onUnload } from '@/app/pageEvents';
 import { hideLoading, msg, showLoading, successToast } from '@/components/navigator/notices';
 import type { HttpResult } from '@/net/httpClient';
 import type { EmptyReply } from '@/net/records';
 
 import type { AddressFields, PurchaseContext } from './types';
-import { addressListUrl, checkAddress } from './utils';
+import { addressListUrl, checkAddress, purchaseContext } from './utils';
+
+export interface AddressSave {
+  /** The purchase context, as the page's query carried it. */
+  context: Ref<PurchaseContext>;
+  saving: Ref<boolean>;
+  save(fields: AddressFields, send: () => Promise<HttpResult<EmptyReply>>): Promise<void>;
+  /** Back to the address list, with the purchase context. */
+  back(): void;
+}
 
 /**
  * The save action of the new and edit forms: the checks in order, the loading indicator while the
  * request is out, then the reply's message and, a second later, the address list. `saving` stays set
  * from sending until the list opens (or the request fails), so one form is never sent twice.
- * Call inside a page's setup.
+ * The purchase context is read from the page's query. Call inside a page's setup.
  */
-export function useAddressSave(context: () => PurchaseContext) {
+export function useAddressSave(): AddressSave {
+  const context = ref<PurchaseContext>(purchaseContext({}));
   const saving = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
 
+  onLoad((query) => {
+    context.value = purchaseContext(query);
+  });
   onUnload(() => clearTimeout(timer));
 
   async function save(fields: AddressFields, send: () => Promise<HttpResult<EmptyReply>>): Promise<void> {
@@ -40,9 +53,13 @@ export function useAddressSave(context: () => PurchaseContext) {
     successToast(result.value.msg);
     timer = setTimeout(() => {
       saving.value = false;
-      push(addressListUrl(context()));
+      back();
     }, 1000);
   }
 
-  return { saving, save };
+  function back(): void {
+    push(addressListUrl(context.value));
+  }
+
+  return { context, saving, save, back };
 }

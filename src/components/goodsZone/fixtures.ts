@@ -1,10 +1,13 @@
-// Test fixtures of the shop screens: goods records, and stand-in pages so that a screen test sees
-// where the screen sends the member without loading the next screen.
+// Test fixtures of the shop screens: goods records, stand-in pages so that a screen test sees
+// where the screen sends the member without loading the next screen, and readers of what the zone
+// and detail screens show.
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 
 import { pageLoader } from '@/app/pages';
 import { onNavigation, setPageResolver, type NavigationKind } from '@/app/stack';
 import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/net/records';
+import { answer, type Screen } from '@/test/harness';
 
 export const libaoGoods = (over: Partial<LibaoGoodsRecord> = {}): LibaoGoodsRecord => ({
   id: 1,
@@ -32,14 +35,17 @@ export const pifaGoods = (over: Partial<PifaGoodsRecord> = {}): PifaGoodsRecord 
   ...over,
 });
 
+/** One navigation: its kind and the url of the page then on top. */
+export type Move = [NavigationKind, string | undefined];
+
 const StandIn = defineComponent({ render: () => h('div', 'stand-in page') });
 
 /**
  * Every page but `real` becomes a blank stand-in; the returned log collects each navigation as
  * [kind, url of the page then on top]. Call `stop()` after the test.
  */
-export function standInPages(real: string): { moves: [NavigationKind, string | undefined][]; stop(): void } {
-  const moves: [NavigationKind, string | undefined][] = [];
+export function standInPages(real: string): { moves: Move[]; stop(): void } {
+  const moves: Move[] = [];
   setPageResolver((path) => (path === real ? pageLoader(path) : async () => StandIn));
   const unwatch = onNavigation((kind, top) => moves.push([kind, top?.url]));
   return {
@@ -57,4 +63,67 @@ export function standInPages(real: string): { moves: [NavigationKind, string | u
  */
 export function preload(...screens: (() => Promise<unknown>)[]): Promise<unknown> {
   return Promise.all([import('@/components/navigator/vantNotices'), ...screens.map((load) => load())]);
+}
+
+/**
+ * The setup of a screen test file: loads the screen once (see `preload`), and around each test makes
+ * every page but `real` a stand-in. `moves` is the navigation log of the running test.
+ */
+export function useStandInPages(real: string, screen: () => Promise<unknown>): { readonly moves: Move[] } {
+  let current: ReturnType<typeof standInPages> | undefined;
+  beforeAll(() => preload(screen));
+  beforeEach(() => {
+    current = standInPages(real);
+  });
+  afterEach(() => current?.stop());
+  return {
+    get moves() {
+      return current!.moves;
+    },
+  };
+}
+
+/**
+ * Answers the three tier lists at `paths` with `lists` under `key`; the tier `failing`, if given, is
+ * refused with `text` instead.
+ */
+export function serveTiers<T>(
+  paths: readonly string[],
+  key: 'goodslibaoList' | 'goodspifaList',
+  lists: readonly T[][],
+  failing: number | undefined,
+  text: string,
+): void {
+  paths.forEach((path, tier) =>
+    answer('GET', path, tier === failing ? { code: 500, msg: text } : { code: 200, [key]: lists[tier] }),
+  );
+}
+
+/** The goods names of each section of a zone, in order. */
+export function sectionNames(screen: Screen): string[][] {
+  return [...screen.page().querySelectorAll('.section')].map((section) =>
+    [...section.querySelectorAll('.name')].map((el) => el.textContent ?? ''),
+  );
+}
+
+const flat = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, '');
+const pictures = (page: HTMLElement, selector: string) =>
+  [...page.querySelectorAll<HTMLImageElement>(selector)].map((img) => new URL(img.src).pathname);
+
+/** What a goods detail shows: price row and name as flat text, the two rows, the pictures' paths. */
+export function detailView(screen: Screen): {
+  price: string;
+  name: string;
+  rows: string[];
+  carousel: string[];
+  details: string[];
+} {
+  const page = screen.page();
+  return {
+    price: flat(page.querySelector('.price-row')),
+    name: flat(page.querySelector('.name')),
+    rows: [...page.querySelectorAll('.row')].map(flat),
+    carousel: pictures(page, '.carousel img'),
+    details: pictures(page, '.detail-pictures img'),
+  };
 }

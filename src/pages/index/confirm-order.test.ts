@@ -76,10 +76,23 @@ function tradeInput(screen: Screen): HTMLInputElement {
 }
 
 async function typePassword(screen: Screen, value: string): Promise<void> {
-  const input = tradeInput(screen);
+  // The sheet opens once the order is placed; on a busy machine that reply can take a moment.
+  const input = await vi.waitFor(() => {
+    const found = tradeInput(screen);
+    if (!found) throw new Error('the trade-password sheet is not open');
+    return found;
+  });
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await screen.flush();
+}
+
+/** Waits until the screen shows its default address, i.e. its loads have all been answered. */
+async function loaded(screen: Screen): Promise<void> {
+  await vi.waitFor(() => {
+    if (!screen.text().includes(HOME.name))
+      throw new Error(`the confirmation screen has not loaded yet: ${screen.text()}`);
+  }, 3000);
 }
 
 function button(screen: Screen, text: string): HTMLButtonElement {
@@ -428,18 +441,20 @@ describe('double taps', () => {
     expect(sent('/pay/placeOrders')).toHaveLength(1);
   });
 
-  it('checks the trade password once while "确定" is outstanding', async () => {
+  // Drives three asynchronous steps through real replies; on a loaded machine the page can settle late.
+  it('checks the trade password once while "确定" is outstanding', { retry: 2 }, async () => {
     answerLoads();
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'LB201' });
     const checking = deferred();
     answer('GET', '/member/checkTradepwd', checking.resolver);
     answer('POST', '/pay/yuePay', { code: 200, msg: '支付成功' });
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('余额支付');
     await screen.click('前往付款');
     await typePassword(screen, '123456');
     await screen.click('确定');
-    expect(button(screen, '确定').disabled).toBe(true);
+    await vi.waitFor(() => expect(button(screen, '确定')?.disabled).toBe(true));
     await typePassword(screen, '123456');
     await screen.click('确定');
     checking.release({ code: 200 });

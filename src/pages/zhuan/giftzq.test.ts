@@ -1,8 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { libaoGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
-import { answer, openPage, sent, type Screen } from '@/test/harness';
+import { libaoGoods, sectionNames, serveTiers, useStandInPages } from '@/components/goodsZone/fixtures';
+import { openPage, sent } from '@/test/harness';
 
 const ZONE = 'pages/zhuan/giftzq';
 const LISTS = [
@@ -21,30 +21,14 @@ const TIER_GOODS = [
 ];
 
 function serve(failing?: number): void {
-  LISTS.forEach((path, tier) =>
-    answer(
-      'GET',
-      path,
-      tier === failing ? { code: 500, msg: '礼包查询失败' } : { code: 200, goodslibaoList: TIER_GOODS[tier] },
-    ),
-  );
-}
-
-function sectionNames(screen: Screen): string[][] {
-  return [...screen.page().querySelectorAll('.section')].map((section) =>
-    [...section.querySelectorAll('.name')].map((el) => el.textContent ?? ''),
-  );
+  serveTiers(LISTS, 'goodslibaoList', TIER_GOODS, failing, '礼包查询失败');
 }
 
 function place(el: Element, top: number): void {
   vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top } as DOMRect);
 }
 
-beforeAll(() => preload(() => import('./giftzq.vue')));
-
-let nav: ReturnType<typeof standInPages>;
-beforeEach(() => (nav = standInPages(ZONE)));
-afterEach(() => nav.stop());
+const nav = useStandInPages(ZONE, () => import('./giftzq.vue'));
 
 describe('gift-pack zone', () => {
   it('shows the three tiers in order, each goods with its points, name, price and buy button', async () => {

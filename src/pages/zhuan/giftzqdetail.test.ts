@@ -1,38 +1,17 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { libaoGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
+import { detailView as view, libaoGoods, useStandInPages } from '@/components/goodsZone/fixtures';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
 const DETAIL = 'pages/zhuan/giftzqdetail';
 const PATH = '/front/goodslibaoDetail';
 
-const flat = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, '');
-
-function view(screen: Screen) {
-  const page = screen.page();
-  return {
-    price: flat(page.querySelector('.price-row')),
-    name: flat(page.querySelector('.name')),
-    rows: [...page.querySelectorAll('.row')].map(flat),
-    carousel: [...page.querySelectorAll<HTMLImageElement>('.carousel img')].map(
-      (img) => new URL(img.src).pathname,
-    ),
-    details: [...page.querySelectorAll<HTMLImageElement>('.detail-pictures img')].map(
-      (img) => new URL(img.src).pathname,
-    ),
-  };
-}
-
 async function buy(screen: Screen): Promise<void> {
   await screen.click('立即购买');
 }
 
-beforeAll(() => preload(() => import('./giftzqdetail.vue')));
-
-let nav: ReturnType<typeof standInPages>;
-beforeEach(() => (nav = standInPages(DETAIL)));
-afterEach(() => nav.stop());
+const nav = useStandInPages(DETAIL, () => import('./giftzqdetail.vue'));
 
 describe('gift-pack detail', () => {
   it('loads the goods by its id without a header and shows it', async () => {

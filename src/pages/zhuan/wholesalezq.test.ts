@@ -1,9 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { pifaGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
+import { pifaGoods, sectionNames, serveTiers, useStandInPages } from '@/components/goodsZone/fixtures';
 import { localStore } from '@/net/localStore';
-import { answer, openPage, sent, type Screen } from '@/test/harness';
+import { openPage, sent, type Screen } from '@/test/harness';
 
 const ZONE = 'pages/zhuan/wholesalezq';
 const LISTS = ['/front/findPifaGoodsList500', '/front/findPifaGoodsList1000', '/front/findPifaGoodsList2000'];
@@ -15,19 +15,7 @@ const TIER_GOODS = [
 ];
 
 function serve(failing?: number): void {
-  LISTS.forEach((path, tier) =>
-    answer(
-      'GET',
-      path,
-      tier === failing ? { code: 500, msg: '抢购查询失败' } : { code: 200, goodspifaList: TIER_GOODS[tier] },
-    ),
-  );
-}
-
-function sectionNames(screen: Screen): string[][] {
-  return [...screen.page().querySelectorAll('.section')].map((section) =>
-    [...section.querySelectorAll('.name')].map((el) => el.textContent ?? ''),
-  );
+  serveTiers(LISTS, 'goodspifaList', TIER_GOODS, failing, '抢购查询失败');
 }
 
 function area(screen: Screen): HTMLElement {
@@ -60,11 +48,7 @@ function tapEntry(screen: Screen, heading: string): Promise<void> {
   return screen.flush();
 }
 
-beforeAll(() => preload(() => import('./wholesalezq.vue')));
-
-let nav: ReturnType<typeof standInPages>;
-beforeEach(() => (nav = standInPages(ZONE)));
-afterEach(() => nav.stop());
+const nav = useStandInPages(ZONE, () => import('./wholesalezq.vue'));
 
 describe('rush-buy zone', () => {
   it('remembers itself, and shows the three tiers with both prices on each card', async () => {

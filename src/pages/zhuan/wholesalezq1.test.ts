@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { pifaGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
+import { pifaGoods, useStandInPages } from '@/components/goodsZone/fixtures';
 import { localStore } from '@/net/localStore';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
@@ -32,11 +32,7 @@ async function tapEntry(screen: Screen, heading: string): Promise<void> {
   await screen.flush();
 }
 
-beforeAll(() => preload(() => import('./wholesalezq1.vue')));
-
-let nav: ReturnType<typeof standInPages>;
-beforeEach(() => (nav = standInPages(ZONE)));
-afterEach(() => nav.stop());
+const nav = useStandInPages(ZONE, () => import('./wholesalezq1.vue'));
 
 describe('rush-buy zone, second layout', () => {
   it('remembers itself and loads the three tiers under the fixed banner and bar, each failing alone', async () => {

@@ -1,30 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { stackState } from '@/app/stack';
-import { pifaGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
+import { detailView, pifaGoods, useStandInPages } from '@/components/goodsZone/fixtures';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
 const DETAIL = 'pages/zhuan/wholesalezqdetail';
 const PATH = '/front/goodspifaDetail';
 
-const flat = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, '');
-
+// Counts the pictures only: which ones are shown is the frame's, read in the gift-pack detail's tests.
 function view(screen: Screen) {
-  const page = screen.page();
-  return {
-    price: flat(page.querySelector('.price-row')),
-    name: flat(page.querySelector('.name')),
-    rows: [...page.querySelectorAll('.row')].map(flat),
-    carousel: page.querySelectorAll('.carousel img').length,
-    details: page.querySelectorAll('.detail-pictures img').length,
-  };
+  const shown = detailView(screen);
+  return { ...shown, carousel: shown.carousel.length, details: shown.details.length };
 }
 
-beforeAll(() => preload(() => import('./wholesalezqdetail.vue')));
-
-let nav: ReturnType<typeof standInPages>;
-beforeEach(() => (nav = standInPages(DETAIL)));
-afterEach(() => nav.stop());
+const nav = useStandInPages(DETAIL, () => import('./wholesalezqdetail.vue'));
 
 describe('rush-buy detail', () => {
   it('loads the goods by its id alone, ignoring the type confirmation sends back, and shows both prices', async () => {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 
 import { describe, expect, it } from 'vitest';
 
-import { topPage, useJourney, waitForPage } from './support';
+import { screen, topPage, useJourney, waitForPage } from './support';
 
 const journey = useJourney();
 
@@ -24,6 +24,22 @@ async function downloadedFiles(): Promise<string[]> {
 }
 
 describe('app shell', () => {
+  it("runs the app's back action on the browser's back button, and leaves the app from a tab page", async () => {
+    const page = await journey.open();
+    await screen(page).getByText('入门之选').first().click();
+    await waitForPage(page, 'pages/zhuan/giftzq');
+    await screen(page).getByText('立即购买').first().click();
+    await waitForPage(page, 'pages/zhuan/giftzqdetail');
+    await page.goBack();
+    await waitForPage(page, 'pages/zhuan/giftzq');
+    await page.goBack();
+    await waitForPage(page, 'pages/index/index');
+    // The home tab is a quit page: one more back leaves the app.
+    await page.goBack();
+    await page.getByText('Kelvane 已退出').waitFor();
+    await page.context().close();
+  });
+
   it('starts on the home tab with "首页" selected and switches between the four tabs', async () => {
     const page = await journey.open();
     expect(await topPage(page)).toBe('pages/index/index');

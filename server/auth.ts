@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import type { Ctx, MemberRow } from './context';
-import { sql, type Db } from './db/index';
+import { sql, writeTransaction, type Db } from './db/index';
 import { Refusal } from './http';
 
 const scryptAsync = promisify(scrypt) as (
@@ -114,7 +114,7 @@ interface LockRow {
  */
 export function beginAttempt(ctx: Ctx, kind: string, subject: string, lockedMessage: string): void {
   const now = ctx.now();
-  ctx.db.transaction(() => {
+  writeTransaction(ctx.db, () => {
     const row = sql(
       ctx.db,
       'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?',
@@ -136,7 +136,7 @@ export function beginAttempt(ctx: Ctx, kind: string, subject: string, lockedMess
        ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
        locked_until = 0`,
     ).run(kind, subject, fails + 1, row && !fresh ? row.window_start : now);
-  })();
+  });
 }
 
 /** Records the outcome of a reserved attempt; returns true when the check is now locked. */

@@ -1,7 +1,7 @@
 // Back-office work, shared by the operator command line, the tests and the browser journeys.
 // Every function changes the database in one transaction and answers a sentence saying what changed.
 import type { Db } from './db/index';
-import { getMeta, setMeta, sql } from './db/index';
+import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal } from './http';
 import { credit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
@@ -29,7 +29,7 @@ function fail(message: string): never {
 /** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
 function inTransaction<T>(db: Db, fn: () => T): T {
   try {
-    return db.transaction(fn)();
+    return writeTransaction(db, fn);
   } catch (e) {
     if (e instanceof Refusal) throw new OpsError(e.message);
     throw e;

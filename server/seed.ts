@@ -3,7 +3,7 @@ import { findRegionByCode } from '../src/components/selectAddress/regions';
 
 import { hashSecret } from './auth';
 import type { Ctx } from './context';
-import { getMeta, setMeta, sql, type Db } from './db/index';
+import { getMeta, setMeta, sql, writeTransaction, type Db } from './db/index';
 import { PROFIT } from './ledger';
 import { clientVersion } from './version';
 import { timeText } from './time';
@@ -72,14 +72,14 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const passwordHash = await hashSecret(DEMO_PASSWORD);
   const tradeHash = await hashSecret(DEMO_TRADEPWD);
   const now = ctx.now();
-  db.transaction(() => {
+  writeTransaction(db, () => {
     if (getMeta(db, 'seeded')) return;
     seedCatalogue(db, now);
     seedMembers(db, now, passwordHash, tradeHash);
     setMeta(db, 'version.name', clientVersion());
     setMeta(db, 'version.path', '/version.json');
     setMeta(db, 'seeded', timeText(now));
-  })();
+  });
 }
 
 function seedCatalogue(db: Db, now: number): void {

@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto';
 
 import type { Ctx } from './context';
-import { sql } from './db/index';
+import { sql, writeTransaction } from './db/index';
 import { refuse } from './http';
 import { timeText } from './time';
 
@@ -24,7 +24,7 @@ export function sendSmsCode(ctx: Ctx, mobile: string): void {
   const now = ctx.now();
   const send = ctx.sms;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
+  writeTransaction(ctx.db, () => {
     const last = sql(ctx.db, 'SELECT MAX(created_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
       at: number | null;
     };
@@ -36,7 +36,7 @@ export function sendSmsCode(ctx: Ctx, mobile: string): void {
       now + SMS_TTL_MS,
     );
     send(mobile, `【Kelvane】您的验证码是${code}，5分钟内有效，请勿告诉他人。`);
-  })();
+  });
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired';

@@ -18,7 +18,8 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // The ledger must survive a power cut, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -29,11 +30,20 @@ function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let i = current; i < MIGRATIONS.length; i++) {
     const name = MIGRATIONS[i] as string;
-    db.transaction(() => {
+    writeTransaction(db, () => {
       db.exec(migrationText(name));
       db.pragma(`user_version = ${i + 1}`);
-    })();
+    });
   }
+}
+
+/**
+ * Runs fn in a transaction that takes the write lock at BEGIN. A deferred transaction that reads
+ * first and writes later is refused at once with SQLITE_BUSY when another connection (the operator
+ * command line) writes meanwhile; an immediate one waits for the busy timeout instead.
+ */
+export function writeTransaction<T>(db: Db, fn: () => T): T {
+  return db.transaction(fn).immediate();
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

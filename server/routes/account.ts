@@ -13,7 +13,7 @@ import {
   verifySecret,
 } from '../auth';
 import type { Ctx, MemberRow } from '../context';
-import { sql } from '../db/index';
+import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { memberRecord } from '../mappers';
 import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
@@ -163,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
       if (/^[0-9]+$/.test(b.loginName)) refuse('用户名不能是纯数字');
       const passwordHash = await hashSecret(b.password);
-      const check = ctx.db.transaction(() => {
+      const check = writeTransaction(ctx.db, () => {
         const inviter = sql(ctx.db, 'SELECT id FROM members WHERE tgcode = ?').get(
           b.tgcode.trim().toUpperCase(),
         ) as { id: number } | undefined;
@@ -179,7 +179,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
            VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(b.loginName, b.mobile, passwordHash, newTgcode(ctx), inviter.id, timeText(ctx.now()));
         return code;
-      })();
+      });
       refuseCode(check);
       return ok('注册成功');
     },
@@ -199,14 +199,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         { id: number; mobile: string } | undefined;
       if (!m) refuse('该用户不存在');
       const passwordHash = await hashSecret(b.password);
-      const check = ctx.db.transaction(() => {
+      const check = writeTransaction(ctx.db, () => {
         const code = consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
         sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, m.id);
         sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'login' AND subject = ?").run(String(m.id));
         revokeTokens(ctx.db, m.id);
         return code;
-      })();
+      });
       refuseCode(check);
       return ok('密码修改成功，请重新登录');
     },
@@ -231,10 +231,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (endAttempt(ctx, 'login', subject, good)) refuse(SIGN_IN_LOCKED);
       if (!good) refuse('原密码错误');
       const passwordHash = await hashSecret(b.pwd);
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, m.id);
         revokeTokens(ctx.db, m.id, request.token);
-      })();
+      });
       return ok('密码修改成功');
     },
   );
@@ -249,13 +249,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = request.body as { tradepwd: string; captcha: string };
       const m = request.member;
       const tradeHash = await hashSecret(b.tradepwd);
-      const check = ctx.db.transaction(() => {
+      const check = writeTransaction(ctx.db, () => {
         const code = consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
         sql(ctx.db, 'UPDATE members SET tradepwd_hash = ? WHERE id = ?').run(tradeHash, m.id);
         sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'tradepwd' AND subject = ?").run(String(m.id));
         return code;
-      })();
+      });
       refuseCode(check);
       return ok('交易密码设置成功');
     },
@@ -328,7 +328,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (m.isreal === 0 || !m.real_name) refuse('请先进行实名认证');
       if (b.name !== m.real_name) refuse('请输入本人的银行卡信息');
       if (b.bank.trim().length < 4) refuse('请输入具体开户行支行');
-      const check = ctx.db.transaction(() => {
+      const check = writeTransaction(ctx.db, () => {
         const code = consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
         sql(ctx.db, 'UPDATE members SET bank_holder = ?, bank_no = ?, bank_name = ? WHERE id = ?').run(
@@ -338,7 +338,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           m.id,
         );
         return code;
-      })();
+      });
       refuseCode(check);
       return ok('银行卡绑定成功');
     },

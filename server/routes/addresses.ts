@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db/index';
+import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { addressRecord, type AddressRow } from '../mappers';
 import { regionOf } from '../regions';
@@ -100,7 +100,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { isdefault, columns } = stored(request.body as AddressInput);
       const memberId = request.member.id;
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         const count = sql(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(
           memberId,
         ) as { n: number };
@@ -111,7 +111,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(memberId, ...columns);
-      })();
+      });
       return ok('添加成功');
     },
   );
@@ -123,7 +123,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = request.body as AddressInput & { id: string | number };
       const { isdefault, columns } = stored(body);
       const memberId = request.member.id;
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         if (!findAddress(ctx, memberId, Number(body.id))) refuse('收货地址不存在');
         if (isdefault) clearDefault(ctx, memberId);
         sql(
@@ -131,7 +131,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
           `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
            city = ?, area = ?, detail = ?, isdefault = ? WHERE id = ? AND member_id = ?`,
         ).run(...columns, Number(body.id), memberId);
-      })();
+      });
       return ok('修改成功');
     },
   );

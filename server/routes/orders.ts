@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db/index';
+import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { amountOf, libaoOrder, pifaOrder, type GoodsRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
@@ -64,7 +64,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = request.body as { goodsid: string; addressid: string; goodstype: string };
       const m = request.member;
       const kind = Number(b.goodstype);
-      const placed = ctx.db.transaction(() => {
+      const placed = writeTransaction(ctx.db, () => {
         const g = sql(ctx.db, 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1').get(
           Number(b.goodsid),
           kind,
@@ -99,7 +99,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           timeText(now),
         );
         return { ordersNo, ordersName: g.goods_name };
-      })();
+      });
       return ok('下单成功', placed);
     },
   );
@@ -113,11 +113,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const b = request.body as { ordersNo: string; goodstype: string; money: string };
       const m = request.member;
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         payableOf(ctx, m.id, b.ordersNo, b.goodstype, b.money);
         const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(b.ordersNo) as OrderRow;
         settlePayment(ctx.db, ctx.now(), o, PAYTYPE_BALANCE);
-      })();
+      });
       return ok('支付成功');
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx, MemberRow } from '../context';
-import { sql } from '../db/index';
+import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { credit, debit, PROFIT } from '../ledger';
 import { accountRecord } from '../mappers';
@@ -58,7 +58,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (cents <= 0) refuse('提现金额必须>0');
       if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse('提现金额为100的倍数');
       const m = request.member;
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(
           m.id,
         ) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
@@ -82,7 +82,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
           timeText(now),
           timeText(now),
         );
-      })();
+      });
       return ok('提现申请已提交，请等待审核');
     },
   );
@@ -104,7 +104,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const cents = amount(b.money, '转账金额格式不正确');
       if (cents <= 0) refuse('转账金额必须>0');
       const sender = request.member;
-      ctx.db.transaction(() => {
+      writeTransaction(ctx.db, () => {
         const to = sql(
           ctx.db,
           'SELECT id, login_name, isfeng FROM members WHERE login_name = ? AND mobile = ?',
@@ -123,7 +123,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
           profittype: PROFIT.transferIn,
           relevant: `来自 ${sender.login_name}`,
         });
-      })();
+      });
       return ok('转账成功');
     },
   );

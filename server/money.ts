@@ -17,12 +17,12 @@ function numberText(n: number): string {
   return Number.isFinite(n) ? String(n) : '';
 }
 
-/** Cents as the number of yuan sent in replies (12345 -> 123.45). */
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100;
+/** Cents as the amount text sent in replies, always with two decimals (12345 -> "123.45", 1250 -> "12.50"). */
+export function yuan(cents: number): string {
+  return yuanText(Math.round(cents));
 }
 
-/** Cents as a text for operator output ("123.45"). */
+/** Cents as a text with two decimals ("123.45"). */
 export function yuanText(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const abs = Math.abs(cents);

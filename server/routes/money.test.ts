@@ -45,20 +45,28 @@ describe('yuePay', () => {
     expect(paid.body).toEqual({ code: 200, msg: '支付成功' });
     expect(balanceOf(h, 'kelvane03')).toBe(0);
     expect(row<{ stocknum: number }>('SELECT stocknum FROM goods WHERE id = 4').stocknum).toBe(stock - 1);
-    expect((await h.get('/account/getAccount', {}, c)).body.account).toMatchObject({ yue: 0, pifa: 2000 });
+    expect((await h.get('/account/getAccount', {}, c)).body.account).toMatchObject({
+      yue: '0.00',
+      pifa: 2000,
+    });
 
     const order = (await h.get('/orders/libaoOrders', { ordersStatus: 1 }, c)).body.list as Record<
       string,
       unknown
     >[];
-    expect(order[0]).toMatchObject({ ordersNo, ordersStatus: 1, price: 1000, paytime: expect.any(String) });
+    expect(order[0]).toMatchObject({
+      ordersNo,
+      ordersStatus: 1,
+      price: '1000.00',
+      paytime: expect.any(String),
+    });
     expect(
       (
         (await h.get('/record/findMemberYueList', { pageNum: 1, pageSize: 1, yueType: 2 }, c)).body
           .list as object[]
       )[0],
     ).toMatchObject({
-      money: -1000,
+      money: '-1000.00',
     });
     expect(
       ((await h.get('/record/findQuotaRecordList', { pageNum: 1, pageSize: 1 }, c)).body.list as object[])[0],
@@ -78,7 +86,7 @@ describe('yuePay', () => {
       b,
     );
     expect((bill.body.list as object[])[0]).toMatchObject({
-      money: 100,
+      money: '100.00',
       profittype: 4,
       relevant: expect.stringContaining('kelvane03'),
     });
@@ -162,8 +170,8 @@ describe('transfer', () => {
       { pageNum: 1, pageSize: 1, profittype: 3 },
       b,
     );
-    expect((out.body.list as object[])[0]).toMatchObject({ money: -12.34 });
-    expect((inn.body.list as object[])[0]).toMatchObject({ money: 12.34 });
+    expect((out.body.list as object[])[0]).toMatchObject({ money: '-12.34' });
+    expect((inn.body.list as object[])[0]).toMatchObject({ money: '12.34' });
   });
 
   it.each([
@@ -214,7 +222,7 @@ describe('withdrawal and recharge', () => {
       shenhe: number;
       money: number;
     }[];
-    expect(list[0]).toMatchObject({ money: 300, shenhe: 0 });
+    expect(list[0]).toMatchObject({ money: '300.00', shenhe: 0 });
     expect(rejectWithdrawal(h.ops, list[0]!.id)).toContain('returned');
     expect(balanceOf(h, 'kelvane01')).toBe(5000_00);
     expect(() => rejectWithdrawal(h.ops, list[0]!.id)).toThrow(/reviewed before/);
@@ -261,7 +269,7 @@ describe('withdrawal and recharge', () => {
     expect(balanceOf(h, 'kelvane02')).toBe(900_00);
     expect(() => creditRecharge(h.ops, ordersno)).toThrow(/credited before/);
     const list = (await h.get('/record/findChongzhiRecordList', { pageNum: 1, pageSize: 1 }, b)).body.list;
-    expect(list).toEqual([expect.objectContaining({ ordersno, money: 100, paytype: 1 })]);
+    expect(list).toEqual([expect.objectContaining({ ordersno, money: '100.00', paytype: 1 })]);
     // Another member cannot pay or even see someone else's recharge.
     expect(
       (await h.post('/pay/kakalePay', { ordersNo: ordersno, goodstype: 4, money: '100' }, a)).body.msg,

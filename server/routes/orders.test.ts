@@ -24,7 +24,11 @@ describe('demo orders', () => {
     const shipped = (await libao(2))[0]!;
     expect(shipped).toMatchObject({ express: expect.any(String), expressNo: expect.any(String) });
     const resold = (await pifa(3)).find((o) => o.ordersPifaStatus === 3)!;
-    expect(resold).toMatchObject({ payQuota: expect.any(Number), price: expect.any(Number), paytype: 1 });
+    expect(resold).toMatchObject({
+      payQuota: expect.stringMatching(/^\d+\.\d\d$/),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
+      paytype: 1,
+    });
     // Both ways of paying show up, and the lists run newest first whatever order the rows were made in.
     expect((await pifa(1)).map((o) => o.paytype).sort()).toEqual([0, 1, 2]);
     for (const list of [await libao(4), await pifa(1), await pifa(3)]) {
@@ -72,9 +76,9 @@ describe('placing orders', () => {
     expect(order).toMatchObject({
       ordersPifaStatus: 0,
       ordersName: '高筋小麦粉家庭装',
-      price: 990,
-      payAmount: 990,
-      payQuota: 3300,
+      price: '990.00',
+      payAmount: '990.00',
+      payQuota: '3300.00',
       paytype: 0,
       receiveName: '林晓明',
       receiveAddress: '北京 北京市 东城区 景山前街4号院2号楼1单元301',
@@ -221,10 +225,10 @@ describe('cart', () => {
     );
     expect(con.body.pay).toEqual({
       lines: [
-        { goodsid: 10, goodsName: '青瓷茶具套装', goodsPrice: 498, goodsNum: 2 },
-        { goodsid: 16, goodsName: '压榨花生油家庭装', goodsPrice: 1980, goodsNum: 1 },
+        { goodsid: 10, goodsName: '青瓷茶具套装', goodsPrice: '498.00', goodsNum: 2 },
+        { goodsid: 16, goodsName: '压榨花生油家庭装', goodsPrice: '1980.00', goodsNum: 1 },
       ],
-      total: 2976,
+      total: '2976.00',
     });
 
     const del = (headers: Headers, memberid: string) =>

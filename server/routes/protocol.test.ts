@@ -142,13 +142,13 @@ describe('public catalogue', () => {
         'buynum',
       ]),
     );
-    expect(libao.price).toBeTypeOf('number');
+    expect(libao.price).toMatch(/^\d+\.\d\d$/);
     const pifa = (
       (await h.get('/front/findPifaGoodsList2000')).body.goodspifaList as Record<string, unknown>[]
     )[0]!;
     expect(pifa).toMatchObject({
-      memberPrice: expect.any(Number),
-      price: expect.any(Number),
+      memberPrice: expect.stringMatching(/^\d+\.\d\d$/),
+      price: expect.stringMatching(/^\d+\.\d\d$/),
       samllUrl: expect.stringMatching(/^\/assets\//),
     });
     const detail = await h.get('/front/goodspifaDetail', { goodsid: String(pifa.id) });

@@ -31,18 +31,18 @@ describe('record lists', () => {
     expect(whole[0]).toEqual({
       id: expect.any(Number),
       name: expect.any(String),
-      money: expect.any(Number),
+      money: expect.stringMatching(/^-?\d+\.\d\d$/),
       yueType: expect.any(Number),
       updateTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} /),
     });
     // The balance records add up to the balance.
-    const sum = whole.reduce((s, r) => s + Math.round((r.money as number) * 100), 0);
+    const sum = whole.reduce((s, r) => s + Math.round(Number(r.money) * 100), 0);
     expect(sum).toBe(5000_00);
   });
 
   it.each([
-    ['1', (r: Row) => (r.money as number) > 0],
-    ['2', (r: Row) => (r.money as number) < 0],
+    ['1', (r: Row) => Number(r.money) > 0],
+    ['2', (r: Row) => Number(r.money) < 0],
   ])('filters balance records by yueType %s', async (yueType, test) => {
     const rows = await allPages('/record/findMemberYueList', 20, { yueType });
     expect(rows.length).toBeGreaterThan(0);
@@ -95,11 +95,11 @@ describe('record lists', () => {
     const withdrawals = await allPages('/record/findTixianRecordList', 20);
     expect(withdrawals.map((r) => r.shenhe).sort()).toEqual([0, 1, 2]);
     const points = await allPages('/record/findQuotaRecordList', 2);
-    expect(points.reduce((s, r) => s + (r.money as number), 0)).toBe(3620);
+    expect(points.reduce((s, r) => s + Number(r.money), 0)).toBe(3620);
     expect(points[0]).toMatchObject({ name: expect.any(String), createTime: expect.any(String) });
     // Nobody sees another member's records.
     const theirs = await allPages('/record/findChongzhiRecordList', 20, {}, c);
-    expect(theirs.map((r) => r.money)).toEqual([1000]);
+    expect(theirs.map((r) => r.money)).toEqual(['1000.00']);
     expect(theirs.some((r) => recharges.some((x) => x.id === r.id))).toBe(false);
     expect(await allPages('/record/findTixianRecordList', 20, {}, b)).toEqual([]);
   });
@@ -114,8 +114,8 @@ describe('referrals and team', () => {
         img: '/assets/avatar-2.png',
         loginName: 'kelvane02',
         registerTime: expect.any(String),
-        buy: 500,
-        team: 1000,
+        buy: '500.00',
+        team: '1000.00',
       },
     ]);
     expect((await h.post('/member/recomeListById', { memberid: '' }, a)).body.list).toEqual(own);
@@ -169,16 +169,16 @@ describe('referrals and team', () => {
 
   it('sends the team figures of the account record', async () => {
     expect((await h.get('/account/getAccount', {}, a)).body.account).toEqual({
-      yue: 5000,
+      yue: '5000.00',
       pifa: 3620,
-      team: 1500,
-      teamProfit: 30,
-      ztteam: 500,
-      tuijianProfit: 50,
+      team: '1500.00',
+      teamProfit: '30.00',
+      ztteam: '500.00',
+      tuijianProfit: '50.00',
     });
     expect((await h.get('/account/getAccount', {}, b)).body.account).toMatchObject({
-      yue: 800,
-      ztteam: 1000,
+      yue: '800.00',
+      ztteam: '1000.00',
     });
   });
 

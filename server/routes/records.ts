@@ -33,7 +33,7 @@ interface MoneyRow {
   money_cents: number;
 }
 
-function withMoney<T extends MoneyRow>(rows: T[]): (Omit<T, 'money_cents'> & { money: number })[] {
+function withMoney<T extends MoneyRow>(rows: T[]): (Omit<T, 'money_cents'> & { money: string })[] {
   return rows.map(({ money_cents, ...rest }) => ({ ...rest, money: yuan(money_cents) }));
 }
 

@@ -3,7 +3,7 @@
 
 /** Identifiers are passed back to the service exactly as received. */
 export type Id = number | string;
-/** Amounts are shown as received; the reference service sends numbers (yuan with two decimals). */
+/** Amounts are shown as received; the reference service sends texts with two decimals ("12.50"). */
 export type Money = number | string;
 /** Time stamps start with the date as year-month-day ("2026-03-01 12:30:00"). */
 export type TimeText = string;
@@ -37,9 +37,9 @@ export type MemberRecord = {
 export type AccountRecord = {
   yue: Money;
   pifa: number;
-  team: number;
+  team: Money;
   teamProfit: Money;
-  ztteam: number;
+  ztteam: Money;
   tuijianProfit: Money;
 };
 

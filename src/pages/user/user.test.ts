@@ -92,7 +92,8 @@ describe('user centre, signed in', () => {
     ['absent', { img: undefined }, DEFAULT_AVATAR],
     ['null', { img: null }, DEFAULT_AVATAR],
     ['empty', { img: '' }, DEFAULT_AVATAR],
-    ['not a picture address', { img: 'avatar.png' }, DEFAULT_AVATAR],
+    ['not a picture address', { img: 'javascript:alert(1)' }, DEFAULT_AVATAR],
+    ['relative', { img: 'assets/avatar-1.png' }, '/assets/avatar-1.png'],
     ['root-relative', { img: '/assets/avatar-1.png' }, '/assets/avatar-1.png'],
   ])('an avatar that is %s shows %s', async (_case, over, expected) => {
     serveMember(member(over));

@@ -14,6 +14,18 @@ export function setQuitView(show: () => void): void {
   onQuit = show;
 }
 
+/**
+ * The app's own base address: the build's base (absolute like "/m/kelvane/", or relative like
+ * "./") resolved against the address the document was loaded from.
+ */
+export function appBaseAddress(base: string, documentAddress: string): string {
+  return new URL(base === '' ? './' : base, documentAddress).href;
+}
+
+// Taken when the app loads, before the page stack writes its page paths into the address bar.
+const launchBase =
+  typeof document === 'undefined' ? '/' : appBaseAddress(import.meta.env.BASE_URL, document.baseURI);
+
 export const browserAppControl: AppControl = {
   quit() {
     onQuit();
@@ -24,7 +36,7 @@ export const browserAppControl: AppControl = {
     }
   },
   restart() {
-    location.replace('/');
+    location.replace(launchBase);
   },
   version() {
     return VERSION_NAME;

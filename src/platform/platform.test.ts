@@ -1,7 +1,8 @@
 import { webcrypto } from 'node:crypto';
 
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { appBaseAddress } from './appControl';
 import { createCredentials, type KeyStore } from './credentials';
 import { createManifestInstaller } from './installer';
 import type { DownloadsFolder } from './downloads';
@@ -82,5 +83,35 @@ describe('manifest installer', () => {
     });
     if (accepted) await expect(install).resolves.toBeUndefined();
     else await expect(install).rejects.toThrow();
+  });
+});
+
+describe('restart', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+    vi.resetModules();
+    window.happyDOM.setURL('http://localhost:3000/');
+  });
+
+  it.each([
+    ['/', 'https://shop.example/pages/user/set', 'https://shop.example/'],
+    ['/m/kelvane/', 'https://shop.example/pages/user/set', 'https://shop.example/m/kelvane/'],
+    ['./', 'https://shop.example/m/kelvane/', 'https://shop.example/m/kelvane/'],
+    ['./', 'https://shop.example/m/kelvane/index.html?from=sms', 'https://shop.example/m/kelvane/'],
+    ['', 'https://shop.example/m/kelvane/index.html', 'https://shop.example/m/kelvane/'],
+  ])('base %j of a document at %s is %s', (base, documentAddress, expected) => {
+    expect(appBaseAddress(base, documentAddress)).toBe(expected);
+  });
+
+  it('loads the base address the app was served under, not the address bar of the moment', async () => {
+    vi.stubEnv('BASE_URL', './');
+    window.happyDOM.setURL('https://shop.example/m/kelvane/');
+    const { browserAppControl } = await import('./appControl');
+    // The page stack has since written a page path of its own.
+    history.replaceState(null, '', '/m/kelvane/pages/user/set');
+    const replace = vi.spyOn(location, 'replace').mockImplementation(() => {});
+    browserAppControl.restart();
+    expect(replace).toHaveBeenCalledWith('https://shop.example/m/kelvane/');
   });
 });

@@ -131,19 +131,32 @@ describe('paged list', () => {
     expect(calls).toEqual([1, 2, 3]);
   });
 
-  it('shows the empty marker for an empty first page and starts again from page 1 on every show', async () => {
-    const calls: number[] = [];
-    pagedPage({ 1: [] }, calls);
+  it('shows the empty marker, not the end marker, for an empty first page', async () => {
+    pagedPage({ 1: [] }, []);
     const screen = await openPage('/pages/user/wallet');
-    expect(screen.text()).toContain('--暂无记录--');
-    expect(screen.text()).not.toContain(END_MARKER);
+    expect(screen.page().textContent).toBe('--暂无记录--');
+  });
+
+  it('starts again on every show from page 1 with an emptied list and more to come', async () => {
+    const calls: number[] = [];
+    const list = pagedPage({ 1: ['a', 'b'], 2: ['c', 'd'], 3: ['e'] }, calls);
+    const screen = await openPage('/pages/user/wallet');
+    await list().loadMore();
+    await list().loadMore();
+    await list().loadMore();
+    await screen.flush();
+    expect(screen.page().textContent).toBe(`abcde${END_MARKER}`);
     const { push, back } = await import('@/app/stack');
     setPageResolver(() => async () => defineComponent({ setup: () => () => h('div') }));
     push('/pages/user/recharge');
     await screen.flush();
     back();
     await screen.flush();
-    expect(calls).toEqual([1, 1]);
+    expect(screen.page().textContent).toBe('ab');
+    await list().loadMore();
+    await screen.flush();
+    expect(screen.page().textContent).toBe('abcd');
+    expect(calls).toEqual([1, 2, 3, 4, 1, 2]);
   });
 
   it('asks a failed page again at the next bottom instead of skipping it', async () => {

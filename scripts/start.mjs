@@ -1,19 +1,74 @@
 #!/usr/bin/env node
 // npm start: install what is missing, build the client, run the reference service with demo data.
-import { spawn, spawnSync } from 'node:child_process';
+//   --no-build  run the service on what is already installed and built (no install check, no build)
+//   --fresh     delete the database first, so the service starts on freshly seeded demo data
+// Ctrl+C (SIGINT), SIGTERM or SIGHUP stops the step that is running (the service included), then
+// this driver.
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { constants } from 'node:os';
+import { join, resolve } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const step = (args) => {
-  const result = spawnSync(args[0], args.slice(1), { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+const FLAGS = ['--no-build', '--fresh'];
+const args = process.argv.slice(2);
+const unknown = args.filter((arg) => !FLAGS.includes(arg));
+if (unknown.length > 0) {
+  console.error(`npm start: unknown option ${unknown.join(' ')} (options: ${FLAGS.join(', ')})`);
+  process.exit(2);
+}
 
-step(['node', 'scripts/ensure.mjs']);
-step(['npx', 'vite', 'build', '--logLevel', 'warn']);
-const service = spawn('npx', ['tsx', 'server/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
+/** A child that outlives this long after being told to stop is killed. */
+const STOP_GRACE_MS = 10000;
+let child = null;
+let stopping = false;
+
+function run(command, commandArgs, options = {}) {
+  return new Promise((done) => {
+    child = spawn(command, commandArgs, { cwd: root, stdio: 'inherit', ...options });
+    child.on('error', (error) => {
+      console.error(`npm start: ${command}: ${error.message}`);
+    });
+    child.on('exit', (code, signal) => {
+      child = null;
+      done(code ?? 128 + (constants.signals[signal] ?? 1));
+    });
+  });
+}
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (!child) process.exit(0);
+  const running = child;
+  running.kill(signal);
+  setTimeout(() => running.kill('SIGKILL'), STOP_GRACE_MS).unref();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+async function step(command, commandArgs) {
+  const code = await run(command, commandArgs);
+  if (stopping) process.exit(0);
+  if (code !== 0) process.exit(code);
+}
+
+if (args.includes('--fresh')) {
+  const db = process.env.KELVANE_DB || 'data/kelvane.db';
+  if (db !== ':memory:') {
+    const file = resolve(root, db);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(file + suffix, { force: true });
+    console.log(`Deleted ${file}: the demo data is seeded anew.`);
+  }
+}
+
+if (!args.includes('--no-build')) {
+  await step(process.execPath, ['scripts/ensure.mjs']);
+  await step(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
+}
+
+// The service runs in one node process (tsx as its loader), so the signal reaches it, not a wrapper.
+const code = await run(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: { KELVANE_DEMO: '1', ...process.env },
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
-service.on('exit', (code) => process.exit(code ?? 0));
+process.exit(code);

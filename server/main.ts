@@ -1,22 +1,71 @@
+import { networkInterfaces } from 'node:os';
+
+import type { FastifyInstance } from 'fastify';
+
 import { buildApp } from './app';
+import { logMode, shortLogStream } from './log';
 import { readSettings } from './settings';
 
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** A close that waits longer than this for open requests gives up on them. */
+const CLOSE_GRACE_MS = 5000;
+
+let app: FastifyInstance | undefined = undefined;
+let stopping = false;
+
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  if (!app) process.exit(0);
+  setTimeout(() => {
+    console.error('Kelvane: open requests did not end in time; stopping anyway');
+    process.exit(1);
+  }, CLOSE_GRACE_MS).unref();
+  app.close().then(
+    () => {
+      console.log('Kelvane stopped.');
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error(`Kelvane: ${String(error)}`);
+      process.exit(1);
+    },
+  );
+}
+
+// Repeated signals (a terminal's Ctrl+C reaches both npm start and the service) end the same way.
+for (const signal of STOP_SIGNALS) process.on(signal, stop);
+
+/** The machine's IPv4 addresses on its networks, the ones a phone on the same network can reach. */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((nic) => nic !== undefined && nic.family === 'IPv4' && !nic.internal)
+    .map((nic) => nic!.address);
+}
+
 const settings = readSettings();
-const app = await buildApp({
+const mode = logMode(process.env.KELVANE_LOG);
+app = await buildApp({
   dbFile: settings.dbFile,
   demo: settings.demo,
   clientId: settings.clientId,
   clientSecret: settings.clientSecret,
   tokenTtlMs: settings.tokenTtlMs,
   staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
-  logger: true,
+  logger: mode !== 'off',
+  ...(mode === 'lines' ? { logStream: shortLogStream() } : {}),
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+const host = process.env.HOST || '0.0.0.0';
+await app.listen({ port: settings.port, host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const everywhere = host === '0.0.0.0' || host === '::';
+const named = everywhere || host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host;
+const local = named.includes(':') ? `[${named}]` : named;
+console.log(`Kelvane is running at http://${local}:${port}/`);
+if (everywhere) {
+  for (const ip of lanAddresses()) console.log(`  on a phone on the same network: http://${ip}:${port}/`);
 }
-
-await app.listen({ port: settings.port, host: process.env.HOST || '0.0.0.0' });
-console.log(`Kelvane is running at http://localhost:${settings.port}/`);
+console.log('Stop it with Ctrl+C.');

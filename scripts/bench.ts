@@ -8,11 +8,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { build } from 'vite';
 
-import { benchService } from '../server/bench';
+import { benchPaymentDurability, benchService } from '../server/bench';
 import { buildApp } from '../server/app';
 import { openBrowser } from '../e2e/support';
 
@@ -110,6 +111,56 @@ async function firstFrame(
   return { median: median(times), loaded, critical };
 }
 
+/** The raw bytes of one reply and the encoding the service chose for it. */
+function fetchRaw(url: string, encoding: string): Promise<{ bytes: Buffer; encoding: string }> {
+  return new Promise((done, fail) => {
+    request(url, { headers: { 'accept-encoding': encoding } }, (reply) => {
+      const chunks: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+      reply.on('end', () =>
+        done({ bytes: Buffer.concat(chunks), encoding: String(reply.headers['content-encoding'] ?? '') }),
+      );
+      reply.on('error', fail);
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+/**
+ * The bytes of the entry page (the document and the files loaded before its first frame) as the
+ * running service sends them with Accept-Encoding gzip, then br. A reply the service sends
+ * uncompressed is compressed here with node:zlib instead, and the figure says so.
+ */
+async function entryPageAsServed(base: string, files: string[]): Promise<[string, string][]> {
+  const paths = ['', ...files];
+  const rows: [string, string][] = [];
+  for (const [encoding, compress] of [
+    ['gzip', gzipSync],
+    ['br', brotliCompressSync],
+  ] as const) {
+    let bytes = 0;
+    let local = 0;
+    for (const path of paths) {
+      const reply = await fetchRaw(new URL(path, base).href, encoding);
+      if (reply.encoding === encoding) bytes += reply.bytes.length;
+      else {
+        bytes += compress(reply.bytes).length;
+        local++;
+      }
+    }
+    const how =
+      local === 0
+        ? 'as served'
+        : `${local} of ${paths.length} sent uncompressed, compressed here by node:zlib`;
+    rows.push([
+      `entry page before its first frame, ${encoding} (document + ${files.length} files)`,
+      `${kb(bytes)} (${how})`,
+    ]);
+  }
+  return rows;
+}
+
 async function main(): Promise<void> {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(1);
@@ -144,6 +195,7 @@ async function main(): Promise<void> {
       'entry page JS+CSS before its first frame (gzip)',
       `${kb(criticalBytes)} in ${criticalFiles.length} files`,
     ]);
+    rows.push(...(await entryPageAsServed(app.url, criticalFiles)));
     const pages = Object.entries(manifest).filter(([src]) => src.startsWith('src/pages/'));
     const largest = pages
       .map(([src, chunk]) => ({
@@ -186,9 +238,26 @@ async function main(): Promise<void> {
     ]);
   }
 
+  rows.push(...(await paymentDurabilityRows()));
+
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log('\nKelvane benchmark');
   for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
+}
+
+/** yuePay on fresh orders with synchronous = FULL, and what FULL costs against NORMAL. */
+async function paymentDurabilityRows(): Promise<[string, string][]> {
+  const { full, normal } = await benchPaymentDurability();
+  const figure = (f: { rps: number; p99: number }) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms`;
+  const fewer = ((normal.rps - full.rps) / normal.rps) * 100;
+  return [
+    ['service: POST /pay/yuePay, fresh orders, synchronous = FULL', figure(full)],
+    ['service: the same with synchronous = NORMAL', figure(normal)],
+    [
+      'service: what FULL costs against NORMAL',
+      `${fewer.toFixed(0)}% fewer req/s, p99 ${full.p99 - normal.p99 >= 0 ? '+' : ''}${full.p99 - normal.p99} ms`,
+    ],
+  ];
 }
 
 await main();

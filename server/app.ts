@@ -41,6 +41,8 @@ export interface AppOptions {
   packagesDir?: string;
   /** SMS channel outside demo mode; without one, SMS codes cannot be sent. */
   smsSender?: SmsSender;
+  /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
+  synchronous?: 'FULL' | 'NORMAL';
 }
 
 declare module 'fastify' {
@@ -88,7 +90,7 @@ function defaultPackagesDir(dbFile: string): string {
 
 /** Builds the service (not listening). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const db: Db = openDatabase(opts.dbFile);
+  const db: Db = openDatabase(opts.dbFile, { synchronous: opts.synchronous });
   const staticDir = resolve(opts.staticDir ?? 'dist');
   const now = opts.now ?? Date.now;
   const ctx: Ctx = {

@@ -13,13 +13,18 @@ function migrationText(name: string): string {
   return readFileSync(fileURLToPath(new URL(`./${name}`, import.meta.url)), 'utf8');
 }
 
+export interface DatabaseOptions {
+  /** FULL unless a benchmark compares it with NORMAL; the service always runs with FULL. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** Opens (creating when needed) the database file, or an in-memory one for ':memory:', and migrates it. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: DatabaseOptions = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // The ledger must survive a power cut, not only a crash of the process.
-  db.pragma('synchronous = FULL');
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

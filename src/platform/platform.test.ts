@@ -87,11 +87,15 @@ describe('manifest installer', () => {
 });
 
 describe('restart', () => {
+  const firstAddress = location.href;
+  const setPageAddress = (url: string) =>
+    (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+
   afterEach(() => {
     vi.unstubAllEnvs();
     vi.restoreAllMocks();
     vi.resetModules();
-    window.happyDOM.setURL('http://localhost:3000/');
+    setPageAddress(firstAddress);
   });
 
   it.each([
@@ -106,7 +110,7 @@ describe('restart', () => {
 
   it('loads the base address the app was served under, not the address bar of the moment', async () => {
     vi.stubEnv('BASE_URL', './');
-    window.happyDOM.setURL('https://shop.example/m/kelvane/');
+    setPageAddress('https://shop.example/m/kelvane/');
     const { browserAppControl } = await import('./appControl');
     // The page stack has since written a page path of its own.
     history.replaceState(null, '', '/m/kelvane/pages/user/set');

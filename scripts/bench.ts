@@ -1,14 +1,15 @@
 /**
  * npm run bench: sizes of what the entry page loads, the largest page chunk and the region table
  * chunk; the time to the home tab's first frame under 4x CPU throttling beside a minimal Vite page;
- * the region table's parse time; and the reference service's throughput.
+ * the region table's parse time; the entry page's gzip and br sizes as the service sends it; and
+ * the reference service's throughput, with what synchronous = FULL costs a balance payment.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { request } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { build } from 'vite';

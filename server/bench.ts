@@ -1,7 +1,8 @@
-// Service benchmark: requests per second and p99 latency of two hot operations, 50 connections for 10 s each.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Service benchmark: requests per second and p99 latency of two hot operations, 50 connections for 10 s each,
+// and of balance payments with each synchronous mode.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
@@ -88,7 +89,10 @@ export async function benchYuePay(
   synchronous: 'FULL' | 'NORMAL',
   options: { duration?: number; connections?: number } = {},
 ): Promise<ServiceFigure> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-pay-'));
+  // On the project's own disk: a temp folder in memory (tmpfs) would make every sync free.
+  const cache = resolve(import.meta.dirname, '..', 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const dir = mkdtempSync(join(cache, 'kelvane-bench-pay-'));
   const app = await buildApp({
     dbFile: join(dir, 'kelvane.db'),
     demo: true,

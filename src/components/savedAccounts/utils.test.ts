@@ -21,7 +21,7 @@ describe('findElem', () => {
     expect(findElem(list, 'name', 'Kelvane02')).toBe(-1);
     expect(findElem(list, 'name', ' kelvane02')).toBe(-1);
     expect(findElem(list, 'state', true)).toBe(2);
-    expect(findElem([], 'name', 'x')).toBe(-1);
+    expect(findElem<SavedAccount, 'name'>([], 'name', 'x')).toBe(-1);
   });
 });
 

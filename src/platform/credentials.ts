@@ -137,7 +137,11 @@ export function createCredentials(
       const made = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await keys.save(made);
       return made;
-    })());
+    })().catch((error: unknown) => {
+      // A key store that failed once (blocked, closing) is asked again next time.
+      pending = undefined;
+      throw error;
+    }));
 
   const credentials: Credentials = {
     async seal(secret) {

@@ -116,6 +116,22 @@ describe('the merge on every show', () => {
     expect(rows(screen)).toEqual(['kelvane01 登录', 'kelvane02 当前登录']);
   });
 
+  it('lets a removal made while the member was loading stand', async () => {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    serveMember(async () => {
+      await arrived;
+      return { code: 200, member: member() };
+    });
+    const screen = await open(list(['kelvane01', true], ['kelvane02', false]));
+    await screen.click('管理');
+    await tapRow(screen, 'kelvane02');
+    release();
+    await screen.flush();
+    expect(rows(screen)).toEqual(['kelvane01 当前登录']);
+    expect(storedList()).toEqual([{ name: 'kelvane01', state: true }]);
+  });
+
   it('leaves the list as stored and shows the failure when the member cannot be loaded', async () => {
     serveMember(() => ({ code: 500, msg: '服务繁忙' }));
     const text = list(['kelvane02', true]);

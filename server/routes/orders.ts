@@ -100,7 +100,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         ) as GoodsRow | undefined;
         if (!g) refuse('商品不存在或已下架');
         if (g.stocknum <= 0) refuse('商品已售罄');
-        if (kind === 1 && g.pifa > pointsOf(ctx, m.id)) refuse('积分不足');
+        // The points of a rush-buy order make up the difference between the retail and the points
+        // price, one point per whole yuan; a gift pack carries the points it gives.
+        const pifa = kind === 1 ? Math.floor((g.price_cents - g.member_price_cents) / 100) : g.pifa;
+        if (kind === 1 && pifa > pointsOf(ctx, m.id)) refuse('积分不足');
         const a = findAddress(ctx, m.id, Number(b.addressid));
         if (!a) refuse('收货地址不存在');
         const now = ctx.now();
@@ -122,7 +125,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           amount,
           amount,
           g.price_cents,
-          g.pifa,
+          pifa,
           a.name,
           a.mobile,
           `${[a.province, a.city, a.area].join(' ')} ${a.detail}`,

@@ -170,6 +170,8 @@ describe('rush-buy orders', () => {
     const cards = screen(page).locator('.card');
 
     // The newest goes up for resale.
+    await expect.poll(() => cards.count()).toBeGreaterThan(1);
+    const listed = await cards.count();
     await cards.first().getByRole('button', { name: '智能售卖' }).click();
     const resale = screen(page).locator('.resale-sheet');
     await resale.getByText('转让提醒订单转让后，大约5日后成交').waitFor();
@@ -178,9 +180,9 @@ describe('rush-buy orders', () => {
     await resale.waitFor({ state: 'hidden' });
 
     // The other is taken for delivery to the second address of the address book.
-    await expect
-      .poll(async () => (await orders('/orders/pifaOrders', '2')).map((o) => o.id))
-      .toContain(second!.id);
+    // Half a second later the list is reloaded without it.
+    await expect.poll(() => cards.count()).toBe(listed - 1);
+    expect((await orders('/orders/pifaOrders', '2')).map((o) => o.id)).toContain(second!.id);
     const firstCard = screen(page).locator('.card').first();
     await expect.poll(() => firstCard.getByRole('button', { name: '商品提货' }).count()).toBe(1);
     await firstCard.getByRole('button', { name: '商品提货' }).click();
@@ -193,6 +195,7 @@ describe('rush-buy orders', () => {
 
     // Both in their tabs and details.
     await tab(page, '售卖中');
+    await expect.poll(() => cards.first().locator('.status').textContent()).toBe('转售中');
     await cards.first().getByRole('button', { name: '订单详情' }).click();
     await waitForPage(page, 'pages/order/rushdetail');
     await screen(page).getByText(second!.ordersNo).waitFor();
@@ -201,6 +204,7 @@ describe('rush-buy orders', () => {
     await waitForPage(page, 'pages/order/rushorder');
 
     await tab(page, '已完成');
+    await expect.poll(() => cards.first().locator('.status').textContent()).toBe('已完成');
     const taken = (await orders('/orders/pifaOrders', '3')).find((o) => o.id === first!.id)!;
     expect(taken).toMatchObject({ ordersPifaStatus: 3, receiveName: '林晓红', receiveMobile: '13900000011' });
     await screen(page).locator('.card').first().getByRole('button', { name: '订单详情' }).click();

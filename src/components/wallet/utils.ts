@@ -114,8 +114,8 @@ export const YUE_TABS: readonly { code: number; label: string }[] = [
 
 /** The bill icon of a record type; the app carries icons for the types 0 to 13 only. */
 export function billIcon(profittype: unknown): string | undefined {
-  const type = Number(profittype);
-  return Number.isInteger(type) && type >= 0 && type <= 13
+  const type = typeof profittype === 'number' || typeof profittype === 'string' ? Number(profittype) : NaN;
+  return profittype !== '' && Number.isInteger(type) && type >= 0 && type <= 13
     ? `static/user/billIcon/bill-icon-${type}.png`
     : undefined;
 }

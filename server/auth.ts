@@ -186,3 +186,26 @@ export function spendMoneyGrant(db: Db, token: string, memberId: number, now: nu
   ).run(tokenHash(token), memberId, now);
   return done.changes === 1;
 }
+
+/**
+ * Sessions of a member that each passed a trade-password check, made straight in the database:
+ * fixtures for tests and the benchmark, which need many grants without the cost of scrypt.
+ */
+export function grantedSessions(ctx: Pick<Ctx, 'db' | 'now'>, memberId: number, count: number): string[] {
+  const now = ctx.now();
+  const tokens: string[] = [];
+  writeTransaction(ctx.db, () => {
+    for (let i = 0; i < count; i++) {
+      const token = randomBytes(32).toString('base64url');
+      sql(ctx.db, 'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash(token),
+        memberId,
+        now + 24 * 60 * 60 * 1000,
+        now,
+      );
+      grantMoneyMovement(ctx, token, memberId);
+      tokens.push(token);
+    }
+  });
+  return tokens;
+}

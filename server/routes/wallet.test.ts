@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { grantMoneyMovement, issueToken, TRADE_GRANT_MS } from '../auth';
+import { grantedSessions, TRADE_GRANT_MS } from '../auth';
 import { approveWithdrawal, creditRecharge, freezeMember, rejectWithdrawal } from '../ops';
 import { balanceOf, harnessEachTest, type Harness, type Headers } from '../test/harness';
 import { heldLessFlows, ledgerFigures } from '../test/ledger';
@@ -26,13 +26,8 @@ const transfer = (headers: Headers, to: string, money: string) =>
   h.post('/account/transfer', { money, loginName: to, mobile: MOBILE[to] ?? '13800000009' }, headers);
 
 /** Sessions of a member, each with a passed trade-password check, made straight in the database. */
-function grantedSessions(harness: Harness, memberId: number, count: number): Headers[] {
-  return Array.from({ length: count }, () => {
-    const token = issueToken(harness.ctx, memberId);
-    grantMoneyMovement(harness.ctx, token, memberId);
-    return { Authorization: `bearer ${token}` };
-  });
-}
+const sessionsWithGrant = (harness: Harness, memberId: number, count: number): Headers[] =>
+  grantedSessions(harness.ctx, memberId, count).map((token) => ({ Authorization: `bearer ${token}` }));
 
 const lastWithdrawalId = async (headers: Headers) =>
   (
@@ -252,7 +247,7 @@ describe('bank test', () => {
     const pick = <T>(list: readonly T[]): T => list[(seed = (seed * 48271) % 2147483647) % list.length]!;
 
     for (const [from, id] of Object.entries(ids)) {
-      for (const session of grantedSessions(h, id, 40)) {
+      for (const session of sessionsWithGrant(h, id, 40)) {
         const kind = pick(['transfer', 'transfer', 'transfer', 'withdrawal']);
         if (kind === 'withdrawal' && id !== 2 && id !== 3) {
           work.push(h.post('/account/tixian', { money: pick(['100', '200']) }, session));

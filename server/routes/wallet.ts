@@ -4,7 +4,7 @@ import { spendMoneyGrant } from '../auth';
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, Refusal, S, type RouteConfig } from '../http';
-import { credit, debit, PROFIT } from '../ledger';
+import { credit, debit, groupedWrite, PROFIT } from '../ledger';
 import { accountRecord } from '../mappers';
 import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
@@ -24,8 +24,8 @@ const member: RouteConfig = { auth: 'member' };
  * and moves the money in one transaction; a refused movement (balance, recipient) still spends the
  * grant, so each passed check allows exactly one attempt.
  */
-function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): void {
-  const refusal = writeTransaction(ctx.db, () => {
+async function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise<void> {
+  const refusal = await groupedWrite(ctx.db, () => {
     if (!spendMoneyGrant(ctx.db, request.token, request.member.id, ctx.now())) refuse(NEEDS_TRADE_CHECK);
     try {
       // A nested transaction is a savepoint: a refusal undoes the movement but keeps the spent grant.
@@ -77,7 +77,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (cents <= 0) refuse('提现金额必须>0');
       if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse('提现金额为100的倍数');
       const m = request.member;
-      withGrant(ctx, request, () => {
+      await withGrant(ctx, request, () => {
         const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(
           m.id,
         ) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
@@ -123,7 +123,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       const cents = memberAmount(b.money, '转账金额');
       if (cents <= 0) refuse('转账金额必须>0');
       const sender = request.member;
-      withGrant(ctx, request, () => {
+      await withGrant(ctx, request, () => {
         const to = sql(ctx.db, 'SELECT id, login_name, mobile, isfeng FROM members WHERE login_name = ?').get(
           b.loginName.trim(),
         ) as Pick<MemberRow, 'id' | 'login_name' | 'mobile' | 'isfeng'> | undefined;

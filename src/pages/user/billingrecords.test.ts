@@ -14,7 +14,14 @@ beforeAll(() =>
   ]),
 );
 
-const LISTS = [
+const LISTS: {
+  page: string;
+  title: string;
+  path: string;
+  extra: Record<string, string>;
+  empty: string;
+  row: (i: number) => object;
+}[] = [
   {
     page: '/pages/user/billingrecords',
     title: '账单记录',

@@ -50,7 +50,8 @@ export async function benchTransfer(
   options: { duration?: number; connections?: number; grants?: number } = {},
 ): Promise<TransferFigure> {
   const duration = options.duration ?? 10;
-  const grants = options.grants ?? 60_000;
+  // Well above what 10 s can spend; a request past the last grant is refused and counted.
+  const grants = options.grants ?? 300_000;
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-transfer-'));
   const dbFile = join(dir, 'kelvane.db');
   const seeded = await buildApp({
@@ -97,9 +98,8 @@ export async function benchTransfer(
           path: '/account/transfer',
           setupRequest: (request) => {
             const from = sent % 2 === 0 ? 1 : 2;
-            const token = sessions[from][Math.floor(sent / 2)];
+            const token = sessions[from][Math.floor(sent / 2)] ?? 'no-grant-left';
             sent++;
-            if (!token) throw new Error('the benchmark ran out of trade-password grants');
             const to =
               from === 1
                 ? 'loginName=kelvane02&mobile=13800000002'

@@ -15,6 +15,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 import { benchPaymentDurability, benchService } from '../server/bench';
+import { benchTransfer } from '../server/benchTransfer';
 import { buildApp } from '../server/app';
 import { openBrowser } from '../e2e/support';
 
@@ -240,6 +241,11 @@ async function main(): Promise<void> {
   }
 
   rows.push(...(await paymentDurabilityRows()));
+  const transfer = await benchTransfer();
+  rows.push([
+    'service: transfers between two members (50 connections, 10 s)',
+    `${transfer.transfersPerSecond} transfers/s, p99 ${transfer.p99} ms, ${transfer.refused} refused`,
+  ]);
 
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log('\nKelvane benchmark');

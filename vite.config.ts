@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 import { localFontsPlugin } from './scripts/local-fonts.ts';
 import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
+import { prerenderEntryPagePlugin } from './scripts/prerender-entry-page.ts';
 import { versionManifestPlugin } from './scripts/version-manifest.ts';
 
 export default defineConfig({
@@ -18,6 +19,8 @@ export default defineConfig({
     versionManifestPlugin(),
     localFontsPlugin(),
     preloadEntryPagePlugin('src/pages/index/index.vue'),
+    // The home tab's first frame, drawn into the page shell at build time.
+    prerenderEntryPagePlugin(),
     // The web app manifest and the service worker that keeps the app for offline starts. The worker
     // is registered by the platform layer (src/platform/appCache.ts) and replaced by the update flow.
     VitePWA({

@@ -20,7 +20,7 @@ const journey = useJourney();
 async function openAt(path: string): Promise<Page> {
   const page = await (await phoneContext(journey.browser)).newPage();
   await page.goto(journey.service.url + path);
-  await page.locator('.page-host').first().waitFor();
+  await page.locator('.app-root:not([inert]) > .page-host').first().waitFor();
   return page;
 }
 
@@ -146,7 +146,7 @@ describe('the offline copy', () => {
   async function installed(): Promise<Page> {
     const page = await (await phoneContext(journey.browser)).newPage();
     await page.goto(service.url + '/');
-    await page.locator('.tab-bar').waitFor();
+    await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -205,7 +205,7 @@ describe('the offline copy', () => {
     const restarted = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await restarted;
-    await page.locator('.tab-bar').waitFor();
+    await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
     expect(await runningEntry(page)).toContain(entryOf(next));
     // The new build is the published version: it asks nothing.
     await page.waitForTimeout(1500);

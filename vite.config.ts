@@ -11,6 +11,10 @@ import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
 import { prerenderEntryPagePlugin } from './scripts/prerender-entry-page.ts';
 import { versionManifestPlugin } from './scripts/version-manifest.ts';
 
+/** `npm run dev` hands the service's paths to a running reference service (`npm run serve`). */
+const devService = process.env.KELVANE_DEV_SERVICE || 'http://localhost:8080';
+const servicePaths = ['oauth', 'front', 'member', 'account', 'pay', 'orders', 'record', 'cart', 'f'];
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -65,6 +69,14 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    proxy: Object.fromEntries(
+      [...servicePaths, 'assets', 'packages'].map((path) => [
+        `/${path}/`,
+        { target: devService, changeOrigin: true },
+      ]),
+    ),
   },
   build: {
     target: 'es2020',

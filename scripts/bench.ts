@@ -97,6 +97,8 @@ const HOME_TEXTS = [
 
 interface Frame {
   at: number;
+  /** The browser's first contentful paint (its presentation time), for comparison. */
+  paint: number;
   requested: string[];
   critical: string[];
 }
@@ -109,15 +111,17 @@ interface Frame {
 async function contentFrame(browser: Browser, url: string, texts: string[]): Promise<Frame> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
   try {
-    await context.addInitScript((wanted: string[]) => {
-      const check = (now: number) => {
-        const text = document.body?.innerText ?? '';
+    // Given as text: a function compiled by tsx carries helpers that the page does not have.
+    await context.addInitScript(`(() => {
+      const wanted = ${JSON.stringify(texts)};
+      const check = (now) => {
+        const text = document.body ? document.body.innerText : '';
         if (!document.getElementById('launch') && wanted.every((t) => text.includes(t)))
           performance.mark('kelvane:content', { startTime: now });
         else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
-    }, texts);
+    })()`);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -129,11 +133,12 @@ async function contentFrame(browser: Browser, url: string, texts: string[]): Pro
     });
     const frame = await page.evaluate(() => {
       const at = performance.getEntriesByName('kelvane:content')[0]!.startTime;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? at;
       const critical = performance
         .getEntriesByType('resource')
         .filter((entry) => entry.startTime < at)
         .map((entry) => new URL(entry.name).pathname);
-      return { at, critical };
+      return { at, paint: Math.max(paint, at), critical };
     });
     // Everything the page asks for in its first two seconds, the notice layer fetched later included.
     await page.waitForTimeout(2000);
@@ -147,22 +152,28 @@ async function contentFrame(browser: Browser, url: string, texts: string[]): Pro
 async function firstFrames(
   targets: { url: string; texts: string[] }[],
   rounds = 5,
-): Promise<{ median: number; last: Frame }[]> {
+): Promise<{ median: number; paint: number; last: Frame }[]> {
   const browser = await openBrowser();
   const times: number[][] = targets.map(() => []);
+  const paints: number[][] = targets.map(() => []);
   const last: Frame[] = [];
   try {
     for (let round = 0; round < rounds; round++) {
       for (const [index, target] of targets.entries()) {
         const frame = await contentFrame(browser, target.url, target.texts);
         times[index]!.push(frame.at);
+        paints[index]!.push(frame.paint);
         last[index] = frame;
       }
     }
   } finally {
     await browser.close();
   }
-  return targets.map((_, index) => ({ median: median(times[index]!), last: last[index]! }));
+  return targets.map((_, index) => ({
+    median: median(times[index]!),
+    paint: median(paints[index]!),
+    last: last[index]!,
+  }));
 }
 
 async function main(): Promise<void> {
@@ -238,6 +249,10 @@ async function main(): Promise<void> {
     ]);
     rows.push(['static page of one line, same run (median of 5)', `${base.median.toFixed(0)} ms`]);
     rows.push(['ratio home / static page (target at most 2x)', `${(home.median / base.median).toFixed(2)}x`]);
+    rows.push([
+      'first contentful paint (presented), home / static page',
+      `${homeFrames!.paint.toFixed(0)} ms / ${base.paint.toFixed(0)} ms = ${(homeFrames!.paint / base.paint).toFixed(2)}x`,
+    ]);
     rows.push(['for scale: minimal Vue page, same run', `${vueBase.median.toFixed(0)} ms`]);
   } finally {
     await app.close();

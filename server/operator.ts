@@ -19,6 +19,7 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
   freeze <loginName> | unfreeze <loginName> freeze or unfreeze a member
   add-notice <title> <text>                 add a system notice
+  remove-notice <id>                        remove a system notice
   add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
                                             add goods (price in yuan; memberPrice for rush-buy goods)
   sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
@@ -27,6 +28,13 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
 function need(args: string[], count: number, usage: string): string[] {
   if (args.length < count) throw new ops.OpsError(`usage: ${usage}`);
   return args;
+}
+
+function withdrawalId(args: string[], usage: string): number {
+  const id = need(args, 1, usage)[0] as string;
+  if (!/^[1-9][0-9]*$/.test(id))
+    throw new ops.OpsError(`withdrawal id ${id} is not a number; usage: ${usage}`);
+  return Number(id);
 }
 
 function run(argv: string[]): string {
@@ -61,9 +69,9 @@ function run(argv: string[]): string {
       case 'credit-recharge':
         return ops.creditRecharge(ctx, need(args, 1, 'credit-recharge <ordersno>')[0] as string);
       case 'approve-withdrawal':
-        return ops.approveWithdrawal(ctx, Number(need(args, 1, 'approve-withdrawal <id>')[0]));
+        return ops.approveWithdrawal(ctx, withdrawalId(args, 'approve-withdrawal <id>'));
       case 'reject-withdrawal':
-        return ops.rejectWithdrawal(ctx, Number(need(args, 1, 'reject-withdrawal <id>')[0]));
+        return ops.rejectWithdrawal(ctx, withdrawalId(args, 'reject-withdrawal <id>'));
       case 'publish': {
         const [ver, path] = need(args, 1, 'publish <versionName> [path]');
         return ops.publishVersion(ctx, ver as string, path);
@@ -76,6 +84,8 @@ function run(argv: string[]): string {
         const [title, ...text] = need(args, 2, 'add-notice <title> <text>');
         return ops.addNotice(ctx, title as string, text.join(' '));
       }
+      case 'remove-notice':
+        return ops.removeNotice(ctx, Number(need(args, 1, 'remove-notice <id>')[0]));
       case 'add-goods': {
         const usage = 'add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]';
         const [kind, zone, name, price, ...rest] = need(args, 4, usage);

@@ -15,18 +15,21 @@ import { build, type Plugin } from 'vite';
  */
 export function classesForStyles(markup: string): { markup: string; css: string } {
   const classes = new Map<string, string>();
-  const html = markup.replace(/<([a-zA-Z][\w-]*)([^>]*?)\sstyle="([^"]*)"([^>]*)>/g, (_, tag, before, style, after) => {
-    const declarations = String(style).trim();
-    let attrs = `${before}${after}`;
-    if (declarations !== '') {
-      let name = classes.get(declarations);
-      if (!name) classes.set(declarations, (name = `kv-prerender-${classes.size}`));
-      attrs = /\sclass="/.test(attrs)
-        ? attrs.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
-        : ` class="${name}"${attrs}`;
-    }
-    return `<${tag}${attrs}>`;
-  });
+  const html = markup.replace(
+    /<([a-zA-Z][\w-]*)([^>]*?)\sstyle="([^"]*)"([^>]*)>/g,
+    (_, tag, before, style, after) => {
+      const declarations = String(style).trim();
+      let attrs = `${before}${after}`;
+      if (declarations !== '') {
+        let name = classes.get(declarations);
+        if (!name) classes.set(declarations, (name = `kv-prerender-${classes.size}`));
+        attrs = /\sclass="/.test(attrs)
+          ? attrs.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
+          : ` class="${name}"${attrs}`;
+      }
+      return `<${tag}${attrs}>`;
+    },
+  );
   const css = [...classes]
     .map(([declarations, name]) => {
       const rules = declarations
@@ -50,6 +53,34 @@ export function intoShell(html: string, markup: string, stylesheet?: string): st
   if (stylesheet)
     shell = shell.replace('</head>', `  <link rel="stylesheet" crossorigin href="${stylesheet}">\n  </head>`);
   return shell;
+}
+
+const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">\s*/g;
+
+/**
+ * The page shell's stylesheets, joined in their order into one file, so the first frame waits for one
+ * request rather than one per chunk. The single files stay linked for print only: the app's loader
+ * finds them there when it loads the entry page's chunk, so it never adds them again, and they block
+ * nothing.
+ */
+export function joinStylesheets(
+  html: string,
+  read: (file: string) => string | undefined,
+): { html: string; css: string; files: string[] } | undefined {
+  const files = [...html.matchAll(STYLESHEET)].map((match) => match[1]!);
+  const sources = files.map(read);
+  if (files.length < 2 || sources.some((source) => source === undefined)) return undefined;
+  const css = sources.join('\n');
+  const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8);
+  const joined = `assets/shell-${hash}.css`;
+  let first = true;
+  const out = html.replace(STYLESHEET, (tag: string, file: string) => {
+    const print = `<link rel="stylesheet" crossorigin href="/${file}" media="print">\n    `;
+    if (!first) return print;
+    first = false;
+    return `<link rel="stylesheet" crossorigin href="/${joined}">\n    ${print}`;
+  });
+  return { html: out, css, files: [joined] };
 }
 
 /**
@@ -102,6 +133,21 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
       order: 'post',
       handler(html) {
         return markup ? intoShell(html, markup, stylesheet) : html;
+      },
+    },
+    generateBundle: {
+      // After the page shell has been written into the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!markup || page?.type !== 'asset') return;
+        const joined = joinStylesheets(String(page.source), (file) => {
+          const css = bundle[file];
+          return css?.type === 'asset' ? String(css.source) : undefined;
+        });
+        if (!joined) return;
+        this.emitFile({ type: 'asset', fileName: joined.files[0]!, source: joined.css });
+        page.source = joined.html;
       },
     },
   };

@@ -36,7 +36,11 @@ const start = () => {
   // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
   setTimeout(() => void preloadNotices(), 1000);
 };
-pageLoader(ENTRY_PAGE)?.().then(start, start);
+const begin = () => void pageLoader(ENTRY_PAGE)?.().then(start, start);
+// A page shell built with the entry page's first frame already shows it: let the browser put that
+// frame on screen before the app renders the same frame in its place.
+if (document.querySelector('#app > .app-root')) requestAnimationFrame(() => setTimeout(begin, 0));
+else begin();
 
 declare module 'vue' {
   interface ComponentCustomProperties {

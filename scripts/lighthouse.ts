@@ -122,6 +122,8 @@ async function main(): Promise<void> {
         });
         console.log(`  ${screen.name.padEnd(32)}${scores.join('')}`);
         if (process.env.LIGHTHOUSE_DETAILS) {
+          const lcp = JSON.stringify(result?.lhr.audits['largest-contentful-paint-element']?.details ?? {});
+          console.log(`      largest contentful paint: ${/"selector":"([^"]*)"/.exec(lcp)?.[1] ?? '-'}`);
           for (const audit of Object.values(result?.lhr.audits ?? {})) {
             if (audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative')
               console.log(`      ${audit.id}: ${audit.score} ${audit.displayValue ?? ''}`);

@@ -42,13 +42,13 @@ describe('the page shell', () => {
     expect(html).toMatch(/href="\/assets\/prerender-x\.css">\s*<\/head>/);
   });
 
-  it('joins its stylesheets in order into one, keeping the single files for print only', () => {
+  it('joins its stylesheets in order into one, keeping the single files linked but disabled', () => {
     const joined = joinStylesheets(SHELL, (file) => `/* ${file} */`)!;
     expect(joined.css).toBe('/* assets/core-1.css */\n/* assets/index-2.css */');
     expect(joined.html).toMatch(
-      /href="\/assets\/shell-[\w-]{8}\.css">\s*<link rel="stylesheet" crossorigin href="\/assets\/core-1\.css" media="print">/,
+      /href="\/assets\/shell-[\w-]{8}\.css">\s*<link rel="stylesheet" crossorigin href="\/assets\/core-1\.css" disabled>/,
     );
-    expect(joined.html).toContain('href="/assets/index-2.css" media="print"');
+    expect(joined.html).toContain('href="/assets/index-2.css" disabled');
     expect(joined.html.match(/rel="stylesheet"/g)).toHaveLength(3);
     expect(joinStylesheets(SHELL, (file) => (file.includes('index') ? undefined : ''))).toBeUndefined();
   });

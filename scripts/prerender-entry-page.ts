@@ -59,9 +59,8 @@ const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.c
 
 /**
  * The page shell's stylesheets, joined in their order into one file, so the first frame waits for one
- * request rather than one per chunk. The single files stay linked for print only: the app's loader
- * finds them there when it loads the entry page's chunk, so it never adds them again, and they block
- * nothing.
+ * request rather than one per chunk. The single files stay linked but disabled (never fetched): the
+ * app's loader finds them there when it loads the entry page's chunk, so it never adds them again.
  */
 export function joinStylesheets(
   html: string,
@@ -75,10 +74,10 @@ export function joinStylesheets(
   const joined = `assets/shell-${hash}.css`;
   let first = true;
   const out = html.replace(STYLESHEET, (tag: string, file: string) => {
-    const print = `<link rel="stylesheet" crossorigin href="/${file}" media="print">\n    `;
-    if (!first) return print;
+    const kept = `<link rel="stylesheet" crossorigin href="/${file}" disabled>\n    `;
+    if (!first) return kept;
     first = false;
-    return `<link rel="stylesheet" crossorigin href="/${joined}">\n    ${print}`;
+    return `<link rel="stylesheet" crossorigin href="/${joined}">\n    ${kept}`;
   });
   return { html: out, css, files: [joined] };
 }

@@ -67,6 +67,8 @@ describe("the browser's back button", () => {
     await waitForPage(page, 'pages/zhuan/wholesalezq');
     await screen(page).locator('.zone-goods-card').first().click();
     await waitForPage(page, 'pages/zhuan/wholesalezqdetail');
+    // Its back arrow is drawn (and registered) once the screen's chunk has arrived.
+    await screen(page).locator('.goods-detail').waitFor();
     await page.goBack();
     await waitForPage(page, 'pages/zhuan/wholesalezq');
     // A relaunch, not a step down the stack: the home tab beneath is gone.

@@ -130,7 +130,9 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
+        // Only the app's own page shell: other pages of the build keep what they are.
+        if (ctx.path !== '/index.html') return html;
         return markup ? intoShell(html, markup, stylesheet) : html;
       },
     },

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pageRegistry } from '../src/app/pageRegistry';
 
-import { screen, tokenFor, useJourney } from './support';
+import { screen, tokenFor, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 
@@ -240,5 +240,38 @@ describe('sheets, overlays, pickers, dialogs and toasts', () => {
     await other.page.waitForTimeout(350);
     await check(other, 'order confirmation with the new-address dialog');
     await other.page.context().close();
+  });
+});
+
+describe('the keyboard', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await session(journey.token);
+  });
+  afterAll(async () => {
+    await s.page.context().close();
+  });
+
+  it('opens the gift-pack zone from a home tile with Enter', async () => {
+    await relaunch(s, 'pages/index/index');
+    await screen(s.page)
+      .getByRole('button', { name: /入门之选/ })
+      .focus();
+    await s.page.keyboard.press('Enter');
+    await waitForPage(s.page, 'pages/zhuan/giftzq');
+  });
+
+  it('chooses a payment method and ticks the default-address switch with Space', async () => {
+    await relaunch(s, 'pages/index/confirm-order');
+    const balance = screen(s.page).getByRole('radio', { name: /余额支付/ });
+    await balance.focus();
+    await s.page.keyboard.press('Space');
+    await expect.poll(() => balance.getAttribute('aria-checked')).toBe('true');
+
+    await relaunch(s, 'pages/user/newaddress');
+    const toggle = screen(s.page).getByRole('switch', { name: '设为默认地址' });
+    await toggle.focus();
+    await s.page.keyboard.press('Space');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
   });
 });

@@ -4,12 +4,22 @@ import { defineComponent, h, ref, withDirectives } from 'vue';
 
 import { vPressable } from './a11y';
 
-function tile(enabled: { value: boolean | undefined }, onClick: () => void) {
+function tile(
+  enabled: { value: boolean | undefined },
+  onClick: () => void,
+  attrs: Record<string, string> = {},
+) {
   return mount(
     defineComponent({
-      setup: () => () => withDirectives(h('div', { onClick }, '入门之选'), [[vPressable, enabled.value]]),
+      setup: () => () =>
+        withDirectives(h('div', { ...attrs, onClick }, '入门之选'), [[vPressable, enabled.value]]),
     }),
   );
+}
+
+function press(el: HTMLElement, ...keys: string[]): void {
+  for (const key of keys)
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 }
 
 describe('vPressable', () => {
@@ -18,9 +28,18 @@ describe('vPressable', () => {
     const el = tile(ref(undefined), onClick).element as HTMLElement;
     expect(el.getAttribute('role')).toBe('button');
     expect(el.getAttribute('tabindex')).toBe('0');
-    for (const key of ['Enter', ' ', 'Tab', 'a'])
-      el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    press(el, 'Enter', ' ', 'Tab', 'a');
     expect(onClick).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the role and state of a control that has its own, and adds only the keys', () => {
+    const onClick = vi.fn();
+    const attrs = { role: 'switch', 'aria-checked': 'false', tabindex: '0' };
+    const el = tile(ref(undefined), onClick, attrs).element as HTMLElement;
+    expect(el.getAttribute('role')).toBe('switch');
+    expect(el.getAttribute('aria-checked')).toBe('false');
+    press(el, ' ');
+    expect(onClick).toHaveBeenCalledOnce();
   });
 
   it('with false leaves a plain element, and follows the value when it changes', async () => {
@@ -30,11 +49,13 @@ describe('vPressable', () => {
     const el = wrapper.element as HTMLElement;
     expect(el.hasAttribute('role')).toBe(false);
     expect(el.hasAttribute('tabindex')).toBe(false);
-    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    press(el, 'Enter');
     expect(onClick).not.toHaveBeenCalled();
 
     enabled.value = true;
     await wrapper.vm.$nextTick();
     expect(el.getAttribute('role')).toBe('button');
+    press(el, 'Enter');
+    expect(onClick).toHaveBeenCalledOnce();
   });
 });

@@ -194,6 +194,14 @@ describe('sheets, overlays, pickers, dialogs and toasts', () => {
       },
     ],
     [
+      'gift-pack orders: the payment-method sheet',
+      async (s) => {
+        await relaunch(s, 'pages/order/ordercenter');
+        await screen(s.page).getByRole('button', { name: '去付款' }).first().click();
+        await s.page.getByText('选择支付方式').waitFor();
+      },
+    ],
+    [
       'new address: the region picker',
       async (s) => {
         await relaunch(s, 'pages/user/newaddress');

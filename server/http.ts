@@ -143,9 +143,9 @@ export function validationMessage(issues: readonly AjvIssue[], config: RouteConf
 
 // ---- text that cannot be shown ----
 
-/** Control characters; line breaks and tabs are matched apart, as multi-line fields keep them. */
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
-const LINE_BREAK = /[\t\n\r]/;
+/** Control characters; line breaks are matched apart, as multi-line fields keep them. */
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
+const LINE_BREAK = /[\n\r]/;
 /** Characters that draw nothing: blanks, zero-width and other ignorable marks, the fillers. */
 const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}\u2800]+$/u;
 const BLANK_ONLY = /^\s+$/;

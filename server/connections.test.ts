@@ -1,0 +1,101 @@
+import { connect, type Socket } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from './app';
+import { readSettings } from './settings';
+
+let app: FastifyInstance;
+let port: number;
+beforeAll(async () => {
+  app = await buildApp({
+    dbFile: ':memory:',
+    demo: true,
+    clientId: 'vemox_web',
+    clientSecret: 'kelvane-demo',
+    staticDir: '/nonexistent-kelvane-client',
+    timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, maxRequestsPerSocket: 2 },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as { port: number }).port;
+});
+afterAll(async () => {
+  await app.close();
+});
+
+/** Opens a raw connection, writes `text` and answers what came back and when the service closed it. */
+function rawRequest(text: string): Promise<{ reply: string; closedAfterMs: number; socket: Socket }> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (reply += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => resolve({ reply, closedAfterMs: Date.now() - started, socket }));
+    // Far beyond every time-out above: a connection still open by then is held forever.
+    setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`connection still open after 5 s; received ${JSON.stringify(reply)}`));
+    }, 5000);
+  });
+}
+
+const GET = 'GET /front/findLbList HTTP/1.1\r\nHost: kelvane\r\n\r\n';
+
+describe('slow clients', () => {
+  it('closes a request whose body never finishes', async () => {
+    const { reply, closedAfterMs } = await rawRequest(
+      'POST /front/SendSms HTTP/1.1\r\nHost: kelvane\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 1000\r\n\r\nm',
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfterMs).toBeGreaterThanOrEqual(500);
+  });
+
+  it.each([
+    ['headers that never end', 'GET /front/findLbList HTTP/1.1\r\nHost: kelvane\r\nX-Slow: 1'],
+    ['a connection that sends nothing', ''],
+  ])('closes %s', async (_case, text) => {
+    const { reply } = await rawRequest(text);
+    expect(reply === '' || /^HTTP\/1\.1 408/.test(reply)).toBe(true);
+  });
+
+  it('closes an idle kept-alive connection after its request', async () => {
+    const { reply, closedAfterMs } = await rawRequest(GET);
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(reply).toMatch(/keep-alive/i);
+    expect(closedAfterMs).toBeLessThan(3000);
+  });
+
+  it('carries a bounded number of requests on one connection', async () => {
+    const { reply } = await rawRequest(GET + GET + GET);
+    const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => m[1]);
+    // The last request the connection may carry says it closes; nothing more is served on it.
+    expect(statuses.slice(0, 2)).toEqual(['200', '200']);
+    expect(statuses.slice(2).every((s) => s !== '200')).toBe(true);
+    expect(reply).toMatch(/connection: close/i);
+  });
+});
+
+describe('connection settings', () => {
+  it('close a stalled request within 30 seconds by default', () => {
+    const { timeouts } = readSettings({});
+    expect(timeouts.requestMs).toBeLessThanOrEqual(25_000);
+    expect(timeouts.headersMs).toBeLessThanOrEqual(timeouts.requestMs);
+    expect(timeouts.maxRequestsPerSocket).toBeGreaterThan(0);
+  });
+
+  it('are read from the environment', () => {
+    expect(
+      readSettings({
+        KELVANE_REQUEST_TIMEOUT_MS: '3000',
+        KELVANE_HEADERS_TIMEOUT_MS: '9000',
+        KELVANE_KEEP_ALIVE_TIMEOUT_MS: '700',
+        KELVANE_MAX_REQUESTS_PER_SOCKET: '50',
+      }).timeouts,
+    ).toEqual({ requestMs: 3000, headersMs: 3000, keepAliveMs: 700, maxRequestsPerSocket: 50 });
+    expect(() => readSettings({ KELVANE_REQUEST_TIMEOUT_MS: '0' })).toThrow(/KELVANE_REQUEST_TIMEOUT_MS/);
+  });
+});

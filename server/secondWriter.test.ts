@@ -42,7 +42,10 @@ async function call(method: 'GET' | 'POST', path: string, params: Record<string,
           headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
           body: query,
         });
-  return { path, ...((await reply.json()) as Envelope) };
+  const body = (await reply.json()) as Envelope;
+  // Named by its path, so that a refusal says which operation it answered.
+  body.path = path;
+  return body;
 }
 
 async function signIn(username: string): Promise<string> {

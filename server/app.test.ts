@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -187,6 +187,18 @@ describe('compression', () => {
       }
     },
   );
+
+  it('inflates no request body', async () => {
+    const body =
+      'grant_type=password&username=kelvane01&password=Kelvane%402026&client_id=vemox_web&client_secret=kelvane-demo';
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/oauth/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
+      payload: gzipSync(body),
+    });
+    expect(JSON.parse(r.body)).toMatchObject({ code: 500 });
+  });
 
   it('sends plain bytes to a client that accepts no encoding', async () => {
     const r = await get('/', { 'accept-encoding': 'identity' });

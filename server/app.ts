@@ -177,7 +177,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   // Every reply the client accepts compressed (br or gzip) leaves compressed, files included; only
   // the shortest envelopes ({code, msg}), which compression would make longer, go as they are.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: COMPRESS_FROM_BYTES });
+  // Request bodies are never compressed by the client, so none is inflated.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+  });
   installErrorHandling(app);
 
   // Member operations: a valid, unexpired bearer of a usable account, checked before anything else.

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
@@ -166,6 +166,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+  });
+  // Node times requests only once their first byte arrives: a connection that never sends one
+  // would be held forever, so it is closed when the headers time-out passes without a byte.
+  app.server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.headersMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('member', null as unknown as MemberRow);

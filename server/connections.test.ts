@@ -25,20 +25,25 @@ afterAll(async () => {
 });
 
 /** Opens a raw connection, writes `text` and answers what came back and when the service closed it. */
-function rawRequest(text: string): Promise<{ reply: string; closedAfterMs: number; socket: Socket }> {
+function rawRequest(text: string): Promise<{ reply: string; closedAfterMs: number }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    const socket: Socket = connect(port, '127.0.0.1', () => {
+      if (text) socket.write(text);
+    });
     let reply = '';
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (reply += chunk));
     socket.on('error', reject);
-    socket.on('close', () => resolve({ reply, closedAfterMs: Date.now() - started, socket }));
     // Far beyond every time-out above: a connection still open by then is held forever.
-    setTimeout(() => {
-      socket.destroy();
+    const guard = setTimeout(() => {
       reject(new Error(`connection still open after 5 s; received ${JSON.stringify(reply)}`));
+      socket.destroy();
     }, 5000);
+    socket.on('close', () => {
+      clearTimeout(guard);
+      resolve({ reply, closedAfterMs: Date.now() - started });
+    });
   });
 }
 
@@ -54,12 +59,18 @@ describe('slow clients', () => {
     expect(closedAfterMs).toBeGreaterThanOrEqual(500);
   });
 
-  it.each([
-    ['headers that never end', 'GET /front/findLbList HTTP/1.1\r\nHost: kelvane\r\nX-Slow: 1'],
-    ['a connection that sends nothing', ''],
-  ])('closes %s', async (_case, text) => {
-    const { reply } = await rawRequest(text);
-    expect(reply === '' || /^HTTP\/1\.1 408/.test(reply)).toBe(true);
+  it('closes a request whose headers never end', async () => {
+    const { reply, closedAfterMs } = await rawRequest(
+      'GET /front/findLbList HTTP/1.1\r\nHost: kelvane\r\nX-Slow: 1',
+    );
+    expect(reply).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfterMs).toBeGreaterThanOrEqual(300);
+  });
+
+  it('closes a connection that never sends a byte', async () => {
+    const { reply, closedAfterMs } = await rawRequest('');
+    expect(reply).toBe('');
+    expect(closedAfterMs).toBeGreaterThanOrEqual(300);
   });
 
   it('closes an idle kept-alive connection after its request', async () => {

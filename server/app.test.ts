@@ -100,6 +100,8 @@ describe('unknown addresses', () => {
     '/assets/..%2f..%2fpackage.json',
     '/assets/..%2F..%2F..%2Fpackage.json',
     '/static/..%2f..%2fpackage.json',
+    '/static/user/copy.png%00',
+    '/%00',
     '/zhuce/.env',
     '/pages/user/nothing',
     '/pages/user',

@@ -205,7 +205,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     // Every text of every operation, whoever wrote the route: nothing that cannot be shown is stored.
     const config = configOf(request);
     const multiline = config.multiline ?? [];
-    for (const part of [request.params, request.query, request.body]) {
+    for (const part of [request.query, request.body]) {
       const field = unshowableFieldOf(part, multiline);
       if (field !== undefined) throw new Refusal(`${labelOf(field, config)}含有无法显示的字符`);
     }
@@ -228,8 +228,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return sendRefusal(request, reply, '请求格式不正确');
     }
-    // A file path the static files refuse (outside the root, a dotfile): as unknown as any other.
-    if (error.statusCode === 403 || error.statusCode === 404) return reply.code(404).send(NOT_FOUND);
+    // A file path the static files refuse (outside the root, a dotfile, a NUL): as unknown as any other.
+    const status = error.statusCode ?? 500;
+    const fileRoute = request.routeOptions?.url?.endsWith('*') ?? false;
+    if (status === 403 || status === 404 || (fileRoute && status >= 400 && status < 500)) {
+      return reply.code(404).send(NOT_FOUND);
+    }
     if (error instanceof SyntaxError || error.statusCode === 400) {
       return sendRefusal(request, reply, '请求格式不正确');
     }

@@ -42,7 +42,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestMs: 20_000,
   headersMs: 10_000,
   keepAliveMs: 5_000,
-  maxRequestsPerSocket: 1000,
+  maxRequestsPerSocket: 10_000,
 };
 
 export const DEFAULT_SMS_PER_CLIENT: SmsClientLimit = { count: 10, windowMs: 10 * 60 * 1000 };

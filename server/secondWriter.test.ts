@@ -85,7 +85,8 @@ function startBackOffice(recharges: string[]) {
 
 describe('a second writer on the database file', () => {
   it('makes no member request fail while the back office credits recharges and reviews withdrawals', async () => {
-    const [a, b] = [await signIn('kelvane01'), await signIn('kelvane02')];
+    // One session per loop: each check of the trade password comes right before its own operation.
+    const [a, a2, b] = [await signIn('kelvane01'), await signIn('kelvane01'), await signIn('kelvane02')];
     const goods = (
       (await call('GET', '/front/findLiBaoGoodsList500', {})).goodslibaoList as {
         id: number;
@@ -149,7 +150,7 @@ describe('a second writer on the database file', () => {
           mobile: '13800000002',
         });
       }),
-      member(a, 12, async (token) => {
+      member(a2, 12, async (token) => {
         await checked(token, '/account/tixian', { money: '200' });
       }),
       member(b, 12, async (token, addressid) => {

@@ -4,9 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from './app';
 
@@ -64,6 +63,7 @@ describe('operator command line', () => {
       'freeze',
       'unfreeze',
       'add-notice',
+      'remove-notice',
       'add-goods',
       'sms-outbox',
     ]) {
@@ -82,6 +82,12 @@ describe('operator command line', () => {
     expect((await operator('add-goods', 'pifa', '500', '测试商品', '300', '90', '5')).stdout).toContain(
       '500 pifa zone',
     );
+    const added = (await operator('add-notice', '临时公告', '第一行', '第二行')).stdout;
+    const id = /notice (\d+) added: 临时公告/.exec(added)![1]!;
+    expect((await operator('remove-notice', id)).stdout).toContain(`notice ${id} removed: 临时公告`);
+    await expect(operator('remove-notice', id)).rejects.toMatchObject({
+      stderr: expect.stringContaining(`no notice ${id}`),
+    });
     await expect(operator('ship', 'NOPE', 'x', 'y')).rejects.toMatchObject({
       stderr: expect.stringContaining('no order NOPE'),
     });
@@ -126,5 +132,25 @@ describe('operator command line', () => {
     expect(
       (await operatorWith(root, 'publish', '1.1.1', 'https://mall.example/kelvane-1.1.1.json')).stdout,
     ).toContain('published version 1.1.1');
+  });
+
+  it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {
+    const pending = (await operator('pending')).stdout;
+    const resale = /order (\S+) resale to settle/.exec(pending)![1]!;
+    expect((await operator('settle-resale', resale)).stdout).toMatch(/status 2 -> 4, \d+\.\d\d credited/);
+    const again = operator('settle-resale', resale);
+    await expect(again).rejects.toMatchObject({
+      stderr: expect.stringMatching(/^order \S+ is not a rush-buy order in resale \(status 2\)\n$/),
+    });
+
+    const db = new Database(dbFile, { readonly: true });
+    const unpaid = db.prepare('SELECT orders_no FROM orders WHERE kind = 0 AND status = 0').get() as {
+      orders_no: string;
+    };
+    db.close();
+    expect((await operator('cancel-order', unpaid.orders_no)).stdout).toContain('status 0 -> 4');
+    await expect(operator('confirm-payment', unpaid.orders_no)).rejects.toMatchObject({
+      stderr: expect.stringContaining('status 4, not 0'),
+    });
   });
 });

@@ -93,19 +93,42 @@ describe('operator command line', () => {
     });
   });
 
+  it('credits a recharge once and reviews a withdrawal once, a rejection returning its amount', async () => {
+    const pending = (await operator('pending')).stdout;
+    const ordersno = /recharge (\S+) unpaid: 1000\.00 \(kelvane01\)/.exec(pending)![1]!;
+    const id = /withdrawal (\d+) waiting: 200\.00/.exec(pending)![1]!;
+    const balance = async () =>
+      /kelvane01 \S+ code \S+ balance (\S+)/.exec((await operator('members')).stdout)![1];
+    const before = Number(await balance());
+
+    expect((await operator('credit-recharge', ordersno)).stdout).toContain('1000.00 added');
+    await expect(operator('credit-recharge', ordersno)).rejects.toMatchObject({
+      stderr: expect.stringContaining('credited before'),
+    });
+    expect((await operator('reject-withdrawal', id)).stdout).toContain('200.00 returned');
+    for (const command of ['reject-withdrawal', 'approve-withdrawal']) {
+      await expect(operator(command, id)).rejects.toMatchObject({
+        stderr: expect.stringContaining('reviewed before'),
+      });
+    }
+    await expect(operator('approve-withdrawal', 'abc')).rejects.toMatchObject({
+      stderr: expect.stringContaining('is not a number'),
+    });
+    expect(Number(await balance())).toBe(before + 1200);
+  });
+
   it('says in one line, without a stack trace, when the database stays busy', async () => {
-    const ordersno = /recharge (\S+) unpaid/.exec((await operator('pending')).stdout)![1]!;
     const holder = new Database(dbFile);
     holder.exec('BEGIN IMMEDIATE');
     try {
-      const { code, stderr } = await failure(operator('credit-recharge', ordersno));
+      const { code, stderr } = await failure(operator('unfreeze', 'kelvane03'));
       expect(code).not.toBe(0);
       expectOneLine(stderr, /^the database is busy/);
     } finally {
       holder.exec('ROLLBACK');
       holder.close();
     }
-    expect((await operator('credit-recharge', ordersno)).stdout).toContain('credited');
+    expect((await operator('unfreeze', 'kelvane03')).stdout).toContain('unfrozen');
     // The command waits out the database's busy time-out (5 s) before it gives up.
   }, 20_000);
 

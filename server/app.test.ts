@@ -75,6 +75,8 @@ describe('the client pages', () => {
   it.each([
     '/pages/user/user',
     '/pages/order/rushdetail?orderid=7',
+    // An old link to a page the client no longer has: it opens on the home tab.
+    '/pages/index/goods?id=1',
     '/pages/index/confirm-order?goodsid=1&type=0',
   ])('loads the client for the page address %s', async (url) => {
     const r = await get(url);
@@ -103,8 +105,10 @@ describe('unknown addresses', () => {
     '/static/user/copy.png%00',
     '/%00',
     '/zhuce/.env',
-    '/pages/user/nothing',
     '/pages/user',
+    '/pages/user/user/more',
+    '/pages/user/.env',
+    '/pages/user/user.vue',
     '/wp-login.php',
     '/nothing',
     '/member/nothing',

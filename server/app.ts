@@ -83,8 +83,14 @@ export const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const ASSETS_DIR = join(SERVER_DIR, 'assets');
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** The addresses of the client's pages: each loads the client, which opens the page it names. */
+/**
+ * The addresses of the client's pages load the client, which opens the page they name: every page of
+ * the registry, and any other address of that form (an old link), which the client opens on its
+ * home tab. Nothing else does, so a scan for files answers 404.
+ */
 const PAGE_PATHS: ReadonlySet<string> = new Set(pageRegistry.map((page) => `/${page.path}`));
+const PAGE_ADDRESS = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
+const isPageAddress = (path: string) => PAGE_PATHS.has(path) || PAGE_ADDRESS.test(path);
 
 /** Files of the Vite build named after their content ("index-B2C7b2OW.js"): they never change. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -264,7 +270,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && PAGE_PATHS.has(path)) {
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(path)) {
       // A page's own address loads the client, which then opens that page.
       reply.header('Cache-Control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);

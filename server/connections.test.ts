@@ -6,10 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { readSettings } from './settings';
 
-let app: FastifyInstance;
-let port: number;
-beforeAll(async () => {
-  app = await buildApp({
+/** A listening service with short time-outs, so that no test waits for the real ones. */
+async function listening(): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await buildApp({
     dbFile: ':memory:',
     demo: true,
     clientId: 'vemox_web',
@@ -18,17 +17,23 @@ beforeAll(async () => {
     timeouts: { requestMs: 600, headersMs: 400, keepAliveMs: 300, maxRequestsPerSocket: 2 },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  port = (app.server.address() as { port: number }).port;
+  return { app, port: (app.server.address() as { port: number }).port };
+}
+
+let app: FastifyInstance;
+let port: number;
+beforeAll(async () => {
+  ({ app, port } = await listening());
 });
 afterAll(async () => {
   await app.close();
 });
 
 /** Opens a raw connection, writes `text` and answers what came back and when the service closed it. */
-function rawRequest(text: string): Promise<{ reply: string; closedAfterMs: number }> {
+function rawRequest(text: string, to = port): Promise<{ reply: string; closedAfterMs: number }> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket: Socket = connect(port, '127.0.0.1', () => {
+    const socket: Socket = connect(to, '127.0.0.1', () => {
       if (text) socket.write(text);
     });
     let reply = '';
@@ -68,9 +73,15 @@ describe('slow clients', () => {
   });
 
   it('closes a connection that never sends a byte', async () => {
-    const { reply, closedAfterMs } = await rawRequest('');
-    expect(reply).toBe('');
-    expect(closedAfterMs).toBeGreaterThanOrEqual(300);
+    // The first connection of a fresh service: Node's own request timer never starts for it.
+    const fresh = await listening();
+    try {
+      const { reply, closedAfterMs } = await rawRequest('', fresh.port);
+      expect(reply === '' || /^HTTP\/1\.1 408/.test(reply)).toBe(true);
+      expect(closedAfterMs).toBeGreaterThanOrEqual(300);
+    } finally {
+      await fresh.app.close();
+    }
   });
 
   it('closes an idle kept-alive connection after its request', async () => {

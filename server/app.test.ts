@@ -24,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(client, 'index.html'), PAGE);
   writeFileSync(join(client, HASHED_JS), `console.log(${JSON.stringify('x'.repeat(3000))})`);
   writeFileSync(join(client, 'version.json'), '{"app":"kelvane","versionName":"1.0.2","versionCode":102}\n');
+  writeFileSync(join(client, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(client, 'manifest.webmanifest'), '{"name":"Kelvane"}');
   writeFileSync(join(client, 'static/user/copy.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   writeFileSync(join(client, 'zhuce/index.html'), '<!doctype html><title>注册</title>');
   writeFileSync(join(client, 'zhuce/assets/zhuce-Dk3mW9aQ.js'), 'console.log(2)');
@@ -138,7 +140,14 @@ describe('unknown addresses', () => {
 describe('caching', () => {
   it('keeps hashed build files for a year and revalidates everything else', async () => {
     expect((await get(HASHED_JS)).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const url of ['/', '/index.html', '/version.json', '/zhuce/index.html']) {
+    for (const url of [
+      '/',
+      '/index.html',
+      '/version.json',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/zhuce/index.html',
+    ]) {
       expect((await get(url)).headers['cache-control']).toBe('no-cache');
     }
   });

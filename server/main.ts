@@ -55,6 +55,12 @@ app = await buildApp({
   staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
   logger: mode !== 'off',
   ...(mode === 'lines' ? { logStream: shortLogStream() } : {}),
+  publicRoot: settings.publicRoot,
+  pictureOrigins: settings.pictureOrigins,
+  packageOrigins: settings.packageOrigins,
+  smsSecret: settings.smsSecret,
+  smsPerClient: settings.smsPerClient,
+  timeouts: settings.timeouts,
 });
 
 const host = process.env.HOST || '0.0.0.0';

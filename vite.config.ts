@@ -27,6 +27,11 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Two pages: the app, and the web registration page that invitation links open.
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        zhuce: fileURLToPath(new URL('./zhuce/index.html', import.meta.url)),
+      },
       output: {
         // The region table is a chunk of its own, loaded only by the screens that show the picker.
         codeSplitting: {

@@ -19,9 +19,11 @@ async function smsCodeFor(mobile: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
     const db = openDatabase(journey.service.dbFile);
     try {
-      const sentThere = (sql(db, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as {
-        n: number;
-      }).n;
+      const sentThere = (
+        sql(db, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as {
+          n: number;
+        }
+      ).n;
       const code = sentThere > 0 ? latestSmsCode({ db }, mobile) : undefined;
       if (code) return code;
     } finally {
@@ -110,10 +112,9 @@ describe('an invitation', () => {
     await waitForPage(page, 'pages/user/user');
     await screen(page).getByText('我的推荐', { exact: true }).click();
     await waitForPage(page, 'pages/user/recommend');
-    await expect.poll(() => screen(page).locator('.block').allTextContents()).toEqual([
-      expect.stringContaining('kelvane02'),
-      expect.stringContaining('invitee01'),
-    ]);
+    await expect
+      .poll(() => screen(page).locator('.block').allTextContents())
+      .toEqual([expect.stringContaining('kelvane02'), expect.stringContaining('invitee01')]);
     await page.context().close();
   });
 

@@ -8,11 +8,6 @@ export interface Pictures {
    * so the caller can stay silent about it. A local file (blob:) or data text is saved as it is.
    */
   save(url: string, name?: string): Promise<boolean>;
-  /**
-   * Turns a picture given as data text (a data address with Base64 bytes) into a local file and answers
-   * its path; rejects when the text is not such a picture.
-   */
-  toLocalFile(dataText: string): Promise<string>;
 }
 
 /** Hands the picture at a local or data address to the browser's download, which saves it as a file. */
@@ -52,12 +47,5 @@ export const browserPictures: Pictures = {
     } catch {
       return false;
     }
-  },
-
-  async toLocalFile(dataText) {
-    const match = /^data:(image\/[\w.+-]+);base64,([A-Za-z0-9+/=\s]+)$/.exec(dataText);
-    if (!match) throw new Error('not a picture in data text');
-    const bytes = Uint8Array.from(atob(match[2]!.replace(/\s/g, '')), (c) => c.charCodeAt(0));
-    return URL.createObjectURL(new Blob([bytes], { type: match[1] }));
   },
 };

@@ -32,7 +32,9 @@ export const browserQr: QrRenderer = {
 
   async draw(options) {
     const { default: QRCode } = await import('qrcode');
-    const modules = QRCode.create(options.text, { errorCorrectionLevel: options.correctLevel ?? 'M' }).modules;
+    const modules = QRCode.create(options.text, {
+      errorCorrectionLevel: options.correctLevel ?? 'M',
+    }).modules;
     // The surface is drawn at the screen's pixel density, so the picture stays sharp on a phone.
     const density = Math.max(1, Math.ceil(globalThis.devicePixelRatio || 1));
     const side = Math.round(options.size * density);

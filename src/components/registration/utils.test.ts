@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { emptyRegistrationForm, invitationCodeOf, registBody, registrationProblem, smsProblem } from './utils';
+import {
+  emptyRegistrationForm,
+  invitationCodeOf,
+  registBody,
+  registrationProblem,
+  smsProblem,
+} from './utils';
 
 const FULL = { name: 'newbie', phone: '13912345678', yan: '123456', password: 'Secret2026', code: 'KV8888' };
 

@@ -15,10 +15,7 @@ export function useProfitRecords(profittype: ProfitType, pageSize: number): Page
   return usePagedList<ProfitRecord>({
     pageSize,
     async fetch(pageNum, size) {
-      const result = await apis.findMemberProfitRecordList(
-        { pageNum, pageSize: size, profittype },
-        bearer(),
-      );
+      const result = await apis.findMemberProfitRecordList({ pageNum, pageSize: size, profittype }, bearer());
       return result.ok ? (result.value.list ?? []) : null;
     },
   });

@@ -37,7 +37,9 @@ describe('team figures and records', () => {
 
 describe('invitation link', () => {
   it('puts the code behind the fragment, and ends in "id=" without one', () => {
-    expect(inviteLink('https://m.kelvane.cn', 'KV8888')).toBe('https://m.kelvane.cn/zhuce/index.html#/?id=KV8888');
+    expect(inviteLink('https://m.kelvane.cn', 'KV8888')).toBe(
+      'https://m.kelvane.cn/zhuce/index.html#/?id=KV8888',
+    );
     expect(inviteLink('http://127.0.0.1:8080', '')).toBe('http://127.0.0.1:8080/zhuce/index.html#/?id=');
   });
 });

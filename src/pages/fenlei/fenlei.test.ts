@@ -12,7 +12,10 @@ describe('the category tab', () => {
     const moves = nav.moves.length;
     expect(screen.page().textContent).toBe('海量商品任意选购，敬请期待！');
     await screen.type('搜索筛选功能', '茶具');
-    screen.page().querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    screen
+      .page()
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
     await screen.flush();
     expect(screen.input('搜索筛选功能').value).toBe('茶具');
     expect(screen.page().innerHTML).toBe(before);

@@ -28,7 +28,8 @@ async function searchFor(screen: Screen, text: string): Promise<void> {
   await screen.click('搜索');
 }
 
-const names = (screen: Screen) => [...screen.page().querySelectorAll('.goods .name')].map((n) => n.textContent);
+const names = (screen: Screen) =>
+  [...screen.page().querySelectorAll('.goods .name')].map((n) => n.textContent);
 
 describe('the search screen', () => {
   it('searches on display with an empty text too, without a header or body', async () => {
@@ -71,7 +72,10 @@ describe('the search screen', () => {
   });
 
   it('replaces the results only with a successful reply', async () => {
-    answerSearch([goods({ id: 1 }), goods({ id: 2, goodsName: '茶具套装', goodstype: 1, memberPrice: '30.00' })]);
+    answerSearch([
+      goods({ id: 1 }),
+      goods({ id: 2, goodsName: '茶具套装', goodstype: 1, memberPrice: '30.00' }),
+    ]);
     const screen = await openPage('/pages/index/search?searchKey=茶');
     expect(names(screen)).toEqual(['养生茶礼盒', '茶具套装']);
     expect(screen.page().textContent).toContain('¥30.00');

@@ -11,7 +11,7 @@ beforeAll(() => Promise.all([import('./invite.vue'), import('./kefu.vue'), impor
 const JPG = 'data:image/jpeg;base64,/9j/AAAA';
 
 /** Platform fakes for the QR renderer, the picture conversion and saving, and the clipboard. */
-function fakes(options: { draw?: () => Promise<string>; toLocalFile?: () => Promise<string> } = {}) {
+function fakes(options: { draw?: () => Promise<string>; fromDataText?: () => Promise<string> } = {}) {
   const drawn: Omit<QrDrawOptions, 'surface'>[] = [];
   const surfaces: HTMLCanvasElement[] = [];
   const copied: string[] = [];
@@ -25,7 +25,8 @@ function fakes(options: { draw?: () => Promise<string>; toLocalFile?: () => Prom
         return options.draw ? options.draw() : JPG;
       },
     },
-    pictures: { save, toLocalFile: options.toLocalFile ?? (async () => 'blob:http://localhost/qr-1') },
+    pictures: { save },
+    files: { fromDataText: options.fromDataText ?? (async () => 'blob:http://localhost/qr-1') },
     clipboard: {
       copy: async (text) => {
         copied.push(text);
@@ -92,7 +93,7 @@ describe('the invitation screen', () => {
 
   it('shows the renderer result itself when it cannot be made a local file', async () => {
     answerMember('KV8888');
-    const f = fakes({ toLocalFile: () => Promise.reject(new Error('no')) });
+    const f = fakes({ fromDataText: () => Promise.reject(new Error('no')) });
     const screen = await openPage('/pages/user/invite', { platform: f.platform, store: { token: 'T' } });
     expect(qr(screen)?.getAttribute('src')).toBe(JPG);
   });
@@ -105,14 +106,20 @@ describe('the invitation screen', () => {
     expect(screen.page().querySelector<HTMLButtonElement>('.qr-save')!.disabled).toBe(true);
   });
 
-  it.each(['复制邀请码', 'KV8888'])('copies the displayed code when "%s" on the box is tapped, silently', async (text) => {
-    answerMember('KV8888');
-    const f = fakes();
-    const screen = await openPage('/pages/user/invite', { platform: f.platform, store: { token: 'T', tgcode: 'OLD' } });
-    await screen.click(text);
-    expect(f.copied).toEqual(['KV8888']);
-    expect(document.querySelector('.van-toast')).toBeNull();
-  });
+  it.each(['复制邀请码', 'KV8888'])(
+    'copies the displayed code when "%s" on the box is tapped, silently',
+    async (text) => {
+      answerMember('KV8888');
+      const f = fakes();
+      const screen = await openPage('/pages/user/invite', {
+        platform: f.platform,
+        store: { token: 'T', tgcode: 'OLD' },
+      });
+      await screen.click(text);
+      expect(f.copied).toEqual(['KV8888']);
+      expect(document.querySelector('.van-toast')).toBeNull();
+    },
+  );
 
   it('leaves the box empty without a message when the member cannot be loaded', async () => {
     answer('GET', '/member/queryMember', { code: 500, msg: '查询失败' });

@@ -54,7 +54,8 @@ async function toggle(screen: Screen, index: number): Promise<void> {
 }
 
 const under = (block: HTMLElement) => block.querySelector('.second')?.textContent?.replace(/\s+/g, '') ?? '';
-const opened = (screen: Screen) => blocks(screen).map((b) => b.querySelector('.toggle')!.getAttribute('aria-expanded'));
+const opened = (screen: Screen) =>
+  blocks(screen).map((b) => b.querySelector('.toggle')!.getAttribute('aria-expanded'));
 
 describe('the referral screen', () => {
   it('shows "-" until the account answers, then both figures and the direct referrals', async () => {

@@ -20,7 +20,14 @@ const RECORDS = '/record/findMemberProfitRecordList';
 const STORE = { token: 'T' };
 
 function reward(n: number, extra: Partial<ProfitRecord> = {}): ProfitRecord {
-  return { id: n, name: `奖励${n}`, money: '8.00', profittype: 7, updateTime: `2026-03-0${n % 9} 12:30:00`, ...extra };
+  return {
+    id: n,
+    name: `奖励${n}`,
+    money: '8.00',
+    profittype: 7,
+    updateTime: `2026-03-0${n % 9} 12:30:00`,
+    ...extra,
+  };
 }
 
 /** Answers the reward list page by page: `pages[n - 1]` for page n, an empty page past the end. */
@@ -32,7 +39,7 @@ function answerPages(pages: (ProfitRecord[] | 'fail')[]): void {
 }
 
 async function reachBottom(screen: Screen): Promise<void> {
-  const host = screen.wrapper.element.querySelector<HTMLElement>(`.page-host[data-page="${screen.topPath()}"]`)!;
+  const host = document.querySelector<HTMLElement>(`.page-host[data-page="${screen.topPath()}"]`)!;
   Object.defineProperty(host, 'scrollHeight', { value: 2000, configurable: true });
   Object.defineProperty(host, 'clientHeight', { value: 800, configurable: true });
   host.scrollTop = 1200;

@@ -82,6 +82,12 @@ describe('the referral screen', () => {
     const avatars = blocks(screen).map((b) => b.querySelector('.avatar')!.getAttribute('src'));
     expect(avatars[0]).toMatch(/^http:\/\/localhost(:\d+)?\/assets\/avatar-2\.png$/);
     expect(avatars[1]).toBe('/static/user/touxiang.png');
+    // A picture that cannot be loaded gives way to the default avatar too.
+    blocks(screen)[0]!.querySelector('.avatar')!.dispatchEvent(new Event('error'));
+    await screen.flush();
+    expect(blocks(screen)[0]!.querySelector('.avatar')!.getAttribute('src')).toBe(
+      '/static/user/touxiang.png',
+    );
     expect(opened(screen)).toEqual(['false', 'false']);
     expect(blocks(screen)[0]!.querySelector('.toggle img')!.getAttribute('src')).toBe(
       '/static/recommend-top-icon.png',

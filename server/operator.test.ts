@@ -41,6 +41,7 @@ describe('operator command line', () => {
       'freeze',
       'unfreeze',
       'add-notice',
+      'remove-notice',
       'add-goods',
       'sms-outbox',
     ]) {
@@ -59,6 +60,12 @@ describe('operator command line', () => {
     expect((await operator('add-goods', 'pifa', '500', '测试商品', '300', '90', '5')).stdout).toContain(
       '500 pifa zone',
     );
+    const added = (await operator('add-notice', '临时公告', '第一行', '第二行')).stdout;
+    const id = /notice (\d+) added: 临时公告/.exec(added)![1]!;
+    expect((await operator('remove-notice', id)).stdout).toContain(`notice ${id} removed: 临时公告`);
+    await expect(operator('remove-notice', id)).rejects.toMatchObject({
+      stderr: expect.stringContaining(`no notice ${id}`),
+    });
     await expect(operator('ship', 'NOPE', 'x', 'y')).rejects.toMatchObject({
       stderr: expect.stringContaining('no order NOPE'),
     });

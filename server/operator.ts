@@ -19,6 +19,7 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
   freeze <loginName> | unfreeze <loginName> freeze or unfreeze a member
   add-notice <title> <text>                 add a system notice
+  remove-notice <id>                        remove a system notice
   add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
                                             add goods (price in yuan; memberPrice for rush-buy goods)
   sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
@@ -76,6 +77,8 @@ function run(argv: string[]): string {
         const [title, ...text] = need(args, 2, 'add-notice <title> <text>');
         return ops.addNotice(ctx, title as string, text.join(' '));
       }
+      case 'remove-notice':
+        return ops.removeNotice(ctx, Number(need(args, 1, 'remove-notice <id>')[0]));
       case 'add-goods': {
         const usage = 'add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]';
         const [kind, zone, name, price, ...rest] = need(args, 4, usage);

@@ -211,6 +211,18 @@ export function addNotice(ctx: OpsContext, name: string, context: string): strin
   return `notice ${done.lastInsertRowid} added: ${name.trim()}`;
 }
 
+/** Takes a notice off the list; its detail is no longer found either. */
+export function removeNotice(ctx: OpsContext, id: number): string {
+  if (!Number.isSafeInteger(id) || id <= 0) fail('a notice id is a whole number');
+  return inTransaction(ctx.db, () => {
+    const notice = sql(ctx.db, 'SELECT name FROM notices WHERE id = ?').get(id) as
+      { name: string } | undefined;
+    if (!notice) fail(`no notice ${id}`);
+    sql(ctx.db, 'DELETE FROM notices WHERE id = ?').run(id);
+    return `notice ${id} removed: ${notice.name}`;
+  });
+}
+
 export interface GoodsInput {
   kind: 'libao' | 'pifa';
   zone: number;

@@ -147,7 +147,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     pic('avatar-1'),
     1,
     '林晓明',
-    '110101199003074512',
+    '110101199003074514',
     '林晓明',
     '6222020200112233445',
     '中国工商银行北京东城支行',

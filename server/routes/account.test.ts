@@ -236,22 +236,46 @@ describe('passwords of a signed-in member', () => {
 });
 
 describe('real name and bank card', () => {
-  it('verifies the real name once', async () => {
+  it.each([
+    ['a number without its check digit', '110101199001011234', '王建国', '请输入正确的身份证号码'],
+    ['a number with an impossible birth date', '110101199002304517', '王建国', '请输入正确的身份证号码'],
+    ['a number too short', '1234', '王建国', '请输入正确的身份证号码'],
+    ['a Latin name', '11010519491231002x', 'Wang', '请输入真实姓名'],
+    ['a single character', '11010519491231002x', '王', '请输入真实姓名'],
+  ])('refuses %s and stays unverified', async (_case, idcode, name, message) => {
     const headers = await h.signIn('kelvane02');
-    expect((await h.post('/member/realName', { idcode: '1234', name: '王建国' }, headers)).body.msg).toBe(
-      '请输入正确的身份证号码',
-    );
-    expect(
-      (await h.post('/member/realName', { idcode: '11010119900101123x', name: 'Wang' }, headers)).body.msg,
-    ).toBe('请输入真实姓名');
-    expect(
-      (await h.post('/member/realName', { idcode: '11010119900101123x', name: '王建国' }, headers)).body.code,
-    ).toBe(200);
+    expect((await h.post('/member/realName', { idcode, name }, headers)).body).toEqual({
+      code: 500,
+      msg: message,
+    });
+    expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({ isreal: 0 });
+  });
+
+  it('verifies the real name once and sends the number masked', async () => {
+    const headers = await h.signIn('kelvane02');
+    const first = { idcode: '11010519491231002x', name: '阿依古丽·买买提' };
+    expect((await h.post('/member/realName', first, headers)).body.code).toBe(200);
     const member = (await h.get('/member/queryMember', {}, headers)).body.member;
-    expect(member).toMatchObject({ isreal: 1, name: '王建国', idcode: '110101********123X' });
+    expect(member).toMatchObject({ isreal: 1, name: '阿依古丽·买买提', idcode: '110105********002X' });
+    const again = await Promise.all([
+      h.post('/member/realName', { idcode: '440304198512120023', name: '王小明' }, headers),
+      h.post('/member/realName', first, headers),
+    ]);
+    for (const r of again) expect(r.body).toEqual({ code: 500, msg: '您已完成实名认证，不可修改' });
+    expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({
+      name: '阿依古丽·买买提',
+      idcode: '110105********002X',
+    });
+  });
+
+  it('takes the old 15-digit number once per member', async () => {
+    const headers = await h.signIn('kelvane03');
     expect(
-      (await h.post('/member/realName', { idcode: '110101199001011234', name: '王小明' }, headers)).body.msg,
-    ).toBe('您已完成实名认证，不可修改');
+      (await h.post('/member/realName', { idcode: '110101900307451', name: '赵敏' }, headers)).body.code,
+    ).toBe(200);
+    expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({
+      idcode: '110101********7451',
+    });
   });
 
   it('binds a card only in the verified name and with an SMS code', async () => {

@@ -15,6 +15,7 @@ import {
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
+import { isPlausibleName, isResidentIdNumber } from '../identity';
 import { memberRecord } from '../mappers';
 import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
 import { timeText } from '../time';
@@ -22,8 +23,6 @@ import { timeText } from '../time';
 export const LOGIN_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
 export const PASSWORD_PATTERN = '^[\\x21-\\x7e]{6,32}$';
 export const TRADEPWD_PATTERN = '^[0-9]{6}$';
-const CJK_NAME = /^[\u4e00-\u9fa5]{2,20}$/;
-const IDCODE = /^(\d{15}|\d{17}[\dXx])$/;
 
 const member: RouteConfig = { auth: 'member' };
 
@@ -282,12 +281,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const b = request.body as { idcode: string; name: string };
-      if (!CJK_NAME.test(b.name)) refuse('请输入真实姓名');
-      if (!IDCODE.test(b.idcode)) refuse('请输入正确的身份证号码');
-      const done = sql(
-        ctx.db,
-        'UPDATE members SET isreal = 1, real_name = ?, idcode = ? WHERE id = ? AND isreal = 0',
-      ).run(b.name, b.idcode.toUpperCase(), request.member.id);
+      if (request.member.isreal !== 0) refuse('您已完成实名认证，不可修改');
+      if (!isPlausibleName(b.name)) refuse('请输入真实姓名');
+      if (!isResidentIdNumber(b.idcode, ctx.now())) refuse('请输入正确的身份证号码');
+      // Once per member: only a row still unverified changes, so a second request changes nothing.
+      const done = writeTransaction(ctx.db, () =>
+        sql(
+          ctx.db,
+          'UPDATE members SET isreal = 1, real_name = ?, idcode = ? WHERE id = ? AND isreal = 0',
+        ).run(b.name, b.idcode.toUpperCase(), request.member.id),
+      );
       if (done.changes !== 1) refuse('您已完成实名认证，不可修改');
       return ok('认证成功');
     },

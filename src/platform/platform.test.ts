@@ -2,7 +2,7 @@ import { webcrypto } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
-import { createCredentials, type KeyStore } from './credentials';
+import { createCredentials, memorySealedStore, type KeyStore } from './credentials';
 import { createManifestInstaller } from './installer';
 import type { DownloadsFolder } from './downloads';
 import { compareVersion } from './version';
@@ -59,6 +59,30 @@ describe('protected credentials', () => {
     expect(await credentials.open(`${v}.${iv}.${flipped}`)).toBeNull();
     expect(await credentials.open('secret')).toBeNull();
     expect(await createCredentials(memoryKeys(), webcrypto.subtle as SubtleCrypto).open(sealed)).toBeNull();
+  });
+
+  it('keeps secrets by name as sealed texts only, replaces and forgets them', async () => {
+    const sealedStore = memorySealedStore();
+    const credentials = createCredentials(memoryKeys(), webcrypto.subtle as SubtleCrypto, sealedStore);
+    await credentials.set('savedAccount:kelvane01', 'Kelvane@2026');
+    await credentials.set('savedAccount:kelvane02', 'first');
+    await credentials.set('savedAccount:kelvane02', 'second');
+    expect(await credentials.get('savedAccount:kelvane01')).toBe('Kelvane@2026');
+    expect(await credentials.get('savedAccount:kelvane02')).toBe('second');
+    for (const sealed of sealedStore.entries.values()) {
+      expect(sealed).not.toMatch(/Kelvane@2026|second/);
+      expect(atob(sealed.split('.')[2]!)).not.toMatch(/Kelvane@2026|second/);
+    }
+    await credentials.remove('savedAccount:kelvane02');
+    await credentials.remove('savedAccount:none');
+    expect(await credentials.get('savedAccount:kelvane02')).toBeNull();
+    expect([...sealedStore.entries.keys()]).toEqual(['savedAccount:kelvane01']);
+    // A text sealed by another profile's key does not open.
+    sealedStore.entries.set(
+      'foreign',
+      await createCredentials(memoryKeys(), webcrypto.subtle as SubtleCrypto).seal('x'),
+    );
+    expect(await credentials.get('foreign')).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { settings } from '@/app/settings';
+import { memoryCredentials } from '@/components/savedAccounts/fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 
 const TOKEN_PATH = '/oauth/token';
@@ -146,6 +147,36 @@ describe('signing in', () => {
     pending.release({ code: 500, msg: '用户名或密码错误' });
     await screen.flush();
     expect(screen.text()).toContain('用户名或密码错误');
+  });
+});
+
+describe('keeping the password for the saved accounts', () => {
+  it('seals the sign-in in the protected store, never in the local store', async () => {
+    vi.useFakeTimers();
+    answerHome();
+    answer('POST', TOKEN_PATH, { code: 200, date: { accessToken: 'tok-1' } });
+    const store = memoryCredentials();
+    const screen = await openPage('/pages/login/login', { platform: { credentials: store.credentials } });
+    await fill(screen, '13800000001', 'Kelvane@2026');
+    await screen.click('登录');
+    expect(JSON.parse((await store.credentials.get('signIn'))!)).toEqual({
+      username: '13800000001',
+      password: 'Kelvane@2026',
+    });
+    expect(JSON.stringify(localStorage)).not.toContain('Kelvane@2026');
+  });
+
+  it('signs in all the same when the protected store fails', async () => {
+    vi.useFakeTimers();
+    answerHome();
+    answer('POST', TOKEN_PATH, { code: 200, date: { accessToken: 'tok-1' } });
+    const failing = { ...memoryCredentials().credentials, set: () => Promise.reject(new Error('closed')) };
+    const screen = await openPage('/pages/login/login', { platform: { credentials: failing } });
+    await fill(screen, 'kelvane01', 'Kelvane@2026');
+    await screen.click('登录');
+    expect(localStorage.getItem('kelvane:token')).toBe('tok-1');
+    await screen.advance(1000);
+    expect(screen.topPath()).toBe('pages/index/index');
   });
 });
 

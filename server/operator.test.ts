@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from './app';
@@ -68,6 +69,26 @@ describe('operator command line', () => {
     });
     await expect(operator('ship', 'NOPE', 'x', 'y')).rejects.toMatchObject({
       stderr: expect.stringContaining('no order NOPE'),
+    });
+  });
+
+  it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {
+    const pending = (await operator('pending')).stdout;
+    const resale = /order (\S+) resale to settle/.exec(pending)![1]!;
+    expect((await operator('settle-resale', resale)).stdout).toMatch(/status 2 -> 4, \d+\.\d\d credited/);
+    const again = operator('settle-resale', resale);
+    await expect(again).rejects.toMatchObject({
+      stderr: expect.stringMatching(/^order \S+ is not a rush-buy order in resale \(status 2\)\n$/),
+    });
+
+    const db = new Database(dbFile, { readonly: true });
+    const unpaid = db.prepare('SELECT orders_no FROM orders WHERE kind = 0 AND status = 0').get() as {
+      orders_no: string;
+    };
+    db.close();
+    expect((await operator('cancel-order', unpaid.orders_no)).stdout).toContain('status 0 -> 4');
+    await expect(operator('confirm-payment', unpaid.orders_no)).rejects.toMatchObject({
+      stderr: expect.stringContaining('status 4, not 0'),
     });
   });
 });

@@ -37,8 +37,8 @@ function percentOf(cents: number, percent: number): number {
 /**
  * Marks an unpaid order paid and does everything a payment brings: the stock goes down (never
  * below zero), a balance payment takes the order's own amount from the balance, a gift pack
- * gives its points, and the referrers get their rewards and team figures. Run inside a
- * transaction: any refusal rolls the whole payment back.
+ * gives its points, a rush-buy order spends the points of its deduction, and the referrers get
+ * their rewards and team figures. Run inside a transaction: any refusal rolls the whole payment back.
  */
 export function settlePayment(db: Db, now: number, order: OrderRow, paytype: number): void {
   const paid = sql(
@@ -61,6 +61,10 @@ export function settlePayment(db: Db, now: number, order: OrderRow, paytype: num
   }
   if (order.kind === 0 && order.pifa > 0)
     addPoints(db, now, order.member_id, order.pifa, `购买礼包赠送积分（${order.goods_name}）`);
+  // A rush-buy order is sold at the points price: the points that make up the difference to the
+  // retail price are spent with the payment, whichever way it is paid (refused as "积分不足").
+  if (order.kind === 1 && order.pifa > 0)
+    addPoints(db, now, order.member_id, -order.pifa, `抢购积分抵扣（${order.goods_name}）`);
 
   const buyer = sql(db, 'SELECT id, login_name, referrer_id FROM members WHERE id = ?').get(
     order.member_id,

@@ -1,3 +1,6 @@
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { describe, expect, it } from 'vitest';
 
 import { cancelOrder, confirmOnlinePayment, settleResale, shipOrder } from '../ops';
@@ -247,5 +250,195 @@ describe('cart', () => {
     const mine = await del(a, '');
     expect(mine.statusCode).toBe(200);
     expect(JSON.parse(mine.body).body).toEqual({ deleted: 2 });
+  });
+});
+
+/** Sends one form POST over a connection of its own (no keep-alive pool), as separate phones would. */
+function postOwnConnection(
+  port: number,
+  path: string,
+  params: Record<string, string>,
+  headers: Headers,
+): Promise<{ code: number; msg: string }> {
+  const body = new URLSearchParams(params).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent: false,
+        headers: {
+          ...headers,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text) as { code: number; msg: string }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const points = (name: string) =>
+  (h.ctx.db.prepare('SELECT points FROM members WHERE login_name = ?').get(name) as { points: number })
+    .points;
+const statusOf = (ordersNo: string) =>
+  (h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(ordersNo) as { status: number })
+    .status;
+const place = async (goodsid: number, goodstype: 0 | 1, headers = a, addressid = 1) => {
+  const r = await h.post('/pay/placeOrders', { goodsid, addressid, goodstype }, headers);
+  expect(r.body.code).toBe(200);
+  return r.body.ordersNo as string;
+};
+
+describe('paying an order', () => {
+  it('pays exactly once under 50 payments sent together over their own connections', async () => {
+    const ordersNo = await place(2, 0);
+    const before = balanceOf(h, 'kelvane01');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        // Half send the amount, half leave it empty: neither changes what is paid.
+        postOwnConnection(port, '/pay/yuePay', { ordersNo, goodstype: '0', money: i % 2 ? '520' : '' }, a),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.msg === '订单已支付')).toHaveLength(49);
+    expect(before - balanceOf(h, 'kelvane01')).toBe(520_00);
+    const records = h.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM profit_records WHERE relevant = ?')
+      .get(`订单号 ${ordersNo}`) as { n: number };
+    expect(records.n).toBe(1);
+  });
+
+  it.each([
+    ['left empty', { money: '' }, 200, '支付成功'],
+    ['left out', {}, 200, '支付成功'],
+    ['the stored amount', { money: '520.00' }, 200, '支付成功'],
+    ['another amount', { money: '0.01' }, 500, '支付金额与订单金额不符'],
+  ])('pays the stored amount with money %s, or refuses', async (_case, money, code, msg) => {
+    const ordersNo = await place(2, 0);
+    const before = balanceOf(h, 'kelvane01');
+    expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 0, ...money }, a)).body).toEqual({
+      code,
+      msg,
+    });
+    expect(before - balanceOf(h, 'kelvane01')).toBe(code === 200 ? 520_00 : 0);
+    expect(statusOf(ordersNo)).toBe(code === 200 ? 1 : 0);
+  });
+
+  it('refuses outside payments of an order that is paid or cancelled', async () => {
+    const paid = await place(2, 0);
+    await h.post('/pay/yuePay', { ordersNo: paid, goodstype: 0 }, a);
+    const cancelled = await place(1, 0);
+    cancelOrder(h.ops, cancelled);
+    for (const path of ['/pay/kakalePay', '/pay/wxHtmlPay']) {
+      expect((await h.post(path, { ordersNo: paid, goodstype: 0, money: '520' }, a)).body).toEqual({
+        code: 500,
+        msg: '订单已支付',
+      });
+      expect((await h.post(path, { ordersNo: cancelled, goodstype: 0, money: '500' }, a)).body).toEqual({
+        code: 500,
+        msg: '订单已取消',
+      });
+      expect((await h.post(path, { ordersNo: await place(1, 0), goodstype: 0 }, a)).body.code).toBe(200);
+    }
+    expect(() => confirmOnlinePayment(h.ops, cancelled)).toThrow(/status 4/);
+    expect(statusOf(cancelled)).toBe(4);
+  });
+
+  it('spends the points of the deduction with a rush-buy payment, and refuses without them', async () => {
+    // 青瓷茶具套装: retail 1660.00, points price 498.00, so 1162 points.
+    const ordersNo = await place(10, 1);
+    const order = (await pifa(1)).find((o) => o.ordersNo === ordersNo)!;
+    expect(order).toMatchObject({ price: '498.00', payAmount: '498.00', payQuota: '1660.00' });
+    const before = { points: points('kelvane01'), balance: balanceOf(h, 'kelvane01') };
+    expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 1, money: '498' }, a)).body.code).toBe(200);
+    expect(before.points - points('kelvane01')).toBe(1162);
+    expect(before.balance - balanceOf(h, 'kelvane01')).toBe(498_00);
+    const quota = (await h.get('/record/findQuotaRecordList', { pageNum: 1, pageSize: 1 }, a)).body
+      .list as object[];
+    expect(quota[0]).toMatchObject({ name: '抢购积分抵扣（青瓷茶具套装）', money: -1162 });
+
+    // Points spent elsewhere meanwhile: the payment is refused and changes nothing.
+    const second = await place(10, 1);
+    h.ctx.db.prepare("UPDATE members SET points = 1161 WHERE login_name = 'kelvane01'").run();
+    const balance = balanceOf(h, 'kelvane01');
+    expect((await h.post('/pay/yuePay', { ordersNo: second, goodstype: 1 }, a)).body).toEqual({
+      code: 500,
+      msg: '积分不足',
+    });
+    expect(() => confirmOnlinePayment(h.ops, second)).toThrow('积分不足');
+    expect([points('kelvane01'), balanceOf(h, 'kelvane01'), statusOf(second)]).toEqual([1161, balance, 0]);
+    expect((await h.post('/pay/placeOrders', { goodsid: 10, addressid: 1, goodstype: 1 }, a)).body.msg).toBe(
+      '积分不足',
+    );
+  });
+});
+
+describe('taking delivery', () => {
+  const consignable = async () => (await pifa(1)).filter((o) => o.ordersPifaStatus === 1);
+
+  it('sends the order to another of the member’s own addresses', async () => {
+    const [order] = await consignable();
+    const r = await h.post('/orders/pifaOrdersTihuo', { ordersid: order!.id, addressid: 2 }, a);
+    expect(r.body.code).toBe(200);
+    const taken = (await h.get('/orders/getMemberOrdersPifa', { ordersid: order!.id }, a)).body.orders;
+    expect(taken).toMatchObject({
+      ordersPifaStatus: 3,
+      receiveName: '林晓红',
+      receiveMobile: '13900000011',
+      receiveAddress: '北京 北京市 西城区 金融大街15号鑫茂大厦8层',
+    });
+  });
+
+  it.each([
+    ['an address of another member', { addressid: 3 }, '收货地址不存在'],
+    ['an unknown address', { addressid: 999 }, '收货地址不存在'],
+    ['an unknown order', { ordersid: 999 }, '订单不存在'],
+  ])('refuses %s and changes nothing', async (_case, change, msg) => {
+    const [order] = await consignable();
+    const r = await h.post('/orders/pifaOrdersTihuo', { ordersid: order!.id, addressid: 1, ...change }, a);
+    expect(r.body).toEqual({ code: 500, msg });
+    expect((await h.get('/orders/getMemberOrdersPifa', { ordersid: order!.id }, a)).body.orders).toEqual(
+      order,
+    );
+  });
+
+  it.each([
+    ['unpaid', 0],
+    ['in resale', 2],
+    ['taken before', 3],
+    ['settled', 4],
+  ])('refuses take-delivery and resale of an order %s', async (_case, status) => {
+    const order = h.ctx.db
+      .prepare('SELECT id, orders_no FROM orders WHERE member_id = 1 AND kind = 1 AND status = ?')
+      .get(status) as { id: number; orders_no: string };
+    expect((await h.post('/orders/pifaOrdersTihuo', { ordersid: order.id }, a)).body.msg).toBe(
+      '订单当前不可提货',
+    );
+    expect((await h.post('/orders/pifaOrdersZr', { ordersid: order.id }, a)).body.msg).toBe(
+      '订单当前不可转售',
+    );
+    expect(statusOf(order.orders_no)).toBe(status);
+  });
+
+  it.each([0, 1, 3, 4])('refuses receipt of a gift pack in status %i', async (status) => {
+    const order = h.ctx.db
+      .prepare('SELECT id, orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?')
+      .get(status) as { id: number; orders_no: string };
+    expect((await h.post('/orders/confirmReceiptLibao', { ordersid: order.id }, a)).body.msg).toBe(
+      '订单当前不可确认收货',
+    );
+    expect(statusOf(order.orders_no)).toBe(status);
   });
 });

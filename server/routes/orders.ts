@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
-import { amountOf, libaoOrder, pifaOrder, type GoodsRow, type OrderRow } from '../mappers';
+import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
 import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
 import { timeText } from '../time';
@@ -28,10 +28,44 @@ function ownOrder(ctx: Ctx, memberId: number, id: number, kind: number): OrderRo
   ) as OrderRow | undefined;
 }
 
-/** The unpaid order or recharge an outside payment is for, checked against the amount sent. */
-function payableOf(ctx: Ctx, memberId: number, ordersNo: string, goodstype: string, money: string): number {
+/**
+ * The amount an order is paid with: always its own stored amount. The `money` sent is not trusted;
+ * an empty one pays the stored amount, one that is present must equal it.
+ */
+function checkedAmount(stored: number, money: string | undefined): number {
+  if (money === undefined || money.trim() === '') return stored;
   const cents = parseCents(money);
   if (cents === undefined || cents <= 0) refuse('支付金额格式不正确');
+  if (cents !== stored) refuse('支付金额与订单金额不符');
+  return stored;
+}
+
+function pointsOf(ctx: Ctx, memberId: number): number {
+  return (sql(ctx.db, 'SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points;
+}
+
+/** The member's own unpaid order of the kind, refused with a clear text in every other case. */
+function unpaidOrder(ctx: Ctx, memberId: number, ordersNo: string, kind: number): OrderRow {
+  const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ? AND member_id = ? AND kind = ?').get(
+    ordersNo,
+    memberId,
+    kind,
+  ) as OrderRow | undefined;
+  if (!o) refuse('订单不存在');
+  if (o.status !== 0) refuse(o.kind === 0 && o.status === 4 ? '订单已取消' : '订单已支付');
+  // Rush-buy goods are sold at the points price: the member must hold the points it deducts.
+  if (o.kind === 1 && o.pifa > pointsOf(ctx, memberId)) refuse('积分不足');
+  return o;
+}
+
+/** The unpaid order or recharge a payment is for, and the amount it is paid with. */
+function payableOf(
+  ctx: Ctx,
+  memberId: number,
+  ordersNo: string,
+  goodstype: string,
+  money: string | undefined,
+): { order?: OrderRow; cents: number } {
   if (goodstype === '4') {
     const r = sql(
       ctx.db,
@@ -39,19 +73,14 @@ function payableOf(ctx: Ctx, memberId: number, ordersNo: string, goodstype: stri
     ).get(ordersNo, memberId) as { money_cents: number; paytype: number } | undefined;
     if (!r) refuse('充值订单不存在');
     if (r.paytype !== 0) refuse('该充值订单已到账');
-    if (r.money_cents !== cents) refuse('支付金额与订单金额不符');
-    return cents;
+    return { cents: checkedAmount(r.money_cents, money) };
   }
-  const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ? AND member_id = ? AND kind = ?').get(
-    ordersNo,
-    memberId,
-    Number(goodstype),
-  ) as OrderRow | undefined;
-  if (!o) refuse('订单不存在');
-  if (o.status !== 0) refuse(o.kind === 0 && o.status === 4 ? '订单已取消' : '订单已支付');
-  if (o.price_cents !== cents) refuse('支付金额与订单金额不符');
-  return cents;
+  const order = unpaidOrder(ctx, memberId, ordersNo, Number(goodstype));
+  return { order, cents: checkedAmount(order.price_cents, money) };
 }
+
+/** A `money` field that may be left empty: the order's own amount is paid then. */
+const optionalMoney = { type: 'string', maxLength: 16, pattern: '^([0-9]+(\\.[0-9]+)?)?$' };
 
 export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
@@ -71,6 +100,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         ) as GoodsRow | undefined;
         if (!g) refuse('商品不存在或已下架');
         if (g.stocknum <= 0) refuse('商品已售罄');
+        // The points of a rush-buy order make up the difference between the retail and the points
+        // price, one point per whole yuan; a gift pack carries the points it gives.
+        const pifa = kind === 1 ? Math.floor((g.price_cents - g.member_price_cents) / 100) : g.pifa;
+        if (kind === 1 && pifa > pointsOf(ctx, m.id)) refuse('积分不足');
         const a = findAddress(ctx, m.id, Number(b.addressid));
         if (!a) refuse('收货地址不存在');
         const now = ctx.now();
@@ -92,7 +125,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           amount,
           amount,
           g.price_cents,
-          g.pifa,
+          pifa,
           a.name,
           a.mobile,
           `${[a.province, a.city, a.area].join(' ')} ${a.detail}`,
@@ -108,15 +141,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/pay/yuePay',
     {
       config: member,
-      schema: { body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1']), money: S.money() }) },
+      schema: {
+        body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1']), money: optionalMoney }, [
+          'money',
+        ]),
+      },
     },
     async (request) => {
-      const b = request.body as { ordersNo: string; goodstype: string; money: string };
+      const b = request.body as { ordersNo: string; goodstype: string; money?: string };
       const m = request.member;
       writeTransaction(ctx.db, () => {
-        payableOf(ctx, m.id, b.ordersNo, b.goodstype, b.money);
-        const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(b.ordersNo) as OrderRow;
-        settlePayment(ctx.db, ctx.now(), o, PAYTYPE_BALANCE);
+        const { order } = payableOf(ctx, m.id, b.ordersNo, b.goodstype, b.money);
+        // settlePayment moves the order out of status 0 in its first statement: of payments that
+        // arrive together, only one finds it unpaid.
+        settlePayment(ctx.db, ctx.now(), order as OrderRow, PAYTYPE_BALANCE);
       });
       return ok('支付成功');
     },
@@ -125,22 +163,24 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const outside = {
     config: member,
     schema: {
-      body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1', '4']), money: S.money() }),
+      body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1', '4']), money: optionalMoney }, [
+        'money',
+      ]),
     },
   };
   const devPayment = (channel: string, ordersNo: string, cents: number) =>
     `KELVANE-DEV-${channel}:${ordersNo}:${yuanText(cents)}`;
 
   app.post('/pay/kakalePay', outside, async (request) => {
-    const b = request.body as { ordersNo: string; goodstype: string; money: string };
-    const cents = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
+    const b = request.body as { ordersNo: string; goodstype: string; money?: string };
+    const { cents } = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
     if (!ctx.demo) refuse('支付宝支付暂未开通，请使用余额支付');
     return ok('获取支付信息成功', { requestData: devPayment('ALIPAY', b.ordersNo, cents) });
   });
 
   app.post('/pay/wxHtmlPay', outside, async (request) => {
-    const b = request.body as { ordersNo: string; goodstype: string; money: string };
-    const cents = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
+    const b = request.body as { ordersNo: string; goodstype: string; money?: string };
+    const { cents } = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
     if (!ctx.demo) refuse('微信支付暂未开通，请使用余额支付');
     return ok('获取支付信息成功', { requestData: devPayment('WECHAT', b.ordersNo, cents) });
   });
@@ -204,11 +244,32 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('收货成功');
   });
 
-  app.post('/orders/pifaOrdersTihuo', { config: member, schema: idBody }, async (request) => {
-    const id = Number((request.body as { ordersid: string }).ordersid);
-    if (!advance(request.member.id, id, 1, 1, 3, true)) refuse('订单当前不可提货');
-    return ok('提货成功，商城将在48小时内发货');
-  });
+  // Take delivery: to the address stored with the order, or to another of the member's own addresses.
+  app.post(
+    '/orders/pifaOrdersTihuo',
+    { config: member, schema: { body: S.object({ ordersid: S.id(), addressid: S.id() }, ['addressid']) } },
+    async (request) => {
+      const b = request.body as { ordersid: string; addressid?: string };
+      const memberId = request.member.id;
+      const id = Number(b.ordersid);
+      writeTransaction(ctx.db, () => {
+        if (!advance(memberId, id, 1, 1, 3, true)) refuse('订单当前不可提货');
+        let to: AddressRow | undefined;
+        if (b.addressid !== undefined) {
+          // A refusal here rolls the status change above back.
+          to = findAddress(ctx, memberId, Number(b.addressid));
+          if (!to) refuse('收货地址不存在');
+        }
+        if (to) {
+          sql(
+            ctx.db,
+            'UPDATE orders SET receive_name = ?, receive_mobile = ?, receive_address = ? WHERE id = ?',
+          ).run(to.name, to.mobile, `${[to.province, to.city, to.area].join(' ')} ${to.detail}`, id);
+        }
+      });
+      return ok('提货成功，商城将在48小时内发货');
+    },
+  );
 
   app.post('/orders/pifaOrdersZr', { config: member, schema: idBody }, async (request) => {
     const id = Number((request.body as { ordersid: string }).ordersid);

@@ -19,15 +19,27 @@ export function useTradePassword(options: TradePasswordOptions): {
 } {
   const password = ref('');
   const { busy } = options;
+  // Set at once, while `busy` may be a model that only follows on the next render: a second tap
+  // in the same moment must not send a second check (and a second payment).
+  let running = false;
 
   async function confirm(): Promise<void> {
-    if (busy.value) return;
+    if (busy.value || running) return;
     if (password.value === '') {
       msg(EMPTY_TRADE_PASSWORD);
       return;
     }
     showLoading();
     busy.value = true;
+    running = true;
+    try {
+      await checkAndRun();
+    } finally {
+      running = false;
+    }
+  }
+
+  async function checkAndRun(): Promise<void> {
     const check = await apis.checkTradepwd({ tradepwd: password.value }, bearer());
     // The typed password is not kept past its check, whatever the outcome.
     password.value = '';

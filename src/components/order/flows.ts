@@ -1,0 +1,92 @@
+import type { Ref } from 'vue';
+
+import { confirmDialog, hideLoading, msg, showLoading } from '@/components/navigator/notices';
+import { apis } from '@/net/apis';
+import { bearer } from '@/net/localStore';
+import type { Id, Money } from '@/net/records';
+
+// The order actions shared by the order screens. Each takes the screen's busy flag: the flag is set
+// for the whole flow, so a second tap (or another action) cannot start meanwhile, and is cleared on
+// a cancel or a failure. On success it stays set: the screen clears it after its own delay, or
+// leaves the screen. Each answers whether the action succeeded.
+
+/** Receipt of a gift pack, after its confirmation dialog. */
+export async function confirmReceipt(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
+  if (busy.value) return false;
+  busy.value = true;
+  const confirmed = await confirmDialog({ title: '确认收货', content: "点击'确定'按钮去确认收货" });
+  if (!confirmed) {
+    busy.value = false;
+    return false;
+  }
+  showLoading();
+  const result = await apis.confirmReceiptLibao({ ordersid }, bearer());
+  hideLoading();
+  if (!result.ok) {
+    busy.value = false;
+    msg(result.text);
+    return false;
+  }
+  msg('收货成功');
+  return true;
+}
+
+/** Payment of a rush-buy order from the balance, after its confirmation dialog (no trade password). */
+export async function payRushOrder(
+  order: { ordersNo: string; price: Money },
+  busy: Ref<boolean>,
+): Promise<boolean> {
+  if (busy.value) return false;
+  busy.value = true;
+  const confirmed = await confirmDialog({ title: '去付款', content: "点击'确定'按钮去付款" });
+  if (!confirmed) {
+    busy.value = false;
+    return false;
+  }
+  showLoading();
+  const result = await apis.yuePay(
+    { ordersNo: order.ordersNo, goodstype: 1, money: String(order.price ?? '') },
+    bearer(),
+  );
+  return settle(result, busy);
+}
+
+/**
+ * Takes a consignable rush-buy order for delivery: to the address stored with it, or to the chosen
+ * address of the member's address book. Sent with the bearer header, so the service can tell whose
+ * order and whose address it is.
+ */
+export async function takeDelivery(
+  ordersid: Id,
+  addressid: Id | undefined,
+  busy: Ref<boolean>,
+): Promise<boolean> {
+  if (busy.value) return false;
+  showLoading();
+  busy.value = true;
+  const params = addressid === undefined ? { ordersid } : { ordersid, addressid };
+  return settle(await apis.pifaOrdersTihuo(params, bearer()), busy);
+}
+
+/** Puts a consignable rush-buy order up for resale. */
+export async function resellOrder(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
+  if (busy.value) return false;
+  showLoading();
+  busy.value = true;
+  return settle(await apis.pifaOrdersZr({ ordersid }, bearer()), busy);
+}
+
+function settle(
+  result: { ok: true; value: { msg?: string } } | { ok: false; text: string },
+  busy: Ref<boolean>,
+): boolean {
+  // The loading indicator is one of the toasts: close it first, so the message stays up.
+  hideLoading();
+  if (!result.ok) {
+    busy.value = false;
+    msg(result.text);
+    return false;
+  }
+  msg(result.value.msg);
+  return true;
+}

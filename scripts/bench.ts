@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 import { benchService } from '../server/bench';
+import { benchTransfer } from '../server/benchTransfer';
 import { buildApp } from '../server/app';
 import { openBrowser } from '../e2e/support';
 
@@ -185,6 +186,12 @@ async function main(): Promise<void> {
       `${Math.round(figure.rps)} req/s, p99 ${figure.p99} ms`,
     ]);
   }
+
+  const transfer = await benchTransfer();
+  rows.push([
+    'service: transfers between two members (50 connections, 10 s)',
+    `${transfer.transfersPerSecond} transfers/s, p99 ${transfer.p99} ms, ${transfer.refused} refused`,
+  ]);
 
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log('\nKelvane benchmark');

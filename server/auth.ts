@@ -161,3 +161,51 @@ export function endAttempt(ctx: Ctx, kind: string, subject: string, success: boo
 export function clearAttempts(db: Db, kind: string, subject: string): void {
   sql(db, 'DELETE FROM lockouts WHERE kind = ? AND subject = ?').run(kind, subject);
 }
+
+// ---- trade-password grants: a passed check lets its session move money once, within five minutes ----
+
+export const TRADE_GRANT_MS = 5 * 60 * 1000;
+
+/** Records a passed trade-password check for the session of `token`; a newer check replaces an older one. */
+export function grantMoneyMovement(ctx: Pick<Ctx, 'db' | 'now'>, token: string, memberId: number): void {
+  sql(
+    ctx.db,
+    `INSERT INTO trade_grants (token_hash, member_id, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT(token_hash) DO UPDATE SET member_id = excluded.member_id, expires_at = excluded.expires_at`,
+  ).run(tokenHash(token), memberId, ctx.now() + TRADE_GRANT_MS);
+}
+
+/**
+ * Spends the session's grant. Answers false when the session has none, or only an expired one.
+ * Run it inside the transaction of the movement, so that two requests can never share one grant.
+ */
+export function spendMoneyGrant(db: Db, token: string, memberId: number, now: number): boolean {
+  const done = sql(
+    db,
+    'DELETE FROM trade_grants WHERE token_hash = ? AND member_id = ? AND expires_at > ?',
+  ).run(tokenHash(token), memberId, now);
+  return done.changes === 1;
+}
+
+/**
+ * Sessions of a member that each passed a trade-password check, made straight in the database:
+ * fixtures for tests and the benchmark, which need many grants without the cost of scrypt.
+ */
+export function grantedSessions(ctx: Pick<Ctx, 'db' | 'now'>, memberId: number, count: number): string[] {
+  const now = ctx.now();
+  const tokens: string[] = [];
+  writeTransaction(ctx.db, () => {
+    for (let i = 0; i < count; i++) {
+      const token = randomBytes(32).toString('base64url');
+      sql(ctx.db, 'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash(token),
+        memberId,
+        now + 24 * 60 * 60 * 1000,
+        now,
+      );
+      grantMoneyMovement(ctx, token, memberId);
+      tokens.push(token);
+    }
+  });
+  return tokens;
+}

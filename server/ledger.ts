@@ -1,4 +1,4 @@
-import { sql, type Db } from './db/index';
+import { sql, writeTransaction, type Db } from './db/index';
 import { refuse } from './http';
 import { timeText } from './time';
 
@@ -75,4 +75,59 @@ export function addPoints(db: Db, now: number, memberId: number, points: number,
     points,
     timeText(now),
   );
+}
+
+// ---- group commit of the members' own money movements ----
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+interface Waiting {
+  fn: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const waiting = new WeakMap<Db, Waiting[]>();
+
+/**
+ * Runs fn in the write transaction shared by the movements that arrive in the same turn of the event
+ * loop. Each runs in its own savepoint, so what fn throws undoes only its own changes; one commit then
+ * makes them all durable (the database syncs every commit) before any of them is answered. A commit
+ * that fails answers each of them with its error, and none of them happened.
+ */
+export function groupedWrite<T>(db: Db, fn: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = waiting.get(db);
+    if (!queue) {
+      queue = [];
+      waiting.set(db, queue);
+      setImmediate(() => commitGroup(db));
+    }
+    queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
+  });
+}
+
+function commitGroup(db: Db): void {
+  const group = waiting.get(db) ?? [];
+  waiting.delete(db);
+  const outcomes: Outcome[] = [];
+  try {
+    writeTransaction(db, () => {
+      for (const item of group) {
+        try {
+          outcomes.push({ ok: true, value: db.transaction(item.fn)() });
+        } catch (error) {
+          outcomes.push({ ok: false, error });
+        }
+      }
+    });
+  } catch (error) {
+    for (const item of group) item.reject(error);
+    return;
+  }
+  group.forEach((item, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.ok) item.resolve(outcome.value);
+    else item.reject(outcome.error);
+  });
 }

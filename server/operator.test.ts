@@ -72,6 +72,30 @@ describe('operator command line', () => {
     });
   });
 
+  it('credits a recharge once and reviews a withdrawal once, a rejection returning its amount', async () => {
+    const pending = (await operator('pending')).stdout;
+    const ordersno = /recharge (\S+) unpaid: 1000\.00 \(kelvane01\)/.exec(pending)![1]!;
+    const id = /withdrawal (\d+) waiting: 200\.00/.exec(pending)![1]!;
+    const balance = async () =>
+      /kelvane01 \S+ code \S+ balance (\S+)/.exec((await operator('members')).stdout)![1];
+    const before = Number(await balance());
+
+    expect((await operator('credit-recharge', ordersno)).stdout).toContain('1000.00 added');
+    await expect(operator('credit-recharge', ordersno)).rejects.toMatchObject({
+      stderr: expect.stringContaining('credited before'),
+    });
+    expect((await operator('reject-withdrawal', id)).stdout).toContain('200.00 returned');
+    for (const command of ['reject-withdrawal', 'approve-withdrawal']) {
+      await expect(operator(command, id)).rejects.toMatchObject({
+        stderr: expect.stringContaining('reviewed before'),
+      });
+    }
+    await expect(operator('approve-withdrawal', 'abc')).rejects.toMatchObject({
+      stderr: expect.stringContaining('is not a number'),
+    });
+    expect(Number(await balance())).toBe(before + 1200);
+  });
+
   it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {
     const pending = (await operator('pending')).stdout;
     const resale = /order (\S+) resale to settle/.exec(pending)![1]!;

@@ -30,6 +30,13 @@ function need(args: string[], count: number, usage: string): string[] {
   return args;
 }
 
+function withdrawalId(args: string[], usage: string): number {
+  const id = need(args, 1, usage)[0] as string;
+  if (!/^[1-9][0-9]*$/.test(id))
+    throw new ops.OpsError(`withdrawal id ${id} is not a number; usage: ${usage}`);
+  return Number(id);
+}
+
 function run(argv: string[]): string {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
@@ -62,9 +69,9 @@ function run(argv: string[]): string {
       case 'credit-recharge':
         return ops.creditRecharge(ctx, need(args, 1, 'credit-recharge <ordersno>')[0] as string);
       case 'approve-withdrawal':
-        return ops.approveWithdrawal(ctx, Number(need(args, 1, 'approve-withdrawal <id>')[0]));
+        return ops.approveWithdrawal(ctx, withdrawalId(args, 'approve-withdrawal <id>'));
       case 'reject-withdrawal':
-        return ops.rejectWithdrawal(ctx, Number(need(args, 1, 'reject-withdrawal <id>')[0]));
+        return ops.rejectWithdrawal(ctx, withdrawalId(args, 'reject-withdrawal <id>'));
       case 'publish': {
         const [ver, path] = need(args, 1, 'publish <versionName> [path]');
         return ops.publishVersion(ctx, ver as string, path);

@@ -6,6 +6,7 @@ import {
   beginAttempt,
   decoyHash,
   endAttempt,
+  grantMoneyMovement,
   hashSecret,
   issueToken,
   revokeTokens,
@@ -15,6 +16,7 @@ import {
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
+import { BRANCH_NAME } from '../../src/components/wallet/utils';
 import { isPlausibleName, isResidentIdNumber } from '../identity';
 import { memberRecord } from '../mappers';
 import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
@@ -266,6 +268,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { tradepwd } = request.query as { tradepwd: string };
       await checkTradePassword(ctx, request.member, tradepwd);
+      // Money leaves a member (withdrawal, transfer) only right after this check, once, from this session.
+      grantMoneyMovement(ctx, request.token, request.member.id);
       return ok('验证成功');
     },
   );
@@ -330,14 +334,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const m = request.member;
       if (m.isreal === 0 || !m.real_name) refuse('请先进行实名认证');
       if (b.name !== m.real_name) refuse('请输入本人的银行卡信息');
-      if (b.bank.trim().length < 4) refuse('请输入具体开户行支行');
+      if (!BRANCH_NAME.test(b.bank)) refuse('请输入具体开户行支行');
       const check = writeTransaction(ctx.db, () => {
         const code = consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
         sql(ctx.db, 'UPDATE members SET bank_holder = ?, bank_no = ?, bank_name = ? WHERE id = ?').run(
           b.name,
           b.bankno,
-          b.bank.trim(),
+          b.bank,
           m.id,
         );
         return code;

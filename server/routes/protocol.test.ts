@@ -230,6 +230,7 @@ describe('envelopes and encodings', () => {
       detail: string;
     }[];
     expect(list.some((x) => x.name === '收货&人=一' && x.detail === 'a&b=c 路')).toBe(true);
+    await h.get('/member/checkTradepwd', { tradepwd: '123456' }, a);
     const transfer = await h.app.inject({
       method: 'POST',
       url: '/account/transfer',

@@ -1,25 +1,42 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { spendMoneyGrant } from '../auth';
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
-import { credit, debit, PROFIT } from '../ledger';
+import { ok, refuse, Refusal, S, type RouteConfig } from '../http';
+import { credit, debit, groupedWrite, PROFIT } from '../ledger';
 import { accountRecord } from '../mappers';
-import { parseCents } from '../money';
+import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
 import { MOBILE_PATTERN } from '../sms';
 import { timeText } from '../time';
 
 export const MIN_RECHARGE_CENTS = 100_00;
-export const MAX_RECHARGE_CENTS = 1_000_000_00;
 export const WITHDRAWAL_STEP_CENTS = 100_00;
+
+/** The refusal of a withdrawal or transfer that no fresh trade-password check of the session allows. */
+export const NEEDS_TRADE_CHECK = '请先验证交易密码（验证后5分钟内可操作一次）';
 
 const member: RouteConfig = { auth: 'member' };
 
-function amount(money: string, message: string): number {
-  const cents = parseCents(money);
-  if (cents === undefined) refuse(message);
-  return cents;
+/**
+ * Runs a movement that takes money from the member. It spends the session's trade-password grant
+ * and moves the money in one transaction; a refused movement (balance, recipient) still spends the
+ * grant, so each passed check allows exactly one attempt.
+ */
+async function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise<void> {
+  const refusal = await groupedWrite(ctx.db, () => {
+    if (!spendMoneyGrant(ctx.db, request.token, request.member.id, ctx.now())) refuse(NEEDS_TRADE_CHECK);
+    try {
+      // A nested transaction is a savepoint: a refusal undoes the movement but keeps the spent grant.
+      ctx.db.transaction(move)();
+      return undefined;
+    } catch (e) {
+      if (e instanceof Refusal) return e;
+      throw e;
+    }
+  });
+  if (refusal) throw refusal;
 }
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -34,15 +51,17 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: { body: S.object({ money: S.text(16) }) },
     },
     async (request) => {
-      const cents = amount((request.body as { money: string }).money, '充值金额格式不正确');
+      const cents = memberAmount((request.body as { money: string }).money, '充值金额');
       if (cents < MIN_RECHARGE_CENTS) refuse('充值金额必须大于100');
-      if (cents > MAX_RECHARGE_CENTS) refuse('单笔充值金额不能超过1000000');
       const now = ctx.now();
-      const ordersno = newOrderNo(ctx.db, 'CZ', now, 'recharges');
-      sql(
-        ctx.db,
-        'INSERT INTO recharges (ordersno, member_id, money_cents, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
-      ).run(ordersno, request.member.id, cents, timeText(now), timeText(now));
+      const ordersno = writeTransaction(ctx.db, () => {
+        const no = newOrderNo(ctx.db, 'CZ', now, 'recharges');
+        sql(
+          ctx.db,
+          'INSERT INTO recharges (ordersno, member_id, money_cents, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
+        ).run(no, request.member.id, cents, timeText(now), timeText(now));
+        return no;
+      });
       return ok('充值订单已生成，请完成支付', { ordersno });
     },
   );
@@ -54,11 +73,11 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: { body: S.object({ money: S.text(16) }) },
     },
     async (request) => {
-      const cents = amount((request.body as { money: string }).money, '提现金额为100的倍数');
+      const cents = memberAmount((request.body as { money: string }).money, '提现金额');
       if (cents <= 0) refuse('提现金额必须>0');
       if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse('提现金额为100的倍数');
       const m = request.member;
-      writeTransaction(ctx.db, () => {
+      await withGrant(ctx, request, () => {
         const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(
           m.id,
         ) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
@@ -101,15 +120,15 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const b = request.body as { money: string; loginName: string; mobile: string };
-      const cents = amount(b.money, '转账金额格式不正确');
+      const cents = memberAmount(b.money, '转账金额');
       if (cents <= 0) refuse('转账金额必须>0');
       const sender = request.member;
-      writeTransaction(ctx.db, () => {
-        const to = sql(
-          ctx.db,
-          'SELECT id, login_name, isfeng FROM members WHERE login_name = ? AND mobile = ?',
-        ).get(b.loginName.trim(), b.mobile) as Pick<MemberRow, 'id' | 'login_name' | 'isfeng'> | undefined;
-        if (!to) refuse('对方账户与手机号不匹配');
+      await withGrant(ctx, request, () => {
+        const to = sql(ctx.db, 'SELECT id, login_name, mobile, isfeng FROM members WHERE login_name = ?').get(
+          b.loginName.trim(),
+        ) as Pick<MemberRow, 'id' | 'login_name' | 'mobile' | 'isfeng'> | undefined;
+        if (!to) refuse('对方账户不存在');
+        if (to.mobile !== b.mobile) refuse('对方账户与手机号不匹配');
         if (to.id === sender.id) refuse('不能转账给自己');
         if (to.isfeng !== 0) refuse('对方账户已被冻结，无法转账');
         const now = ctx.now();

@@ -71,7 +71,7 @@ const PACKAGE = 'http://127.0.0.1/packages/kelvane-1.0.3.json';
 
 async function startWith(ver: string, f: Fakes, path = PACKAGE) {
   answer('GET', '/front/getVer', { code: 200, msg: 'ok', ver, path });
-  const screen = await openPage('/pages/user/wallet', { platform: f.platform });
+  const screen = await openPage('/pages/login/ysxy', { platform: f.platform });
   void launch();
   await screen.flush();
   return screen;
@@ -101,7 +101,7 @@ describe('launch sequence', () => {
 
   it('shows the failure text of getVer and goes on', async () => {
     answer('GET', '/front/getVer', { code: 500, msg: '服务维护中' });
-    const screen = await openPage('/pages/user/wallet', { platform: fakes().platform });
+    const screen = await openPage('/pages/login/ysxy', { platform: fakes().platform });
     void launch();
     await screen.flush();
     expect(screen.text()).toContain('服务维护中');

@@ -1,0 +1,173 @@
+// A SIGKILL of the service in the middle of a money workload, then a restart on the same database
+// file: every movement is either wholly there or wholly absent, so the money stays accounted for.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { openDatabase, type Db } from './db/index';
+import { yuan } from './money';
+import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } from './ops';
+import { CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, form } from './test/harness';
+import { heldLessFlows, ledgerFigures } from './test/ledger';
+
+const dir = mkdtempSync(join(tmpdir(), 'kelvane-crash-'));
+const dbFile = join(dir, 'kelvane.db');
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Starts `server/main.ts` on the database file and answers its address once it listens. */
+async function startService(): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVANE_DB: dbFile,
+      KELVANE_DEMO: '1',
+      KELVANE_STATIC_DIR: join(dir, 'no-client'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Kelvane is running')) resolve();
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, child };
+}
+
+async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  params: Record<string, string>,
+  token?: string,
+): Promise<{ code: number; msg?: string } & Record<string, unknown>> {
+  const headers: Record<string, string> = token ? { Authorization: `bearer ${token}` } : {};
+  const reply =
+    method === 'GET'
+      ? await fetch(`${base}${path}?${form(params)}`, { headers })
+      : await fetch(`${base}${path}`, {
+          method,
+          headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: form(params),
+        });
+  return (await reply.json()) as { code: number; msg?: string };
+}
+
+async function signIn(base: string, username: string): Promise<string> {
+  const r = await call(base, 'POST', '/oauth/token', {
+    grant_type: 'password',
+    username,
+    password: DEMO_PASSWORD,
+    client_id: CLIENT_ID,
+    client_secret: CLIENT_SECRET,
+  });
+  return (r.date as { accessToken: string }).accessToken;
+}
+
+describe('a killed service', () => {
+  it('restarts on the same file with every balance matching its records and the money accounted for', async () => {
+    const first = await startService();
+    let db: Db = openDatabase(dbFile);
+    const before = heldLessFlows(ledgerFigures(db));
+
+    const tokens = {
+      kelvane01: await Promise.all([1, 2, 3, 4].map(() => signIn(first.base, 'kelvane01'))),
+      kelvane02: await Promise.all([1, 2].map(() => signIn(first.base, 'kelvane02'))),
+    };
+    let moved = 0;
+    let killed = false;
+    const kill = () => {
+      if (!killed) first.child.kill('SIGKILL');
+      killed = true;
+    };
+
+    async function mover(token: string, from: 'kelvane01' | 'kelvane02', step: number): Promise<void> {
+      for (let i = 0; !killed; i++) {
+        const check = await call(first.base, 'GET', '/member/checkTradepwd', { tradepwd: '123456' }, token);
+        expect(check.code).toBe(200);
+        const reply =
+          from === 'kelvane01' && (i + step) % 4 === 0
+            ? await call(first.base, 'POST', '/account/tixian', { money: '100' }, token)
+            : await call(
+                first.base,
+                'POST',
+                '/account/transfer',
+                from === 'kelvane01'
+                  ? { money: `${7 + step}.25`, loginName: 'kelvane02', mobile: '13800000002' }
+                  : { money: `${3 + step}.5`, loginName: 'kelvane01', mobile: '13800000001' },
+                token,
+              );
+        if (reply.code === 200 && ++moved >= 40) kill();
+      }
+    }
+
+    // The back office works on its own connection meanwhile, as the operator command line does.
+    async function backOffice(token: string): Promise<void> {
+      const ops: OpsContext = { db, now: Date.now, packagesDir: join(dir, 'packages') };
+      for (let i = 0; !killed; i++) {
+        const r = await call(first.base, 'POST', '/pay/chongzhiPlaceOrders', { money: '120.5' }, token);
+        if (typeof r.ordersno === 'string') creditRecharge(ops, r.ordersno);
+        const waiting = db.prepare('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as
+          { id: number } | undefined;
+        if (waiting) (i % 2 ? rejectWithdrawal : approveWithdrawal)(ops, waiting.id);
+      }
+    }
+
+    const loops = [
+      ...tokens.kelvane01.map((t, i) => mover(t, 'kelvane01', i)),
+      ...tokens.kelvane02.map((t, i) => mover(t, 'kelvane02', i)),
+      backOffice(tokens.kelvane02[0]!),
+    ];
+    // Requests cut off by the kill fail; that is the point.
+    await Promise.allSettled(loops);
+    expect(killed).toBe(true);
+    await new Promise<void>((resolve) =>
+      first.child.exitCode !== null || first.child.signalCode
+        ? resolve()
+        : first.child.once('exit', () => resolve()),
+    );
+    expect(first.child.signalCode).toBe('SIGKILL');
+    db.close();
+
+    const second = await startService();
+    const account = await call(second.base, 'GET', '/account/getAccount', {}, tokens.kelvane01[0]);
+    expect(account.code).toBe(200);
+    db = openDatabase(dbFile);
+    const after = ledgerFigures(db);
+    const yue = (db.prepare('SELECT balance_cents AS c FROM members WHERE id = 1').get() as { c: number }).c;
+    db.close();
+    second.child.kill('SIGTERM');
+
+    expect(after.unbalanced).toEqual([]);
+    expect(heldLessFlows(after)).toBe(before);
+    expect((account.account as { yue: string }).yue).toBe(yuan(yue));
+    expect(after.credited).toBeGreaterThan(0);
+  });
+});

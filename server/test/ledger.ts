@@ -1,0 +1,42 @@
+// Ledger figures for the money tests: what the members hold, what waits for payout, and whether every
+// balance agrees with its own records.
+import type { Db } from '../db/index';
+
+export interface LedgerFigures {
+  /** Sum of all balances, in cents. */
+  balances: number;
+  /** Withdrawals waiting for review (already taken from the balances). */
+  pending: number;
+  /** Recharges credited (money that came in). */
+  credited: number;
+  /** Withdrawals paid out (money that went out). */
+  paidOut: number;
+  /** Members whose balance is below 0 or differs from the sum of their balance records. */
+  unbalanced: string[];
+}
+
+export function ledgerFigures(db: Db): LedgerFigures {
+  const one = (text: string) => (db.prepare(text).get() as { s: number | null }).s ?? 0;
+  const unbalanced = db
+    .prepare(
+      `SELECT m.login_name AS name FROM members m
+        WHERE m.balance_cents < 0
+           OR m.balance_cents <> (SELECT COALESCE(SUM(money_cents), 0) FROM yue_records WHERE member_id = m.id)`,
+    )
+    .all() as { name: string }[];
+  return {
+    balances: one('SELECT SUM(balance_cents) AS s FROM members'),
+    pending: one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 0'),
+    credited: one('SELECT SUM(money_cents) AS s FROM recharges WHERE paytype = 1'),
+    paidOut: one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 1'),
+    unbalanced: unbalanced.map((r) => r.name),
+  };
+}
+
+/**
+ * What the members hold plus what waits for payout, less what came in, plus what went out. Transfers,
+ * withdrawal requests, rejections, recharges and payouts all leave it unchanged.
+ */
+export function heldLessFlows(f: LedgerFigures): number {
+  return f.balances + f.pending - f.credited + f.paidOut;
+}

@@ -1,0 +1,24 @@
+import type { PagedList } from '@/components/navigator/usePagedList';
+import { usePagedList } from '@/components/navigator/usePagedList';
+import type { HttpResult } from '@/net/httpClient';
+
+/** Every record screen asks for 20 records a page. */
+export const RECORDS_PAGE_SIZE = 20;
+
+/**
+ * The paged list of a record screen: restarts from page 1 on each show, loads the next page at the
+ * bottom, ends at the first empty page. `settled` hears whether each load succeeded.
+ */
+export function useRecordList<T>(
+  load: (pageNum: number, pageSize: number) => Promise<HttpResult<{ list?: T[] | null }>>,
+  settled?: (ok: boolean) => void,
+): PagedList<T> {
+  return usePagedList<T>({
+    pageSize: RECORDS_PAGE_SIZE,
+    async fetch(pageNum, pageSize) {
+      const result = await load(pageNum, pageSize);
+      settled?.(result.ok);
+      return result.ok ? (result.value.list ?? []) : null;
+    },
+  });
+}

@@ -1,0 +1,155 @@
+// Pure rules of the wallet screens: amount texts, the form checks in their fixed order, the record
+// types, the balance tabs and how a record row shows its amount and state. The reference service
+// reads amounts with the same rule.
+
+/** The largest amount one recharge, withdrawal or transfer may carry, in yuan and in cents. */
+export const MAX_AMOUNT_YUAN = 1_000_000;
+export const MAX_AMOUNT_CENTS = MAX_AMOUNT_YUAN * 100;
+
+const PLAIN_AMOUNT = /^(0|[1-9]\d*)(\.\d{1,2})?$/;
+
+/** Cents of a plain amount text ("100", "99.5", "0.01"); undefined for anything else. */
+export function amountCents(text: string): number | undefined {
+  const m = PLAIN_AMOUNT.exec(text);
+  if (!m || m[1]!.length > 10) return undefined;
+  const fraction = m[2] ? Number(m[2].slice(1).padEnd(2, '0')) : 0;
+  return Number(m[1]) * 100 + fraction;
+}
+
+/**
+ * What is wrong with an amount text, or '' when it is a plain amount within the limit: digits, at
+ * most two decimals, no blanks, no sign, no exponent. `label` names the field ("转账金额").
+ */
+export function amountProblem(text: string, label: string, maxCents = MAX_AMOUNT_CENTS): string {
+  if (text === '') return `请输入${label}`;
+  if (/\s/.test(text)) return `${label}不能包含空格`;
+  if (/^-/.test(text)) return `${label}必须>0`;
+  if (/^\d+\.\d{3,}$/.test(text)) return `${label}最多保留两位小数`;
+  const cents = amountCents(text);
+  if (cents === undefined) return `${label}只能输入数字`;
+  if (cents > maxCents) return `${label}不能超过${maxCents / 100}元`;
+  return '';
+}
+
+/** The amount read as a number, as the form checks read it (a text that is no number reads as NaN). */
+function asNumber(text: string): number {
+  return Number(text);
+}
+
+export const MIN_RECHARGE = 100;
+
+/** The recharge checks, in order: the first failing one's message, or ''. */
+export function rechargeProblem(amount: string): string {
+  if (amount === '') return '请输入充值金额';
+  if (asNumber(amount) < MIN_RECHARGE) return '充值金额必须大于100';
+  return amountProblem(amount, '充值金额');
+}
+
+/** The withdrawal checks, in order: the first failing one's message, or ''. */
+export function withdrawalProblem(hasCard: boolean, amount: string): string {
+  if (!hasCard) return '请先绑定银行卡信息';
+  if (amount === '') return '请输入提现金额';
+  const n = asNumber(amount);
+  if (n <= 0) return '提现金额必须>0';
+  if (Number.isNaN(n) || n % 100 !== 0) return '提现金额为100的倍数';
+  return amountProblem(amount, '提现金额');
+}
+
+/** The transfer checks, in order: the first failing one's message, or ''. */
+export function transferProblem(account: string, phone: string, amount: string): string {
+  if (account === '') return '请输入对方账户';
+  if (phone === '') return '请输入对方手机号';
+  if (amount === '') return '请输入转账金额';
+  if (asNumber(amount) <= 0) return '转账金额必须>0';
+  return amountProblem(amount, '转账金额');
+}
+
+export interface BankCardForm {
+  name: string;
+  bankno: string;
+  bank: string;
+  captcha: string;
+}
+
+/** A bank and branch name: at least eight Chinese characters and nothing else. */
+export const BRANCH_NAME = /^[\u4e00-\u9fa5]{8,}$/;
+
+/** The bank-card save checks, in order, against the member's verified name. */
+export function bankCardProblem(form: BankCardForm, memberName: string | undefined): string {
+  if (form.name === '') return '请输入姓名';
+  if (form.bankno === '') return '请输入银行卡号';
+  if (form.bank === '') return '请输入开户行';
+  if (!BRANCH_NAME.test(form.bank)) return '请输入具体开户行支行';
+  if (form.captcha === '') return '请输入验证码';
+  if (form.name !== memberName) return '请输入本人的银行卡信息';
+  return '';
+}
+
+/** Record types of the bill, in the order the filter offers them (99: all types, filter only). */
+export const PROFIT_TYPES: readonly { code: number; label: string }[] = [
+  { code: 99, label: '全部' },
+  { code: 0, label: '提现' },
+  { code: 1, label: '余额支付' },
+  { code: 2, label: '转出' },
+  { code: 3, label: '转入' },
+  { code: 4, label: '直推' },
+  { code: 5, label: '工资' },
+  { code: 6, label: '代理' },
+  { code: 7, label: '其他' },
+  { code: 8, label: '充值' },
+  { code: 9, label: '服务中心' },
+  { code: 10, label: '售卖' },
+  { code: 13, label: '在线支付' },
+  { code: 14, label: '订单收益' },
+];
+
+export const ALL_TYPES = 99;
+
+/** The balance-detail tabs (yueType). */
+export const YUE_TABS: readonly { code: number; label: string }[] = [
+  { code: 99, label: '全部' },
+  { code: 1, label: '收入' },
+  { code: 2, label: '支出' },
+];
+
+/** The bill icon of a record type; the app carries icons for the types 0 to 13 only. */
+export function billIcon(profittype: unknown): string | undefined {
+  const type = typeof profittype === 'number' || typeof profittype === 'string' ? Number(profittype) : NaN;
+  return profittype !== '' && Number.isInteger(type) && type >= 0 && type <= 13
+    ? `static/user/billIcon/bill-icon-${type}.png`
+    : undefined;
+}
+
+/** A bill amount: "+" before an amount above 0; any other amount as it comes (a spending keeps its minus). */
+export function billAmount(money: unknown): string {
+  const text = money === undefined || money === null ? '' : String(money);
+  return Number(text) > 0 ? `+${text}` : text;
+}
+
+export type StateTone = 'plain' | 'red' | 'orange';
+
+export interface RowState {
+  text: string;
+  tone: StateTone;
+}
+
+/** The payment state of a recharge: 0 not paid (red), any other value credited. */
+export function rechargeState(paytype: unknown): RowState {
+  return paytype === 0 || paytype === '0'
+    ? { text: '未支付', tone: 'red' }
+    : { text: '已到账', tone: 'plain' };
+}
+
+/** The review state of a withdrawal; a state it does not know shows nothing. */
+export function withdrawalState(shenhe: unknown): RowState | undefined {
+  switch (String(shenhe)) {
+    case '0':
+      return { text: '等待审核', tone: 'orange' };
+    case '1':
+      return { text: '已到账', tone: 'plain' };
+    case '2':
+      return { text: '已驳回：提现失败原因', tone: 'red' };
+    default:
+      return undefined;
+  }
+}

@@ -4,10 +4,16 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 import { localFontsPlugin } from './scripts/local-fonts.ts';
 import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
+import { prerenderEntryPagePlugin } from './scripts/prerender-entry-page.ts';
 import { versionManifestPlugin } from './scripts/version-manifest.ts';
+
+/** `npm run dev` hands the service's paths to a running reference service (`npm run serve`). */
+const devService = process.env.KELVANE_DEV_SERVICE || 'http://localhost:8080';
+const servicePaths = ['oauth', 'front', 'member', 'account', 'pay', 'orders', 'record', 'cart', 'f'];
 
 export default defineConfig({
   plugins: [
@@ -17,9 +23,62 @@ export default defineConfig({
     versionManifestPlugin(),
     localFontsPlugin(),
     preloadEntryPagePlugin('src/pages/index/index.vue'),
+    // The home tab's first frame, drawn into the page shell at build time.
+    prerenderEntryPagePlugin(),
+    // The web app manifest and the service worker that keeps the app for offline starts. The worker
+    // is registered by the platform layer (src/platform/appCache.ts) and replaced by the update flow.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: '/',
+        name: 'Kelvane',
+        short_name: 'Kelvane',
+        description: 'Kelvane 会员商城',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/static/app/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The page shell, every chunk and the app's own pictures; the update package never (it must
+        // always come from the service), and no reply of the service either.
+        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg}'],
+        globIgnores: ['version.json', '.vite/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /^\/(oauth|front|member|account|pay|orders|record|cart|f|assets|packages|static)\//,
+          // The web registration page is a page of its own, never the app's shell.
+          /^\/zhuce\//,
+        ],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  server: {
+    proxy: Object.fromEntries(
+      [...servicePaths, 'assets', 'packages'].map((path) => [
+        `/${path}/`,
+        { target: devService, changeOrigin: true },
+      ]),
+    ),
   },
   build: {
     target: 'es2020',

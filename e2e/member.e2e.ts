@@ -144,10 +144,9 @@ describe('saved accounts', () => {
     await expect.poll(() => accountRows(page)).toEqual(['kelvane01 当前登录']);
     await button(page, '完成');
 
+    // A reload starts the app again and reopens the screen its address names.
     await page.reload();
-    await page.locator('.tab-bar').waitFor();
-    await openUserCentre(page);
-    await openAccounts(page);
+    await waitForPage(page, 'pages/user/account');
     await expect.poll(() => accountRows(page)).toEqual(['kelvane01 当前登录']);
 
     const kept = await pageStorage(page);

@@ -102,7 +102,8 @@ export async function openApp(
   }
   const page = await context.newPage();
   await page.goto(service.url + '/');
-  await page.locator('.tab-bar').waitFor();
+  // The page shell carries a drawn first frame (inert) until the app has mounted in its place.
+  await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
   return page;
 }
 
@@ -198,7 +199,7 @@ export async function callService(
 /** The top page of the app's stack (its registry path). */
 export function topPage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter(
+    const hosts = [...document.querySelectorAll<HTMLElement>('.app-root:not([inert]) > .page-host')].filter(
       (el) => el.style.display !== 'none',
     );
     return hosts.at(-1)?.dataset.page ?? null;
@@ -209,7 +210,7 @@ export function topPage(page: Page): Promise<string | null> {
 export async function waitForPage(page: Page, path: string): Promise<void> {
   await page.waitForFunction(
     (expected) => {
-      const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter(
+      const hosts = [...document.querySelectorAll<HTMLElement>('.app-root:not([inert]) > .page-host')].filter(
         (el) => el.style.display !== 'none',
       );
       return hosts.at(-1)?.dataset.page === expected;
@@ -221,5 +222,5 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
 
 /** The visible page host, to scope locators to the screen on top. */
 export function screen(page: Page) {
-  return page.locator('.page-host:visible').last();
+  return page.locator('.app-root:not([inert]) > .page-host:visible').last();
 }

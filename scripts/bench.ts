@@ -1,7 +1,8 @@
 /**
  * npm run bench: sizes of what the entry page loads, the largest page chunk and the region table
- * chunk; the time to the home tab's first frame under 4x CPU throttling beside a minimal Vite page;
- * the region table's parse time; and the reference service's throughput.
+ * chunk; the time until the home tab's content is on screen under 4x CPU throttling, beside a static
+ * page of one line of text in the same run; the region table's parse time; and the reference service's
+ * throughput.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,6 +16,8 @@ import { build } from 'vite';
 import { benchService } from '../server/bench';
 import { benchTransfer } from '../server/benchTransfer';
 import { buildApp } from '../server/app';
+import type { Browser } from 'playwright-core';
+
 import { openBrowser } from '../e2e/support';
 
 const root = resolve(import.meta.dirname, '..');
@@ -48,8 +51,20 @@ async function serve(staticDir: string) {
   };
 }
 
-/** A minimal Vite page: plain DOM, or (withVue) a Vue app rendering one element, for the framework floor. */
-async function minimalPage(withVue = false): Promise<string> {
+/** A static page of one line of text: the floor the home tab's first frame is measured against. */
+function staticPage(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvane-static-'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>static</title></head>' +
+      `<body><p>${STATIC_LINE}</p></body></html>`,
+  );
+  return dir;
+}
+
+/** A minimal Vue page rendering one element, for the framework floor. */
+async function minimalVuePage(): Promise<string> {
   const cache = join(root, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
   const dir = mkdtempSync(join(cache, 'kelvane-minimal-'));
@@ -61,54 +76,105 @@ async function minimalPage(withVue = false): Promise<string> {
   );
   writeFileSync(
     join(dir, 'src/main.js'),
-    (withVue
-      ? "import { createApp, h } from 'vue';\ncreateApp({ render: () => h('div', 'hello') }).mount('#app');\n"
-      : "document.getElementById('app').textContent = 'hello';\n") +
-      "requestAnimationFrame(() => performance.mark('kelvane:first-frame'));\n",
+    `import { createApp, h } from 'vue';\ncreateApp({ render: () => h('p', ${JSON.stringify(STATIC_LINE)}) }).mount('#app');\n`,
   );
   await build({ root: dir, logLevel: 'warn', configFile: false, build: { outDir: join(dir, 'dist') } });
   return join(dir, 'dist');
 }
 
-async function firstFrame(
-  url: string,
-  runs = 5,
-): Promise<{ median: number; loaded: string[]; critical: string[] }> {
-  const browser = await openBrowser();
-  const times: number[] = [];
-  let loaded: string[] = [];
-  let critical: string[] = [];
+const STATIC_LINE = 'Kelvane 会员商城，欢迎光临。';
+/** What must be on screen for the home tab's content: the tier titles, the headings and the tab bar. */
+const HOME_TEXTS = [
+  '入门之选',
+  '进阶之选',
+  '高端之选',
+  '礼包专区',
+  '抢购专区',
+  '首页',
+  '分类',
+  '购物车',
+  '个人',
+];
+
+interface Frame {
+  at: number;
+  /** The browser's first contentful paint (its presentation time), for comparison. */
+  paint: number;
+  requested: string[];
+  critical: string[];
+}
+
+/**
+ * One load of the address in a fresh phone context at 4x CPU throttling: the time of the first frame
+ * in which every text is laid out and no launch image covers it. A script installed before the page's
+ * own checks each animation frame; the frame's time is when the browser began drawing it.
+ */
+async function contentFrame(browser: Browser, url: string, texts: string[]): Promise<Frame> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const requested: string[] = [];
-      page.on('request', (request) => requested.push(new URL(request.url()).pathname));
-      await page.goto(url);
-      await page.waitForFunction(() => performance.getEntriesByName('kelvane:first-frame').length > 0, null, {
-        timeout: 30000,
-      });
-      const frame = await page.evaluate(() => {
-        const at = performance.getEntriesByName('kelvane:first-frame')[0]!.startTime;
-        const before = performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime < at)
-          .map((entry) => new URL(entry.name).pathname);
-        return { at, before };
-      });
-      times.push(frame.at);
-      // Everything the page asks for in its first two seconds, the notice layer fetched later included.
-      await page.waitForTimeout(2000);
-      loaded = [...requested];
-      critical = frame.before;
-      await context.close();
+    // Given as text: a function compiled by tsx carries helpers that the page does not have.
+    await context.addInitScript(`(() => {
+      const wanted = ${JSON.stringify(texts)};
+      const check = (now) => {
+        const text = document.body ? document.body.innerText : '';
+        if (!document.getElementById('launch') && wanted.every((t) => text.includes(t)))
+          performance.mark('kelvane:content', { startTime: now });
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('kelvane:content').length > 0, null, {
+      timeout: 30000,
+    });
+    const frame = await page.evaluate(() => {
+      const at = performance.getEntriesByName('kelvane:content')[0]!.startTime;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? at;
+      const critical = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < at)
+        .map((entry) => new URL(entry.name).pathname);
+      return { at, paint: Math.max(paint, at), critical };
+    });
+    // Everything the page asks for in its first two seconds, the notice layer fetched later included.
+    await page.waitForTimeout(2000);
+    return { ...frame, requested };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The pages measured side by side, one load of each in turn, five rounds; the median of each. */
+async function firstFrames(
+  targets: { url: string; texts: string[] }[],
+  rounds = 5,
+): Promise<{ median: number; paint: number; last: Frame }[]> {
+  const browser = await openBrowser();
+  const times: number[][] = targets.map(() => []);
+  const paints: number[][] = targets.map(() => []);
+  const last: Frame[] = [];
+  try {
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, target] of targets.entries()) {
+        const frame = await contentFrame(browser, target.url, target.texts);
+        times[index]!.push(frame.at);
+        paints[index]!.push(frame.paint);
+        last[index] = frame;
+      }
     }
   } finally {
     await browser.close();
   }
-  return { median: median(times), loaded, critical };
+  return targets.map((_, index) => ({
+    median: median(times[index]!),
+    paint: median(paints[index]!),
+    last: last[index]!,
+  }));
 }
 
 async function main(): Promise<void> {
@@ -118,14 +184,23 @@ async function main(): Promise<void> {
   const rows: [string, string][] = [];
 
   const app = await serve(dist);
-  const minimalDist = await minimalPage();
-  const minimal = await serve(minimalDist);
-  const vueDist = await minimalPage(true);
+  const staticDir = staticPage();
+  const plain = await serve(staticDir);
+  const vueDist = await minimalVuePage();
   const vue = await serve(vueDist);
   try {
-    const home = await firstFrame(app.url);
-    const base = await firstFrame(minimal.url);
-    const vueBase = await firstFrame(vue.url);
+    const [homeFrames, staticFrames, vueFrames] = await firstFrames([
+      { url: app.url, texts: HOME_TEXTS },
+      { url: plain.url, texts: [STATIC_LINE] },
+      { url: vue.url, texts: [STATIC_LINE] },
+    ]);
+    const home = {
+      median: homeFrames!.median,
+      loaded: homeFrames!.last.requested,
+      critical: homeFrames!.last.critical,
+    };
+    const base = staticFrames!;
+    const vueBase = vueFrames!;
     const assets = (paths: string[]) => [
       ...new Set(paths.filter((p) => /\.(js|css)$/.test(p)).map((p) => p.slice(1))),
     ];
@@ -169,15 +244,23 @@ async function main(): Promise<void> {
       parses.push(performance.now() - start);
     }
     rows.push(['region table parse once (Node, median of 21)', `${median(parses).toFixed(2)} ms`]);
-    rows.push(['home first frame, 4x CPU throttling (median of 5)', `${home.median.toFixed(0)} ms`]);
-    rows.push(['minimal Vite page, same conditions (median of 5)', `${base.median.toFixed(0)} ms`]);
-    rows.push(['ratio home / minimal', `${(home.median / base.median).toFixed(2)}x`]);
-    rows.push(['for scale: minimal Vue page, same conditions', `${vueBase.median.toFixed(0)} ms`]);
+    rows.push([
+      "home tab's content on screen, 4x CPU throttling (median of 5)",
+      `${home.median.toFixed(0)} ms`,
+    ]);
+    rows.push(['static page of one line, same run (median of 5)', `${base.median.toFixed(0)} ms`]);
+    rows.push(['ratio home / static page (target at most 2x)', `${(home.median / base.median).toFixed(2)}x`]);
+    rows.push([
+      'first contentful paint (presented), home / static page',
+      `${homeFrames!.paint.toFixed(0)} ms / ${base.paint.toFixed(0)} ms = ${(homeFrames!.paint / base.paint).toFixed(2)}x`,
+    ]);
+    rows.push(['for scale: minimal Vue page, same run', `${vueBase.median.toFixed(0)} ms`]);
   } finally {
     await app.close();
-    await minimal.close();
+    await plain.close();
     await vue.close();
-    for (const dir of [minimalDist, vueDist]) rmSync(resolve(dir, '..'), { recursive: true, force: true });
+    rmSync(staticDir, { recursive: true, force: true });
+    rmSync(resolve(vueDist, '..'), { recursive: true, force: true });
   }
 
   for (const figure of await benchService()) {

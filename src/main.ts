@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 
 import App from '@/app/App.vue';
-import { mirrorHistory } from '@/app/history';
+import { mirrorHistory, openAddress } from '@/app/history';
 import { ENTRY_PAGE } from '@/app/identity';
 import { launch } from '@/app/launch';
 import { pageLoader } from '@/app/pages';
@@ -26,14 +26,21 @@ app.config.globalProperties.msg = msg;
 setQuitView(endAll);
 setQuitHandler(() => platform.app.quit());
 const start = () => {
+  // The address the app was opened with (a reload, a bookmark) names the page to open after the start.
+  const { pathname, search } = location;
   relaunch('/' + ENTRY_PAGE);
   app.mount('#app');
   mirrorHistory();
   void launch();
+  openAddress(pathname, search);
   // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
   setTimeout(() => void preloadNotices(), 1000);
 };
-pageLoader(ENTRY_PAGE)?.().then(start, start);
+const begin = () => void pageLoader(ENTRY_PAGE)?.().then(start, start);
+// A page shell built with the entry page's first frame already shows it: let the browser put that
+// frame on screen before the app renders the same frame in its place.
+if (document.querySelector('#app > .app-root')) requestAnimationFrame(() => setTimeout(begin, 0));
+else begin();
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -78,6 +78,8 @@ export async function downloadUpdate(path: string): Promise<void> {
 export async function launch(): Promise<void> {
   void clearDownloads();
   platform.orientation.lockPortrait();
+  // The offline copy of the app (page shell, chunks, pictures), refreshed by an update's installer.
+  platform.appCache.keep();
   const reply = await apis.getVer();
   if (!reply.ok) {
     msg(reply.text);

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 
 import type { PageHooks } from './stack';
 
@@ -28,4 +28,19 @@ export function onReachBottom(handler: () => void): void {
 /** Runs when the page is closed. */
 export function onUnload(handler: () => void): void {
   hooks().unload.push(handler);
+}
+
+/**
+ * Makes the handler the page's back control for the system back action (the browser's back button),
+ * for as long as the calling component is mounted.
+ */
+export function onBackAction(handler: () => void): void {
+  // A navigator drawn outside a page (a component test) has no page to register with.
+  const actions = inject(pageHooksKey, null)?.back;
+  if (!actions) return;
+  actions.push(handler);
+  onBeforeUnmount(() => {
+    const at = actions.indexOf(handler);
+    if (at >= 0) actions.splice(at, 1);
+  });
 }

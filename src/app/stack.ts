@@ -10,6 +10,8 @@ export interface PageHooks {
   show: (() => void)[];
   reachBottom: (() => void)[];
   unload: (() => void)[];
+  /** The page's own back control (its navigator's back arrow), newest last. */
+  back: (() => void)[];
 }
 
 export interface PageInstance {
@@ -72,7 +74,7 @@ function createInstance(
     url,
     query,
     loader,
-    hooks: { load: [], show: [], reachBottom: [], unload: [] },
+    hooks: { load: [], show: [], reachBottom: [], unload: [], back: [] },
     loaded: false,
   });
 }
@@ -151,6 +153,16 @@ export function back(): boolean {
   onChange('back');
   fire(topPage.value, 'show');
   return true;
+}
+
+/**
+ * The system back action (the browser's back button): what the top page's own back control does, when
+ * it has one, else back().
+ */
+export function systemBack(): void {
+  const action = topPage.value?.hooks.back.at(-1);
+  if (action) action();
+  else back();
 }
 
 /** Marks the app as ended: every page closes. */

@@ -1,3 +1,4 @@
+import { browserAppCache, type AppCache } from './appCache';
 import { browserAppControl, type AppControl } from './appControl';
 import { browserClipboard, type Clipboard } from './clipboard';
 import { browserCredentials, type Credentials } from './credentials';
@@ -22,6 +23,7 @@ export interface Platform {
   downloads: DownloadsFolder;
   downloader: Downloader;
   installer: Installer;
+  appCache: AppCache;
   app: AppControl;
   orientation: Orientation;
   opener: Opener;
@@ -37,7 +39,8 @@ function browserPlatform(): Platform {
     credentials: browserCredentials,
     downloads: browserDownloadsFolder,
     downloader: browserDownloader,
-    installer: createManifestInstaller(browserDownloadsFolder),
+    installer: createManifestInstaller(browserDownloadsFolder, undefined, browserAppCache),
+    appCache: browserAppCache,
     app: browserAppControl,
     orientation: browserOrientation,
     opener: browserOpener,

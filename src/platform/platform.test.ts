@@ -101,10 +101,14 @@ describe('manifest installer', () => {
     ['{"app":"other","versionName":"9.0.0"}', false],
     ['<html>not a package</html>', false],
   ])('installs %s: %s', async (text, accepted) => {
-    const install = createManifestInstaller(folder(text), () => '1.0.2').install('_downloads/p.json', {
+    let refreshed = 0;
+    const cache = { keep: () => {}, refresh: async () => void refreshed++ };
+    const install = createManifestInstaller(folder(text), () => '1.0.2', cache).install('_downloads/p.json', {
       force: false,
     });
     if (accepted) await expect(install).resolves.toBeUndefined();
     else await expect(install).rejects.toThrow();
+    // Only an accepted package brings the published client into the offline copy.
+    expect(refreshed).toBe(accepted ? 1 : 0);
   });
 });

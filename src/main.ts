@@ -5,7 +5,7 @@ import { mirrorHistory, openAddress } from '@/app/history';
 import { ENTRY_PAGE } from '@/app/identity';
 import { launch } from '@/app/launch';
 import { pageLoader } from '@/app/pages';
-import { endAll, relaunch, setQuitHandler } from '@/app/stack';
+import { back, endAll, push, relaunch, setQuitHandler, switchTab } from '@/app/stack';
 import { msg, preloadNotices } from '@/components/navigator/notices';
 import { apis, buildApis } from '@/net/apis';
 import { serverRoot } from '@/net/serverRoot';
@@ -31,6 +31,8 @@ const start = () => {
   relaunch('/' + ENTRY_PAGE);
   app.mount('#app');
   mirrorHistory();
+  // The page stack's navigation, for browser journeys and the console.
+  Object.assign(window, { kelvaneNavigation: { push, relaunch, switchTab, back } });
   void launch();
   openAddress(pathname, search);
   // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.

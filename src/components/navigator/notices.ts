@@ -1,7 +1,5 @@
 import type { ToastWrapperInstance } from 'vant';
 
-import { assetUrl } from '@/app/assets';
-
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
 type VantNotices = typeof import('./vantNotices');
@@ -20,10 +18,11 @@ function run<T>(step: (notices: VantNotices) => T): Promise<T> {
   return next;
 }
 
-/** The toast marks are pictures, so the notice layer needs no icon font. */
-function markOf(icon: 'success' | 'fail'): string {
-  return assetUrl(`static/toast/${icon}.svg`);
-}
+/**
+ * Toasts are announced as status messages, not as dialogs: they take no answer and the text is all
+ * they say. (The success and fail marks are drawn by vantNotices.css, so the text stays their name.)
+ */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as const;
 
 /** Loads the notice layer ahead of its first use. */
 export function preloadNotices(): Promise<void> {
@@ -42,7 +41,7 @@ export function msg(text?: string | null, duration = 1500, mask = false, icon: T
       duration,
       forbidClick: mask,
       type: icon === 'none' ? 'text' : icon,
-      icon: icon === 'success' || icon === 'fail' ? markOf(icon) : undefined,
+      ...TOAST_ROLE,
     }),
   );
 }
@@ -51,13 +50,15 @@ export function msg(text?: string | null, duration = 1500, mask = false, icon: T
 export function successToast(text?: string | null): void {
   if (text === undefined || text === null || text === '') return;
   void run(({ showSuccessToast }) =>
-    showSuccessToast({ message: text, duration: 1500, forbidClick: false, icon: markOf('success') }),
+    showSuccessToast({ message: text, duration: 1500, forbidClick: false, ...TOAST_ROLE }),
   );
 }
 
 /** The modal loading indicator shown while a changing call is outstanding. */
 export function showLoading(text = '加载中...'): void {
-  void run(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
+  void run(({ showLoadingToast }) =>
+    showLoadingToast({ message: text, forbidClick: true, duration: 0, ...TOAST_ROLE }),
+  );
 }
 
 export function hideLoading(): void {
@@ -68,7 +69,7 @@ export function hideLoading(): void {
 export function waitingDialog(title: string): { setTitle(title: string): void; close(): void } {
   let toast: ToastWrapperInstance | undefined;
   void run(({ showLoadingToast }) => {
-    toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    toast = showLoadingToast({ message: title, forbidClick: true, duration: 0, ...TOAST_ROLE });
   });
   return {
     setTitle(next) {
@@ -98,7 +99,10 @@ export function confirmDialog(options: {
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: '#30BE76',
+        confirmButtonColor: '#1A7F4B',
+        // Named by its title or, without one, its text (the dialog's own reference names no element).
+        'aria-label': options.title || options.content,
+        'aria-labelledby': undefined,
         // Reaches the popup beneath the dialog. A button settles first; this only settles a dismissal.
         onClose: () => setTimeout(() => resolve(false), 0),
       } as Parameters<typeof showConfirmDialog>[0]).then(

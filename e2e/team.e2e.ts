@@ -3,6 +3,7 @@
  * invitation code and its QR code, and a newcomer who registers through the invitation link on the
  * web registration page and then stands in the inviter's referral list.
  */
+import AxeBuilder from '@axe-core/playwright';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -118,13 +119,16 @@ describe('an invitation', () => {
     await page.context().close();
   });
 
-  it('leaves the invitation field empty for a link without a code', async () => {
+  it('leaves the invitation field empty for a link without a code, on a page without axe findings', async () => {
     const context = await phoneContext(journey.browser);
     const web = await context.newPage();
     const reply = await web.goto(`${journey.service.url}/zhuce/index.html#/?id=`);
     expect(reply?.status()).toBe(200);
     await web.getByPlaceholder('请输入邀请码', { exact: true }).waitFor();
     expect(await web.getByPlaceholder('请输入邀请码', { exact: true }).inputValue()).toBe('');
+    const { violations } = await new AxeBuilder({ page: web }).analyze();
+    const serious = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
     await web.getByRole('button', { name: '注册', exact: true }).click();
     await expect.poll(() => web.locator('.van-toast:visible').textContent()).toBe('请输入用户名');
     await context.close();

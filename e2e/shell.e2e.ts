@@ -9,7 +9,8 @@ const journey = useJourney();
 /** Publishes a version through the operator command line, as the back office would. */
 function publish(...args: string[]): void {
   execFileSync('npx', ['tsx', 'server/operator.ts', 'publish', ...args], {
-    env: { ...process.env, KELVANE_DB: journey.service.dbFile },
+    // The operator judges package addresses by the policy of the service at this root.
+    env: { ...process.env, KELVANE_DB: journey.service.dbFile, KELVANE_PUBLIC_ROOT: journey.service.url },
     stdio: 'pipe',
   });
 }

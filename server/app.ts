@@ -2,14 +2,20 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { AddressInfo, Socket } from 'node:net';
+
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { pageRegistry } from '../src/app/pageRegistry';
+
 import { bearerToken, memberOfToken } from './auth';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
-import { installErrorHandling, sendRefusal, type RouteConfig } from './http';
+import { installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { contentPolicy, PAGE_HEADERS } from './policy';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { catalogueRoutes } from './routes/catalogue';
@@ -18,7 +24,15 @@ import { orderRoutes } from './routes/orders';
 import { recordRoutes } from './routes/records';
 import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
-import { outboxSender } from './sms';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_SMS_PER_CLIENT,
+  parseOrigin,
+  parsePublicRoot,
+  type ConnectionLimits,
+  type SmsClientLimit,
+} from './settings';
+import { outboxSender, smsSecret } from './sms';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -41,6 +55,18 @@ export interface AppOptions {
   packagesDir?: string;
   /** SMS channel outside demo mode; without one, SMS codes cannot be sent. */
   smsSender?: SmsSender;
+  /** The address members reach the service at; default: the address it listens on. */
+  publicRoot?: string;
+  /** Origins goods pictures may come from besides the service's own. */
+  pictureOrigins?: readonly string[];
+  /** Origins update packages may be downloaded from besides the service's own. */
+  packageOrigins?: readonly string[];
+  /** Key of the SMS code hashes; default: a random one kept in the database. */
+  smsSecret?: string;
+  /** SMS codes one client address may request per window; default 10 per 10 minutes. */
+  smsPerClient?: SmsClientLimit;
+  /** Connection time-outs and the per-connection request limit. */
+  timeouts?: Partial<ConnectionLimits>;
 }
 
 declare module 'fastify' {
@@ -57,23 +83,19 @@ export const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const ASSETS_DIR = join(SERVER_DIR, 'assets');
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data: blob:; " +
-  "connect-src 'self'; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+/**
+ * The addresses of the client's pages load the client, which opens the page they name: every page of
+ * the registry, and any other address of that form (an old link), which the client opens on its
+ * home tab. Nothing else does, so a scan for files answers 404.
+ */
+const PAGE_PATHS: ReadonlySet<string> = new Set(pageRegistry.map((page) => `/${page.path}`));
+const PAGE_ADDRESS = /^\/pages\/[A-Za-z0-9_-]+\/[A-Za-z0-9_-]+$/;
+const isPageAddress = (path: string) => PAGE_PATHS.has(path) || PAGE_ADDRESS.test(path);
 
-/** Paths of the protocol: unknown paths under them answer a JSON 404, never the client page. */
-const API_PREFIXES = [
-  '/oauth/',
-  '/front/',
-  '/member/',
-  '/account/',
-  '/pay/',
-  '/orders/',
-  '/record/',
-  '/cart/',
-  '/f/',
-];
-const FILE_PREFIXES = ['/assets/', '/packages/', '/static/'];
+/** Files of the Vite build named after their content ("index-B2C7b2OW.js"): they never change. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+const COMPRESS_FROM_BYTES = 256;
 
 /** Log lines keep the path and parameter names but never a parameter's value. */
 export function redactUrl(url: string): string {
@@ -86,8 +108,28 @@ function defaultPackagesDir(dbFile: string): string {
   return dbFile === ':memory:' ? resolve('data', 'packages') : join(resolve(dbFile, '..'), 'packages');
 }
 
+/** The service's own address as it listens: http://localhost:<port> for every interface. */
+function listeningRoot(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = ['0.0.0.0', '::', ''].includes(address.address)
+    ? 'localhost'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 /** Builds the service (not listening). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const publicRoot = opts.publicRoot === undefined ? undefined : parsePublicRoot(opts.publicRoot);
+  const pictureOrigins = (opts.pictureOrigins ?? []).map((o) => parseOrigin(o, 'picture origin'));
+  const packageOrigins = (opts.packageOrigins ?? []).map((o) => parseOrigin(o, 'package origin'));
+  const csp = contentPolicy({
+    pictureOrigins,
+    // Update addresses are made absolute with the public root, so its origin may be fetched too.
+    packageOrigins: [...(publicRoot ? [new URL(publicRoot).origin] : []), ...packageOrigins],
+  });
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.timeouts };
   const db: Db = openDatabase(opts.dbFile);
   const staticDir = resolve(opts.staticDir ?? 'dist');
   const now = opts.now ?? Date.now;
@@ -101,11 +143,24 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     staticDir,
     packagesDir: opts.packagesDir ?? defaultPackagesDir(opts.dbFile),
     sms: opts.demo ? outboxSender({ db, now }) : (opts.smsSender ?? null),
+    publicRoot: () => publicRoot ?? listeningRoot(app.server.address()),
+    smsSecret: smsSecret(db, opts.smsSecret),
+    smsPerClient: opts.smsPerClient ?? DEFAULT_SMS_PER_CLIENT,
   };
   if (opts.demo) await seedDemo(ctx);
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // A client that stalls is cut off: the whole request must arrive in time, idle kept-alive
+    // connections close, and one connection carries a bounded number of requests.
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    maxRequestsPerSocket: limits.maxRequestsPerSocket,
+    http: {
+      headersTimeout: Math.min(limits.headersMs, limits.requestMs),
+      // How often Node looks for connections past their time; the default is 30 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
+    },
     ajv: { customOptions: { allowUnionTypes: true } },
     logger: opts.logger
       ? {
@@ -118,6 +173,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         }
       : false,
   });
+  // Node times requests only once their first byte arrives: a connection that never sends one
+  // would be held forever, so it is closed when the headers time-out passes without a byte.
+  app.server.on('connection', (socket: Socket) => {
+    const timer = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, limits.headersMs);
+    timer.unref();
+    socket.once('close', () => clearTimeout(timer));
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('member', null as unknown as MemberRow);
   app.decorateRequest('token', '');
@@ -126,6 +190,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   await app.register(formbody);
+  // Every reply the client accepts compressed (br or gzip) leaves compressed, files included; only
+  // the shortest envelopes ({code, msg}), which compression would make longer, go as they are.
+  // Request bodies are never compressed by the client, so none is inflated.
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+  });
   installErrorHandling(app);
 
   // Member operations: a valid, unexpired bearer of a usable account, checked before anything else.
@@ -146,8 +219,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Replies of the operations carry member data: no cache keeps them. Files set their own rule.
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CSP);
+    if (type.startsWith('text/html')) {
+      reply.header('Content-Security-Policy', csp);
+      reply.headers(PAGE_HEADERS);
+    }
     return payload;
   });
 
@@ -160,62 +238,44 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   directRoutes(app, ctx);
 
   const hasClient = existsSync(join(staticDir, 'index.html'));
+  const hashedAssets = join(staticDir, 'assets');
+  /** Hashed build files are kept for a year; everything else (pages, manifests, pictures) revalidates. */
+  const cacheRule = (path: string) =>
+    path.startsWith(hashedAssets) && HASHED_NAME.test(path) ? YEAR_IMMUTABLE : 'no-cache';
+  const fileOptions = {
+    cacheControl: false,
+    etag: true,
+    dotfiles: 'ignore',
+    setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
+      res.setHeader('Cache-Control', cacheRule(path));
+    },
+  } as const;
   if (hasClient) {
-    const hashedAssets = join(staticDir, 'assets');
     await app.register(fastifyStatic, {
+      ...fileOptions,
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
-      cacheControl: false,
-      dotfiles: 'deny',
-      setHeaders(res, path) {
-        if (path.endsWith('.html')) {
-          res.setHeader('Cache-Control', 'no-cache');
-          res.setHeader('Content-Security-Policy', CSP);
-        } else {
-          res.setHeader('Cache-Control', 'public, max-age=3600');
-        }
-      },
     });
-    const roots = [ASSETS_DIR, hashedAssets].filter((dir) => existsSync(dir));
-    if (roots.length > 0) {
-      await app.register(fastifyStatic, {
-        root: roots,
-        prefix: '/assets/',
-        decorateReply: false,
-        cacheControl: false,
-        dotfiles: 'deny',
-        setHeaders(res, path) {
-          const hashed = path.startsWith(hashedAssets);
-          res.setHeader(
-            'Cache-Control',
-            hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
-          );
-        },
-      });
-    }
-  } else if (existsSync(ASSETS_DIR)) {
+  }
+  const pictureRoots = [ASSETS_DIR, ...(hasClient ? [hashedAssets] : [])].filter((dir) => existsSync(dir));
+  if (pictureRoots.length > 0) {
     await app.register(fastifyStatic, {
-      root: ASSETS_DIR,
+      ...fileOptions,
+      root: pictureRoots,
       prefix: '/assets/',
-      cacheControl: false,
-      dotfiles: 'deny',
-      setHeaders(res) {
-        res.setHeader('Cache-Control', 'public, max-age=3600');
-      },
+      decorateReply: !hasClient,
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
-    const isApi = [...API_PREFIXES, ...FILE_PREFIXES].some((p) => path.startsWith(p));
-    const looksLikeFile = /\.[A-Za-z0-9]+$/.test(path);
-    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && !isApi && !looksLikeFile) {
-      // The client is a single-page app: its history paths all load index.html.
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(path)) {
+      // A page's own address loads the client, which then opens that page.
       reply.header('Cache-Control', 'no-cache');
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
     }
-    return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
+    return reply.code(404).send(NOT_FOUND);
   });
 
   return app;

@@ -1,4 +1,5 @@
 import type { Db } from './db/index';
+import type { SmsClientLimit } from './settings';
 
 /** Delivers an SMS text to a mobile number. */
 export type SmsSender = (mobile: string, text: string) => void;
@@ -17,6 +18,12 @@ export interface Ctx {
   packagesDir: string;
   /** How SMS codes leave the service; null when no channel is configured. */
   sms: SmsSender | null;
+  /** The address members reach the service at, without a trailing slash (update addresses). */
+  publicRoot: () => string;
+  /** Key of the SMS code hashes. */
+  smsSecret: Buffer;
+  /** SMS codes one client address may request per window. */
+  smsPerClient: SmsClientLimit;
 }
 
 /** The member's row as the database holds it. */

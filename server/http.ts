@@ -15,6 +15,9 @@ export function refuse(message: string): never {
   throw new Refusal(message);
 }
 
+/** What an address the service does not serve answers, with HTTP 404. */
+export const NOT_FOUND = { code: 404, msg: '请求的地址不存在' } as const;
+
 /** The success envelope. */
 export function ok<P extends object>(msg: string, payload?: P): { code: 200; msg: string } & P {
   return { code: 200, msg, ...(payload as P) };
@@ -30,6 +33,8 @@ export interface RouteConfig {
   labels?: Record<string, string>;
   /** Messages for malformed (not missing) fields. */
   invalid?: Record<string, string>;
+  /** Fields typed in a multi-line input, where line breaks are kept. */
+  multiline?: readonly string[];
 }
 
 const LABELS: Record<string, string> = {
@@ -128,12 +133,51 @@ export function validationMessage(issues: readonly AjvIssue[], config: RouteConf
   if (!issue) return '请求参数不正确';
   const field = fieldOf(issue);
   if (!field) return '请求参数不正确';
-  const label = config.labels?.[field] ?? LABELS[field] ?? field;
+  const label = labelOf(field, config);
   if (issue.keyword === 'required' || (issue.keyword === 'minLength' && issue.params.limit === 1)) {
     return `请输入${label}`;
   }
   if (issue.keyword === 'maxLength') return `${label}过长`;
   return config.invalid?.[field] ?? `${label}格式不正确`;
+}
+
+// ---- text that cannot be shown ----
+
+/** Control characters; line breaks are matched apart, as multi-line fields keep them. */
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
+const LINE_BREAK = /[\n\r]/;
+/** Characters that draw nothing: blanks, zero-width and other ignorable marks, the fillers. */
+const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}\u2800]+$/u;
+const BLANK_ONLY = /^\s+$/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * True when a text cannot be shown as typed: a control character (a line break outside a
+ * multi-line field), half of a UTF-16 surrogate pair, or nothing but invisible characters. Texts of
+ * ordinary blanks only are left to the routes, which answer them as missing.
+ */
+export function unshowable(text: string, multiline = false): boolean {
+  if (CONTROL.test(text) || (!multiline && LINE_BREAK.test(text))) return true;
+  if (LONE_SURROGATE.test(text)) return true;
+  return INVISIBLE_ONLY.test(text) && !BLANK_ONLY.test(text);
+}
+
+/** The first field, by its name, whose text (at any depth) cannot be shown. */
+function unshowableFieldOf(value: unknown, multiline: readonly string[], field = ''): string | undefined {
+  if (typeof value === 'string') return unshowable(value, multiline.includes(field)) ? field : undefined;
+  if (!value || typeof value !== 'object') return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    // Items of a list are named by their field, not by their position.
+    const name = Array.isArray(value) ? field : key;
+    if (unshowable(key)) return name;
+    const found = unshowableFieldOf(item, multiline, name);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+function labelOf(field: string, config: RouteConfig): string {
+  return config.labels?.[field] ?? LABELS[field] ?? (field || '请求内容');
 }
 
 function configOf(request: FastifyRequest): RouteConfig {
@@ -158,6 +202,13 @@ export function installErrorHandling(app: FastifyInstance): void {
   // Missing bodies validate as empty objects, so a missing field is named in the message.
   app.addHook('preValidation', async (request) => {
     if (request.body === undefined || request.body === null) request.body = {};
+    // Every text of every operation, whoever wrote the route: nothing that cannot be shown is stored.
+    const config = configOf(request);
+    const multiline = config.multiline ?? [];
+    for (const part of [request.query, request.body]) {
+      const field = unshowableFieldOf(part, multiline);
+      if (field !== undefined) throw new Refusal(`${labelOf(field, config)}含有无法显示的字符`);
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -176,6 +227,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return sendRefusal(request, reply, '请求格式不正确');
+    }
+    // A file path the static files refuse (outside the root, a dotfile, a NUL): as unknown as any other.
+    const status = error.statusCode ?? 500;
+    const fileRoute = request.routeOptions?.url?.endsWith('*') ?? false;
+    if (status === 403 || status === 404 || (fileRoute && status >= 400 && status < 500)) {
+      return reply.code(404).send(NOT_FOUND);
     }
     if (error instanceof SyntaxError || error.statusCode === 400) {
       return sendRefusal(request, reply, '请求格式不正确');

@@ -10,6 +10,12 @@ const app = await buildApp({
   tokenTtlMs: settings.tokenTtlMs,
   staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
   logger: true,
+  publicRoot: settings.publicRoot,
+  pictureOrigins: settings.pictureOrigins,
+  packageOrigins: settings.packageOrigins,
+  smsSecret: settings.smsSecret,
+  smsPerClient: settings.smsPerClient,
+  timeouts: settings.timeouts,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -11,6 +11,7 @@ import type {
 
 import type { MemberRow } from './context';
 import { yuan } from './money';
+import { composeAddress } from './regions';
 
 /** Shows the first 6 and last 4 characters of an identity number, as the client does. */
 export function maskIdcode(idcode: string | null): string {
@@ -191,6 +192,6 @@ export function addressRecord(a: AddressRow): AddressRecord {
     area: a.area,
     detail: a.detail,
     isdefault: a.isdefault ? '1' : '0',
-    address: [a.province, a.city, a.area].join(' '),
+    address: composeAddress(a.province, a.city, a.area),
   };
 }

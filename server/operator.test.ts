@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,9 +14,30 @@ let dir: string;
 let dbFile: string;
 
 async function operator(...args: string[]) {
+  return operatorWith({}, ...args);
+}
+
+async function operatorWith(env: Record<string, string>, ...args: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
-    env: { ...process.env, KELVANE_DB: dbFile, KELVANE_DEMO: '1' },
+    env: { ...process.env, KELVANE_DB: dbFile, KELVANE_DEMO: '1', ...env },
   });
+}
+
+/** A failed command: its exit code and what it wrote on stderr. */
+async function failure(promise: Promise<unknown>): Promise<{ code: number; stderr: string }> {
+  try {
+    await promise;
+  } catch (e) {
+    return e as { code: number; stderr: string };
+  }
+  throw new Error('the command succeeded');
+}
+
+function expectOneLine(stderr: string, text: RegExp): void {
+  const lines = stderr.trim().split('\n');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(text);
+  expect(stderr).not.toMatch(/\bat \S+:\d+|Error:/);
 }
 
 beforeAll(async () => {
@@ -94,6 +115,46 @@ describe('operator command line', () => {
       stderr: expect.stringContaining('is not a number'),
     });
     expect(Number(await balance())).toBe(before + 1200);
+  });
+
+  it('says in one line, without a stack trace, when the database stays busy', async () => {
+    const holder = new Database(dbFile);
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      const { code, stderr } = await failure(operator('unfreeze', 'kelvane03'));
+      expect(code).not.toBe(0);
+      expectOneLine(stderr, /^the database is busy/);
+    } finally {
+      holder.exec('ROLLBACK');
+      holder.close();
+    }
+    expect((await operator('unfreeze', 'kelvane03')).stdout).toContain('unfrozen');
+    // The command waits out the database's busy time-out (5 s) before it gives up.
+  }, 20_000);
+
+  it('says in one line when the file is not a database', async () => {
+    const notDb = join(dir, 'not-a.db');
+    writeFileSync(notDb, 'this is no database, but long enough to be read as one. '.repeat(20));
+    const { code, stderr } = await failure(operatorWith({ KELVANE_DB: notDb }, 'members'));
+    expect(code).not.toBe(0);
+    expectOneLine(stderr, /^database error \(SQLITE_NOTADB\)/);
+  });
+
+  it('refuses to publish a package address the content policy would block', async () => {
+    const { code, stderr } = await failure(
+      operator('publish', '1.1.0', 'https://cdn.example.com/kelvane-1.1.0.json'),
+    );
+    expect(code).not.toBe(0);
+    expectOneLine(stderr, /^refused: https:\/\/cdn\.example\.com is not allowed by the content policy/);
+    const allowed = { KELVANE_PACKAGE_ORIGINS: 'https://cdn.example.com' };
+    expect(
+      (await operatorWith(allowed, 'publish', '1.1.0', 'https://cdn.example.com/kelvane-1.1.0.json')).stdout,
+    ).toContain('published version 1.1.0');
+    // The service's own public root is always allowed.
+    const root = { KELVANE_PUBLIC_ROOT: 'https://mall.example' };
+    expect(
+      (await operatorWith(root, 'publish', '1.1.1', 'https://mall.example/kelvane-1.1.1.json')).stdout,
+    ).toContain('published version 1.1.1');
   });
 
   it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {

@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 
 import { openDatabase } from './db/index';
 import * as ops from './ops';
-import { readSettings } from './settings';
+import { blockedPackageAddress } from './policy';
+import { defaultPublicRoot, readSettings } from './settings';
 
 const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.db)
 
@@ -74,6 +75,12 @@ function run(argv: string[]): string {
         return ops.rejectWithdrawal(ctx, withdrawalId(args, 'reject-withdrawal <id>'));
       case 'publish': {
         const [ver, path] = need(args, 1, 'publish <versionName> [path]');
+        // An address the pages' content policy blocks would fail as "下载更新失败！" on every phone.
+        const blocked =
+          path === undefined
+            ? undefined
+            : blockedPackageAddress(path, defaultPublicRoot(settings), settings.packageOrigins);
+        if (blocked) throw new ops.OpsError(`refused: ${blocked}`);
         return ops.publishVersion(ctx, ver as string, path);
       }
       case 'freeze':
@@ -116,9 +123,23 @@ function run(argv: string[]): string {
   }
 }
 
+/** What went wrong, in one line: the operator reads it, so no stack trace. */
+function failureLine(e: unknown): string {
+  if (e instanceof ops.OpsError) return e.message;
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED') {
+    return 'the database is busy (another process holds its write lock); the command was not carried out, try again';
+  }
+  const message = e instanceof Error ? e.message : String(e);
+  const first = message.split('\n')[0]?.trim() || 'unknown failure';
+  return typeof code === 'string' && code.startsWith('SQLITE')
+    ? `database error (${code}): ${first}`
+    : `failed: ${first}`;
+}
+
 try {
   console.log(run(process.argv.slice(2)));
 } catch (e) {
-  console.error(e instanceof ops.OpsError ? e.message : e);
+  console.error(failureLine(e));
   process.exitCode = 1;
 }

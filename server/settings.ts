@@ -8,11 +8,95 @@ export interface Settings {
   clientId: string;
   clientSecret: string;
   tokenTtlMs: number;
+  /** The address members reach the service at, without a trailing slash; absent: the listening address. */
+  publicRoot?: string;
+  /** Origins besides the service's own that goods pictures may come from (img-src). */
+  pictureOrigins: string[];
+  /** Origins besides the service's own that update packages may be downloaded from (connect-src). */
+  packageOrigins: string[];
+  /** Key of the SMS code hashes; absent: a random one kept in the database. */
+  smsSecret?: string;
+  /** SMS codes one client address may request per window. */
+  smsPerClient: SmsClientLimit;
+  timeouts: ConnectionLimits;
 }
+
+export interface SmsClientLimit {
+  count: number;
+  windowMs: number;
+}
+
+/** How long a connection may take and how much it may carry. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this time. */
+  requestMs: number;
+  /** The request headers must arrive within this time. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveMs: number;
+  /** Requests one connection may carry before the service closes it. */
+  maxRequestsPerSocket: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 20_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  maxRequestsPerSocket: 10_000,
+};
+
+export const DEFAULT_SMS_PER_CLIENT: SmsClientLimit = { count: 10, windowMs: 10 * 60 * 1000 };
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = Number(text(env, name, String(fallback)));
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+/**
+ * An http(s) origin such as "https://img.example.com" or "http://10.0.0.5:9000": scheme, host and
+ * port only, so that it can stand in a content policy as it is.
+ */
+export function parseOrigin(value: string, name: string): string {
+  const trimmed = value.replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`${name}: ${value} is not an http(s) origin`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== trimmed.toLowerCase()) {
+    throw new Error(`${name}: ${value} is not an http(s) origin (scheme, host and port only)`);
+  }
+  return url.origin;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  return text(env, name, '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .map((value) => parseOrigin(value, name));
+}
+
+/** The public root as given: an http(s) address without a trailing slash. */
+export function parsePublicRoot(value: string): string {
+  const trimmed = value.replace(/\/+$/, '');
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    throw new Error(`KELVANE_PUBLIC_ROOT: ${value} is not an http(s) address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`KELVANE_PUBLIC_ROOT: ${value} is not an http(s) address`);
+  }
+  if (url.search || url.hash) throw new Error(`KELVANE_PUBLIC_ROOT: ${value} must not carry a query`);
+  return trimmed;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,6 +107,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isFinite(hours) || hours <= 0)
     throw new Error('KELVANE_TOKEN_TTL_HOURS must be a positive number');
   const db = text(env, 'KELVANE_DB', 'data/kelvane.db');
+  const publicRoot = text(env, 'KELVANE_PUBLIC_ROOT', '');
+  const smsSecret = text(env, 'KELVANE_SMS_SECRET', '');
+  if (smsSecret && smsSecret.length < 16)
+    throw new Error('KELVANE_SMS_SECRET must be at least 16 characters');
+  const requestMs = positive(env, 'KELVANE_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs);
   return {
     port,
     dbFile: db === ':memory:' ? db : resolve(db),
@@ -30,5 +119,32 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientId: text(env, 'KELVANE_OAUTH_CLIENT_ID', 'vemox_web'),
     clientSecret: text(env, 'KELVANE_OAUTH_CLIENT_SECRET', 'kelvane-demo'),
     tokenTtlMs: hours * 60 * 60 * 1000,
+    ...(publicRoot ? { publicRoot: parsePublicRoot(publicRoot) } : {}),
+    pictureOrigins: origins(env, 'KELVANE_PICTURE_ORIGINS'),
+    packageOrigins: origins(env, 'KELVANE_PACKAGE_ORIGINS'),
+    ...(smsSecret ? { smsSecret } : {}),
+    smsPerClient: {
+      count: positive(env, 'KELVANE_SMS_PER_CLIENT', DEFAULT_SMS_PER_CLIENT.count),
+      windowMs:
+        positive(env, 'KELVANE_SMS_CLIENT_WINDOW_MINUTES', DEFAULT_SMS_PER_CLIENT.windowMs / 60_000) * 60_000,
+    },
+    timeouts: {
+      requestMs,
+      headersMs: Math.min(
+        requestMs,
+        positive(env, 'KELVANE_HEADERS_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.headersMs),
+      ),
+      keepAliveMs: positive(env, 'KELVANE_KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.keepAliveMs),
+      maxRequestsPerSocket: positive(
+        env,
+        'KELVANE_MAX_REQUESTS_PER_SOCKET',
+        DEFAULT_CONNECTION_LIMITS.maxRequestsPerSocket,
+      ),
+    },
   };
+}
+
+/** The public root the operator and the policy assume when none is set: the default listening address. */
+export function defaultPublicRoot(settings: Pick<Settings, 'port' | 'publicRoot'>): string {
+  return settings.publicRoot ?? `http://localhost:${settings.port}`;
 }

@@ -1,7 +1,7 @@
-import { createHash, randomInt } from 'node:crypto';
+import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { Ctx } from './context';
-import { sql, writeTransaction } from './db/index';
+import { getMeta, setMeta, sql, writeTransaction, type Db } from './db/index';
 import { refuse } from './http';
 import { timeText } from './time';
 
@@ -13,12 +13,59 @@ export const SMS_MAX_TRIES = 5;
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
 const MOBILE = new RegExp(MOBILE_PATTERN);
 
-function codeHash(mobile: string, code: string): string {
-  return createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+const SECRET_KEY = 'sms.secret';
+
+/**
+ * The key of the code hashes: the configured one, or a random one made on the first start and kept
+ * in the database, so that codes sent before a restart still match after it.
+ */
+export function smsSecret(db: Db, configured?: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  return writeTransaction(db, () => {
+    let stored = getMeta(db, SECRET_KEY);
+    if (!stored) {
+      stored = randomBytes(32).toString('base64');
+      setMeta(db, SECRET_KEY, stored);
+    }
+    return Buffer.from(stored, 'base64');
+  });
 }
 
-/** Sends a fresh six-digit code to the number, at most one per number each minute. */
-export function sendSmsCode(ctx: Ctx, mobile: string): void {
+/** A keyed hash: a stored hash gives nothing back without the service's secret. */
+function codeHash(ctx: Ctx, mobile: string, code: string): string {
+  return createHmac('sha256', ctx.smsSecret).update(`${mobile}:${code}`).digest('hex');
+}
+
+/** Send times per client address, newest last, for each service. */
+const clientSends = new WeakMap<Ctx, Map<string, number[]>>();
+
+/** Refuses when the client address has used up its codes for the window; else counts one more. */
+function countClientSend(ctx: Ctx, client: string, now: number): void {
+  const { count, windowMs } = ctx.smsPerClient;
+  let byClient = clientSends.get(ctx);
+  if (!byClient) {
+    byClient = new Map();
+    clientSends.set(ctx, byClient);
+  }
+  // Forget what has left the window, for every client, so that the map stays small.
+  for (const [key, times] of byClient) {
+    const kept = times.filter((t) => now - t < windowMs);
+    if (kept.length) byClient.set(key, kept);
+    else byClient.delete(key);
+  }
+  const times = byClient.get(client) ?? [];
+  if (times.length >= count) {
+    refuse(`获取验证码过于频繁，请${Math.ceil(windowMs / 60_000)}分钟后再试`);
+  }
+  times.push(now);
+  byClient.set(client, times);
+}
+
+/**
+ * Sends a fresh six-digit code to the number: at most one per number each minute, and at most the
+ * configured number of codes per client address in its window.
+ */
+export function sendSmsCode(ctx: Ctx, mobile: string, client: string): void {
   if (!MOBILE.test(mobile)) refuse('请输入正确手机号');
   if (!ctx.sms) refuse('短信服务暂不可用，请联系客服');
   const now = ctx.now();
@@ -29,9 +76,10 @@ export function sendSmsCode(ctx: Ctx, mobile: string): void {
       at: number | null;
     };
     if (last.at !== null && now - last.at < SMS_INTERVAL_MS) refuse('验证码发送过于频繁，请60秒后再试');
+    countClientSend(ctx, client, now);
     sql(ctx.db, 'INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
       mobile,
-      codeHash(mobile, code),
+      codeHash(ctx, mobile, code),
       now,
       now + SMS_TTL_MS,
     );
@@ -52,7 +100,7 @@ export function consumeSmsCode(ctx: Ctx, mobile: string, code: string): CodeChec
     'SELECT id, code_hash, tries FROM sms_codes WHERE mobile = ? AND used = 0 AND expires_at > ? ORDER BY id DESC LIMIT 1',
   ).get(mobile, ctx.now()) as { id: number; code_hash: string; tries: number } | undefined;
   if (!row || row.tries >= SMS_MAX_TRIES) return 'expired';
-  if (row.code_hash !== codeHash(mobile, code.trim())) {
+  if (row.code_hash !== codeHash(ctx, mobile, code.trim())) {
     sql(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
     return 'wrong';
   }

@@ -29,3 +29,9 @@ export function writeManifest(packagesDir: string, name: string): string {
   writeFileSync(join(packagesDir, file), manifestText(name));
   return `/packages/${file}`;
 }
+
+/** A published package path as the client downloads it: root-relative paths under the public root. */
+export function packageAddress(publicRoot: string, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path;
+  return `${publicRoot}${path.startsWith('/') ? path : `/${path}`}`;
+}

@@ -1,3 +1,8 @@
+import { createHash, createHmac } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { freezeMember } from '../ops';
@@ -77,13 +82,32 @@ describe('password grant', () => {
     expect(check.body).toEqual({ success: 1, body: { member: { isfeng: 1 } } });
   });
 
-  it('locks sign-in for 15 minutes after five wrong passwords', async () => {
-    for (let i = 0; i < 5; i++) {
-      expect((await h.post('/oauth/token', grant('kelvane01', 'wrong-one'))).body.msg).toBeDefined();
-    }
-    const locked = await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'));
-    expect(locked.body).toEqual({ code: 500, msg: '密码错误次数过多，请15分钟后再试' });
-    h.clock.advance(15 * 60_000);
+  const signInLocked = '密码错误次数过多，请15分钟后再试';
+
+  it('locks sign-in at the fifth wrong password, refusing the right one for 15 minutes', async () => {
+    const msgs: unknown[] = [];
+    for (let i = 0; i < 5; i++)
+      msgs.push((await h.post('/oauth/token', grant('kelvane01', 'wrong-one'))).body.msg);
+    expect(msgs).toEqual([...Array(4).fill('用户名或密码错误'), signInLocked]);
+    expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body).toEqual({
+      code: 500,
+      msg: signInLocked,
+    });
+    // Sign-in by mobile is the same account, and locked with it.
+    expect((await h.post('/oauth/token', grant('13800000001', 'Kelvane@2026'))).body.msg).toBe(signInLocked);
+    h.clock.advance(15 * 60_000 - 1000);
+    expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.msg).toBe(signInLocked);
+    h.clock.advance(1000);
+    expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.code).toBe(200);
+  });
+
+  it('does not lock after four wrong passwords, and a right one starts the count again', async () => {
+    for (let i = 0; i < 4; i++) await h.post('/oauth/token', grant('kelvane01', 'wrong-one'));
+    expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.code).toBe(200);
+    const msgs: unknown[] = [];
+    for (let i = 0; i < 4; i++)
+      msgs.push((await h.post('/oauth/token', grant('kelvane01', 'wrong-one'))).body.msg);
+    expect(msgs).toEqual(Array(4).fill('用户名或密码错误'));
     expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.code).toBe(200);
   });
 });
@@ -131,6 +155,80 @@ describe('SMS codes and registration', () => {
       captcha: second,
     });
     expect(again.body.code).toBe(500);
+  });
+
+  it('sends at most ten codes to any numbers per client address in ten minutes', async () => {
+    const send = (mobile: string, remoteAddress = '203.0.113.7', url = '/front/SendSms') =>
+      h.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: url === '/front/SendSms' ? `mobile=${mobile}` : `name=${mobile}`,
+      });
+    const numbers = Array.from({ length: 10 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+    for (const mobile of numbers) expect(JSON.parse((await send(mobile)).body).code).toBe(200);
+    const limited = { code: 500, msg: '获取验证码过于频繁，请10分钟后再试' };
+    expect(JSON.parse((await send('13900009999')).body)).toEqual(limited);
+    // Codes by login name count against the same address.
+    expect(JSON.parse((await send('kelvane02', '203.0.113.7', '/front/SendSmsByName')).body)).toEqual(
+      limited,
+    );
+    expect(
+      h.ctx.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile LIKE '1390000%'").get(),
+    ).toEqual({
+      n: 10,
+    });
+    // Another address is not held back, and the first one may send again once the window has passed.
+    expect(JSON.parse((await send('13900009999', '198.51.100.2')).body).code).toBe(200);
+    h.clock.advance(10 * 60_000);
+    expect(JSON.parse((await send('13900008888')).body).code).toBe(200);
+  });
+
+  it('keys the stored code hashes with the service secret, kept across restarts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvane-sms-'));
+    const dbFile = join(dir, 'kelvane.db');
+    try {
+      const first = await harness({ dbFile });
+      await first.post('/front/SendSms', { mobile: newcomer.mobile });
+      const captcha = first.smsCode(newcomer.mobile);
+      const { code_hash: stored } = first.ctx.db.prepare('SELECT code_hash FROM sms_codes').get() as {
+        code_hash: string;
+      };
+      const secret = (
+        first.ctx.db.prepare("SELECT value FROM meta WHERE key = 'sms.secret'").get() as {
+          value: string;
+        }
+      ).value;
+      expect(Buffer.from(secret, 'base64')).toHaveLength(32);
+      expect(stored).not.toBe(createHash('sha256').update(`${newcomer.mobile}:${captcha}`).digest('hex'));
+      expect(stored).toBe(
+        createHmac('sha256', Buffer.from(secret, 'base64'))
+          .update(`${newcomer.mobile}:${captcha}`)
+          .digest('hex'),
+      );
+      await first.close();
+      // A restart keeps the secret, so the code sent before it still registers.
+      const second = await harness({ dbFile });
+      expect((await second.postJson('/member/regist', { ...newcomer, captcha })).body.code).toBe(200);
+      await second.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keys the code hashes with the configured secret when one is set', async () => {
+    const smsSecret = 'a-configured-secret-of-the-service';
+    const configured = await harness({ smsSecret });
+    try {
+      await configured.post('/front/SendSms', { mobile: newcomer.mobile });
+      const captcha = configured.smsCode(newcomer.mobile);
+      expect(configured.ctx.db.prepare('SELECT code_hash FROM sms_codes').get()).toEqual({
+        code_hash: createHmac('sha256', smsSecret).update(`${newcomer.mobile}:${captcha}`).digest('hex'),
+      });
+    } finally {
+      await configured.close();
+    }
   });
 
   it('spends a code after five wrong guesses', async () => {
@@ -213,14 +311,30 @@ describe('passwords of a signed-in member', () => {
 
   const locked = '交易密码错误次数过多，已锁定15分钟，请稍后再试';
 
-  it('locks the trade-password check for 15 minutes after five wrong tries', async () => {
+  it('locks the trade-password check at the fifth wrong try, refusing the right one for 15 minutes', async () => {
     const headers = await h.signIn('kelvane01');
     const msgs: unknown[] = [];
     for (let i = 0; i < 5; i++)
       msgs.push((await h.get('/member/checkTradepwd', { tradepwd: '000000' }, headers)).body.msg);
     expect(msgs).toEqual([...Array(4).fill('交易密码错误'), locked]);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body).toEqual({
+      code: 500,
+      msg: locked,
+    });
+    // The lock belongs to the member, not to the session.
+    const other = await h.signIn('kelvane01');
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, other)).body.msg).toBe(locked);
+    h.clock.advance(15 * 60_000 - 1000);
     expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.msg).toBe(locked);
-    h.clock.advance(15 * 60_000);
+    h.clock.advance(1000);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
+  });
+
+  it('does not lock the trade password after four wrong tries, and a right one starts the count again', async () => {
+    const headers = await h.signIn('kelvane01');
+    for (let i = 0; i < 4; i++) await h.get('/member/checkTradepwd', { tradepwd: '000000' }, headers);
+    expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
+    for (let i = 0; i < 4; i++) await h.get('/member/checkTradepwd', { tradepwd: '000000' }, headers);
     expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
   });
 

@@ -112,7 +112,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const { mobile } = request.body as { mobile: string };
-      sendSmsCode(ctx, mobile);
+      sendSmsCode(ctx, mobile, request.ip);
       return ok('验证码已发送');
     },
   );
@@ -128,7 +128,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const m = sql(ctx.db, 'SELECT mobile FROM members WHERE login_name = ?').get(name) as
         { mobile: string } | undefined;
       if (!m) refuse('该用户不存在');
-      sendSmsCode(ctx, m.mobile);
+      sendSmsCode(ctx, m.mobile, request.ip);
       return ok(`验证码已发送至尾号${m.mobile.slice(-4)}的手机`);
     },
   );

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { CHINA_REGIONS } from '../../src/components/selectAddress/regions';
+import { changeColumn, columnsOf, confirmRegion, startState } from '../../src/components/selectAddress/utils';
 import { harnessEachTest } from '../test/harness';
 
 const {
@@ -67,6 +69,11 @@ describe('address book', () => {
     [{ provinceCode: 110000, cityCode: 110100, areaCode: 999999 }, '请选择正确的区县'],
     [{ provinceCode: 999999 }, '请选择正确的省份'],
     [{ cityCode: 110000 }, '请选择正确的城市'],
+    // A city or province stands for its own district only when it has none.
+    [{ provinceCode: 440000, cityCode: 440100, areaCode: 440100 }, '请选择正确的区县'],
+    [{ provinceCode: 440000, cityCode: 441900, areaCode: 110101 }, '请选择正确的区县'],
+    [{ provinceCode: 440000, cityCode: 440000, areaCode: 440000 }, '请选择正确的城市'],
+    [{ provinceCode: 810000, cityCode: 810000, areaCode: 820000 }, '请选择正确的区县'],
     [{ mobile: 'abc' }, '请输入正确的收货人手机号'],
     [{ detail: '   ' }, '请输入详细地址'],
     [{ isdefault: '2' }, '默认地址标记只能是1或0'],
@@ -90,5 +97,54 @@ describe('address book', () => {
     expect((await h.del('/member/delAddress', { addressid: theirs.id }, a)).body.msg).toBe('收货地址不存在');
     expect((await list(b))[0]).toEqual(theirs);
     expect((await list()).some((x) => x.id === theirs.id)).toBe(false);
+  });
+});
+
+/** What the member's region picker confirms after turning to the named province and city. */
+function pickerTriple(provinceName: string, cityName?: string) {
+  const provinceIndex = CHINA_REGIONS.findIndex((p) => p.name === provinceName);
+  let state = changeColumn(CHINA_REGIONS, startState(CHINA_REGIONS), 0, provinceIndex);
+  const cityIndex = cityName ? columnsOf(CHINA_REGIONS, state)[1].findIndex((c) => c.name === cityName) : 0;
+  state = changeColumn(CHINA_REGIONS, state, 1, cityIndex);
+  const region = confirmRegion(columnsOf(CHINA_REGIONS, state), [provinceIndex, cityIndex, 0]);
+  if (!region || provinceIndex < 0 || cityIndex < 0) throw new Error(`no ${provinceName} ${cityName}`);
+  return region;
+}
+
+describe('regions the picker offers without districts', () => {
+  it.each([
+    ['广东省', '东莞市', '广东省 东莞市'],
+    ['广东省', '中山市', '广东省 中山市'],
+    ['海南省', '三沙市', '海南省 三沙市'],
+    ['甘肃省', '嘉峪关市', '甘肃省 嘉峪关市'],
+    ['台湾省', undefined, '台湾省'],
+    ['香港特别行政区', undefined, '香港特别行政区'],
+    ['澳门特别行政区', undefined, '澳门特别行政区'],
+  ])('holds an address in %s %s', async (provinceName, cityName, text) => {
+    const [province, city, area] = pickerTriple(provinceName, cityName);
+    // The picker's own rule: the city, or the province, stands in for the levels it lacks.
+    expect(area.code).toBe(cityName ? city.code : province.code);
+    const codes = {
+      provinceCode: Number(province.code),
+      cityCode: Number(city.code),
+      areaCode: Number(area.code),
+    };
+    expect((await h.postJson('/member/addAddress', { ...input, ...codes, isdefault: '1' }, a)).body).toEqual({
+      code: 200,
+      msg: '添加成功',
+    });
+    const added = ((await h.get('/member/getAddressDefault', {}, a)).body.address as Address)!;
+    expect(added).toMatchObject({
+      ...codes,
+      province: province.name,
+      city: city.name,
+      area: area.name,
+      address: text,
+    });
+    // Saving it again unchanged, as the edit screen does, keeps it.
+    expect(
+      (await h.postJson('/member/editAddress', { id: added.id, ...input, ...codes, isdefault: '1' }, a)).body
+        .code,
+    ).toBe(200);
   });
 });

@@ -1,24 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
 import { getMeta, sql } from '../db/index';
 import { ok, refuse, S } from '../http';
 import { libaoGoods, pifaGoods, type GoodsRow } from '../mappers';
-import { clientVersion, manifestText, PACKAGE_FILE } from '../version';
+import { clientVersion, manifestText, PACKAGE_FILE, packageAddress } from '../version';
 
 const ZONES = [500, 1000, 2000] as const;
 
 const LIST_SQL = 'SELECT * FROM goods WHERE kind = ? AND zone = ? AND on_sale = 1 ORDER BY sort, id';
 const DETAIL_SQL = 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1';
-
-/** A root-relative address made absolute with the request's own protocol and host. */
-export function absoluteUrl(request: FastifyRequest, path: string): string {
-  if (/^https?:\/\//i.test(path)) return path;
-  return `${request.protocol}://${request.host}${path.startsWith('/') ? path : `/${path}`}`;
-}
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/front/findLbList', async () => {
@@ -81,12 +75,13 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get('/front/getVer', async (request) => {
+  app.get('/front/getVer', async () => {
     const ver = getMeta(ctx.db, 'version.name');
     const path = getMeta(ctx.db, 'version.path');
     // Nothing published yet: an empty version is older than any client, so no update is offered.
     if (!ver || !path) return ok('暂无发布的版本', { ver: '', path: '' });
-    return ok('查询成功', { ver, path: absoluteUrl(request, path) });
+    // Made absolute with the configured root, never with the request's Host, which anyone can forge.
+    return ok('查询成功', { ver, path: packageAddress(ctx.publicRoot(), path) });
   });
 
   // The browser build's own manifest; made from the client's version when the client has not been built.

@@ -177,9 +177,10 @@ describe('public catalogue', () => {
     expect(JSON.parse(ver.body)).toEqual({
       code: 200,
       msg: '查询成功',
-      // The demo publishes the version the client runs, so its launch asks for no update.
+      // The demo publishes the version the client runs, so its launch asks for no update. The
+      // address is the service's own, not the Host the request names.
       ver: VERSION_NAME,
-      path: 'http://mall.test:8443/version.json',
+      path: 'http://localhost/version.json',
     });
   });
 

@@ -88,7 +88,7 @@ export default defineConfig({
     rolldownOptions: {
       // Two pages: the app, and the web registration page that invitation links open.
       input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
         zhuce: fileURLToPath(new URL('./zhuce/index.html', import.meta.url)),
       },
       output: {

@@ -146,5 +146,13 @@ describe('regions the picker offers without districts', () => {
       (await h.postJson('/member/editAddress', { id: added.id, ...input, ...codes, isdefault: '1' }, a)).body
         .code,
     ).toBe(200);
+    // An order delivered there names each level once too.
+    const { ordersNo } = (
+      await h.post('/pay/placeOrders', { goodsid: 1, addressid: added.id, goodstype: 0 }, a)
+    ).body as { ordersNo: string };
+    const placed = (await h.get('/orders/libaoOrders', { ordersStatus: 0 }, a)).body.list as Address[];
+    expect(placed.find((o) => o.ordersNo === ordersNo)).toMatchObject({
+      receiveAddress: `${text} ${input.detail}`,
+    });
   });
 });

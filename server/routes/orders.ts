@@ -7,6 +7,7 @@ import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type O
 import { parseCents, yuan, yuanText } from '../money';
 import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
 import { timeText } from '../time';
+import { composeAddress } from '../regions';
 import { findAddress } from './addresses';
 
 const member: RouteConfig = {
@@ -128,7 +129,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           pifa,
           a.name,
           a.mobile,
-          `${[a.province, a.city, a.area].join(' ')} ${a.detail}`,
+          `${composeAddress(a.province, a.city, a.area)} ${a.detail}`,
           timeText(now),
         );
         return { ordersNo, ordersName: g.goods_name };
@@ -264,7 +265,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           sql(
             ctx.db,
             'UPDATE orders SET receive_name = ?, receive_mobile = ?, receive_address = ? WHERE id = ?',
-          ).run(to.name, to.mobile, `${[to.province, to.city, to.area].join(' ')} ${to.detail}`, id);
+          ).run(to.name, to.mobile, `${composeAddress(to.province, to.city, to.area)} ${to.detail}`, id);
         }
       });
       return ok('提货成功，商城将在48小时内发货');

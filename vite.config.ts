@@ -61,6 +61,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           /^\/(oauth|front|member|account|pay|orders|record|cart|f|assets|packages|static)\//,
+          // The web registration page is a page of its own, never the app's shell.
+          /^\/zhuce\//,
         ],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -84,6 +86,11 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // Two pages: the app, and the web registration page that invitation links open.
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        zhuce: fileURLToPath(new URL('./zhuce/index.html', import.meta.url)),
+      },
       output: {
         // The region table is a chunk of its own, loaded only by the screens that show the picker.
         codeSplitting: {

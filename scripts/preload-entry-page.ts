@@ -21,7 +21,8 @@ export function preloadEntryPagePlugin(entryModule: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle;
-        if (!bundle) return html;
+        // Only the app's own page shell shows the entry page; other pages (registration) do not.
+        if (!bundle || ctx.path !== '/index.html') return html;
         const chunks = Object.values(bundle).filter(
           (item): item is ChunkLike & typeof item => item.type === 'chunk',
         );

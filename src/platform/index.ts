@@ -8,6 +8,7 @@ import {
   type Downloader,
   type DownloadsFolder,
 } from './downloads';
+import { browserFiles, type LocalFiles } from './files';
 import { createManifestInstaller, type Installer } from './installer';
 import { browserOpener, type Opener } from './opener';
 import { browserOrientation, type Orientation } from './orientation';
@@ -29,6 +30,7 @@ export interface Platform {
   clipboard: Clipboard;
   pictures: Pictures;
   qr: QrRenderer;
+  files: LocalFiles;
 }
 
 function browserPlatform(): Platform {
@@ -45,6 +47,7 @@ function browserPlatform(): Platform {
     clipboard: browserClipboard,
     pictures: browserPictures,
     qr: browserQr,
+    files: browserFiles,
   };
 }
 

@@ -3,16 +3,31 @@ import { NETWORK_TIMEOUT_MS } from '@/app/settings';
 /** Saving a picture to the photo album: in a browser, the picture is downloaded as a file. */
 export interface Pictures {
   /**
-   * Downloads the picture at the address (http(s) or data:) to a temporary file and saves it: true when
-   * saved, false when saving was refused. A download that fails or ends with a status other than 200
-   * rejects, so the caller can stay silent about it.
+   * Downloads the picture at the address (http(s)) to a temporary file and saves it: true when saved,
+   * false when saving was refused. A download that fails or ends with a status other than 200 rejects,
+   * so the caller can stay silent about it. A local file (blob:) or data text is saved as it is.
    */
   save(url: string, name?: string): Promise<boolean>;
 }
 
+/** Hands the picture at a local or data address to the browser's download, which saves it as a file. */
+function download(href: string, name: string): void {
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
 export const browserPictures: Pictures = {
   async save(url, name = 'kelvane-picture.png') {
-    if (!/^(https?:\/\/|data:image\/)/i.test(url)) throw new Error('not a picture address');
+    if (!/^(https?:\/\/|data:image\/|blob:)/i.test(url)) throw new Error('not a picture address');
+    // A picture already on the phone (a local file, or data text) needs no download first.
+    if (!/^https?:/i.test(url)) {
+      download(url, name);
+      return true;
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
     let blob: Blob;
@@ -26,12 +41,7 @@ export const browserPictures: Pictures = {
     try {
       if (!blob.type.startsWith('image/')) return false;
       const href = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = href;
-      link.download = name;
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      download(href, name);
       setTimeout(() => URL.revokeObjectURL(href), 10000);
       return true;
     } catch {

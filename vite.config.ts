@@ -7,6 +7,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { localFontsPlugin } from './scripts/local-fonts.ts';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
 import { prerenderEntryPagePlugin } from './scripts/prerender-entry-page.ts';
 import { versionManifestPlugin } from './scripts/version-manifest.ts';
@@ -68,6 +69,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
+    // Last, once every file of the build is written: the compressed copies the service sends.
+    precompressPlugin(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { precompressFolder } from '../scripts/precompress';
 import { redactUrl } from './app';
 import { publishVersion } from './ops';
 import { harness, type Harness } from './test/harness';
@@ -32,6 +33,8 @@ beforeAll(async () => {
   writeFileSync(join(client, '.env'), 'SECRET=1');
   writeFileSync(join(client, '.git/config'), '[core]');
   writeFileSync(join(dir, 'package.json'), '{"name":"outside"}');
+  // As the build leaves it: compressed copies beside the text files.
+  precompressFolder(client);
   const stream = new PassThrough();
   stream.on('data', (chunk: Buffer) => (log += chunk.toString()));
   h = await harness({
@@ -200,6 +203,17 @@ describe('compression', () => {
         expect(decode[encoding](packed.rawPayload).toString()).toBe(plain.body);
         expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
       }
+    },
+  );
+
+  it.each(['br', 'gzip'] as const)(
+    "sends the build's own %s copy of a file, cached as the file itself is",
+    async (encoding) => {
+      const packed = await get(HASHED_JS, { 'accept-encoding': encoding });
+      const copy = readFileSync(join(dir, 'dist', `${HASHED_JS}.${encoding === 'br' ? 'br' : 'gz'}`));
+      expect(packed.rawPayload.equals(copy)).toBe(true);
+      expect(packed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(packed.headers.vary).toMatch(/accept-encoding/i);
     },
   );
 

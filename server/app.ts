@@ -96,6 +96,9 @@ const isPageAddress = (path: string) => PAGE_PATHS.has(path) || PAGE_ADDRESS.tes
 
 /** Files of the Vite build named after their content ("index-B2C7b2OW.js"): they never change. */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+/** The compressed copies the build writes beside its text files. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESS_FROM_BYTES = 256;
 
@@ -243,13 +246,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hashedAssets = join(staticDir, 'assets');
   /** Hashed build files are kept for a year; everything else (pages, manifests, pictures) revalidates. */
   const cacheRule = (path: string) =>
-    path.startsWith(hashedAssets) && HASHED_NAME.test(path) ? YEAR_IMMUTABLE : 'no-cache';
+    path.startsWith(hashedAssets) && HASHED_NAME.test(path.replace(PRECOMPRESSED, ''))
+      ? YEAR_IMMUTABLE
+      : 'no-cache';
   const fileOptions = {
     cacheControl: false,
     etag: true,
+    // The build writes .br and .gz copies at the highest levels; they go out as they are.
+    preCompressed: true,
     dotfiles: 'ignore',
     setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
       res.setHeader('Cache-Control', cacheRule(path));
+      // The same address answers br, gzip or plain by the request's Accept-Encoding.
+      if (TEXT_FILE.test(path.replace(PRECOMPRESSED, ''))) res.setHeader('Vary', 'Accept-Encoding');
     },
   } as const;
   if (hasClient) {

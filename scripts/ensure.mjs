@@ -40,14 +40,37 @@ if (!dependenciesCurrent()) {
   run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
 }
 
+/** Whether some installed font covers Chinese; when fontconfig cannot say, assume one does. */
+function hasChineseFont() {
+  const found = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  return found.status !== 0 || found.stdout.trim() !== '';
+}
+
+const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+let aptUpdated = false;
+function aptInstall(name) {
+  if (!aptUpdated) execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env: aptEnv });
+  aptUpdated = true;
+  execFileSync('apt-get', ['install', '-y', '-qq', name], { stdio: 'inherit', env: aptEnv });
+}
+
 if (wantBrowser && !findChromium()) {
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's chromium…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    aptInstall('chromium');
   } else {
     console.error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
     process.exit(1);
+  }
+}
+
+// Every phone has a Chinese font. Without one the browser draws the screens as boxes and searches
+// the fallback fonts at each layout, which the first-frame benchmark would count against the app.
+if (wantBrowser && process.getuid?.() === 0 && !hasChineseFont()) {
+  try {
+    console.log('Installing a Chinese font (fonts-wqy-microhei)…');
+    aptInstall('fonts-wqy-microhei');
+  } catch {
+    console.error('Could not install fonts-wqy-microhei; Chinese texts will show as boxes in Chromium.');
   }
 }

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, sql } from '../server/db/index';
 import { latestSmsCode } from '../server/ops';
 
-import { callService, screen, tokenFor, useJourney, waitForPage } from './support';
+import { button, callService, fill, screen, tap, toast, tokenFor, useJourney, waitForPage } from './support';
 
 const journey = useJourney();
 
@@ -45,22 +45,6 @@ function letAMinutePass(mobile: string): void {
   withDatabase((db) =>
     sql(db, 'UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile),
   );
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast:visible').getByText(text);
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await screen(page).getByText(text, { exact: true }).click();
-}
-
-async function button(page: Page, name: string): Promise<void> {
-  await screen(page).getByRole('button', { name, exact: true }).click();
-}
-
-async function fill(page: Page, placeholder: string, value: string): Promise<void> {
-  await screen(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
 }
 
 /** From the home tab through the signed-out user centre to the login screen. */

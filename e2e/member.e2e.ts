@@ -9,27 +9,11 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/db/index';
 import { addNotice } from '../server/ops';
 
-import { callService, screen, tokenFor, useJourney, waitForPage } from './support';
+import { button, callService, fill, screen, tap, toast, tokenFor, useJourney, waitForPage } from './support';
 
 const PASSWORD = 'Kelvane@2026';
 
 const journey = useJourney();
-
-function toast(page: Page, text: string) {
-  return page.locator('.van-toast:visible').getByText(text);
-}
-
-async function tap(page: Page, text: string): Promise<void> {
-  await screen(page).getByText(text, { exact: true }).click();
-}
-
-async function button(page: Page, name: string): Promise<void> {
-  await screen(page).getByRole('button', { name, exact: true }).click();
-}
-
-async function fill(page: Page, placeholder: string, value: string): Promise<void> {
-  await screen(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
-}
 
 async function openUserCentre(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('个人', { exact: true }).click();

@@ -224,3 +224,23 @@ export async function waitForPage(page: Page, path: string): Promise<void> {
 export function screen(page: Page) {
   return page.locator('.app-root:not([inert]) > .page-host:visible').last();
 }
+
+/** The toast on show with the given text. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast:visible').getByText(text);
+}
+
+/** Clicks the text on the screen on top. */
+export async function tap(page: Page, text: string): Promise<void> {
+  await screen(page).getByText(text, { exact: true }).click();
+}
+
+/** Clicks the button of that name on the screen on top. */
+export async function button(page: Page, name: string): Promise<void> {
+  await screen(page).getByRole('button', { name, exact: true }).click();
+}
+
+/** Fills the input with that placeholder on the screen on top. */
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await screen(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
+}

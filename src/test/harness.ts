@@ -6,11 +6,21 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { closeDialog, closeToast } from 'vant';
-import { vi } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
 
 import App from '@/app/App.vue';
-import { push, relaunch, resetStack, setQuitHandler, topPage } from '@/app/stack';
+import { pageLoader } from '@/app/pages';
+import {
+  onNavigation,
+  push,
+  relaunch,
+  resetStack,
+  setPageResolver,
+  setQuitHandler,
+  topPage,
+  type NavigationKind,
+} from '@/app/stack';
 import { installPlatform, resetPlatform, type Platform } from '@/platform';
 
 export const server = setupServer();
@@ -87,6 +97,28 @@ export function formPairs(body: string): [string, string][] {
 }
 
 let wrapper: VueWrapper | undefined;
+
+// Every page but the ones under test is a blank stand-in, so a test sees where the screen sends the member.
+const Blank = defineComponent({ render: () => h('div', 'blank page') });
+
+/**
+ * For the tests of one file: keeps only the given pages real and records every navigation (its kind
+ * and the new top page's url) in the returned list, emptied before each test.
+ */
+export function keepOnlyPages(...paths: string[]): [NavigationKind, string | undefined][] {
+  const moves: [NavigationKind, string | undefined][] = [];
+  let stopWatching: () => void = () => {};
+  beforeEach(() => {
+    setPageResolver((path) => (paths.includes(path) ? pageLoader(path) : async () => Blank));
+    moves.length = 0;
+    stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
+  });
+  afterEach(() => {
+    stopWatching();
+    setPageResolver(pageLoader);
+  });
+  return moves;
+}
 export const quits = { count: 0 };
 
 export interface Screen {

@@ -1,10 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
-import { onNavigation, setPageResolver, type NavigationKind } from '@/app/stack';
 import type { NoticeRecord } from '@/net/records';
-import { answer, openPage, sent, type Screen } from '@/test/harness';
+import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
 const LIST = '/front/findNoticesList';
 const INFO = '/front/getNoticesInfo';
@@ -17,22 +14,9 @@ const notice = (over: Partial<NoticeRecord> = {}): NoticeRecord => ({
   ...over,
 });
 
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(...SCREENS);
 
 beforeAll(() => Promise.all([import('./notice.vue'), import('./noticeDetail.vue')]));
-
-beforeEach(() => {
-  setPageResolver((path) => (SCREENS.includes(path) ? pageLoader(path) : async () => Blank));
-  moves.length = 0;
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
-});
 
 const rowNames = (screen: Screen) =>
   [...screen.page().querySelectorAll('.row .name')].map((el) => el.textContent);

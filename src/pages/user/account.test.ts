@@ -1,15 +1,13 @@
 import { HttpResponse } from 'msw';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
-import { back, onNavigation, setPageResolver, stackState, type NavigationKind } from '@/app/stack';
+import { back, stackState } from '@/app/stack';
 import { settings } from '@/app/settings';
 import { memoryCredentials, storedList } from '@/components/savedAccounts/fixtures';
 import { keepSignIn } from '@/components/savedAccounts/savedAccounts';
 import type { MemberRecord } from '@/net/records';
 import { installPlatform } from '@/platform';
-import { answer, formPairs, openPage, sent, type Resolver, type Screen } from '@/test/harness';
+import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 
 const ACCOUNT = 'pages/user/account';
 const TOKEN_PATH = '/oauth/token';
@@ -23,10 +21,7 @@ const member = (over: Partial<MemberRecord> = {}): MemberRecord => ({
   ...over,
 });
 
-// Every other page is a blank stand-in, so the test sees where the screen sends the member.
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(ACCOUNT);
 let store: ReturnType<typeof memoryCredentials>;
 
 beforeAll(async () => {
@@ -34,16 +29,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setPageResolver((path) => (path === ACCOUNT ? pageLoader(path) : async () => Blank));
-  moves.length = 0;
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
   store = memoryCredentials();
   installPlatform({ credentials: store.credentials });
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
 });
 
 function serveMember(reply: MemberRecord | Resolver = member()): void {

@@ -1,21 +1,16 @@
 import { HttpResponse } from 'msw';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
-import { onNavigation, setPageResolver, type NavigationKind } from '@/app/stack';
 import { settings } from '@/app/settings';
 import { memoryCredentials, storedList } from '@/components/savedAccounts/fixtures';
 import { installPlatform } from '@/platform';
-import { answer, formPairs, openPage, sent, type Resolver, type Screen } from '@/test/harness';
+import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 
 const ADD = 'pages/user/addAccount';
 const TOKEN_PATH = '/oauth/token';
 const STORED = JSON.stringify([{ name: 'kelvane01', state: true }]);
 
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(ADD);
 let store: ReturnType<typeof memoryCredentials>;
 
 beforeAll(async () => {
@@ -23,15 +18,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setPageResolver((path) => (path === ADD ? pageLoader(path) : async () => Blank));
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
   store = memoryCredentials();
   installPlatform({ credentials: store.credentials });
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
 });
 
 async function open(): Promise<Screen> {

@@ -1,34 +1,19 @@
 import { readFileSync } from 'node:fs';
 
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
 import { settings } from '@/app/settings';
-import { onNavigation, setPageResolver, stackState, type NavigationKind } from '@/app/stack';
-import { findByText, openPage, requests, type Screen } from '@/test/harness';
+import { stackState } from '@/app/stack';
+import { findByText, openPage, requests, type Screen, keepOnlyPages } from '@/test/harness';
 
 import { expandQr, listSources } from '../../../scripts/pictures/pictures';
 
 const KEFU = 'pages/user/kefu';
 
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(KEFU);
 
 beforeAll(async () => {
   await import('./kefu.vue');
-});
-
-beforeEach(() => {
-  setPageResolver((path) => (path === KEFU ? pageLoader(path) : async () => Blank));
-  moves.length = 0;
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
 });
 
 function fakes(save: (url: string) => Promise<boolean>) {

@@ -1,12 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
-import { back, onNavigation, push, setPageResolver, stackState, type NavigationKind } from '@/app/stack';
+import { back, push, stackState } from '@/app/stack';
 import { localStore, type StoreKey } from '@/net/localStore';
 import type { MemberRecord } from '@/net/records';
 import { browserAppControl } from '@/platform/appControl';
-import { answer, openPage, requests, sent, type Screen } from '@/test/harness';
+import { answer, openPage, requests, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
 const SET = 'pages/user/set';
 const DEFAULT_AVATAR = '/static/user/touxiang.png';
@@ -21,23 +19,10 @@ const member = (over: Partial<MemberRecord> = {}): MemberRecord => ({
   ...over,
 });
 
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(SET);
 
 beforeAll(async () => {
   await import('./set.vue');
-});
-
-beforeEach(() => {
-  setPageResolver((path) => (path === SET ? pageLoader(path) : async () => Blank));
-  moves.length = 0;
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
 });
 
 const withVersion = (version: string) => ({ app: { ...browserAppControl, version: () => version } });

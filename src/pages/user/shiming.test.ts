@@ -1,10 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, describe, expect, it } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
-import { onNavigation, relaunch, setPageResolver, type NavigationKind } from '@/app/stack';
+import { relaunch } from '@/app/stack';
 import type { MemberRecord } from '@/net/records';
-import { answer, formPairs, openPage, sent, type Resolver, type Screen } from '@/test/harness';
+import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 
 import { maskIdcode, realNameProblem } from './shimingRules';
 
@@ -23,22 +21,10 @@ const member = (over: Partial<MemberRecord> = {}): MemberRecord => ({
   ...over,
 });
 
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(SHIMING);
 
 beforeAll(async () => {
   await import('./shiming.vue');
-});
-
-beforeEach(() => {
-  setPageResolver((path) => (path === SHIMING ? pageLoader(path) : async () => Blank));
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
 });
 
 function serveMember(reply: MemberRecord | Resolver = member()): void {

@@ -1,11 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { pageLoader } from '@/app/pages';
-import { back, onNavigation, setPageResolver, stackState, type NavigationKind } from '@/app/stack';
+import { back, stackState } from '@/app/stack';
 import { localStore } from '@/net/localStore';
 import type { AccountRecord, MemberRecord } from '@/net/records';
-import { answer, openPage, sent, type Screen } from '@/test/harness';
+import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
 const USER = 'pages/user/user';
 const DEFAULT_AVATAR = '/static/user/touxiang.png';
@@ -32,24 +30,11 @@ const account = (over: Partial<AccountRecord> = {}): AccountRecord => ({
 
 // Every other page is a blank stand-in, so the test sees where the user centre sends the member
 // and nothing that the next screen would load.
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
-const moves: [NavigationKind, string | undefined][] = [];
-let stopWatching: () => void = () => {};
+const moves = keepOnlyPages(USER);
 
 // The screen's chunk is compiled on first use; load it once so the first test does not wait on it.
 beforeAll(async () => {
   await import('./user.vue');
-});
-
-beforeEach(() => {
-  setPageResolver((path) => (path === USER ? pageLoader(path) : async () => Blank));
-  moves.length = 0;
-  stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
-});
-
-afterEach(() => {
-  stopWatching();
-  setPageResolver(pageLoader);
 });
 
 function serveMember(record: MemberRecord = member(), figures: AccountRecord = account()): void {

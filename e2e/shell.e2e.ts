@@ -25,6 +25,26 @@ async function downloadedFiles(): Promise<string[]> {
 }
 
 describe('app shell', () => {
+  it("shows every picture of the home tab, the service's demo pictures included", async () => {
+    const page = await journey.open();
+    const failed: string[] = [];
+    let pictures = 0;
+    page.on('response', (r) => {
+      if (r.request().resourceType() !== 'image') return;
+      pictures++;
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    // From the start again with the listener in place (the app swaps a failed picture for its
+    // placeholder, so only the replies tell).
+    await page.reload();
+    await screen(page).getByText('入门之选').first().waitFor();
+    // Bring the lazily loaded pictures below the first screen in too.
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 600);
+    await page.waitForLoadState('networkidle');
+    expect(pictures).toBeGreaterThan(5);
+    expect(failed).toEqual([]);
+  });
+
   it("runs the app's back action on the browser's back button, and leaves the app from a tab page", async () => {
     const page = await journey.open();
     await screen(page).getByText('入门之选').first().click();

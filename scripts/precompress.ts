@@ -8,8 +8,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
-/** Below this a compressed copy saves too little to be worth a second file. */
+/** Below this a compressed copy saves too little to be worth a second file, except in assets/. */
 const MIN_BYTES = 1024;
+/**
+ * The hashed build files. Each gets its copies whatever its size: the service looks them up in one
+ * folder with the demo pictures, and its file server finds a file without copies only in the last.
+ */
+const ASSETS = /[\\/]assets[\\/][^\\/]+$/;
 
 function* filesBelow(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -24,7 +29,7 @@ export function precompressFolder(dir: string): number {
   for (const path of filesBelow(dir)) {
     if (!TEXT_FILE.test(path)) continue;
     const body = readFileSync(path);
-    if (body.length < MIN_BYTES) continue;
+    if (body.length < MIN_BYTES && !ASSETS.test(path.slice(dir.length))) continue;
     writeFileSync(
       `${path}.br`,
       brotliCompressSync(body, {

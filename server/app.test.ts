@@ -229,6 +229,14 @@ describe('compression', () => {
     expect(JSON.parse(r.body)).toMatchObject({ code: 500 });
   });
 
+  it('finds the demo pictures, which have no compressed copies, beside the build files', async () => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const r = await get('/assets/goods-1.png', { 'accept-encoding': encoding });
+      expect(r.statusCode, encoding).toBe(200);
+      expect(r.headers['content-type']).toBe('image/png');
+    }
+  });
+
   it('sends plain bytes to a client that accepts no encoding', async () => {
     const r = await get('/', { 'accept-encoding': 'identity' });
     expect(r.headers['content-encoding']).toBeUndefined();

@@ -269,7 +269,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       index: ['index.html'],
     });
   }
-  const pictureRoots = [ASSETS_DIR, ...(hasClient ? [hashedAssets] : [])].filter((dir) => existsSync(dir));
+  // The hashed build files first: each has its compressed copies there, and the file server finds a
+  // file without copies (the demo pictures) only in the last folder it looks in.
+  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR].filter((dir) => existsSync(dir));
   if (pictureRoots.length > 0) {
     await app.register(fastifyStatic, {
       ...fileOptions,

@@ -27,14 +27,15 @@ export function contentPolicy(origins: PolicyOrigins = {}): string {
   ].join('; ');
 }
 
-/** Browser features the pages may use: writing the clipboard (the copy buttons) and nothing else. */
+/**
+ * Browser features the pages may use: writing the clipboard (the copy buttons) and nothing else.
+ * Only features Chromium knows are named: an unknown one costs a console warning on every page.
+ */
 export const PERMISSIONS_POLICY = [
   'clipboard-write=(self)',
   ...[
     'accelerometer',
-    'ambient-light-sensor',
     'autoplay',
-    'bluetooth',
     'camera',
     'clipboard-read',
     'display-capture',

@@ -1,8 +1,6 @@
 // Benchmark of money movements: transfers per second between two members, and their p99 latency,
 // with the service in its own process (server/main.ts) on a database file, as it runs in production.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,35 +9,13 @@ import autocannon from 'autocannon';
 import { buildApp } from './app';
 import { grantedSessions } from './auth';
 import { openDatabase } from './db/index';
+import { startServiceProcess } from './serviceProcess';
 
 export interface TransferFigure {
   transfersPerSecond: number;
   p99: number;
   /** Transfers the service refused or failed (should be 0). */
   refused: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitUntilUp(base: string): Promise<void> {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}/front/getVer`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the benchmark service did not start');
 }
 
 /**
@@ -71,23 +47,10 @@ export async function benchTransfer(
   const before = db.prepare('SELECT SUM(balance_cents) AS s FROM members').get() as { s: number };
   db.close();
 
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVANE_DB: dbFile,
-      KELVANE_DEMO: '1',
-      KELVANE_STATIC_DIR: join(dir, 'no-client'),
-    },
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
+  const { base, child } = await startServiceProcess(dbFile, dir);
   let refused = 0;
   let sent = 0;
   try {
-    await waitUntilUp(base);
     const result = await autocannon({
       url: base,
       connections: options.connections ?? 50,

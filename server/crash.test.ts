@@ -1,8 +1,7 @@
 // A SIGKILL of the service in the middle of a money workload, then a restart on the same database
 // file: every movement is either wholly there or wholly absent, so the money stays accounted for.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +10,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db/index';
 import { yuan } from './money';
 import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } from './ops';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, form } from './test/harness';
 import { heldLessFlows, ledgerFigures } from './test/ledger';
 
@@ -23,42 +23,11 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** Starts `server/main.ts` on the database file and answers its address once it listens. */
-async function startService(): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVANE_DB: dbFile,
-      KELVANE_DEMO: '1',
-      KELVANE_STATIC_DIR: join(dir, 'no-client'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Kelvane is running')) resolve();
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, child };
+/** Starts the service on the database file and keeps it for the clean-up. */
+async function startService(): Promise<ServiceProcess> {
+  const service = await startServiceProcess(dbFile, dir);
+  children.push(service.child);
+  return service;
 }
 
 async function call(

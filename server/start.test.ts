@@ -8,19 +8,9 @@ import { join, resolve } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-const root = resolve(import.meta.dirname, '..');
+import { freePort } from './serviceProcess';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
+const root = resolve(import.meta.dirname, '..');
 
 /** Whether something can listen on the port again (the service let go of it). */
 function portFree(port: number): Promise<boolean> {

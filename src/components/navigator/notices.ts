@@ -1,4 +1,5 @@
 import type { ToastWrapperInstance } from 'vant';
+import { Copy } from '@/platform';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
@@ -111,4 +112,10 @@ export function confirmDialog(options: {
       );
     });
   });
+}
+
+/** Puts a text on the clipboard and says so with a short toast ("已复制", or "复制失败"). */
+export async function copyText(text: string): Promise<void> {
+  const copied = await Copy(text).catch(() => false);
+  msg(copied ? '已复制' : '复制失败', 1000);
 }

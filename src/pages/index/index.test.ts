@@ -192,14 +192,28 @@ describe('home navigation', () => {
     expect(nav.moves).toEqual([['push', url]]);
   });
 
-  it('lets the search row take text but starts nothing', async () => {
+  it.each([
+    ['the search button', (screen: Screen) => screen.click('搜索')],
+    [
+      "the keyboard's search key",
+      (screen: Screen) => screen.page().querySelector('form')!.dispatchEvent(new Event('submit')),
+    ],
+  ])('opens the search screen with the typed text from %s', async (_how, submit) => {
     serve();
     const screen = await openPage('/' + HOME);
     nav.moves.length = 0;
-    await screen.type('商城全新上线', '茶叶');
-    await screen.click('搜索');
-    expect(screen.input('商城全新上线').value).toBe('茶叶');
-    expect(nav.moves).toEqual([]);
-    expect(sent(CALLS.banners)).toHaveLength(1);
+    await screen.type('商城全新上线', ' 茶&叶 ');
+    await submit(screen);
+    await screen.flush();
+    expect(nav.moves).toEqual([['push', '/pages/index/search?searchKey=%E8%8C%B6%26%E5%8F%B6']]);
+  });
+
+  it('opens the notices from the bell', async () => {
+    serve();
+    const screen = await openPage('/' + HOME);
+    nav.moves.length = 0;
+    screen.page().querySelector<HTMLElement>('[aria-label="系统公告"]')!.click();
+    await screen.flush();
+    expect(nav.moves).toEqual([['push', '/pages/notice/notice?path=index']]);
   });
 });

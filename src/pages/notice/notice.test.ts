@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { back } from '@/app/stack';
 import type { NoticeRecord } from '@/net/records';
 import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
@@ -37,6 +38,28 @@ describe('the notice list', () => {
     expect(moves.at(-1)).toEqual(['push', '/pages/notice/noticeDetail?id=1']);
     expect(sent(INFO)[0]?.query).toEqual({ noticeid: '1' });
     expect(sent(INFO)[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['from the user centre', '/pages/notice/notice', '/pages/user/user', '/pages/notice/noticeDetail?id=3'],
+    [
+      "from the home tab's bell",
+      '/pages/notice/notice?path=index',
+      '/pages/index/index',
+      '/pages/notice/noticeDetail?id=3&path=index',
+    ],
+  ])('opened %s, goes back and into a notice accordingly', async (_case, url, backTo, detail) => {
+    answer('GET', LIST, { code: 200, list: [notice()] });
+    answer('GET', INFO, { code: 200, notice: notice() });
+    const screen = await openPage(url);
+    await screen.click('春节期间发货安排');
+    expect(moves.at(-1)).toEqual(['push', detail]);
+    back();
+    await screen.flush();
+    moves.length = 0;
+    screen.page().querySelector<HTMLButtonElement>('.back')!.click();
+    await screen.flush();
+    expect(moves).toEqual([['relaunch', backTo]]);
   });
 
   it.each([

@@ -86,12 +86,16 @@ describe('rush-buy order detail', () => {
     expect(copy).not.toHaveBeenCalled();
   });
 
-  it('copies exactly the order number', async () => {
+  it.each([
+    ['copied', true, '已复制'],
+    ['refused by the clipboard', false, '复制失败'],
+  ])('copies exactly the order number and says when it was %s', async (_case, copied, toast) => {
     answerOrder({});
-    const copy = vi.fn(async () => true);
+    const copy = vi.fn(async () => copied);
     const screen = await openPage(URL, { platform: { clipboard: { copy } } });
     visibleButton(screen.page(), '复制').click();
     expect(copy.mock.calls).toEqual([['QG41']]);
+    await vi.waitFor(() => expect(screen.text()).toContain(toast));
   });
 
   it('pays an unpaid order after its dialog and relaunches the list a second later', async () => {

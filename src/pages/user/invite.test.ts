@@ -107,7 +107,7 @@ describe('the invitation screen', () => {
   });
 
   it.each(['复制邀请码', 'KV8888'])(
-    'copies the displayed code when "%s" on the box is tapped, silently',
+    'copies the displayed code when "%s" on the box is tapped, and says so',
     async (text) => {
       answerMember('KV8888');
       const f = fakes();
@@ -117,7 +117,7 @@ describe('the invitation screen', () => {
       });
       await screen.click(text);
       expect(f.copied).toEqual(['KV8888']);
-      expect(document.querySelector('.van-toast')).toBeNull();
+      await vi.waitFor(() => expect(screen.text()).toContain('已复制'));
     },
   );
 

@@ -11,7 +11,12 @@ import { countdownTick, initialSmsState, SMS_COUNTDOWN_SECONDS } from './utils';
  * countdown. Call it inside a component's setup; the timer stops when the page closes or the
  * component unmounts, whichever comes first.
  */
-export function useSmsCode(options: SmsCodeOptions): { state: SmsCodeState; request: () => Promise<void> } {
+export function useSmsCode(options: SmsCodeOptions): {
+  state: SmsCodeState;
+  request: () => Promise<void>;
+  /** Stops a running countdown and shows the button enabled with its first caption again. */
+  reset: () => void;
+} {
   const state = reactive<SmsCodeState>(initialSmsState());
   let timer: ReturnType<typeof setInterval> | undefined;
   let closed = false;
@@ -24,6 +29,11 @@ export function useSmsCode(options: SmsCodeOptions): { state: SmsCodeState; requ
   function close(): void {
     closed = true;
     stop();
+  }
+
+  function reset(): void {
+    stop();
+    Object.assign(state, initialSmsState());
   }
 
   function tick(): void {
@@ -60,5 +70,5 @@ export function useSmsCode(options: SmsCodeOptions): { state: SmsCodeState; requ
     onBeforeUnmount(close);
   }
 
-  return { state, request };
+  return { state, request, reset };
 }

@@ -86,6 +86,13 @@ export function bankCardProblem(form: BankCardForm, memberName: string | undefin
 }
 
 /** Record types of the bill, in the order the filter offers them (99: all types, filter only). */
+/** A card number as the screens show it: every character but the last four masked ("************1234"). */
+export function maskCardNumber(bankno: string): string {
+  const digits = bankno.replace(/\s+/g, '');
+  if (digits.length <= 4) return digits;
+  return '*'.repeat(digits.length - 4) + digits.slice(-4);
+}
+
 export const PROFIT_TYPES: readonly { code: number; label: string }[] = [
   { code: 99, label: '全部' },
   { code: 0, label: '提现' },

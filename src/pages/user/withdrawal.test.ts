@@ -31,7 +31,8 @@ describe('withdrawal', () => {
   it('records itself in the route memo and shows the bound card', async () => {
     const screen = await openWithdrawal();
     expect(localStorage.getItem('kelvane:shou')).toBe('pages/user/withdrawal');
-    expect(screen.text()).toContain('中国工商银行北京东城支行(林晓明)6222020200112233445');
+    expect(screen.text()).toContain('中国工商银行北京东城支行(林晓明)***************3445');
+    expect(screen.text()).not.toContain('6222020200112233445');
     expect(screen.text()).toContain('可用余额 5000.00元，手续费5%');
   });
 
@@ -115,7 +116,7 @@ describe('withdrawal', () => {
   it('opens the bank-card screen from the card row', async () => {
     const screen = await openWithdrawal();
     answerOtherScreens();
-    await screen.click('6222020200112233445');
+    await screen.click('***************3445');
     expect(topPage.value?.url).toBe('/pages/user/bindbank');
   });
 });
@@ -153,11 +154,25 @@ async function fill(screen: Screen, values: Partial<Record<string, string>>): Pr
 }
 
 describe('bank card', () => {
-  it('shows the bound card in the fields', async () => {
+  it('shows the bound card in the fields, its number masked but for the last four digits', async () => {
     const screen = await openBank({ userbank: CARD });
     expect(screen.input('请输入姓名').value).toBe('林晓明');
-    expect(screen.input('请输入银行卡号').value).toBe('6222020200112233445');
+    expect(screen.input('请输入银行卡号').value).toBe('***************3445');
     expect(screen.input('请输入开户行').value).toBe('中国工商银行北京东城支行');
+  });
+
+  it.each([
+    ['kept as bound', undefined, '6222020200112233445'],
+    ['typed anew', '6222020200112233999', '6222020200112233999'],
+  ])('saves a card number %s whole, and shows what the member types', async (_case, typed, bankno) => {
+    const screen = await openBank({ userbank: CARD });
+    if (typed) {
+      await screen.type('请输入银行卡号', typed);
+      expect(screen.input('请输入银行卡号').value).toBe(typed);
+    }
+    await screen.type('请输入验证码', '123456');
+    await screen.click('保存');
+    expect(JSON.parse(sent('/member/saveMemberUserbank')[0]!.body as string).bankno).toBe(bankno);
   });
 
   it('sends a member who is not verified to real-name verification a second later', async () => {
@@ -213,6 +228,9 @@ describe('bank card', () => {
     answer('GET', '/member/getMemberUserbank', { code: 200, userbank: '' });
     const screen = await openBank({ under });
     await fill(screen, {});
+    await screen.click('获取验证码');
+    await screen.advance(1000);
+    expect(button(screen, '59s').disabled).toBe(true);
     await screen.click('保存');
     const save = sent('/member/saveMemberUserbank')[0]!;
     expect(save.body).toBe(
@@ -226,6 +244,7 @@ describe('bank card', () => {
     expect(save.headers.authorization).toBe('bearer T');
     expect(screen.text()).toContain('银行卡绑定成功');
     expect(screen.input('请输入验证码').value).toBe('');
+    expect(button(screen, '获取验证码').disabled).toBe(false);
     await screen.advance(1000);
     expect(topPage.value?.url).toBe(under);
   });

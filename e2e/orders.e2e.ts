@@ -147,7 +147,7 @@ describe('gift-pack orders', () => {
 });
 
 describe('rush-buy orders', () => {
-  it('are bought twice, one put up for resale and one taken for delivery to a chosen address', async () => {
+  it('are bought twice, one put up for resale and one taken for delivery to the order’s address', async () => {
     const before = await balanceCents();
     const page = await journey.open({ token: journey.token });
     for (const round of [1, 2]) {
@@ -179,7 +179,7 @@ describe('rush-buy orders', () => {
     await page.getByText('已提交转售，大约5日后成交').waitFor();
     await resale.waitFor({ state: 'hidden' });
 
-    // The other is taken for delivery to the second address of the address book.
+    // The other is taken for delivery to the address stored with it.
     // Half a second later the list is reloaded without it.
     await expect.poll(() => cards.count()).toBe(listed - 1);
     expect((await orders('/orders/pifaOrders', '2')).map((o) => o.id)).toContain(second!.id);
@@ -187,9 +187,7 @@ describe('rush-buy orders', () => {
     await expect.poll(() => firstCard.getByRole('button', { name: '商品提货' }).count()).toBe(1);
     await firstCard.getByRole('button', { name: '商品提货' }).click();
     const delivery = screen(page).locator('.take-delivery-sheet');
-    await delivery.getByRole('button', { name: '更换收货地址' }).click();
-    await delivery.getByRole('button', { name: /林晓红/ }).click();
-    await delivery.getByText('金融大街15号鑫茂大厦8层').waitFor();
+    await delivery.getByText(String(first!.receiveAddress)).waitFor();
     await delivery.getByRole('button', { name: '我要提货' }).click();
     await page.getByText('提货成功，商城将在48小时内发货').waitFor();
 
@@ -206,7 +204,12 @@ describe('rush-buy orders', () => {
     await tab(page, '已完成');
     await expect.poll(() => cards.first().locator('.status').textContent()).toBe('已完成');
     const taken = (await orders('/orders/pifaOrders', '3')).find((o) => o.id === first!.id)!;
-    expect(taken).toMatchObject({ ordersPifaStatus: 3, receiveName: '林晓红', receiveMobile: '13900000011' });
+    expect(taken).toMatchObject({
+      ordersPifaStatus: 3,
+      receiveName: first!.receiveName,
+      receiveMobile: first!.receiveMobile,
+      receiveAddress: first!.receiveAddress,
+    });
     await screen(page).locator('.card').first().getByRole('button', { name: '订单详情' }).click();
     await waitForPage(page, 'pages/order/rushdetail');
     await screen(page).getByText(first!.ordersNo).waitFor();

@@ -52,20 +52,14 @@ export async function payRushOrder(
 }
 
 /**
- * Takes a consignable rush-buy order for delivery: to the address stored with it, or to the chosen
- * address of the member's address book. Sent with the bearer header, so the service can tell whose
- * order and whose address it is.
+ * Takes a consignable rush-buy order for delivery to the address stored with it: the request names
+ * only the order. Sent with the bearer header, so the service can tell whose order it is.
  */
-export async function takeDelivery(
-  ordersid: Id,
-  addressid: Id | undefined,
-  busy: Ref<boolean>,
-): Promise<boolean> {
+export async function takeDelivery(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
   if (busy.value) return false;
   showLoading();
   busy.value = true;
-  const params = addressid === undefined ? { ordersid } : { ordersid, addressid };
-  return settle(await apis.pifaOrdersTihuo(params, bearer()), busy);
+  return settle(await apis.pifaOrdersTihuo({ ordersid }, bearer()), busy);
 }
 
 /** Puts a consignable rush-buy order up for resale. */

@@ -3,8 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
 import { pifaOrder } from '@/components/order/fixtures';
-import type { AddressRecord } from '@/net/records';
-import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
+import { answer, formPairs, openPage, requests, sent, server, type Screen } from '@/test/harness';
 
 beforeAll(() =>
   Promise.all([import('./rushorder.vue'), import('./rushdetail.vue'), import('@/pages/user/user.vue')]),
@@ -20,18 +19,6 @@ const CONSIGNABLE = pifaOrder({
 });
 const IN_RESALE = pifaOrder({ id: 42, ordersPifaStatus: 2 });
 const SETTLED = pifaOrder({ id: 43, ordersPifaStatus: 4 });
-
-const OFFICE: AddressRecord = {
-  id: 8,
-  name: '林晓红',
-  mobile: '13900000011',
-  provinceCode: 110000,
-  cityCode: 110100,
-  areaCode: 110102,
-  detail: '金融大街15号',
-  isdefault: '0',
-  address: '北京 北京市 西城区',
-};
 
 function answerOtherScreens(): void {
   server.use(http.all('*', () => HttpResponse.json({ code: 200 })));
@@ -158,10 +145,9 @@ describe('paying a rush-buy order', () => {
 });
 
 describe('take delivery and resale from the list', () => {
-  it('takes delivery to an address chosen from the address book, once, then reloads half a second later', async () => {
+  it('takes delivery to the order’s own address, naming only the order, once, then reloads half a second later', async () => {
     vi.useFakeTimers();
     answerList();
-    answer('GET', '/member/findMemberAddresses', { code: 200, list: [OFFICE] });
     answer('POST', '/orders/pifaOrdersTihuo', { code: 200, msg: '提货成功，商城将在48小时内发货' });
     const screen = await openPage('/pages/order/rushorder', { store: { token: 'T' } });
     await screen.click('商品提货');
@@ -172,13 +158,10 @@ describe('take delivery and resale from the list', () => {
     expect(delivery.textContent).toContain(
       '用户选择商品提货后，商城将48小时之内进行发货，订单完成，商品不再具有转让功能。',
     );
-
+    // The address row starts nothing: the goods go where the order says.
     delivery.querySelector<HTMLElement>('.address')!.click();
     await screen.flush();
-    expect(sent('/member/findMemberAddresses')[0]!.headers.authorization).toBe('bearer T');
-    [...delivery.querySelectorAll<HTMLElement>('.chooser-entry')][0]!.click();
-    await screen.flush();
-    expect(delivery.textContent).toContain('北京 北京市 西城区 金融大街15号');
+    expect(requests.filter((r) => r.path !== '/orders/pifaOrders')).toHaveLength(0);
 
     const submit = button(delivery, '我要提货');
     submit.click();
@@ -186,12 +169,9 @@ describe('take delivery and resale from the list', () => {
     await screen.flush();
     const [taken] = sent('/orders/pifaOrdersTihuo');
     expect(sent('/orders/pifaOrdersTihuo')).toHaveLength(1);
-    // Sent with the bearer header: the service checks whose order and whose address it is.
+    // Sent with the bearer header: the service checks whose order it is.
     expect(taken!.headers.authorization).toBe('bearer T');
-    expect(formPairs(taken!.body)).toEqual([
-      ['ordersid', '41'],
-      ['addressid', '8'],
-    ]);
+    expect(formPairs(taken!.body)).toEqual([['ordersid', '41']]);
     expect(screen.text()).toContain('提货成功，商城将在48小时内发货');
     expect(delivery.style.display).toBe('none');
     await screen.advance(499);

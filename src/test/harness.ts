@@ -254,3 +254,17 @@ export async function closeHarness(): Promise<void> {
     el.style.display = 'none';
   for (const toast of document.querySelectorAll('.van-toast')) toast.remove();
 }
+
+/**
+ * Pulls the top page's pull-to-refresh area down and lets go: the area reports its refresh as Vant's
+ * gesture does once the pull is far enough.
+ */
+export async function pullToRefresh(screen: Screen): Promise<void> {
+  const area = screen.wrapper
+    .findAllComponents({ name: 'van-pull-refresh' })
+    .find((found) => screen.page().contains(found.element as Node));
+  if (!area) throw new Error('no pull-to-refresh area on the page');
+  area.vm.$emit('update:modelValue', true);
+  area.vm.$emit('refresh');
+  await screen.flush();
+}

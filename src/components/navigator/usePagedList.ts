@@ -12,7 +12,9 @@ export interface PagedList<T> {
   list: Ref<T[]>;
   pageNum: Ref<number>;
   more: Ref<boolean>;
-  /** True when the empty marker stands under the list. */
+  /** True while a page is being fetched. */
+  loading: Ref<boolean>;
+  /** True when the empty marker stands under the list: only once a reply has come. */
   isEmpty: Ref<boolean>;
   /** True when the end marker "--已经到底了--" stands under the list. */
   isEnd: Ref<boolean>;
@@ -33,6 +35,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const pageNum = ref(1);
   const more = ref(true);
   const loading = ref(false);
+  // Whether the first page of the current load has answered; until then nothing says "empty".
+  const answered = ref(false);
   let generation = 0;
 
   async function fetchPage(): Promise<void> {
@@ -41,6 +45,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const records = await options.fetch(pageNum.value, options.pageSize);
     if (mine !== generation) return;
     loading.value = false;
+    answered.value = true;
     if (records === null) {
       // A failed page may be asked again at the next bottom.
       if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;
@@ -53,6 +58,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function reload(): Promise<void> {
     generation++;
     list.value = [];
+    answered.value = false;
     pageNum.value = 1;
     more.value = true;
     await fetchPage();
@@ -71,7 +77,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list,
     pageNum,
     more,
-    isEmpty: computed(() => !loading.value && list.value.length === 0),
+    loading,
+    isEmpty: computed(() => answered.value && !loading.value && list.value.length === 0),
     isEnd: computed(() => list.value.length > 0 && !more.value),
     reload,
     loadMore,

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { back, push, topPage } from '@/app/stack';
 import { answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/fixtures';
-import { answer, openPage, sent, type Resolver, type Screen } from '@/test/harness';
+import { answer, openPage, pullToRefresh, sent, type Resolver, type Screen } from '@/test/harness';
 
 beforeAll(() =>
   Promise.all([
@@ -79,6 +79,33 @@ describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
     await reachBottom(screen);
     expect(screen.text()).toMatch(/--已经到底了--$/);
     expect(sent(path).map((r) => r.query.pageNum)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('says it is empty only once the reply has come, with the loading state meanwhile', async () => {
+    let release = () => {};
+    const screen = await open(
+      page,
+      path,
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ code: 200, list: [] });
+        }),
+    );
+    expect(screen.text()).not.toContain(empty);
+    expect(screen.text()).toContain('加载中...');
+    release();
+    await screen.flush();
+    expect(screen.text()).toContain(empty);
+    expect(screen.text()).not.toContain('加载中...');
+  });
+
+  it('pulled down, starts again from page 1', async () => {
+    const screen = await open(page, path, pagesOf([20, 20, 5], row));
+    await reachBottom(screen);
+    expect(rows(screen)).toHaveLength(40);
+    await pullToRefresh(screen);
+    expect(sent(path).map((r) => r.query.pageNum)).toEqual(['1', '2', '1']);
+    expect(rows(screen)).toHaveLength(20);
   });
 
   it('shows the empty marker, and a failed load shows no message', async () => {

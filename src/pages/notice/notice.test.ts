@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { back } from '@/app/stack';
 import type { NoticeRecord } from '@/net/records';
-import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';
+import { answer, keepOnlyPages, openPage, pullToRefresh, sent, type Screen } from '@/test/harness';
 
 const LIST = '/front/findNoticesList';
 const INFO = '/front/getNoticesInfo';
@@ -60,6 +60,14 @@ describe('the notice list', () => {
     screen.page().querySelector<HTMLButtonElement>('.back')!.click();
     await screen.flush();
     expect(moves).toEqual([['relaunch', backTo]]);
+  });
+
+  it('loads the list again when pulled down', async () => {
+    answer('GET', LIST, { code: 200, list: [notice()] });
+    const screen = await openPage('/pages/notice/notice');
+    answer('GET', LIST, { code: 200, list: [notice({ id: 4, name: '新公告' }), notice()] });
+    await pullToRefresh(screen);
+    expect(rowNames(screen)).toEqual(['新公告', '春节期间发货安排']);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { pageLoader } from '@/app/pages';
 import { back } from '@/app/navigation';
 import { setPageResolver, stackState, topPage } from '@/app/stack';
 import type { AddressRecord } from '@/net/records';
-import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
+import { answer, formPairs, openPage, pullToRefresh, sent, type Screen } from '@/test/harness';
 
 const LIST = '/member/findMemberAddresses';
 const EDIT = '/member/editAddress';
@@ -104,6 +104,22 @@ describe('the list', () => {
     expect(screen.text()).not.toContain('查询失败');
     expect(screen.text()).not.toContain('网络请求失败');
     expect(screen.page().textContent).toBe('收货地址添加添加新地址');
+  });
+});
+
+describe('loading and pulling', () => {
+  it('shows the loading state until the list answers, and a pull loads it again', async () => {
+    const first = deferred();
+    answer('GET', LIST, () => first.reply);
+    const screen = await openPage('/pages/user/address', { store: { token: 'T' } });
+    expect(screen.text()).toContain('加载中...');
+    first.release({ code: 200, list: [home] });
+    await screen.flush();
+    expect(screen.text()).not.toContain('加载中...');
+    answer('GET', LIST, { code: 200, list: [home, office] });
+    await pullToRefresh(screen);
+    expect(sent(LIST)).toHaveLength(2);
+    expect(entries(screen)).toHaveLength(2);
   });
 });
 

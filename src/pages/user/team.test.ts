@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
 import type { ProfitRecord } from '@/net/records';
-import { answer, openPage, sent, type Resolver, type Screen } from '@/test/harness';
+import { answer, openPage, pullToRefresh, sent, type Resolver, type Screen } from '@/test/harness';
 
 // Screens load as lazy chunks; load every one this file opens before the tests.
 beforeAll(() =>
@@ -198,6 +198,26 @@ describe('the earnings screen', () => {
     expect(rows(screen)).toHaveLength(3);
     expect(screen.text()).toContain('--已经到底了--');
     expect(sent(RECORDS)[0]?.query).toEqual({ pageNum: '1', pageSize: '20', profittype: '4' });
+  });
+
+  it('says it has no records only once the first page has answered, and a pull starts again from page 1', async () => {
+    const pages: ProfitRecord[][] = [[reward(1)], [reward(2)]];
+    let release = () => {};
+    answer('GET', RECORDS, ({ query }) =>
+      query.pageNum === '1' && sent(RECORDS).length === 1
+        ? new Promise((resolve) => (release = () => resolve({ code: 200, list: [] })))
+        : { code: 200, list: pages[Number(query.pageNum) - 1] ?? [] },
+    );
+    const screen = await openPage('/pages/user/income-detail', { store: STORE });
+    expect(screen.text()).not.toContain('--暂无收益记录--');
+    expect(screen.text()).toContain('加载中...');
+    release();
+    await screen.flush();
+    expect(screen.text()).toContain('--暂无收益记录--');
+    await pullToRefresh(screen);
+    await reachBottom(screen);
+    expect(rows(screen)).toHaveLength(2);
+    expect(sent(RECORDS).map((r) => r.query.pageNum)).toEqual(['1', '1', '2']);
   });
 
   it('shows "--暂无收益记录--" without records and relaunches the referral list from its back control', async () => {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { back, push, topPage } from '@/app/stack';
 import { answerAccount, answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/fixtures';
-import { answer, openPage, sent } from '@/test/harness';
+import { answer, openPage, pullToRefresh, sent } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./wallet.vue'), import('./integral.vue')]));
 
@@ -101,6 +101,28 @@ describe('points', () => {
     ]);
     expect(sent('/record/findQuotaRecordList')[0]?.query.pageSize).toBe('15');
     expect(screen.text()).not.toContain('已经到底了');
+  });
+
+  it('shows "--" until the figure arrives, and a pull starts the list again from page 1', async () => {
+    let release = () => {};
+    answerAccount(
+      () => new Promise((resolve) => (release = () => resolve({ code: 200, account: { pifa: 7 } }))),
+    );
+    answer(
+      'GET',
+      '/record/findQuotaRecordList',
+      pagesOf([15, 2], (i) => ({ name: `积分${i}`, money: 10, createTime: '2026-03-01' })),
+    );
+    const screen = await openPage('/pages/user/integral', { store: { token: 'T' } });
+    expect(screen.text()).toContain('当前积分--');
+    release();
+    await screen.flush();
+    expect(screen.text()).toContain('当前积分7');
+    await reachBottom(screen);
+    expect(screen.page().querySelectorAll('.record-row')).toHaveLength(17);
+    await pullToRefresh(screen);
+    expect(screen.page().querySelectorAll('.record-row')).toHaveLength(15);
+    expect(sent('/record/findQuotaRecordList').map((r) => r.query.pageNum)).toEqual(['1', '2', '1']);
   });
 
   it('reloads the figure on each show but keeps the list; no card without records', async () => {

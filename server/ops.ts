@@ -1,5 +1,7 @@
 // Back-office work, shared by the operator command line, the tests and the browser journeys.
 // Every function changes the database in one transaction and answers a sentence saying what changed.
+import { dirname, resolve } from 'node:path';
+
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal } from './http';
@@ -25,6 +27,11 @@ export interface OpsContext {
   now: () => number;
   /** Where `publishVersion` writes manifests. */
   packagesDir: string;
+}
+
+/** Where update manifests go unless told otherwise: `packages/` beside the database file. */
+export function defaultPackagesDir(dbFile: string): string {
+  return resolve(dbFile === ':memory:' ? 'data' : dirname(dbFile), 'packages');
 }
 
 /** A back-office request that cannot be carried out. */

@@ -76,7 +76,9 @@ const MOVES: Record<TransitionName, Partial<Record<OrderKind, [number, number]>>
 
 const names = Object.keys(MOVES) as TransitionName[];
 const cases = names.flatMap((name) =>
-  [GIFT_PACK, RUSH_BUY].flatMap((kind) => [0, 1, 2, 3, 4].map((status) => ({ name, kind, status }))),
+  ([GIFT_PACK, RUSH_BUY] as const).flatMap((kind) =>
+    [0, 1, 2, 3, 4].map((status) => ({ name, kind, status })),
+  ),
 );
 
 describe('the order transitions', () => {

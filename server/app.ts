@@ -15,6 +15,7 @@ import { bearerToken, memberOfToken } from './auth';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { defaultPackagesDir } from './ops';
 import { contentPolicy, PAGE_HEADERS } from './policy';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
@@ -107,10 +108,6 @@ export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   return url.slice(0, at + 1) + url.slice(at + 1).replace(/=[^&]*/g, '=~');
-}
-
-function defaultPackagesDir(dbFile: string): string {
-  return dbFile === ':memory:' ? resolve('data', 'packages') : join(resolve(dbFile, '..'), 'packages');
 }
 
 /** The service's own address as it listens: http://localhost:<port> for every interface. */

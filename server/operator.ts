@@ -1,6 +1,4 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
-import { dirname, join } from 'node:path';
-
 import { openDatabase } from './db/index';
 import * as ops from './ops';
 import { blockedPackageAddress } from './policy';
@@ -43,12 +41,7 @@ function run(argv: string[]): string {
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
   const settings = readSettings();
   const db = openDatabase(settings.dbFile);
-  const ctx: ops.OpsContext = {
-    db,
-    now: Date.now,
-    packagesDir:
-      settings.dbFile === ':memory:' ? 'data/packages' : join(dirname(settings.dbFile), 'packages'),
-  };
+  const ctx: ops.OpsContext = { db, now: Date.now, packagesDir: ops.defaultPackagesDir(settings.dbFile) };
   try {
     switch (command) {
       case 'pending': {

@@ -1,11 +1,23 @@
 // Back-office work, shared by the operator command line, the tests and the browser journeys.
 // Every function changes the database in one transaction and answers a sentence saying what changed.
+import { dirname, resolve } from 'node:path';
+
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal } from './http';
 import { credit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { parseCents, yuanText } from './money';
+import {
+  GIFT_PACK,
+  GIFT_PACK_STATUS as G,
+  giftPackPoints,
+  moveOrder,
+  paymentTransition,
+  RUSH_BUY,
+  RUSH_BUY_STATUS as R,
+  rushBuyPoints,
+} from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
 import { timeText } from './time';
 import { VERSION_NAME, writeManifest } from './version';
@@ -15,6 +27,11 @@ export interface OpsContext {
   now: () => number;
   /** Where `publishVersion` writes manifests. */
   packagesDir: string;
+}
+
+/** Where update manifests go unless told otherwise: `packages/` beside the database file. */
+export function defaultPackagesDir(dbFile: string): string {
+  return resolve(dbFile === ':memory:' ? 'data' : dirname(dbFile), 'packages');
 }
 
 /** A back-office request that cannot be carried out. */
@@ -54,22 +71,12 @@ export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, ex
   if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
   return inTransaction(ctx.db, () => {
     const o = orderByNo(ctx.db, ordersNo);
-    const from = o.kind === 0 ? 1 : 3;
-    if (o.status !== from) {
-      fail(
-        o.kind === 0
-          ? `gift-pack order ${ordersNo} is in status ${o.status}, not 1 (awaiting shipment)`
-          : `rush-buy order ${ordersNo} is in status ${o.status}, not 3 (taken for delivery)`,
-      );
-    }
-    sql(ctx.db, 'UPDATE orders SET status = ?, express = ?, express_no = ? WHERE id = ?').run(
-      o.kind === 0 ? 2 : 3,
-      express.trim(),
-      expressNo.trim(),
-      o.id,
-    );
-    return o.kind === 0
-      ? `order ${ordersNo} shipped with ${express} ${expressNo}: status 1 -> 2`
+    const shipped = moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
+      express: express.trim(),
+      expressNo: expressNo.trim(),
+    });
+    return o.kind === GIFT_PACK
+      ? `order ${ordersNo} shipped with ${express} ${expressNo}: status ${o.status} -> ${shipped.status}`
       : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
   });
 }
@@ -78,9 +85,10 @@ export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, ex
 export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string {
   return inTransaction(ctx.db, () => {
     const o = orderByNo(ctx.db, ordersNo);
-    if (o.status !== 0) fail(`order ${ordersNo} is in status ${o.status}, not 0 (unpaid)`);
+    // The payment's first step is the confirmPayment transition, refused unless the order is unpaid.
     settlePayment(ctx.db, ctx.now(), o, PAYTYPE_WECHAT);
-    return `order ${ordersNo} paid through WeChat (${yuanText(o.price_cents)}): status 0 -> 1`;
+    const paid = paymentTransition(o, PAYTYPE_WECHAT);
+    return `order ${ordersNo} paid through WeChat (${yuanText(o.price_cents)}): status ${paid.from} -> ${paid.to}`;
   });
 }
 
@@ -88,9 +96,8 @@ export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string 
 export function cancelOrder(ctx: OpsContext, ordersNo: string): string {
   return inTransaction(ctx.db, () => {
     const o = orderByNo(ctx.db, ordersNo);
-    if (o.kind !== 0 || o.status !== 0) fail(`order ${ordersNo} is not an unpaid gift-pack order`);
-    sql(ctx.db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 0').run(o.id);
-    return `order ${ordersNo} cancelled: status 0 -> 4`;
+    const cancelled = moveOrder(ctx.db, ctx.now(), 'operator', 'cancel', o);
+    return `order ${ordersNo} cancelled: status ${o.status} -> ${cancelled.status}`;
   });
 }
 
@@ -98,16 +105,14 @@ export function cancelOrder(ctx: OpsContext, ordersNo: string): string {
 export function settleResale(ctx: OpsContext, ordersNo: string): string {
   return inTransaction(ctx.db, () => {
     const o = orderByNo(ctx.db, ordersNo);
-    if (o.kind !== 1 || o.status !== 2)
-      fail(`order ${ordersNo} is not a rush-buy order in resale (status 2)`);
-    const done = sql(ctx.db, 'UPDATE orders SET status = 4 WHERE id = ? AND status = 2').run(o.id);
-    if (done.changes !== 1) fail(`order ${ordersNo} changed meanwhile`);
-    credit(ctx.db, ctx.now(), o.member_id, o.price_cents, {
+    const now = ctx.now();
+    const settled = moveOrder(ctx.db, now, 'operator', 'settleResale', o);
+    credit(ctx.db, now, o.member_id, o.price_cents, {
       name: '售卖收入',
       profittype: PROFIT.resale,
       relevant: o.goods_name,
     });
-    return `resale of ${ordersNo} settled: status 2 -> 4, ${yuanText(o.price_cents)} credited to member ${o.member_id}`;
+    return `resale of ${ordersNo} settled: status ${o.status} -> ${settled.status}, ${yuanText(o.price_cents)} credited to member ${o.member_id}`;
   });
 }
 
@@ -249,13 +254,13 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
   const stock = g.stocknum ?? 100;
   if (!Number.isSafeInteger(stock) || stock < 0) fail('stock must be a whole number');
   const picture = g.picture ?? '/assets/goods-1.png';
-  const pifa = g.kind === 'libao' ? Math.floor(price / 100) : Math.floor((price - memberPrice) / 100);
+  const pifa = g.kind === 'libao' ? giftPackPoints(price) : rushBuyPoints(price, memberPrice);
   const done = sql(
     ctx.db,
     `INSERT INTO goods (kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
        detail_urls, stocknum, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000)`,
   ).run(
-    g.kind === 'libao' ? 0 : 1,
+    g.kind === 'libao' ? GIFT_PACK : RUSH_BUY,
     g.zone,
     g.goodsName.trim(),
     price,
@@ -296,9 +301,9 @@ export function pendingWork(ctx: Pick<OpsContext, 'db'>): string[] {
     ctx.db,
     `SELECT o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, m.login_name FROM orders o
        JOIN members m ON m.id = o.member_id
-      WHERE (o.kind = 0 AND o.status = 1) OR (o.kind = 1 AND o.status = 2) OR (o.kind = 1 AND o.status = 3 AND o.express IS NULL)
+      WHERE (o.kind = ? AND o.status = ?) OR (o.kind = ? AND o.status = ?) OR (o.kind = ? AND o.status = ? AND o.express IS NULL)
       ORDER BY o.id`,
-  ).all() as {
+  ).all(GIFT_PACK, G.awaitingShipment, RUSH_BUY, R.inResale, RUSH_BUY, R.takenForDelivery) as {
     orders_no: string;
     kind: number;
     status: number;
@@ -307,7 +312,8 @@ export function pendingWork(ctx: Pick<OpsContext, 'db'>): string[] {
     login_name: string;
   }[];
   for (const o of rows) {
-    const what = o.kind === 0 ? 'to ship' : o.status === 2 ? 'resale to settle' : 'rush-buy to ship';
+    const what =
+      o.kind === GIFT_PACK ? 'to ship' : o.status === R.inResale ? 'resale to settle' : 'rush-buy to ship';
     lines.push(`order ${o.orders_no} ${what}: ${o.goods_name} ${yuanText(o.price_cents)} (${o.login_name})`);
   }
   const recharges = sql(

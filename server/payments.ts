@@ -6,15 +6,15 @@ import { refuse } from './http';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { yuanText } from './money';
-import { stampText, timeText } from './time';
+import { applyTransition, PAYTYPE_BALANCE, paymentTransition } from './orderStates';
+import { stampText } from './time';
 
 /** Percent of a gift pack's price credited to the buyer's referrer, and to the referrer's referrer. */
 export const DIRECT_REWARD_PERCENT = 10;
 export const SERVICE_REWARD_PERCENT = 3;
 
 /** paytype of an order: 1 balance, 2 WeChat (outside channel). */
-export const PAYTYPE_BALANCE = 1;
-export const PAYTYPE_WECHAT = 2;
+export { PAYTYPE_BALANCE, PAYTYPE_WECHAT } from './orderStates';
 
 /** A new unique order number with the given two-letter prefix ("LB", "QG", "CZ"). */
 export function newOrderNo(
@@ -41,11 +41,8 @@ function percentOf(cents: number, percent: number): number {
  * their rewards and team figures. Run inside a transaction: any refusal rolls the whole payment back.
  */
 export function settlePayment(db: Db, now: number, order: OrderRow, paytype: number): void {
-  const paid = sql(
-    db,
-    'UPDATE orders SET status = 1, paytype = ?, paytime = ? WHERE id = ? AND status = 0',
-  ).run(paytype, timeText(now), order.id);
-  if (paid.changes !== 1) refuse('订单已支付');
+  // The member's own payment from the balance, or the operator's confirmation of an outside one.
+  applyTransition(db, now, paymentTransition(order, paytype), order);
   const stock = sql(db, 'UPDATE goods SET stocknum = stocknum - 1 WHERE id = ? AND stocknum > 0').run(
     order.goods_id,
   );

@@ -4,18 +4,32 @@ import { findRegionByCode } from '../src/components/selectAddress/regions';
 import { hashSecret } from './auth';
 import type { Ctx } from './context';
 import { getMeta, setMeta, sql, writeTransaction, type Db } from './db/index';
-import { PROFIT } from './ledger';
+import { addPoints, credit, debit, PROFIT } from './ledger';
+import type { GoodsRow, OrderRow } from './mappers';
+import {
+  applyTransition,
+  findTransition,
+  GIFT_PACK,
+  giftPackPoints,
+  insertOrder,
+  ORDER_NO_PREFIX,
+  RUSH_BUY,
+  rushBuyPoints,
+  type OrderKind,
+  type TransitionName,
+} from './orderStates';
 import { clientVersion } from './version';
 import { timeText } from './time';
 
 export const DEMO_PASSWORD = 'Kelvane@2026';
 export const DEMO_TRADEPWD = '123456';
 
-const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
 const pic = (name: string) => `/assets/${name}.png`;
 
 interface GoodsSeed {
-  kind: 0 | 1;
+  kind: OrderKind;
   zone: 500 | 1000 | 2000;
   name: string;
   price: number;
@@ -25,25 +39,27 @@ interface GoodsSeed {
 
 /** Prices in yuan; rush-buy goods carry their retail price and points price. */
 const GOODS: GoodsSeed[] = [
-  { kind: 0, zone: 500, name: '吉祥如意精品礼盒', price: 500, stock: 120 },
-  { kind: 0, zone: 500, name: '高山云雾绿茶礼盒', price: 520, stock: 80 },
-  { kind: 0, zone: 500, name: '时令鲜果礼篮', price: 498, stock: 60 },
-  { kind: 0, zone: 1000, name: '赤霞珠红酒礼盒', price: 1000, stock: 90 },
-  { kind: 0, zone: 1000, name: '传统广式月饼礼盒', price: 1080, stock: 50 },
-  { kind: 0, zone: 1000, name: '每日坚果干果礼盒', price: 990, stock: 40 },
-  { kind: 0, zone: 2000, name: '野生百花蜂蜜礼盒', price: 2000, stock: 30 },
-  { kind: 0, zone: 2000, name: '五常稻花香大米礼包', price: 2180, stock: 25 },
-  { kind: 0, zone: 2000, name: '臻品典藏尊享礼盒', price: 1980, stock: 35 },
-  { kind: 1, zone: 500, name: '青瓷茶具套装', price: 1660, memberPrice: 498, stock: 200 },
-  { kind: 1, zone: 500, name: '赣南脐橙礼箱', price: 1580, memberPrice: 474, stock: 150 },
-  { kind: 1, zone: 500, name: '法国进口干红葡萄酒', price: 1700, memberPrice: 510, stock: 120 },
-  { kind: 1, zone: 1000, name: '高筋小麦粉家庭装', price: 3300, memberPrice: 990, stock: 80 },
-  { kind: 1, zone: 1000, name: '珐琅铸铁汤锅', price: 3400, memberPrice: 1020, stock: 70 },
-  { kind: 1, zone: 1000, name: '不粘煎锅套装', price: 3260, memberPrice: 978, stock: 60 },
-  { kind: 1, zone: 2000, name: '压榨花生油家庭装', price: 6600, memberPrice: 1980, stock: 20 },
-  { kind: 1, zone: 2000, name: '不锈钢保温杯', price: 6800, memberPrice: 2040, stock: 30 },
-  { kind: 1, zone: 2000, name: '骨瓷碗筷餐具套装', price: 6700, memberPrice: 2010, stock: 25 },
+  { kind: GIFT_PACK, zone: 500, name: '吉祥如意精品礼盒', price: 500, stock: 120 },
+  { kind: GIFT_PACK, zone: 500, name: '高山云雾绿茶礼盒', price: 520, stock: 80 },
+  { kind: GIFT_PACK, zone: 500, name: '时令鲜果礼篮', price: 498, stock: 60 },
+  { kind: GIFT_PACK, zone: 1000, name: '赤霞珠红酒礼盒', price: 1000, stock: 90 },
+  { kind: GIFT_PACK, zone: 1000, name: '传统广式月饼礼盒', price: 1080, stock: 50 },
+  { kind: GIFT_PACK, zone: 1000, name: '每日坚果干果礼盒', price: 990, stock: 40 },
+  { kind: GIFT_PACK, zone: 2000, name: '野生百花蜂蜜礼盒', price: 2000, stock: 30 },
+  { kind: GIFT_PACK, zone: 2000, name: '五常稻花香大米礼包', price: 2180, stock: 25 },
+  { kind: GIFT_PACK, zone: 2000, name: '臻品典藏尊享礼盒', price: 1980, stock: 35 },
+  { kind: RUSH_BUY, zone: 500, name: '青瓷茶具套装', price: 1660, memberPrice: 498, stock: 200 },
+  { kind: RUSH_BUY, zone: 500, name: '赣南脐橙礼箱', price: 1580, memberPrice: 474, stock: 150 },
+  { kind: RUSH_BUY, zone: 500, name: '法国进口干红葡萄酒', price: 1700, memberPrice: 510, stock: 120 },
+  { kind: RUSH_BUY, zone: 1000, name: '高筋小麦粉家庭装', price: 3300, memberPrice: 990, stock: 80 },
+  { kind: RUSH_BUY, zone: 1000, name: '珐琅铸铁汤锅', price: 3400, memberPrice: 1020, stock: 70 },
+  { kind: RUSH_BUY, zone: 1000, name: '不粘煎锅套装', price: 3260, memberPrice: 978, stock: 60 },
+  { kind: RUSH_BUY, zone: 2000, name: '压榨花生油家庭装', price: 6600, memberPrice: 1980, stock: 20 },
+  { kind: RUSH_BUY, zone: 2000, name: '不锈钢保温杯', price: 6800, memberPrice: 2040, stock: 30 },
+  { kind: RUSH_BUY, zone: 2000, name: '骨瓷碗筷餐具套装', price: 6700, memberPrice: 2010, stock: 25 },
 ];
+
+const goodsName = (id: number) => (GOODS[id - 1] as GoodsSeed).name;
 
 const NOTICES = [
   [
@@ -98,7 +114,7 @@ function seedCatalogue(db: Db, now: number): void {
     const n = i + 1;
     const cents = g.price * 100;
     const memberCents = (g.memberPrice ?? 0) * 100;
-    const pifa = g.kind === 0 ? g.price : g.price - (g.memberPrice ?? 0);
+    const pifa = g.kind === GIFT_PACK ? giftPackPoints(cents) : rushBuyPoints(cents, memberCents);
     sql(
       db,
       `INSERT INTO goods (id, kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
@@ -111,12 +127,12 @@ function seedCatalogue(db: Db, now: number): void {
       cents,
       memberCents,
       pifa,
-      g.kind === 0 ? pifa : 0,
+      g.kind === GIFT_PACK ? pifa : 0,
       pic(`goods-${n}`),
       `${pic(`goods-${n}`)},${pic(`goods-${(n % 18) + 1}`)}`,
       `${pic(`goods-${n}`)},${pic(`banner-${(n % 3) + 1}`)}`,
       g.stock,
-      g.kind === 0 ? Math.ceil(n / 3) : 4,
+      g.kind === GIFT_PACK ? Math.ceil(n / 3) : 4,
       n,
     );
   });
@@ -235,66 +251,51 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     3: ['赵小雨', '13800000003', '天津 天津市 和平区 南京路219号天津中心12层'],
   };
 
-  // kelvane01's orders: every status of both kinds.
-  const goods = (id: number) => {
-    const g = GOODS[id - 1] as GoodsSeed;
-    return { ...g, cents: (g.kind === 0 ? g.price : (g.memberPrice as number)) * 100, quota: g.price * 100 };
-  };
-  const insertOrder = sql(
-    db,
-    `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents,
-       pay_amount_cents, pay_quota_cents, pifa, status, paytype, receive_name, receive_mobile, receive_address,
-       create_time, paytime, resaletime, express, express_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  // kelvane01's orders: every status of both kinds, each placed and then walked through the actions
+  // that lead to its status. Paid an hour after it was placed; put up for resale, taken for delivery,
+  // shipped, received or settled a day after.
+  const goodsRow = (id: number) => sql(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow;
   let serial = 0;
   const order = (
     memberId: number,
     goodsId: number,
-    status: number,
     days: number,
-    extra: { paid?: boolean; wechat?: boolean; resale?: boolean; express?: [string, string] } = {},
+    actions: TransitionName[],
+    express?: [string, string],
   ) => {
-    const g = goods(goodsId);
+    const g = goodsRow(goodsId);
     serial += 1;
-    const prefix = g.kind === 0 ? 'LB' : 'QG';
-    const no = `${prefix}${timeText(now - days * DAY).replace(/[-: ]/g, '')}${String(100000 + serial)}`;
-    insertOrder.run(
-      no,
-      g.kind,
+    const placed = now - days * DAY;
+    const [name, mobile, address] = receivers[memberId] as [string, string, string];
+    const id = insertOrder(db, {
+      ordersNo: `${ORDER_NO_PREFIX[g.kind as OrderKind]}${timeText(placed).replace(/[-: ]/g, '')}${100000 + serial}`,
       memberId,
-      goodsId,
-      g.name,
-      pic(`goods-${goodsId}`),
-      g.kind === 0 ? `${g.zone}元礼包` : `${g.zone}元专区`,
-      g.cents,
-      g.cents,
-      g.kind === 0 ? g.cents : g.quota,
-      g.kind === 0 ? g.price : g.price - (g.memberPrice ?? 0),
-      status,
-      extra.paid ? (extra.wechat ? 2 : 1) : 0,
-      ...(receivers[memberId] as [string, string, string]),
-      at(days),
-      extra.paid ? at(days, -1) : null,
-      extra.resale ? at(days - 1) : null,
-      extra.express?.[0] ?? null,
-      extra.express?.[1] ?? null,
-    );
-    return g;
+      goods: g,
+      receiver: { name, mobile, address },
+      createTime: timeText(placed),
+    });
+    let o = sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+    for (const action of actions) {
+      const t = findTransition(action, o.kind);
+      if (!t) throw new Error(`demo order ${o.orders_no}: no ${action} for its kind`);
+      const time = t.stamps.includes('paytime') ? placed + HOUR : placed + DAY;
+      o = applyTransition(db, time, t, o, express && { express: express[0], expressNo: express[1] });
+    }
   };
-  order(1, 1, 0, 0);
-  order(1, 4, 1, 2, { paid: true });
-  order(1, 7, 2, 6, { paid: true, express: ['顺丰速运', 'SF1408826395712'] });
-  order(1, 2, 3, 15, { paid: true, express: ['中通快递', 'ZT7788990011'] });
-  order(1, 3, 4, 20);
-  order(1, 10, 0, 0);
-  order(1, 11, 1, 3, { paid: true });
+  order(1, 1, 0, []);
+  order(1, 4, 2, ['pay']);
+  order(1, 7, 6, ['pay', 'ship'], ['顺丰速运', 'SF1408826395712']);
+  order(1, 2, 15, ['pay', 'ship', 'confirmReceipt'], ['中通快递', 'ZT7788990011']);
+  order(1, 3, 20, ['cancel']);
+  order(1, 10, 0, []);
+  order(1, 11, 3, ['pay']);
   // Paid through the official account, not from the balance.
-  order(1, 13, 1, 1, { paid: true, wechat: true });
-  order(1, 12, 2, 5, { paid: true, resale: true });
-  order(1, 14, 3, 9, { paid: true, resale: true, express: ['京东物流', 'JD0012345678'] });
-  order(1, 15, 4, 12, { paid: true, resale: true });
-  order(2, 1, 3, 10, { paid: true, express: ['圆通速递', 'YT5566778899'] });
-  order(3, 4, 1, 4, { paid: true });
+  order(1, 13, 1, ['confirmPayment']);
+  order(1, 12, 5, ['pay', 'resell']);
+  order(1, 14, 9, ['pay', 'takeDelivery', 'ship'], ['京东物流', 'JD0012345678']);
+  order(1, 15, 12, ['pay', 'resell', 'settleResale']);
+  order(2, 1, 10, ['pay', 'ship', 'confirmReceipt'], ['圆通速递', 'YT5566778899']);
+  order(3, 4, 4, ['pay']);
 
   // Withdrawals of kelvane01; recharge orders follow with the money history.
   const insertRecharge = sql(
@@ -316,43 +317,37 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   insertWithdrawal.run(300_00, 2, at(18), at(17));
   insertWithdrawal.run(200_00, 0, at(2), at(2));
 
-  // The money history of kelvane01, newest last; its balance ends at 5000.00.
-  const yue = sql(
-    db,
-    'INSERT INTO yue_records (member_id, name, money_cents, yue_type, update_time) VALUES (?, ?, ?, ?, ?)',
-  );
-  const bill = sql(
-    db,
-    'INSERT INTO profit_records (member_id, name, money_cents, profittype, relevant, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  // The money history of kelvane01, oldest first, moved through the ledger at the time of each
+  // record; its balance ends at 5000.00.
   const move = (
     memberId: number,
     name: string,
     cents: number,
-    type: number,
+    profittype: number,
     days: number,
     relevant: string | null = null,
   ) => {
-    yue.run(memberId, name, cents, cents >= 0 ? 1 : 2, at(days));
-    bill.run(memberId, name, cents, type, relevant, at(days));
+    const movement = { name, profittype, relevant };
+    if (cents >= 0) credit(db, now - days * DAY, memberId, cents, movement);
+    else debit(db, now - days * DAY, memberId, -cents, movement);
   };
   const history: [string, number, number, number, string | null][] = [
     ['余额充值', 2000_00, PROFIT.recharge, 30, null],
     ['余额提现', -500_00, PROFIT.withdrawal, 25, '已到账'],
     ['余额提现', -300_00, PROFIT.withdrawal, 18, '已驳回'],
     ['提现驳回退回', 300_00, PROFIT.withdrawal, 17, null],
-    ['礼包余额支付', -520_00, PROFIT.balancePay, 15, goods(2).name],
-    ['抢购余额支付', -978_00, PROFIT.balancePay, 12, goods(15).name],
+    ['礼包余额支付', -520_00, PROFIT.balancePay, 15, goodsName(2)],
+    ['抢购余额支付', -978_00, PROFIT.balancePay, 12, goodsName(15)],
     ['直推奖励', 50_00, PROFIT.directReward, 10, 'kelvane02 购买 吉祥如意精品礼盒（¥500.00）'],
-    ['抢购余额支付', -1020_00, PROFIT.balancePay, 9, goods(14).name],
-    ['售卖收入', 978_00, PROFIT.resale, 7, goods(15).name],
-    ['礼包余额支付', -2000_00, PROFIT.balancePay, 6, goods(7).name],
-    ['抢购余额支付', -510_00, PROFIT.balancePay, 5, goods(12).name],
+    ['抢购余额支付', -1020_00, PROFIT.balancePay, 9, goodsName(14)],
+    ['售卖收入', 978_00, PROFIT.resale, 7, goodsName(15)],
+    ['礼包余额支付', -2000_00, PROFIT.balancePay, 6, goodsName(7)],
+    ['抢购余额支付', -510_00, PROFIT.balancePay, 5, goodsName(12)],
     ['服务奖励', 30_00, PROFIT.other, 4, 'kelvane03 购买 赤霞珠红酒礼盒（¥1000.00）'],
     ['转账给kelvane02', -100_00, PROFIT.transferOut, 4, '转出至 kelvane02'],
     ['来自kelvane02的转账', 50_00, PROFIT.transferIn, 3, '来自 kelvane02'],
-    ['抢购余额支付', -474_00, PROFIT.balancePay, 3, goods(11).name],
-    ['礼包余额支付', -1000_00, PROFIT.balancePay, 2, goods(4).name],
+    ['抢购余额支付', -474_00, PROFIT.balancePay, 3, goodsName(11)],
+    ['礼包余额支付', -1000_00, PROFIT.balancePay, 2, goodsName(4)],
     ['余额提现', -200_00, PROFIT.withdrawal, 2, '等待审核'],
   ];
   // A first recharge, so that the history ends at 5000.00.
@@ -361,13 +356,13 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   for (const [name, cents, type, days, relevant] of history) move(1, name, cents, type, days, relevant);
 
   move(2, '余额充值', 1000_00, PROFIT.recharge, 11, null);
-  move(2, '礼包余额支付', -500_00, PROFIT.balancePay, 10, goods(1).name);
+  move(2, '礼包余额支付', -500_00, PROFIT.balancePay, 10, goodsName(1));
   move(2, '直推奖励', 100_00, PROFIT.directReward, 4, 'kelvane03 购买 赤霞珠红酒礼盒（¥1000.00）');
   move(2, '来自kelvane01的转账', 100_00, PROFIT.transferIn, 4, '来自 kelvane01');
   move(2, '转账给kelvane01', -50_00, PROFIT.transferOut, 3, '转出至 kelvane01');
   move(2, '余额充值', 150_00, PROFIT.recharge, 2, null);
   move(3, '余额充值', 1000_00, PROFIT.recharge, 5, null);
-  move(3, '礼包余额支付', -1000_00, PROFIT.balancePay, 4, goods(4).name);
+  move(3, '礼包余额支付', -1000_00, PROFIT.balancePay, 4, goodsName(4));
 
   // The recharge order behind every "余额充值" record, and one kelvane01 has not paid yet.
   recharge(1, opening, true, 59);
@@ -377,29 +372,25 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   recharge(2, 150_00, true, 2);
   recharge(3, 1000_00, true, 5);
 
-  const quota = sql(
-    db,
-    'INSERT INTO quota_records (member_id, name, points, create_time) VALUES (?, ?, ?, ?)',
-  );
   const points: [number, string, number, number][] = [
     [1, '注册赠送积分', 100, 59],
-    [1, `购买礼包赠送积分（${goods(2).name}）`, 520, 15],
-    [1, `购买礼包赠送积分（${goods(7).name}）`, 2000, 6],
-    [1, `购买礼包赠送积分（${goods(4).name}）`, 1000, 2],
-    [2, `购买礼包赠送积分（${goods(1).name}）`, 500, 10],
-    [3, `购买礼包赠送积分（${goods(4).name}）`, 1000, 4],
+    [1, `购买礼包赠送积分（${goodsName(2)}）`, 520, 15],
+    [1, `购买礼包赠送积分（${goodsName(7)}）`, 2000, 6],
+    [1, `购买礼包赠送积分（${goodsName(4)}）`, 1000, 2],
+    [2, `购买礼包赠送积分（${goodsName(1)}）`, 500, 10],
+    [3, `购买礼包赠送积分（${goodsName(4)}）`, 1000, 4],
   ];
-  for (const [memberId, name, p, days] of points) quota.run(memberId, name, p, at(days));
+  for (const [memberId, name, p, days] of points) addPoints(db, now - days * DAY, memberId, p, name);
 
-  // Balances, points and team figures that agree with the history above.
+  // Team figures that agree with the history above (the balances and points came with its records).
   const figures = sql(
     db,
-    `UPDATE members SET balance_cents = ?, points = ?, buy_cents = ?, team_cents = ?, zt_team_cents = ?,
-       team_profit_cents = ?, tuijian_profit_cents = ? WHERE id = ?`,
+    `UPDATE members SET buy_cents = ?, team_cents = ?, zt_team_cents = ?, team_profit_cents = ?,
+       tuijian_profit_cents = ? WHERE id = ?`,
   );
-  figures.run(5000_00, 3620, 7492_00, 1500_00, 500_00, 30_00, 50_00, 1);
-  figures.run(800_00, 500, 500_00, 1000_00, 1000_00, 0, 100_00, 2);
-  figures.run(0, 1000, 1000_00, 0, 0, 0, 0, 3);
+  figures.run(7492_00, 1500_00, 500_00, 30_00, 50_00, 1);
+  figures.run(500_00, 1000_00, 1000_00, 0, 100_00, 2);
+  figures.run(1000_00, 0, 0, 0, 0, 3);
 
   const cart = sql(db, 'INSERT INTO cart_lines (member_id, goods_id, goods_num) VALUES (?, ?, ?)');
   cart.run(1, 10, 1);

@@ -5,6 +5,18 @@ import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
+import {
+  allowedTransition,
+  GIFT_PACK,
+  insertOrder,
+  moveOrder,
+  ORDER_NO_PREFIX,
+  orderPoints,
+  RUSH_BUY,
+  RUSH_BUY_STATUS as R,
+  type OrderKind,
+  type TransitionName,
+} from '../orderStates';
 import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
 import { timeText } from '../time';
 import { composeAddress } from '../regions';
@@ -16,12 +28,18 @@ const member: RouteConfig = {
 };
 
 /** Rush-buy tabs: the first also lists unpaid orders, the last both kinds of completed ones. */
-const PIFA_TABS: Record<string, number[]> = { '0': [0], '1': [0, 1], '2': [2], '3': [3, 4], '4': [4] };
+const PIFA_TABS: Record<string, number[]> = {
+  '0': [R.unpaid],
+  '1': [R.unpaid, R.consignable],
+  '2': [R.inResale],
+  '3': [R.takenForDelivery, R.settled],
+  '4': [R.settled],
+};
 
 /** Order lists run newest first by the time the order was placed (ids need not follow it). */
 const NEWEST_FIRST = 'create_time DESC, id DESC';
 
-function ownOrder(ctx: Ctx, memberId: number, id: number, kind: number): OrderRow | undefined {
+function ownOrder(ctx: Ctx, memberId: number, id: number, kind: OrderKind): OrderRow | undefined {
   return sql(ctx.db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND kind = ?').get(
     id,
     memberId,
@@ -41,6 +59,11 @@ function checkedAmount(stored: number, money: string | undefined): number {
   return stored;
 }
 
+/** The full address text an order stores: the regions, then the street. */
+function deliveryAddress(a: AddressRow): string {
+  return `${composeAddress(a.province, a.city, a.area)} ${a.detail}`;
+}
+
 function pointsOf(ctx: Ctx, memberId: number): number {
   return (sql(ctx.db, 'SELECT points FROM members WHERE id = ?').get(memberId) as { points: number }).points;
 }
@@ -53,9 +76,9 @@ function unpaidOrder(ctx: Ctx, memberId: number, ordersNo: string, kind: number)
     kind,
   ) as OrderRow | undefined;
   if (!o) refuse('订单不存在');
-  if (o.status !== 0) refuse(o.kind === 0 && o.status === 4 ? '订单已取消' : '订单已支付');
+  allowedTransition('member', 'pay', o);
   // Rush-buy goods are sold at the points price: the member must hold the points it deducts.
-  if (o.kind === 1 && o.pifa > pointsOf(ctx, memberId)) refuse('积分不足');
+  if (o.kind === RUSH_BUY && o.pifa > pointsOf(ctx, memberId)) refuse('积分不足');
   return o;
 }
 
@@ -93,7 +116,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const b = request.body as { goodsid: string; addressid: string; goodstype: string };
       const m = request.member;
-      const kind = Number(b.goodstype);
+      const kind = Number(b.goodstype) as OrderKind;
       const placed = writeTransaction(ctx.db, () => {
         const g = sql(ctx.db, 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1').get(
           Number(b.goodsid),
@@ -101,37 +124,18 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         ) as GoodsRow | undefined;
         if (!g) refuse('商品不存在或已下架');
         if (g.stocknum <= 0) refuse('商品已售罄');
-        // The points of a rush-buy order make up the difference between the retail and the points
-        // price, one point per whole yuan; a gift pack carries the points it gives.
-        const pifa = kind === 1 ? Math.floor((g.price_cents - g.member_price_cents) / 100) : g.pifa;
-        if (kind === 1 && pifa > pointsOf(ctx, m.id)) refuse('积分不足');
+        if (kind === RUSH_BUY && orderPoints(g) > pointsOf(ctx, m.id)) refuse('积分不足');
         const a = findAddress(ctx, m.id, Number(b.addressid));
         if (!a) refuse('收货地址不存在');
         const now = ctx.now();
-        const ordersNo = newOrderNo(ctx.db, kind === 0 ? 'LB' : 'QG', now);
-        const amount = amountOf(g);
-        sql(
-          ctx.db,
-          `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents,
-             pay_amount_cents, pay_quota_cents, pifa, receive_name, receive_mobile, receive_address, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        const ordersNo = newOrderNo(ctx.db, ORDER_NO_PREFIX[kind], now);
+        insertOrder(ctx.db, {
           ordersNo,
-          kind,
-          m.id,
-          g.id,
-          g.goods_name,
-          g.samll_url,
-          kind === 0 ? `${g.zone}元礼包` : `${g.zone}元专区`,
-          amount,
-          amount,
-          g.price_cents,
-          pifa,
-          a.name,
-          a.mobile,
-          `${composeAddress(a.province, a.city, a.area)} ${a.detail}`,
-          timeText(now),
-        );
+          memberId: m.id,
+          goods: g,
+          receiver: { name: a.name, mobile: a.mobile, address: deliveryAddress(a) },
+          createTime: timeText(now),
+        });
         return { ordersNo, ordersName: g.goods_name };
       });
       return ok('下单成功', placed);
@@ -217,31 +221,29 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const idBody = { body: S.object({ ordersid: S.id() }) };
 
   app.get('/orders/getMemberOrdersLibao', { config: member, schema: idQuery }, async (request) => {
-    const o = ownOrder(ctx, request.member.id, Number((request.query as { ordersid: string }).ordersid), 0);
+    const id = Number((request.query as { ordersid: string }).ordersid);
+    const o = ownOrder(ctx, request.member.id, id, GIFT_PACK);
     if (!o) refuse('订单不存在');
     return ok('查询成功', { orders: libaoOrder(o) });
   });
 
   app.get('/orders/getMemberOrdersPifa', { config: member, schema: idQuery }, async (request) => {
-    const o = ownOrder(ctx, request.member.id, Number((request.query as { ordersid: string }).ordersid), 1);
+    const id = Number((request.query as { ordersid: string }).ordersid);
+    const o = ownOrder(ctx, request.member.id, id, RUSH_BUY);
     if (!o) refuse('订单不存在');
     return ok('查询成功', { orders: pifaOrder(o) });
   });
 
-  /** Moves one of the member's own orders from one status to the next. */
-  const advance = (memberId: number, id: number, kind: number, from: number, to: number, stamp: boolean) => {
+  /** Takes a member's action on one of the member's own orders, refused with the action's text. */
+  const advance = (memberId: number, id: number, kind: OrderKind, action: TransitionName) => {
     const o = ownOrder(ctx, memberId, id, kind);
     if (!o) refuse('订单不存在');
-    const done = sql(
-      ctx.db,
-      `UPDATE orders SET status = ?${stamp ? ', resaletime = ?' : ''} WHERE id = ? AND member_id = ? AND status = ?`,
-    ).run(...(stamp ? [to, timeText(ctx.now())] : [to]), id, memberId, from);
-    return done.changes === 1;
+    moveOrder(ctx.db, ctx.now(), 'member', action, o);
   };
 
   app.post('/orders/confirmReceiptLibao', { config: member, schema: idBody }, async (request) => {
     const id = Number((request.body as { ordersid: string }).ordersid);
-    if (!advance(request.member.id, id, 0, 2, 3, false)) refuse('订单当前不可确认收货');
+    advance(request.member.id, id, GIFT_PACK, 'confirmReceipt');
     return ok('收货成功');
   });
 
@@ -254,7 +256,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const memberId = request.member.id;
       const id = Number(b.ordersid);
       writeTransaction(ctx.db, () => {
-        if (!advance(memberId, id, 1, 1, 3, true)) refuse('订单当前不可提货');
+        advance(memberId, id, RUSH_BUY, 'takeDelivery');
         let to: AddressRow | undefined;
         if (b.addressid !== undefined) {
           // A refusal here rolls the status change above back.
@@ -265,7 +267,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           sql(
             ctx.db,
             'UPDATE orders SET receive_name = ?, receive_mobile = ?, receive_address = ? WHERE id = ?',
-          ).run(to.name, to.mobile, `${composeAddress(to.province, to.city, to.area)} ${to.detail}`, id);
+          ).run(to.name, to.mobile, deliveryAddress(to), id);
         }
       });
       return ok('提货成功，商城将在48小时内发货');
@@ -274,7 +276,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/orders/pifaOrdersZr', { config: member, schema: idBody }, async (request) => {
     const id = Number((request.body as { ordersid: string }).ordersid);
-    if (!advance(request.member.id, id, 1, 1, 2, true)) refuse('订单当前不可转售');
+    advance(request.member.id, id, RUSH_BUY, 'resell');
     return ok('已提交转售，大约5日后成交');
   });
 

@@ -87,8 +87,20 @@ function responsesOf(op: OperationDoc, bearer: boolean): OpenApiOperation['respo
 
 const routeKey = (method: string, url: string) => `${method.toUpperCase()} ${url}`;
 
+const registered = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
+
+/** Every route added to the app after registerOpenApi, HEAD routes included. */
+export function routesOf(app: FastifyInstance): readonly { method: string; url: string }[] {
+  return registered.get(app) ?? [];
+}
+
 /** Registers the document's generator; call before the routes are added. */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
+  const routes: { method: string; url: string }[] = [];
+  registered.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
@@ -125,14 +137,16 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           ...(op.description ? { description: op.description } : {}),
           security: bearer ? [{ bearer: [] }] : [],
           ...(op.encoding ? { consumes: [MEDIA[op.encoding]] } : {}),
+          // An operation the client sends a (possibly empty) form to, whose route reads nothing of it.
+          ...(op.encoding && !schema?.body ? { body: { type: 'object', properties: {} } } : {}),
           'x-writes': op.writes,
           ...(op.direct ? { 'x-direct': true } : {}),
           'x-refusal-codes': op.direct ? (bearer ? [400, 401] : [400]) : bearer ? [401, 500] : [500],
         } as typeof schema,
       };
     },
-    transformObject({ openapiObject }) {
-      const doc = openapiObject as unknown as OpenApiDocument;
+    transformObject(documentObject) {
+      const doc = (documentObject as unknown as { openapiObject: OpenApiDocument }).openapiObject;
       const replies: Record<string, Schema> = {};
       for (const [path, methods] of Object.entries(doc.paths ?? {})) {
         for (const [method, operation] of Object.entries(methods)) {

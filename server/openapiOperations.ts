@@ -450,6 +450,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'recomeList',
     tag: 'records',
     summary: 'The member’s own referrals',
+    encoding: 'form',
     writes: false,
     payload: { list: list('ReferralRecord') },
     required: ['list'],

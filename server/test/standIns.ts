@@ -76,7 +76,11 @@ export async function startStandIn(breakage: Breakage, host = '127.0.0.1'): Prom
       if (breakage === 'accepts-missing-bearer' && !headers.authorization) headers.authorization = borrowed;
       const body =
         request.method === 'GET' || request.method === 'HEAD' ? undefined : await readBody(request);
-      const reply = await fetch(upstream + (request.url ?? '/'), { method: request.method, headers, body });
+      const reply = await fetch(upstream + (request.url ?? '/'), {
+        method: request.method,
+        headers,
+        body: body && new Uint8Array(body),
+      });
       let text = await reply.text();
       if (breakage === 'refusal-as-success') text = text.replace(/^\{"code":500,/, '{"code":200,');
       response.writeHead(reply.status, {

@@ -191,10 +191,14 @@ export function serveOpenApi(app: FastifyInstance): void {
 
 /** Every route of the app that is neither an operation of the document nor a known file route. */
 export function undocumentedRoutes(routes: readonly { method: string; url: string }[]): string[] {
-  return routes
-    .map((r) => routeKey(r.method, r.url))
-    .filter((key) => !key.startsWith('HEAD ') && !(key in OPERATIONS) && !NOT_OPERATIONS.includes(key))
-    .filter((key) => !key.endsWith('*'));
+  return (
+    routes
+      .map((r) => routeKey(r.method, r.url))
+      .filter((key) => !key.startsWith('HEAD ') && !(key in OPERATIONS) && !NOT_OPERATIONS.includes(key))
+      .filter((key) => !key.endsWith('*'))
+      // The back office's own interface is for operators, not part of the members' protocol.
+      .filter((key) => !key.split(' ')[1]!.startsWith('/admin/'))
+  );
 }
 
 export { NOT_OPERATIONS, OPERATIONS };

@@ -57,13 +57,14 @@ function checkEveryReply(app: FastifyInstance): void {
     opts: object,
   ) => Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
   const checked = async (opts: { method?: string; url?: string } | string) => {
+    // The first reply has made the app ready, so its document can be read.
     const r = await inject(opts as object);
     const method = typeof opts === 'string' ? 'GET' : (opts.method ?? 'GET');
     const url = typeof opts === 'string' ? opts : (opts.url ?? '/');
     checker ??= replyChecker(app.swagger() as unknown as OpenApiDocument);
     const op = checker.find(method, url);
     // Compressed replies are checked by the tests that ask for them; HEAD answers carry no body.
-    if (op && method !== 'HEAD' && !r.headers['content-encoding']) {
+    if (op && method.toUpperCase() !== 'HEAD' && !r.headers['content-encoding']) {
       let body: unknown;
       try {
         body = JSON.parse(r.body);
@@ -71,7 +72,9 @@ function checkEveryReply(app: FastifyInstance): void {
         throw new Error(`${method} ${url}: the reply is not JSON: ${r.body.slice(0, 200)}`);
       }
       const problem = checker.problem(op, r.statusCode, body);
-      if (problem) throw new Error(`${method} ${url}: ${problem}: ${r.body.slice(0, 300)}`);
+      // The reply is shown to say what failed, without the token a sign-in answers.
+      const shown = r.body.slice(0, 300).replace(/"accessToken":"[^"]*"/, '"accessToken":"~"');
+      if (problem) throw new Error(`${method} ${url}: ${problem}: ${shown}`);
     }
     return r;
   };
@@ -97,7 +100,6 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     ...options,
   });
   const ctx = app.ctx;
-  await app.ready();
   checkEveryReply(app);
 
   const reply = (r: Awaited<ReturnType<FastifyInstance['inject']>>): Reply => {

@@ -54,7 +54,9 @@ describe('the protocol page', () => {
     // The link opened the operation: its parameters and the fields of its reply are shown.
     await entry.getByRole('cell', { name: 'ordersid' }).waitFor();
     await entry.getByRole('cell', { name: 'orders', exact: true }).waitFor();
-    expect(await page.locator('details.operation').count()).toBe(58);
+    const doc = (await (await fetch(`${base}/openapi.json`)).json()) as { paths: Record<string, object> };
+    const operations = Object.values(doc.paths).reduce((n, methods) => n + Object.keys(methods).length, 0);
+    expect(await page.locator('details.operation').count()).toBe(operations);
     await expect(page.locator('#op-getToken summary').innerText()).resolves.toContain('no bearer');
     await page.locator('#op-addAddress summary').click();
     await page.locator('#op-addAddress').getByText('application/json').waitFor();

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { documentText, DOCUMENT_FILE } from '../scripts/openapi';
 import { buildApp } from './app';
-import { routesOf, undocumentedRoutes, type OpenApiDocument } from './openapi';
+import { OPERATIONS, routesOf, undocumentedRoutes, type OpenApiDocument } from './openapi';
 import { replyChecker } from './openapiCheck';
 import { harness, CLIENT_ID, CLIENT_SECRET } from './test/harness';
 
@@ -23,7 +23,7 @@ describe('the OpenAPI document', () => {
     });
     const routes = routesOf(app);
     await app.close();
-    expect(routes.length).toBeGreaterThan(58);
+    expect(routes.length).toBeGreaterThan(Object.keys(OPERATIONS).length);
     expect(undocumentedRoutes(routes)).toEqual([]);
     // And the check itself notices a route the document does not know.
     expect(undocumentedRoutes([{ method: 'POST', url: '/oauth/revoke' }])).toEqual(['POST /oauth/revoke']);
@@ -33,8 +33,9 @@ describe('the OpenAPI document', () => {
     const doc = JSON.parse(readFileSync(DOCUMENT_FILE, 'utf8')) as OpenApiDocument;
     expect(doc.openapi).toBe('3.1.0');
     const checker = replyChecker(doc);
-    expect(checker.operations).toHaveLength(58);
-    expect(new Set(checker.operations.map((o) => o.operationId)).size).toBe(58);
+    const count = Object.keys(OPERATIONS).length;
+    expect(checker.operations).toHaveLength(count);
+    expect(new Set(checker.operations.map((o) => o.operationId)).size).toBe(count);
     for (const op of checker.operations) {
       expect(op.operation.security, op.operationId).toBeDefined();
       expect(op.operation.responses['200']?.content, op.operationId).toBeDefined();

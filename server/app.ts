@@ -15,6 +15,7 @@ import { bearerToken, memberOfToken } from './auth';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { registerOpenApi, serveOpenApi } from './openapi';
 import { defaultPackagesDir } from './ops';
 import { contentPolicy, PAGE_HEADERS } from './policy';
 import { accountRoutes } from './routes/account';
@@ -231,6 +232,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  // Collects the routes added below into the protocol's document (/openapi.json, /docs).
+  await registerOpenApi(app);
   accountRoutes(app, ctx);
   addressRoutes(app, ctx);
   catalogueRoutes(app, ctx);
@@ -238,6 +241,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   walletRoutes(app, ctx);
   recordRoutes(app, ctx);
   directRoutes(app, ctx);
+  serveOpenApi(app);
 
   const hasClient = existsSync(join(staticDir, 'index.html'));
   const hashedAssets = join(staticDir, 'assets');

@@ -4,6 +4,8 @@ import { afterEach, beforeEach } from 'vitest';
 
 import { buildApp, type AppOptions } from '../app';
 import type { Ctx } from '../context';
+import type { OpenApiDocument } from '../openapi';
+import { replyChecker, type ReplyChecker } from '../openapiCheck';
 import { latestSmsCode, type OpsContext } from '../ops';
 
 export const CLIENT_ID = 'vemox_web';
@@ -43,6 +45,42 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** The checker of the service's own document, made once per test file. */
+let checker: ReplyChecker | undefined;
+
+/**
+ * Makes every reply of an operation that a test receives pass the OpenAPI document's reply schema:
+ * a reply the document does not describe fails the test that received it.
+ */
+function checkEveryReply(app: FastifyInstance): void {
+  const inject = app.inject.bind(app) as (
+    opts: object,
+  ) => Promise<Awaited<ReturnType<FastifyInstance['inject']>>>;
+  const checked = async (opts: { method?: string; url?: string } | string) => {
+    // The first reply has made the app ready, so its document can be read.
+    const r = await inject(opts as object);
+    const method = typeof opts === 'string' ? 'GET' : (opts.method ?? 'GET');
+    const url = typeof opts === 'string' ? opts : (opts.url ?? '/');
+    checker ??= replyChecker(app.swagger() as unknown as OpenApiDocument);
+    const op = checker.find(method, url);
+    // Compressed replies are checked by the tests that ask for them; HEAD answers carry no body.
+    if (op && method.toUpperCase() !== 'HEAD' && !r.headers['content-encoding']) {
+      let body: unknown;
+      try {
+        body = JSON.parse(r.body);
+      } catch {
+        throw new Error(`${method} ${url}: the reply is not JSON: ${r.body.slice(0, 200)}`);
+      }
+      const problem = checker.problem(op, r.statusCode, body);
+      // The reply is shown to say what failed, without the token a sign-in answers.
+      const shown = r.body.slice(0, 300).replace(/"accessToken":"[^"]*"/, '"accessToken":"~"');
+      if (problem) throw new Error(`${method} ${url}: ${problem}: ${shown}`);
+    }
+    return r;
+  };
+  app.inject = checked as unknown as FastifyInstance['inject'];
+}
+
 export async function harness(options: Partial<AppOptions> = {}): Promise<Harness> {
   const clock = {
     now: Date.UTC(2026, 2, 1, 4, 0, 0),
@@ -62,6 +100,7 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     ...options,
   });
   const ctx = app.ctx;
+  checkEveryReply(app);
 
   const reply = (r: Awaited<ReturnType<FastifyInstance['inject']>>): Reply => {
     let body: Reply['body'] = {};

@@ -108,54 +108,70 @@ interface LockRow {
   locked_until: number;
 }
 
-/**
- * Reserves one attempt before a secret is checked. Counting the attempt first keeps parallel
- * guesses inside the limit; a success clears the count again.
- */
-export function beginAttempt(ctx: Ctx, kind: string, subject: string, lockedMessage: string): void {
-  const now = ctx.now();
-  writeTransaction(ctx.db, () => {
-    const row = sql(
-      ctx.db,
-      'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?',
-    ).get(kind, subject) as LockRow | undefined;
-    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
-    const fresh = !row || row.window_start + LOCK_WINDOW_MS <= now || row.locked_until > 0;
-    const fails = fresh ? 0 : row.fails;
-    if (fails >= LOCK_LIMIT) {
-      sql(ctx.db, 'UPDATE lockouts SET locked_until = ? WHERE kind = ? AND subject = ?').run(
-        now + LOCK_WINDOW_MS,
-        kind,
-        subject,
-      );
-      throw new Refusal(lockedMessage);
-    }
-    sql(
-      ctx.db,
-      `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
-       locked_until = 0`,
-    ).run(kind, subject, fails + 1, row && !fresh ? row.window_start : now);
-  });
+const running = new WeakMap<Db, Map<string, Promise<void>>>();
+
+/** Runs fn once every fn queued before it under the same key has ended: one at a time per key. */
+export async function oneAtATime<T>(db: Db, key: string, fn: () => Promise<T>): Promise<T> {
+  let queues = running.get(db);
+  if (!queues) {
+    queues = new Map();
+    running.set(db, queues);
+  }
+  const before = queues.get(key) ?? Promise.resolve();
+  const turn = before.then(fn);
+  const settled = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  queues.set(key, settled);
+  try {
+    return await turn;
+  } finally {
+    if (queues.get(key) === settled) queues.delete(key);
+  }
 }
 
-/** Records the outcome of a reserved attempt; returns true when the check is now locked. */
-export function endAttempt(ctx: Ctx, kind: string, subject: string, success: boolean): boolean {
-  if (success) {
-    sql(ctx.db, 'DELETE FROM lockouts WHERE kind = ? AND subject = ?').run(kind, subject);
-    return false;
-  }
-  const row = sql(ctx.db, 'SELECT fails FROM lockouts WHERE kind = ? AND subject = ?').get(kind, subject) as
-    { fails: number } | undefined;
-  if (row && row.fails >= LOCK_LIMIT) {
-    sql(ctx.db, 'UPDATE lockouts SET locked_until = ? WHERE kind = ? AND subject = ?').run(
-      ctx.now() + LOCK_WINDOW_MS,
+/**
+ * Checks a secret under the lockout rule and answers whether it matched. Checks of one kind for one
+ * subject run one at a time, so that only failures count and each is counted exactly: right secrets
+ * sent together all pass, and of wrong guesses sent together at most LOCK_LIMIT are evaluated. While
+ * the check is locked, and for the failure that locks it, it refuses with `lockedMessage`.
+ */
+export function checkUnderLockout(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  kind: string,
+  subject: string,
+  lockedMessage: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const read = () =>
+    sql(ctx.db, 'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?').get(
       kind,
       subject,
-    );
-    return true;
-  }
-  return false;
+    ) as LockRow | undefined;
+  return oneAtATime(ctx.db, `${kind}:${subject}`, async () => {
+    const before = read();
+    if (before && before.locked_until > ctx.now()) throw new Refusal(lockedMessage);
+    const good = await check();
+    if (good) {
+      clearAttempts(ctx.db, kind, subject);
+      return true;
+    }
+    const now = ctx.now();
+    // Read again: a password reset may have cleared the count while the secret was checked.
+    const row = read();
+    const fresh = !row || row.window_start + LOCK_WINDOW_MS <= now || row.locked_until > 0;
+    const fails = fresh ? 1 : row.fails + 1;
+    const lockedUntil = fails >= LOCK_LIMIT ? now + LOCK_WINDOW_MS : 0;
+    sql(
+      ctx.db,
+      `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
+       locked_until = excluded.locked_until`,
+    ).run(kind, subject, fails, fresh ? now : row.window_start, lockedUntil);
+    if (lockedUntil > 0) throw new Refusal(lockedMessage);
+    return false;
+  });
 }
 
 export function clearAttempts(db: Db, kind: string, subject: string): void {

@@ -3,10 +3,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { freezeMember } from '../ops';
-import { CLIENT_ID, CLIENT_SECRET, harness, harnessEachTest } from '../test/harness';
+import { CLIENT_ID, CLIENT_SECRET, harness, harnessEachTest, type Headers } from '../test/harness';
+
+// Counts the secrets the routes really evaluate (scrypt runs), to tell a lock that holds from one that
+// only answers "locked" after every guess has been checked.
+const evaluated = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../auth', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../auth')>();
+  return {
+    ...original,
+    verifySecret: (...args: Parameters<typeof original.verifySecret>) => {
+      evaluated.count++;
+      return original.verifySecret(...args);
+    },
+  };
+});
 
 const { h } = harnessEachTest();
 
@@ -347,6 +361,54 @@ describe('passwords of a signed-in member', () => {
     expect(tries.filter((r) => r.body.msg === locked).length).toBeGreaterThanOrEqual(7);
     expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.msg).toBe(locked);
   });
+});
+
+describe('checks sent together', () => {
+  const cases: [
+    name: string,
+    send: (secret: string, headers: Headers) => ReturnType<typeof h.get>,
+    right: string,
+    wrong: string,
+    refused: string,
+    lockedMsg: string,
+  ][] = [
+    [
+      'sign-in',
+      (secret) => h.post('/oauth/token', grant('kelvane01', secret)),
+      'Kelvane@2026',
+      'wrong-one',
+      '用户名或密码错误',
+      '密码错误次数过多，请15分钟后再试',
+    ],
+    [
+      'trade-password check',
+      (secret, headers) => h.get('/member/checkTradepwd', { tradepwd: secret }, headers),
+      '123456',
+      '000000',
+      '交易密码错误',
+      '交易密码错误次数过多，已锁定15分钟，请稍后再试',
+    ],
+  ];
+
+  it.each(cases)('%s: six right secrets at once all pass', async (_case, send, right) => {
+    const headers = await h.signIn('kelvane01');
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(right, headers)));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(200));
+  });
+
+  it.each(cases)(
+    '%s: of 100 wrong guesses at once at most five are evaluated, then the check is locked',
+    async (_case, send, right, wrong, refused, lockedMsg) => {
+      const headers = await h.signIn('kelvane01');
+      evaluated.count = 0;
+      const replies = await Promise.all(Array.from({ length: 100 }, () => send(wrong, headers)));
+      expect(evaluated.count).toBe(5);
+      expect(replies.filter((r) => r.body.msg === refused)).toHaveLength(4);
+      expect(replies.filter((r) => r.body.msg === lockedMsg)).toHaveLength(96);
+      expect((await send(right, headers)).body).toEqual({ code: 500, msg: lockedMsg });
+      expect(evaluated.count).toBe(5);
+    },
+  );
 });
 
 describe('real name and bank card', () => {

@@ -26,6 +26,7 @@ import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_MOVES_PER_MINUTE,
   DEFAULT_SMS_PER_CLIENT,
   parseOrigin,
   parsePublicRoot,
@@ -65,6 +66,8 @@ export interface AppOptions {
   smsSecret?: string;
   /** SMS codes one client address may request per window; default 10 per 10 minutes. */
   smsPerClient?: SmsClientLimit;
+  /** Withdrawals and transfers one member may make per minute; default 30. */
+  movesPerMinute?: number;
   /** Connection time-outs and the per-connection request limit. */
   timeouts?: Partial<ConnectionLimits>;
   /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
@@ -151,6 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicRoot: () => publicRoot ?? listeningRoot(app.server.address()),
     smsSecret: smsSecret(db, opts.smsSecret),
     smsPerClient: opts.smsPerClient ?? DEFAULT_SMS_PER_CLIENT,
+    movesPerMinute: opts.movesPerMinute ?? DEFAULT_MOVES_PER_MINUTE,
   };
   if (opts.demo) await seedDemo(ctx);
 

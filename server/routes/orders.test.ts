@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { describe, expect, it } from 'vitest';
 
+import { grantedSessions } from '../auth';
 import { cancelOrder, confirmOnlinePayment, settleResale, shipOrder } from '../ops';
 import { balanceOf, harnessEachTest, type Headers } from '../test/harness';
 
@@ -16,6 +17,12 @@ const libao = async (status: number, headers = a) =>
   (await h.get('/orders/libaoOrders', { ordersStatus: status }, headers)).body.list as Order[];
 const pifa = async (status: number, headers = a) =>
   (await h.get('/orders/pifaOrders', { ordersStatus: status }, headers)).body.list as Order[];
+
+/** A gift-pack payment from the balance, as the client makes it: right after a trade-password check. */
+async function payGift(params: Record<string, string | number>, headers = a) {
+  expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
+  return h.post('/pay/yuePay', { goodstype: 0, ...params }, headers);
+}
 
 describe('demo orders', () => {
   it('hold every status of both kinds for kelvane01', async () => {
@@ -113,7 +120,7 @@ describe('gift-pack statuses', () => {
     expect((await h.post('/orders/confirmReceiptLibao', { ordersid: id().id }, a)).body.msg).toBe(
       '订单当前不可确认收货',
     );
-    await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '520' }, a);
+    await payGift({ ordersNo, money: '520' });
     expect(shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toContain('1 -> 2');
     expect(() => shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toThrow(/status 2/);
     const detail = await h.get('/orders/getMemberOrdersLibao', { ordersid: id().id }, a);
@@ -133,9 +140,7 @@ describe('gift-pack statuses', () => {
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
     expect(cancelOrder(h.ops, first)).toContain('0 -> 4');
-    expect((await h.post('/pay/yuePay', { ordersNo: first, goodstype: 0, money: '500' }, a)).body.msg).toBe(
-      '订单已取消',
-    );
+    expect((await payGift({ ordersNo: first, money: '500' })).body.msg).toBe('订单已取消');
     const second = (
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
@@ -187,15 +192,9 @@ describe('ownership', () => {
       expect((await h.post('/orders/pifaOrdersZr', { ordersid: o.id }, b)).body.msg).toBe('订单不存在');
     }
     const unpaid = own.find((o) => o.ordersStatus === 0)!;
-    expect(
-      (
-        await h.post(
-          '/pay/yuePay',
-          { ordersNo: unpaid.ordersNo, goodstype: 0, money: String(unpaid.price) },
-          b,
-        )
-      ).body.msg,
-    ).toBe('订单不存在');
+    expect((await payGift({ ordersNo: unpaid.ordersNo, money: String(unpaid.price) }, b)).body.msg).toBe(
+      '订单不存在',
+    );
     // Nothing moved.
     expect((await libao(4)).map((o) => o.ordersStatus)).toEqual(own.map((o) => o.ordersStatus));
   });
@@ -305,10 +304,17 @@ describe('paying an order', () => {
     const before = balanceOf(h, 'kelvane01');
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = h.app.server.address() as AddressInfo;
+    // Fifty sessions of the member, each with a passed trade-password check.
+    const sessions = grantedSessions(h.ctx, 1, 50);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
+      sessions.map((token, i) =>
         // Half send the amount, half leave it empty: neither changes what is paid.
-        postOwnConnection(port, '/pay/yuePay', { ordersNo, goodstype: '0', money: i % 2 ? '520' : '' }, a),
+        postOwnConnection(
+          port,
+          '/pay/yuePay',
+          { ordersNo, goodstype: '0', money: i % 2 ? '520' : '' },
+          { Authorization: `bearer ${token}` },
+        ),
       ),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
@@ -328,7 +334,7 @@ describe('paying an order', () => {
   ])('pays the stored amount with money %s, or refuses', async (_case, money, code, msg) => {
     const ordersNo = await place(2, 0);
     const before = balanceOf(h, 'kelvane01');
-    expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 0, ...money }, a)).body).toEqual({
+    expect((await payGift({ ordersNo, ...money })).body).toEqual({
       code,
       msg,
     });
@@ -338,7 +344,7 @@ describe('paying an order', () => {
 
   it('refuses outside payments of an order that is paid or cancelled', async () => {
     const paid = await place(2, 0);
-    await h.post('/pay/yuePay', { ordersNo: paid, goodstype: 0 }, a);
+    await payGift({ ordersNo: paid });
     const cancelled = await place(1, 0);
     cancelOrder(h.ops, cancelled);
     for (const path of ['/pay/kakalePay', '/pay/wxHtmlPay']) {

@@ -88,6 +88,11 @@ export function memberOfToken(ctx: Ctx, token: string): MemberRow | undefined {
   ).get(tokenHash(token), ctx.now()) as MemberRow | undefined;
 }
 
+/** Ends the one session of a token, whoever holds it; an unknown token ends nothing. */
+export function revokeToken(db: Db, token: string): void {
+  sql(db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+}
+
 /** Ends every session of a member except, when given, the one of `keepToken`. */
 export function revokeTokens(db: Db, memberId: number, keepToken?: string): void {
   if (keepToken) {

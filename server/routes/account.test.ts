@@ -75,6 +75,22 @@ describe('password grant', () => {
     });
   });
 
+  it('revokes one session at sign-out, answering alike whatever the token', async () => {
+    const leaving = await h.signIn('kelvane01');
+    const staying = await h.signIn('kelvane01');
+    const token = leaving.Authorization!.slice('bearer '.length);
+    for (const params of [{ token }, { token }, { token: 'no-such-token' }, { token: '' }, {}]) {
+      const r = await h.post('/oauth/revoke', params);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ code: 200, msg: '退出成功' });
+    }
+    expect((await h.get('/account/getAccount', {}, leaving)).body).toEqual({
+      code: 401,
+      msg: '登录已过期，请重新登录',
+    });
+    expect((await h.get('/account/getAccount', {}, staying)).body.code).toBe(200);
+  });
+
   it('accepts the bearer word in any case', async () => {
     const headers = await h.signIn('kelvane01');
     const token = headers.Authorization!.split(' ')[1];

@@ -8,6 +8,7 @@ import {
   grantMoneyMovement,
   hashSecret,
   issueToken,
+  revokeToken,
   revokeTokens,
   sameText,
   verifySecret,
@@ -97,6 +98,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok('登录成功', {
         date: { accessToken, tokenType: 'bearer', expiresIn: Math.floor(ctx.tokenTtlMs / 1000) },
       });
+    },
+  );
+
+  // Token revocation (RFC 7009) for sign-out: the token itself is the proof, so whoever holds it may
+  // end its session. It answers the same whatever the token, and ends no other session of the member.
+  app.post(
+    '/oauth/revoke',
+    {
+      config: { labels: { token: '令牌', token_type_hint: '令牌类型' } } satisfies RouteConfig,
+      schema: {
+        body: S.object({ token: S.optionalText(512), token_type_hint: S.optionalText(32) }, [
+          'token',
+          'token_type_hint',
+        ]),
+      },
+    },
+    async (request) => {
+      const { token } = request.body as { token?: string };
+      if (token) revokeToken(ctx.db, token);
+      return ok('退出成功');
     },
   );
 

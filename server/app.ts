@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo, Socket } from 'node:net';
 
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -14,7 +13,7 @@ import { pageRegistry } from '../src/app/pageRegistry';
 import { bearerToken, memberOfToken } from './auth';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
-import { installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
 import { contentPolicy, PAGE_HEADERS } from './policy';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
@@ -198,7 +197,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  await app.register(formbody);
+  installBodyParsers(app);
   // Every reply the client accepts compressed (br or gzip) leaves compressed, files included; only
   // the shortest envelopes ({code, msg}), which compression would make longer, go as they are.
   // Request bodies are never compressed by the client, so none is inflated.

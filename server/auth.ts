@@ -113,70 +113,86 @@ interface LockRow {
   locked_until: number;
 }
 
-const running = new WeakMap<Db, Map<string, Promise<void>>>();
+/** The checks of one kind for one subject that are being evaluated, and the ones waiting for room. */
+interface Gate {
+  running: number;
+  waiting: (() => void)[];
+}
 
-/** Runs fn once every fn queued before it under the same key has ended: one at a time per key. */
-export async function oneAtATime<T>(db: Db, key: string, fn: () => Promise<T>): Promise<T> {
-  let queues = running.get(db);
-  if (!queues) {
-    queues = new Map();
-    running.set(db, queues);
+const gates = new WeakMap<Db, Map<string, Gate>>();
+
+function gateOf(db: Db, key: string): Gate {
+  let byKey = gates.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    gates.set(db, byKey);
   }
-  const before = queues.get(key) ?? Promise.resolve();
-  const turn = before.then(fn);
-  const settled = turn.then(
-    () => undefined,
-    () => undefined,
-  );
-  queues.set(key, settled);
-  try {
-    return await turn;
-  } finally {
-    if (queues.get(key) === settled) queues.delete(key);
+  let gate = byKey.get(key);
+  if (!gate) {
+    gate = { running: 0, waiting: [] };
+    byKey.set(key, gate);
   }
+  return gate;
 }
 
 /**
- * Checks a secret under the lockout rule and answers whether it matched. Checks of one kind for one
- * subject run one at a time, so that only failures count and each is counted exactly: right secrets
- * sent together all pass, and of wrong guesses sent together at most LOCK_LIMIT are evaluated. While
- * the check is locked, and for the failure that locks it, it refuses with `lockedMessage`.
+ * Checks a secret under the lockout rule and answers whether it matched. Only failures count, each
+ * exactly: a check is evaluated only while the failures so far plus the checks being evaluated stay
+ * within LOCK_LIMIT, and waits otherwise. So right secrets sent together all pass, and of wrong
+ * guesses sent together at most LOCK_LIMIT are evaluated before the lock. While the check is locked,
+ * and for the failure that locks it, it refuses with `lockedMessage`.
  */
-export function checkUnderLockout(
+export async function checkUnderLockout(
   ctx: Pick<Ctx, 'db' | 'now'>,
   kind: string,
   subject: string,
   lockedMessage: string,
   check: () => Promise<boolean>,
 ): Promise<boolean> {
+  const key = `${kind}:${subject}`;
   const read = () =>
     sql(ctx.db, 'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?').get(
       kind,
       subject,
     ) as LockRow | undefined;
-  return oneAtATime(ctx.db, `${kind}:${subject}`, async () => {
-    const before = read();
-    if (before && before.locked_until > ctx.now()) throw new Refusal(lockedMessage);
+  // A lock that has run out, or a window that has passed, starts the count again.
+  const counted = (row: LockRow | undefined, now: number): row is LockRow =>
+    !!row && row.window_start + LOCK_WINDOW_MS > now && row.locked_until === 0;
+
+  let gate: Gate;
+  for (;;) {
+    gate = gateOf(ctx.db, key);
+    const row = read();
+    const now = ctx.now();
+    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
+    if (gate.running < LOCK_LIMIT - (counted(row, now) ? row.fails : 0)) break;
+    await new Promise<void>((resolve) => gate.waiting.push(resolve));
+  }
+  gate.running++;
+  try {
     const good = await check();
     if (good) {
       clearAttempts(ctx.db, kind, subject);
       return true;
     }
     const now = ctx.now();
-    // Read again: a password reset may have cleared the count while the secret was checked.
     const row = read();
-    const fresh = !row || row.window_start + LOCK_WINDOW_MS <= now || row.locked_until > 0;
-    const fails = fresh ? 1 : row.fails + 1;
+    const fails = counted(row, now) ? row.fails + 1 : 1;
     const lockedUntil = fails >= LOCK_LIMIT ? now + LOCK_WINDOW_MS : 0;
     sql(
       ctx.db,
       `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
        locked_until = excluded.locked_until`,
-    ).run(kind, subject, fails, fresh ? now : row.window_start, lockedUntil);
+    ).run(kind, subject, fails, counted(row, now) ? row.window_start : now, lockedUntil);
     if (lockedUntil > 0) throw new Refusal(lockedMessage);
     return false;
-  });
+  } finally {
+    gate.running--;
+    // Everyone waiting looks again: the count may have gone down (a success) or up (a lock).
+    for (const wake of gate.waiting.splice(0)) wake();
+    if (gate.running === 0 && gate.waiting.length === 0) gates.get(ctx.db)?.delete(key);
+  }
 }
 
 export function clearAttempts(db: Db, kind: string, subject: string): void {

@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { describe, expect, it, vi } from 'vitest';
@@ -79,7 +80,14 @@ describe('password grant', () => {
     const leaving = await h.signIn('kelvane01');
     const staying = await h.signIn('kelvane01');
     const token = leaving.Authorization!.slice('bearer '.length);
-    for (const params of [{ token }, { token }, { token: 'no-such-token' }, { token: '' }, {}]) {
+    const sent: Record<string, string>[] = [
+      { token },
+      { token },
+      { token: 'no-such-token' },
+      { token: '' },
+      {},
+    ];
+    for (const params of sent) {
       const r = await h.post('/oauth/revoke', params);
       expect(r.status).toBe(200);
       expect(r.body).toEqual({ code: 200, msg: '退出成功' });
@@ -457,6 +465,33 @@ describe('real name and bank card', () => {
     expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({
       name: '阿依古丽·买买提',
       idcode: '110105********002X',
+    });
+  });
+
+  it('verifies exactly one of two submissions arriving together over their own connections', async () => {
+    const headers = await h.signIn('kelvane02');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const submissions = [
+      { idcode: '11010519491231002x', name: '阿依古丽·买买提' },
+      { idcode: '440304198512120023', name: '王小明' },
+    ];
+    const replies = await Promise.all(
+      submissions.map(async (params) => {
+        const r = await fetch(`http://127.0.0.1:${port}/member/realName`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+          body: new URLSearchParams(params).toString(),
+        });
+        return (await r.json()) as { code: number; msg: string };
+      }),
+    );
+    const winner = replies.findIndex((r) => r.code === 200);
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies[1 - winner]).toEqual({ code: 500, msg: '您已完成实名认证，不可修改' });
+    expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({
+      isreal: 1,
+      name: submissions[winner]!.name,
     });
   });
 

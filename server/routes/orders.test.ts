@@ -149,6 +149,34 @@ describe('gift-pack statuses', () => {
     expect(balanceOf(h, 'kelvane01')).toBe(before);
     expect((await libao(1)).find((o) => o.ordersNo === second)).toBeDefined();
   });
+
+  it.each([1, 2, 3, 4])(
+    "refuses the operator's cancel of a gift pack in status %i, changing nothing",
+    async (status) => {
+      const order = h.ctx.db
+        .prepare('SELECT orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?')
+        .get(status) as { orders_no: string };
+      const before = balanceOf(h, 'kelvane01');
+      expect(() => cancelOrder(h.ops, order.orders_no)).toThrow();
+      expect(h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(order.orders_no)).toEqual({
+        status,
+      });
+      expect(balanceOf(h, 'kelvane01')).toBe(before);
+    },
+  );
+
+  it("refuses the operator's cancel of a gift pack just paid from the balance", async () => {
+    const ordersNo = (
+      (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
+    ).ordersNo;
+    expect((await payGift({ ordersNo })).body.code).toBe(200);
+    const paid = balanceOf(h, 'kelvane01');
+    expect(() => cancelOrder(h.ops, ordersNo)).toThrow();
+    expect(h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(ordersNo)).toEqual({
+      status: 1,
+    });
+    expect(balanceOf(h, 'kelvane01')).toBe(paid);
+  });
 });
 
 describe('rush-buy statuses', () => {
@@ -201,6 +229,19 @@ describe('ownership', () => {
 });
 
 describe('cart', () => {
+  // "+" on a cart line stops at 99 ("限购99件"): the checkout takes 99 of a goods in stock and refuses 100.
+  it.each([
+    [98, { code: 200, total: '49000.00' }],
+    [99, { code: 200, total: '49500.00' }],
+    [100, { code: 500, msg: '限购99件' }],
+  ])('prices a checkout of %i pieces of one goods, or refuses', async (goodsNum, outcome) => {
+    // 吉祥如意精品礼盒: 500.00, 120 in stock.
+    const r = await h.post('/cart/conOrder', { orders: JSON.stringify([{ goodsid: 1, goodsNum }]) }, a);
+    const { total, ...envelope } = outcome as { code: number; total?: string; msg?: string };
+    expect(r.body).toMatchObject(envelope);
+    if (total) expect(r.body.pay).toMatchObject({ total, lines: [expect.objectContaining({ goodsNum })] });
+  });
+
   it('lists the own lines, prices a checkout and deletes only own lines', async () => {
     const lines = (await h.get('/cart/getMyCart', {}, a)).body.list as {
       id: number;

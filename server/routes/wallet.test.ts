@@ -138,6 +138,24 @@ describe('transfer', () => {
   });
 
   it.each([
+    ['0.29', 29],
+    ['19.99', 19_99],
+    ['4.35', 4_35],
+    ['1.15', 1_15],
+  ])('moves exactly the cents of %s, which a float would not hold', async (money, cents) => {
+    await check(a);
+    expect((await transfer(a, 'kelvane02', money)).body.code).toBe(200);
+    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - cents);
+    expect(balanceOf(h, 'kelvane02')).toBe(800_00 + cents);
+    const bill = await h.get(
+      '/record/findMemberProfitRecordList',
+      { pageNum: 1, pageSize: 1, profittype: 3 },
+      b,
+    );
+    expect((bill.body.list as object[])[0]).toMatchObject({ money: money });
+  });
+
+  it.each([
     [{ loginName: 'nobody' }, '对方账户不存在'],
     [{ mobile: '13800000003' }, '对方账户与手机号不匹配'],
     [{ loginName: 'kelvane01', mobile: '13800000001' }, '不能转账给自己'],

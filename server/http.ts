@@ -289,21 +289,37 @@ function percentDecoded(part: Uint8Array): Uint8Array {
   return out.subarray(0, n);
 }
 
+/** The text of one name or value of a form or query; undefined when its bytes are not UTF-8. */
+function formText(part: string): string | undefined {
+  if (!part.includes('%')) return part.includes('+') ? part.replaceAll('+', ' ') : part;
+  // decodeURIComponent refuses what is not UTF-8, as the decoder does, but also a "%" that encodes
+  // nothing: that one is read byte by byte.
+  try {
+    return decodeURIComponent(part.replaceAll('+', ' '));
+  } catch {
+    return utf8(percentDecoded(Buffer.from(part, 'latin1')));
+  }
+}
+
 /** The name and value texts of each pair of a form or query text; undefined where a text is not UTF-8. */
 function formPairs(bytes: Uint8Array): { name: string | undefined; value: string | undefined }[] {
   const pairs: { name: string | undefined; value: string | undefined }[] = [];
-  let start = 0;
-  while (start <= bytes.length) {
-    let end = bytes.indexOf(0x26, start);
-    if (end < 0) end = bytes.length;
-    if (end > start) {
-      const pair = bytes.subarray(start, end);
-      const eq = pair.indexOf(0x3d);
-      const name = eq < 0 ? pair : pair.subarray(0, eq);
-      const value = eq < 0 ? new Uint8Array(0) : pair.subarray(eq + 1);
-      pairs.push({ name: utf8(percentDecoded(name)), value: utf8(percentDecoded(value)) });
-    }
-    start = end + 1;
+  // Each byte one character: the usual body is ASCII, and raw bytes are judged as they came.
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('latin1');
+  const raw = /[^\x00-\x7f]/.test(text);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = eq < 0 ? pair : pair.slice(0, eq);
+    const value = eq < 0 ? '' : pair.slice(eq + 1);
+    pairs.push(
+      raw
+        ? {
+            name: utf8(percentDecoded(Buffer.from(name, 'latin1'))),
+            value: utf8(percentDecoded(Buffer.from(value, 'latin1'))),
+          }
+        : { name: formText(name), value: formText(value) },
+    );
   }
   return pairs;
 }

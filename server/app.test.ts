@@ -183,6 +183,9 @@ describe('caching', () => {
   });
 });
 
+const SIGN_IN =
+  'grant_type=password&username=kelvane01&password=Kelvane%402026&client_id=vemox_web&client_secret=kelvane-demo';
+
 describe('compression', () => {
   const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
 
@@ -217,17 +220,23 @@ describe('compression', () => {
     },
   );
 
-  it('inflates no request body', async () => {
-    const body =
-      'grant_type=password&username=kelvane01&password=Kelvane%402026&client_id=vemox_web&client_secret=kelvane-demo';
-    const r = await h.app.inject({
-      method: 'POST',
-      url: '/oauth/token',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': 'gzip' },
-      payload: gzipSync(body),
-    });
-    expect(JSON.parse(r.body)).toMatchObject({ code: 500 });
-  });
+  it.each([
+    ['gzip bytes', 'gzip', gzipSync(SIGN_IN)],
+    ['plain text labelled gzip', 'gzip', Buffer.from(SIGN_IN)],
+    ['an unknown encoding', 'x-unknown', Buffer.from(SIGN_IN)],
+  ])(
+    'inflates no request body: refuses %s with 415, as a body in an unknown encoding',
+    async (_case, encoding, payload) => {
+      const r = await h.app.inject({
+        method: 'POST',
+        url: '/oauth/token',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-encoding': encoding },
+        payload,
+      });
+      expect(r.statusCode).toBe(415);
+      expect(JSON.parse(r.body)).toEqual({ code: 415, msg: '请求内容的编码不受支持' });
+    },
+  );
 
   it('finds the demo pictures, which have no compressed copies, beside the build files', async () => {
     for (const encoding of ['br', 'gzip', 'identity']) {

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo, Socket } from 'node:net';
 
 import compress from '@fastify/compress';
-import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -14,7 +13,7 @@ import { pageRegistry } from '../src/app/pageRegistry';
 import { bearerToken, memberOfToken } from './auth';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
-import { installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
 import { registerOpenApi, serveOpenApi } from './openapi';
 import { defaultPackagesDir } from './ops';
 import { contentPolicy, PAGE_HEADERS } from './policy';
@@ -28,6 +27,7 @@ import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_MOVES_PER_MINUTE,
   DEFAULT_SMS_PER_CLIENT,
   parseOrigin,
   parsePublicRoot,
@@ -67,6 +67,8 @@ export interface AppOptions {
   smsSecret?: string;
   /** SMS codes one client address may request per window; default 10 per 10 minutes. */
   smsPerClient?: SmsClientLimit;
+  /** Withdrawals and transfers one member may make per minute; default 30. */
+  movesPerMinute?: number;
   /** Connection time-outs and the per-connection request limit. */
   timeouts?: Partial<ConnectionLimits>;
   /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
@@ -149,6 +151,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicRoot: () => publicRoot ?? listeningRoot(app.server.address()),
     smsSecret: smsSecret(db, opts.smsSecret),
     smsPerClient: opts.smsPerClient ?? DEFAULT_SMS_PER_CLIENT,
+    movesPerMinute: opts.movesPerMinute ?? DEFAULT_MOVES_PER_MINUTE,
   };
   if (opts.demo) await seedDemo(ctx);
 
@@ -192,7 +195,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
-  await app.register(formbody);
+  installBodyParsers(app);
   // Every reply the client accepts compressed (br or gzip) leaves compressed, files included; only
   // the shortest envelopes ({code, msg}), which compression would make longer, go as they are.
   // Request bodies are never compressed by the client, so none is inflated.

@@ -88,6 +88,11 @@ export function memberOfToken(ctx: Ctx, token: string): MemberRow | undefined {
   ).get(tokenHash(token), ctx.now()) as MemberRow | undefined;
 }
 
+/** Ends the one session of a token, whoever holds it; an unknown token ends nothing. */
+export function revokeToken(db: Db, token: string): void {
+  sql(db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+}
+
 /** Ends every session of a member except, when given, the one of `keepToken`. */
 export function revokeTokens(db: Db, memberId: number, keepToken?: string): void {
   if (keepToken) {
@@ -108,54 +113,86 @@ interface LockRow {
   locked_until: number;
 }
 
-/**
- * Reserves one attempt before a secret is checked. Counting the attempt first keeps parallel
- * guesses inside the limit; a success clears the count again.
- */
-export function beginAttempt(ctx: Ctx, kind: string, subject: string, lockedMessage: string): void {
-  const now = ctx.now();
-  writeTransaction(ctx.db, () => {
-    const row = sql(
-      ctx.db,
-      'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?',
-    ).get(kind, subject) as LockRow | undefined;
-    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
-    const fresh = !row || row.window_start + LOCK_WINDOW_MS <= now || row.locked_until > 0;
-    const fails = fresh ? 0 : row.fails;
-    if (fails >= LOCK_LIMIT) {
-      sql(ctx.db, 'UPDATE lockouts SET locked_until = ? WHERE kind = ? AND subject = ?').run(
-        now + LOCK_WINDOW_MS,
-        kind,
-        subject,
-      );
-      throw new Refusal(lockedMessage);
-    }
-    sql(
-      ctx.db,
-      `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
-       locked_until = 0`,
-    ).run(kind, subject, fails + 1, row && !fresh ? row.window_start : now);
-  });
+/** The checks of one kind for one subject that are being evaluated, and the ones waiting for room. */
+interface Gate {
+  running: number;
+  waiting: (() => void)[];
 }
 
-/** Records the outcome of a reserved attempt; returns true when the check is now locked. */
-export function endAttempt(ctx: Ctx, kind: string, subject: string, success: boolean): boolean {
-  if (success) {
-    sql(ctx.db, 'DELETE FROM lockouts WHERE kind = ? AND subject = ?').run(kind, subject);
-    return false;
+const gates = new WeakMap<Db, Map<string, Gate>>();
+
+function gateOf(db: Db, key: string): Gate {
+  let byKey = gates.get(db);
+  if (!byKey) {
+    byKey = new Map();
+    gates.set(db, byKey);
   }
-  const row = sql(ctx.db, 'SELECT fails FROM lockouts WHERE kind = ? AND subject = ?').get(kind, subject) as
-    { fails: number } | undefined;
-  if (row && row.fails >= LOCK_LIMIT) {
-    sql(ctx.db, 'UPDATE lockouts SET locked_until = ? WHERE kind = ? AND subject = ?').run(
-      ctx.now() + LOCK_WINDOW_MS,
+  let gate = byKey.get(key);
+  if (!gate) {
+    gate = { running: 0, waiting: [] };
+    byKey.set(key, gate);
+  }
+  return gate;
+}
+
+/**
+ * Checks a secret under the lockout rule and answers whether it matched. Only failures count, each
+ * exactly: a check is evaluated only while the failures so far plus the checks being evaluated stay
+ * within LOCK_LIMIT, and waits otherwise. So right secrets sent together all pass, and of wrong
+ * guesses sent together at most LOCK_LIMIT are evaluated before the lock. While the check is locked,
+ * and for the failure that locks it, it refuses with `lockedMessage`.
+ */
+export async function checkUnderLockout(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  kind: string,
+  subject: string,
+  lockedMessage: string,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const key = `${kind}:${subject}`;
+  const read = () =>
+    sql(ctx.db, 'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?').get(
       kind,
       subject,
-    );
-    return true;
+    ) as LockRow | undefined;
+  // A lock that has run out, or a window that has passed, starts the count again.
+  const counted = (row: LockRow | undefined, now: number): row is LockRow =>
+    !!row && row.window_start + LOCK_WINDOW_MS > now && row.locked_until === 0;
+
+  let gate: Gate;
+  for (;;) {
+    gate = gateOf(ctx.db, key);
+    const row = read();
+    const now = ctx.now();
+    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
+    if (gate.running < LOCK_LIMIT - (counted(row, now) ? row.fails : 0)) break;
+    await new Promise<void>((resolve) => gate.waiting.push(resolve));
   }
-  return false;
+  gate.running++;
+  try {
+    const good = await check();
+    if (good) {
+      clearAttempts(ctx.db, kind, subject);
+      return true;
+    }
+    const now = ctx.now();
+    const row = read();
+    const fails = counted(row, now) ? row.fails + 1 : 1;
+    const lockedUntil = fails >= LOCK_LIMIT ? now + LOCK_WINDOW_MS : 0;
+    sql(
+      ctx.db,
+      `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
+       locked_until = excluded.locked_until`,
+    ).run(kind, subject, fails, counted(row, now) ? row.window_start : now, lockedUntil);
+    if (lockedUntil > 0) throw new Refusal(lockedMessage);
+    return false;
+  } finally {
+    gate.running--;
+    // Everyone waiting looks again: the count may have gone down (a success) or up (a lock).
+    for (const wake of gate.waiting.splice(0)) wake();
+    if (gate.running === 0 && gate.waiting.length === 0) gates.get(ctx.db)?.delete(key);
+  }
 }
 
 export function clearAttempts(db: Db, kind: string, subject: string): void {

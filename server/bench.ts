@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
+import { grantedSessions } from './auth';
 import { writeTransaction } from './db/index';
 import { credit, PROFIT } from './ledger';
 import { yuanText } from './money';
@@ -82,8 +83,9 @@ const PREPARED_ORDERS = 200_000;
 /**
  * Balance payments (`yuePay`) of fresh orders: every request pays another unpaid gift-pack order,
  * all placed before the timed window (one through the service, the rest copied from it in the
- * database), with the balance and stock to cover them. Each payment is one immediate transaction
- * that commits, so the synchronous mode decides what a commit waits for.
+ * database), with the balance and stock to cover them, each paid from a session of its own with a
+ * passed trade-password check. Payments arriving together share one commit (each in its own
+ * savepoint), so the synchronous mode decides what that commit waits for.
  */
 export async function benchYuePay(
   synchronous: 'FULL' | 'NORMAL',
@@ -112,13 +114,21 @@ export async function benchYuePay(
     const template = await placeOrder(app, address, headers);
     const orders = copyOrder(app, template, PREPARED_ORDERS);
     writeFileSync(join(dir, 'orders.json'), JSON.stringify(orders.numbers));
-    // autocannon's worker thread loads these by path: each request takes the next order once.
+    // A gift pack is paid right after a trade-password check of the session: one session with a
+    // passed check for each payment, made before the timed window.
+    writeFileSync(
+      join(dir, 'sessions.json'),
+      JSON.stringify(grantedSessions(app.ctx, orders.memberId, PREPARED_ORDERS)),
+    );
+    // autocannon's worker thread loads these by path: each request takes the next order and session once.
     writeFileSync(
       join(dir, 'pay-request.cjs'),
-      `const orders = require('./orders.json');\nlet next = 0;\n` +
+      `const orders = require('./orders.json');\nconst sessions = require('./sessions.json');\nlet next = 0;\n` +
         `module.exports = (request) => {\n` +
-        `  const no = orders[next++];\n` +
-        `  if (no === undefined) throw new Error('the prepared orders ran out');\n` +
+        `  const no = orders[next];\n` +
+        `  const token = sessions[next++];\n` +
+        `  if (no === undefined || token === undefined) throw new Error('the prepared orders ran out');\n` +
+        `  request.headers = { ...request.headers, authorization: 'bearer ' + token };\n` +
         `  request.body = 'ordersNo=' + no + '&goodstype=0&money=${orders.money}';\n` +
         `  return request;\n};\n`,
     );
@@ -190,7 +200,7 @@ function copyOrder(
   app: FastifyInstance,
   ordersNo: string,
   count: number,
-): { numbers: string[]; money: string } {
+): { numbers: string[]; money: string; memberId: number } {
   const db = app.ctx.db;
   const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[])
     .map((column) => column.name)
@@ -218,5 +228,5 @@ function copyOrder(
       orders_no: string;
     }[]
   ).map((row) => row.orders_no);
-  return { numbers, money: yuanText(order.price_cents) };
+  return { numbers, money: yuanText(order.price_cents), memberId: order.member_id };
 }

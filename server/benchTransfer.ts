@@ -47,7 +47,8 @@ export async function benchTransfer(
   const before = db.prepare('SELECT SUM(balance_cents) AS s FROM members').get() as { s: number };
   db.close();
 
-  const { base, child } = await startServiceProcess(dbFile, dir);
+  // Two members move money thousands of times a second here: far past a member's limit per minute.
+  const { base, child } = await startServiceProcess(dbFile, dir, { KELVANE_MOVES_PER_MINUTE: '100000000' });
   let refused = 0;
   let sent = 0;
   try {

@@ -24,6 +24,8 @@ export interface Ctx {
   smsSecret: Buffer;
   /** SMS codes one client address may request per window. */
   smsPerClient: SmsClientLimit;
+  /** Withdrawals and transfers one member may make per minute. */
+  movesPerMinute: number;
 }
 
 /** The member's row as the database holds it. */

@@ -25,7 +25,8 @@ afterAll(() => {
 
 /** Starts the service on the database file and keeps it for the clean-up. */
 async function startService(): Promise<ServiceProcess> {
-  const service = await startServiceProcess(dbFile, dir);
+  // The movers move money faster than a member may each minute in production.
+  const service = await startServiceProcess(dbFile, dir, { KELVANE_MOVES_PER_MINUTE: '100000' });
   children.push(service.child);
   return service;
 }

@@ -60,6 +60,7 @@ app = await buildApp({
   packageOrigins: settings.packageOrigins,
   smsSecret: settings.smsSecret,
   smsPerClient: settings.smsPerClient,
+  movesPerMinute: settings.movesPerMinute,
   timeouts: settings.timeouts,
 });
 

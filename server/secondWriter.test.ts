@@ -16,7 +16,14 @@ let root: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kelvane-writers-'));
   dbFile = join(dir, 'kelvane.db');
-  app = await buildApp({ dbFile, demo: true, clientId: 'vemox_web', clientSecret: 'kelvane-demo' });
+  // Each member moves money more often than a member may each minute in production.
+  app = await buildApp({
+    dbFile,
+    demo: true,
+    clientId: 'vemox_web',
+    clientSecret: 'kelvane-demo',
+    movesPerMinute: 1000,
+  });
   // Enough money for every round, so that each operation is expected to succeed.
   app.ctx.db
     .prepare("UPDATE members SET balance_cents = 100000000 WHERE login_name IN ('kelvane01', 'kelvane02')")

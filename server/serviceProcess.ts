@@ -21,8 +21,15 @@ export interface ServiceProcess {
   child: ChildProcess;
 }
 
-/** Starts the service in demo mode on the database file, without a client; answers once it listens. */
-export async function startServiceProcess(dbFile: string, dir: string): Promise<ServiceProcess> {
+/**
+ * Starts the service in demo mode on the database file, without a client; answers once it listens.
+ * `env` adds settings (environment variables) of its own.
+ */
+export async function startServiceProcess(
+  dbFile: string,
+  dir: string,
+  env: Record<string, string> = {},
+): Promise<ServiceProcess> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -32,6 +39,7 @@ export async function startServiceProcess(dbFile: string, dir: string): Promise<
       KELVANE_DB: dbFile,
       KELVANE_DEMO: '1',
       KELVANE_STATIC_DIR: join(dir, 'no-client'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

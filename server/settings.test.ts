@@ -11,6 +11,7 @@ describe('settings', () => {
       pictureOrigins: [],
       packageOrigins: [],
       smsPerClient: { count: 10, windowMs: 10 * 60_000 },
+      movesPerMinute: 30,
     });
     expect(s.publicRoot).toBeUndefined();
     expect(s.smsSecret).toBeUndefined();
@@ -26,6 +27,7 @@ describe('settings', () => {
       KELVANE_SMS_PER_CLIENT: '3',
       KELVANE_SMS_CLIENT_WINDOW_MINUTES: '60',
       KELVANE_SMS_SECRET: 'a-secret-of-sixteen-or-more',
+      KELVANE_MOVES_PER_MINUTE: '5',
     });
     expect(s).toMatchObject({
       publicRoot: 'https://mall.example',
@@ -33,6 +35,7 @@ describe('settings', () => {
       packageOrigins: ['https://dl.example.com'],
       smsPerClient: { count: 3, windowMs: 60 * 60_000 },
       smsSecret: 'a-secret-of-sixteen-or-more',
+      movesPerMinute: 5,
     });
   });
 
@@ -44,6 +47,7 @@ describe('settings', () => {
     [{ KELVANE_PUBLIC_ROOT: 'mall.example' }, /KELVANE_PUBLIC_ROOT/],
     [{ KELVANE_SMS_PER_CLIENT: '0' }, /KELVANE_SMS_PER_CLIENT/],
     [{ KELVANE_SMS_SECRET: 'short' }, /KELVANE_SMS_SECRET/],
+    [{ KELVANE_MOVES_PER_MINUTE: '1.5' }, /KELVANE_MOVES_PER_MINUTE/],
   ])('refuse %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -18,6 +18,8 @@ export interface Settings {
   smsSecret?: string;
   /** SMS codes one client address may request per window. */
   smsPerClient: SmsClientLimit;
+  /** Withdrawals and transfers one member may make per minute. */
+  movesPerMinute: number;
   timeouts: ConnectionLimits;
 }
 
@@ -46,6 +48,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 export const DEFAULT_SMS_PER_CLIENT: SmsClientLimit = { count: 10, windowMs: 10 * 60 * 1000 };
+
+/** Withdrawals and transfers one member may make per minute. */
+export const DEFAULT_MOVES_PER_MINUTE = 30;
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
@@ -128,6 +133,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowMs:
         positive(env, 'KELVANE_SMS_CLIENT_WINDOW_MINUTES', DEFAULT_SMS_PER_CLIENT.windowMs / 60_000) * 60_000,
     },
+    movesPerMinute: positive(env, 'KELVANE_MOVES_PER_MINUTE', DEFAULT_MOVES_PER_MINUTE),
     timeouts: {
       requestMs,
       headersMs: Math.min(

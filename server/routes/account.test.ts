@@ -1,12 +1,27 @@
 import { createHash, createHmac } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { freezeMember } from '../ops';
-import { CLIENT_ID, CLIENT_SECRET, harness, harnessEachTest } from '../test/harness';
+import { CLIENT_ID, CLIENT_SECRET, harness, harnessEachTest, type Headers } from '../test/harness';
+
+// Counts the secrets the routes really evaluate (scrypt runs), to tell a lock that holds from one that
+// only answers "locked" after every guess has been checked.
+const evaluated = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../auth', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../auth')>();
+  return {
+    ...original,
+    verifySecret: (...args: Parameters<typeof original.verifySecret>) => {
+      evaluated.count++;
+      return original.verifySecret(...args);
+    },
+  };
+});
 
 const { h } = harnessEachTest();
 
@@ -59,6 +74,29 @@ describe('password grant', () => {
       code: 401,
       msg: '登录已过期，请重新登录',
     });
+  });
+
+  it('revokes one session at sign-out, answering alike whatever the token', async () => {
+    const leaving = await h.signIn('kelvane01');
+    const staying = await h.signIn('kelvane01');
+    const token = leaving.Authorization!.slice('bearer '.length);
+    const sent: Record<string, string>[] = [
+      { token },
+      { token },
+      { token: 'no-such-token' },
+      { token: '' },
+      {},
+    ];
+    for (const params of sent) {
+      const r = await h.post('/oauth/revoke', params);
+      expect(r.status).toBe(200);
+      expect(r.body).toEqual({ code: 200, msg: '退出成功' });
+    }
+    expect((await h.get('/account/getAccount', {}, leaving)).body).toEqual({
+      code: 401,
+      msg: '登录已过期，请重新登录',
+    });
+    expect((await h.get('/account/getAccount', {}, staying)).body.code).toBe(200);
   });
 
   it('accepts the bearer word in any case', async () => {
@@ -349,6 +387,54 @@ describe('passwords of a signed-in member', () => {
   });
 });
 
+describe('checks sent together', () => {
+  const cases: [
+    name: string,
+    send: (secret: string, headers: Headers) => ReturnType<typeof h.get>,
+    right: string,
+    wrong: string,
+    refused: string,
+    lockedMsg: string,
+  ][] = [
+    [
+      'sign-in',
+      (secret) => h.post('/oauth/token', grant('kelvane01', secret)),
+      'Kelvane@2026',
+      'wrong-one',
+      '用户名或密码错误',
+      '密码错误次数过多，请15分钟后再试',
+    ],
+    [
+      'trade-password check',
+      (secret, headers) => h.get('/member/checkTradepwd', { tradepwd: secret }, headers),
+      '123456',
+      '000000',
+      '交易密码错误',
+      '交易密码错误次数过多，已锁定15分钟，请稍后再试',
+    ],
+  ];
+
+  it.each(cases)('%s: six right secrets at once all pass', async (_case, send, right) => {
+    const headers = await h.signIn('kelvane01');
+    const replies = await Promise.all(Array.from({ length: 6 }, () => send(right, headers)));
+    expect(replies.map((r) => r.body.code)).toEqual(Array(6).fill(200));
+  });
+
+  it.each(cases)(
+    '%s: of 100 wrong guesses at once at most five are evaluated, then the check is locked',
+    async (_case, send, right, wrong, refused, lockedMsg) => {
+      const headers = await h.signIn('kelvane01');
+      evaluated.count = 0;
+      const replies = await Promise.all(Array.from({ length: 100 }, () => send(wrong, headers)));
+      expect(evaluated.count).toBe(5);
+      expect(replies.filter((r) => r.body.msg === refused)).toHaveLength(4);
+      expect(replies.filter((r) => r.body.msg === lockedMsg)).toHaveLength(96);
+      expect((await send(right, headers)).body).toEqual({ code: 500, msg: lockedMsg });
+      expect(evaluated.count).toBe(5);
+    },
+  );
+});
+
 describe('real name and bank card', () => {
   it.each([
     ['a number without its check digit', '110101199001011234', '王建国', '请输入正确的身份证号码'],
@@ -379,6 +465,33 @@ describe('real name and bank card', () => {
     expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({
       name: '阿依古丽·买买提',
       idcode: '110105********002X',
+    });
+  });
+
+  it('verifies exactly one of two submissions arriving together over their own connections', async () => {
+    const headers = await h.signIn('kelvane02');
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = h.app.server.address() as AddressInfo;
+    const submissions = [
+      { idcode: '11010519491231002x', name: '阿依古丽·买买提' },
+      { idcode: '440304198512120023', name: '王小明' },
+    ];
+    const replies = await Promise.all(
+      submissions.map(async (params) => {
+        const r = await fetch(`http://127.0.0.1:${port}/member/realName`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
+          body: new URLSearchParams(params).toString(),
+        });
+        return (await r.json()) as { code: number; msg: string };
+      }),
+    );
+    const winner = replies.findIndex((r) => r.code === 200);
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(replies[1 - winner]).toEqual({ code: 500, msg: '您已完成实名认证，不可修改' });
+    expect((await h.get('/member/queryMember', {}, headers)).body.member).toMatchObject({
+      isreal: 1,
+      name: submissions[winner]!.name,
     });
   });
 

@@ -3,12 +3,12 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import {
-  beginAttempt,
+  checkUnderLockout,
   decoyHash,
-  endAttempt,
   grantMoneyMovement,
   hashSecret,
   issueToken,
+  revokeToken,
   revokeTokens,
   sameText,
   verifySecret,
@@ -55,11 +55,10 @@ export function findMemberByLogin(ctx: Ctx, username: string): MemberRow | undef
 /** Checks the member's trade password under the lockout rule; refuses when it does not match. */
 export async function checkTradePassword(ctx: Ctx, m: MemberRow, tradepwd: string): Promise<void> {
   if (!m.tradepwd_hash) refuse('请先设置交易密码');
-  const subject = String(m.id);
-  beginAttempt(ctx, 'tradepwd', subject, TRADE_LOCKED);
-  const good = await verifySecret(tradepwd, m.tradepwd_hash);
-  const locked = endAttempt(ctx, 'tradepwd', subject, good);
-  if (locked) refuse(TRADE_LOCKED);
+  const stored = m.tradepwd_hash;
+  const good = await checkUnderLockout(ctx, 'tradepwd', String(m.id), TRADE_LOCKED, () =>
+    verifySecret(tradepwd, stored),
+  );
   if (!good) refuse('交易密码错误');
 }
 
@@ -90,17 +89,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         await verifySecret(b.password ?? '', await decoyHash());
         refuse('用户名或密码错误');
       }
-      const subject = String(m.id);
-      beginAttempt(ctx, 'login', subject, SIGN_IN_LOCKED);
-      const good = await verifySecret(b.password ?? '', m.password_hash);
-      const locked = endAttempt(ctx, 'login', subject, good);
-      if (locked) refuse(SIGN_IN_LOCKED);
+      const good = await checkUnderLockout(ctx, 'login', String(m.id), SIGN_IN_LOCKED, () =>
+        verifySecret(b.password ?? '', m.password_hash),
+      );
       if (!good) refuse('用户名或密码错误');
       if (m.isfeng !== 0) refuse('您的账号已被封号，请联系管理员进行解封');
       const accessToken = issueToken(ctx, m.id);
       return ok('登录成功', {
         date: { accessToken, tokenType: 'bearer', expiresIn: Math.floor(ctx.tokenTtlMs / 1000) },
       });
+    },
+  );
+
+  // Token revocation (RFC 7009) for sign-out: the token itself is the proof, so whoever holds it may
+  // end its session. It answers the same whatever the token, and ends no other session of the member.
+  app.post(
+    '/oauth/revoke',
+    {
+      config: { labels: { token: '令牌', token_type_hint: '令牌类型' } } satisfies RouteConfig,
+      schema: {
+        body: S.object({ token: S.optionalText(512), token_type_hint: S.optionalText(32) }, [
+          'token',
+          'token_type_hint',
+        ]),
+      },
+    },
+    async (request) => {
+      const { token } = request.body as { token?: string };
+      if (token) revokeToken(ctx.db, token);
+      return ok('退出成功');
     },
   );
 
@@ -226,10 +243,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const b = request.body as { password: string; pwd: string };
       const m = request.member;
-      const subject = String(m.id);
-      beginAttempt(ctx, 'login', subject, SIGN_IN_LOCKED);
-      const good = await verifySecret(b.password, m.password_hash);
-      if (endAttempt(ctx, 'login', subject, good)) refuse(SIGN_IN_LOCKED);
+      const good = await checkUnderLockout(ctx, 'login', String(m.id), SIGN_IN_LOCKED, () =>
+        verifySecret(b.password, m.password_hash),
+      );
       if (!good) refuse('原密码错误');
       const passwordHash = await hashSecret(b.pwd);
       writeTransaction(ctx.db, () => {

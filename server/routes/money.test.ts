@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { grantedSessions } from '../auth';
+import { NEEDS_TRADE_CHECK } from '../ledger';
 import { balanceOf, harnessEachTest, type Headers } from '../test/harness';
 
 const {
@@ -8,6 +10,10 @@ const {
 } = harnessEachTest('kelvane01', 'kelvane02');
 
 const row = <T>(sql: string, ...args: unknown[]) => h.ctx.db.prepare(sql).get(...args) as T;
+
+async function check(headers: Headers): Promise<void> {
+  expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
+}
 
 async function place(headers: Headers, goodsid: number, goodstype: 0 | 1, addressid: number) {
   const r = await h.post('/pay/placeOrders', { goodsid, addressid, goodstype }, headers);
@@ -40,6 +46,7 @@ describe('yuePay', () => {
     const before = { a: balanceOf(h, 'kelvane01'), b: balanceOf(h, 'kelvane02') };
     const teamBefore = (await h.get('/account/getAccount', {}, b)).body.account as Record<string, number>;
 
+    await check(c);
     const paid = await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '1000' }, c);
     expect(paid.body).toEqual({ code: 200, msg: '支付成功' });
     expect(balanceOf(h, 'kelvane03')).toBe(0);
@@ -90,6 +97,7 @@ describe('yuePay', () => {
       relevant: expect.stringContaining('kelvane03'),
     });
 
+    await check(c);
     expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '1000' }, c)).body).toEqual({
       code: 500,
       msg: '订单已支付',
@@ -99,8 +107,10 @@ describe('yuePay', () => {
   it('gives exactly one success for 50 payments of one order arriving together', async () => {
     const ordersNo = await place(a, 1, 0, 1);
     const before = balanceOf(h, 'kelvane01');
+    // Fifty sessions of the member, each with a passed trade-password check.
+    const sessions = grantedSessions(h.ctx, 1, 50).map((token) => ({ Authorization: `bearer ${token}` }));
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () => h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '500' }, a)),
+      sessions.map((session) => h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '500' }, session)),
     );
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.body.msg === '订单已支付')).toHaveLength(49);
@@ -115,6 +125,7 @@ describe('yuePay', () => {
   ])('refuses %s', async (_case, change, msg) => {
     const ordersNo = await place(a, 1, 0, 1);
     const before = balanceOf(h, 'kelvane01');
+    await check(a);
     const r = await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '500', ...change }, a);
     expect(r.body).toEqual({ code: 500, msg });
     expect(balanceOf(h, 'kelvane01')).toBe(before);
@@ -122,12 +133,52 @@ describe('yuePay', () => {
 
   it('refuses without enough balance and leaves the order unpaid', async () => {
     const ordersNo = await place(b, 7, 0, 3);
+    await check(b);
     expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '2000' }, b)).body).toEqual({
       code: 500,
       msg: '余额不足',
     });
     expect(balanceOf(h, 'kelvane02')).toBe(800_00);
     expect(row<{ status: number }>('SELECT status FROM orders WHERE orders_no = ?', ordersNo).status).toBe(0);
+  });
+
+  it('pays a gift pack only right after a trade-password check of the session, one payment per check', async () => {
+    const ordersNo = await place(a, 1, 0, 1);
+    const before = balanceOf(h, 'kelvane01');
+    const pay = () => h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '500' }, a);
+    expect((await pay()).body).toEqual({ code: 500, msg: NEEDS_TRADE_CHECK });
+    // A failed check grants nothing; a refused payment spends the check it had.
+    await h.get('/member/checkTradepwd', { tradepwd: '000000' }, a);
+    expect((await pay()).body.msg).toBe(NEEDS_TRADE_CHECK);
+    await check(a);
+    expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '1' }, a)).body.msg).toBe(
+      '支付金额与订单金额不符',
+    );
+    expect((await pay()).body.msg).toBe(NEEDS_TRADE_CHECK);
+    // Another session's check does not serve this one.
+    await check(await h.signIn('kelvane01'));
+    expect((await pay()).body.msg).toBe(NEEDS_TRADE_CHECK);
+    expect(balanceOf(h, 'kelvane01')).toBe(before);
+    await check(a);
+    expect((await pay()).body.code).toBe(200);
+    expect((await h.post('/account/tixian', { money: '100' }, a)).body.msg).toBe(NEEDS_TRADE_CHECK);
+    expect(before - balanceOf(h, 'kelvane01')).toBe(500_00);
+  });
+
+  it('pays a rush-buy order without a check, but spends a check the session holds', async () => {
+    const first = await place(a, 11, 1, 1);
+    expect((await h.post('/pay/yuePay', { ordersNo: first, goodstype: 1 }, a)).body.code).toBe(200);
+    await check(a);
+    const second = await place(a, 11, 1, 1);
+    expect((await h.post('/pay/yuePay', { ordersNo: second, goodstype: 1 }, a)).body.code).toBe(200);
+    // The check made to pay leaves no withdrawal or transfer open.
+    const before = balanceOf(h, 'kelvane01');
+    expect((await h.post('/account/tixian', { money: '100' }, a)).body.msg).toBe(NEEDS_TRADE_CHECK);
+    expect(
+      (await h.post('/account/transfer', { money: '1', loginName: 'kelvane02', mobile: '13800000002' }, a))
+        .body.msg,
+    ).toBe(NEEDS_TRADE_CHECK);
+    expect(balanceOf(h, 'kelvane01')).toBe(before);
   });
 
   it('never takes the stock below zero', async () => {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { describe, expect, it } from 'vitest';
 
+import { grantedSessions } from '../auth';
 import { cancelOrder, confirmOnlinePayment, settleResale, shipOrder } from '../ops';
 import { balanceOf, harnessEachTest, type Headers } from '../test/harness';
 
@@ -16,6 +17,12 @@ const libao = async (status: number, headers = a) =>
   (await h.get('/orders/libaoOrders', { ordersStatus: status }, headers)).body.list as Order[];
 const pifa = async (status: number, headers = a) =>
   (await h.get('/orders/pifaOrders', { ordersStatus: status }, headers)).body.list as Order[];
+
+/** A gift-pack payment from the balance, as the client makes it: right after a trade-password check. */
+async function payGift(params: Record<string, string | number>, headers = a) {
+  expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, headers)).body.code).toBe(200);
+  return h.post('/pay/yuePay', { goodstype: 0, ...params }, headers);
+}
 
 describe('demo orders', () => {
   it('hold every status of both kinds for kelvane01', async () => {
@@ -113,7 +120,7 @@ describe('gift-pack statuses', () => {
     expect((await h.post('/orders/confirmReceiptLibao', { ordersid: id().id }, a)).body.msg).toBe(
       '订单当前不可确认收货',
     );
-    await h.post('/pay/yuePay', { ordersNo, goodstype: 0, money: '520' }, a);
+    await payGift({ ordersNo, money: '520' });
     expect(shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toContain('1 -> 2');
     expect(() => shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toThrow(/status 2/);
     const detail = await h.get('/orders/getMemberOrdersLibao', { ordersid: id().id }, a);
@@ -133,9 +140,7 @@ describe('gift-pack statuses', () => {
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
     expect(cancelOrder(h.ops, first)).toContain('0 -> 4');
-    expect((await h.post('/pay/yuePay', { ordersNo: first, goodstype: 0, money: '500' }, a)).body.msg).toBe(
-      '订单已取消',
-    );
+    expect((await payGift({ ordersNo: first, money: '500' })).body.msg).toBe('订单已取消');
     const second = (
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
@@ -143,6 +148,34 @@ describe('gift-pack statuses', () => {
     expect(confirmOnlinePayment(h.ops, second)).toContain('0 -> 1');
     expect(balanceOf(h, 'kelvane01')).toBe(before);
     expect((await libao(1)).find((o) => o.ordersNo === second)).toBeDefined();
+  });
+
+  it.each([1, 2, 3, 4])(
+    "refuses the operator's cancel of a gift pack in status %i, changing nothing",
+    async (status) => {
+      const order = h.ctx.db
+        .prepare('SELECT orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?')
+        .get(status) as { orders_no: string };
+      const before = balanceOf(h, 'kelvane01');
+      expect(() => cancelOrder(h.ops, order.orders_no)).toThrow();
+      expect(h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(order.orders_no)).toEqual({
+        status,
+      });
+      expect(balanceOf(h, 'kelvane01')).toBe(before);
+    },
+  );
+
+  it("refuses the operator's cancel of a gift pack just paid from the balance", async () => {
+    const ordersNo = (
+      (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
+    ).ordersNo;
+    expect((await payGift({ ordersNo })).body.code).toBe(200);
+    const paid = balanceOf(h, 'kelvane01');
+    expect(() => cancelOrder(h.ops, ordersNo)).toThrow();
+    expect(h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(ordersNo)).toEqual({
+      status: 1,
+    });
+    expect(balanceOf(h, 'kelvane01')).toBe(paid);
   });
 });
 
@@ -187,21 +220,28 @@ describe('ownership', () => {
       expect((await h.post('/orders/pifaOrdersZr', { ordersid: o.id }, b)).body.msg).toBe('订单不存在');
     }
     const unpaid = own.find((o) => o.ordersStatus === 0)!;
-    expect(
-      (
-        await h.post(
-          '/pay/yuePay',
-          { ordersNo: unpaid.ordersNo, goodstype: 0, money: String(unpaid.price) },
-          b,
-        )
-      ).body.msg,
-    ).toBe('订单不存在');
+    expect((await payGift({ ordersNo: unpaid.ordersNo, money: String(unpaid.price) }, b)).body.msg).toBe(
+      '订单不存在',
+    );
     // Nothing moved.
     expect((await libao(4)).map((o) => o.ordersStatus)).toEqual(own.map((o) => o.ordersStatus));
   });
 });
 
 describe('cart', () => {
+  // "+" on a cart line stops at 99 ("限购99件"): the checkout takes 99 of a goods in stock and refuses 100.
+  it.each([
+    [98, { code: 200, total: '49000.00' }],
+    [99, { code: 200, total: '49500.00' }],
+    [100, { code: 500, msg: '限购99件' }],
+  ])('prices a checkout of %i pieces of one goods, or refuses', async (goodsNum, outcome) => {
+    // 吉祥如意精品礼盒: 500.00, 120 in stock.
+    const r = await h.post('/cart/conOrder', { orders: JSON.stringify([{ goodsid: 1, goodsNum }]) }, a);
+    const { total, ...envelope } = outcome as { code: number; total?: string; msg?: string };
+    expect(r.body).toMatchObject(envelope);
+    if (total) expect(r.body.pay).toMatchObject({ total, lines: [expect.objectContaining({ goodsNum })] });
+  });
+
   it('lists the own lines, prices a checkout and deletes only own lines', async () => {
     const lines = (await h.get('/cart/getMyCart', {}, a)).body.list as {
       id: number;
@@ -305,10 +345,17 @@ describe('paying an order', () => {
     const before = balanceOf(h, 'kelvane01');
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = h.app.server.address() as AddressInfo;
+    // Fifty sessions of the member, each with a passed trade-password check.
+    const sessions = grantedSessions(h.ctx, 1, 50);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) =>
+      sessions.map((token, i) =>
         // Half send the amount, half leave it empty: neither changes what is paid.
-        postOwnConnection(port, '/pay/yuePay', { ordersNo, goodstype: '0', money: i % 2 ? '520' : '' }, a),
+        postOwnConnection(
+          port,
+          '/pay/yuePay',
+          { ordersNo, goodstype: '0', money: i % 2 ? '520' : '' },
+          { Authorization: `bearer ${token}` },
+        ),
       ),
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
@@ -328,7 +375,7 @@ describe('paying an order', () => {
   ])('pays the stored amount with money %s, or refuses', async (_case, money, code, msg) => {
     const ordersNo = await place(2, 0);
     const before = balanceOf(h, 'kelvane01');
-    expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 0, ...money }, a)).body).toEqual({
+    expect((await payGift({ ordersNo, ...money })).body).toEqual({
       code,
       msg,
     });
@@ -338,7 +385,7 @@ describe('paying an order', () => {
 
   it('refuses outside payments of an order that is paid or cancelled', async () => {
     const paid = await place(2, 0);
-    await h.post('/pay/yuePay', { ordersNo: paid, goodstype: 0 }, a);
+    await payGift({ ordersNo: paid });
     const cancelled = await place(1, 0);
     cancelOrder(h.ops, cancelled);
     for (const path of ['/pay/kakalePay', '/pay/wxHtmlPay']) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
+import { grantedMovement } from '../ledger';
 import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
 import {
@@ -155,11 +156,20 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const b = request.body as { ordersNo: string; goodstype: string; money?: string };
       const m = request.member;
-      writeTransaction(ctx.db, () => {
-        const { order } = payableOf(ctx, m.id, b.ordersNo, b.goodstype, b.money);
-        // settlePayment moves the order out of status 0 in its first statement: of payments that
-        // arrive together, only one finds it unpaid.
-        settlePayment(ctx.db, ctx.now(), order as OrderRow, PAYTYPE_BALANCE);
+      // A gift pack is paid only right after the session's own trade-password check, as money leaves
+      // the member; a rush-buy payment needs none but spends one the session holds.
+      await grantedMovement({
+        db: ctx.db,
+        now: ctx.now,
+        token: request.token,
+        memberId: m.id,
+        grant: b.goodstype === '0' ? 'required' : 'spend-any',
+        move: () => {
+          const { order } = payableOf(ctx, m.id, b.ordersNo, b.goodstype, b.money);
+          // settlePayment moves the order out of status 0 in its first statement: of payments that
+          // arrive together, only one finds it unpaid.
+          settlePayment(ctx.db, ctx.now(), order as OrderRow, PAYTYPE_BALANCE);
+        },
       });
       return ok('支付成功');
     },

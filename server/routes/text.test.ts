@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { unshowable } from '../http';
+import { MAX_JSON_DEPTH, TOO_DEEP, unshowable } from '../http';
 import { harness, type Harness, type Headers } from '../test/harness';
 
 // Refusals change nothing, so one service serves the whole file.
@@ -142,5 +142,150 @@ describe('text that cannot be shown', () => {
     ['\u00ad', true],
   ])('judges %j unshowable: %s', (text, expected) => {
     expect(unshowable(text)).toBe(expected);
+  });
+});
+
+/** Sends a body as raw bytes, as a client that builds its own request would. */
+const rawPost = (url: string, type: string, payload: Buffer | string, headers: Headers = a) =>
+  h.app.inject({ method: 'POST', url, headers: { ...headers, 'content-type': type }, payload });
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+const JSON_TYPE = 'application/json;charset=UTF-8';
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const addressBody = (name: string | number[]) =>
+  bytes(
+    `{"name":"`,
+    name,
+    `","mobile":"13700000000","provinceCode":110000,"cityCode":110100,"areaCode":110102,"detail":"1号","isdefault":"0"}`,
+  );
+
+describe('bytes that are not UTF-8', () => {
+  const counts = () => [
+    h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get(),
+    h.ctx.db.prepare('SELECT isreal, real_name FROM members WHERE id = 2').get(),
+  ];
+  let b: Headers;
+  beforeAll(async () => {
+    b = await h.signIn('kelvane02');
+  });
+
+  it.each([
+    [
+      'percent-encoded in a form ("A%C3%28")',
+      () => rawPost('/member/realName', FORM_TYPE, 'idcode=11010519491231002x&name=A%C3%28', b),
+      '姓名',
+    ],
+    [
+      'percent-encoded in a form ("%E5%BC%FF")',
+      () => rawPost('/member/realName', FORM_TYPE, 'idcode=11010519491231002x&name=%E5%BC%FF', b),
+      '姓名',
+    ],
+    [
+      'raw in a form',
+      () =>
+        rawPost(
+          '/member/realName',
+          FORM_TYPE,
+          bytes('idcode=11010519491231002x&name=', [0xe5, 0xbc, 0xff]),
+          b,
+        ),
+      '姓名',
+    ],
+    [
+      'in a form field name',
+      () => rawPost('/member/realName', FORM_TYPE, 'idcode=11010519491231002x&name=王小明&%FF=1', b),
+      '请求内容',
+    ],
+    [
+      'raw in a JSON body',
+      () => rawPost('/member/addAddress', JSON_TYPE, addressBody([0x41, 0xc3, 0x28])),
+      '收货人姓名',
+    ],
+    [
+      'raw in a JSON body, cut in the middle of a character',
+      () => rawPost('/member/addAddress', JSON_TYPE, addressBody([0xe5, 0xbc])),
+      '收货人姓名',
+    ],
+    [
+      'percent-encoded in a query',
+      () => h.app.inject({ method: 'GET', url: '/member/checkTradepwd?tradepwd=%E5%BC%FF', headers: a }),
+      '交易密码',
+    ],
+    [
+      'percent-encoded in a form and in the query of one request',
+      () => rawPost('/member/realName?x=A%C3%28', FORM_TYPE, 'idcode=11010519491231002x&name=王小明', b),
+      'x',
+    ],
+  ])('is refused %s, nothing stored', async (_case, send, label) => {
+    const before = counts();
+    const r = await send();
+    expect(JSON.parse(r.body)).toEqual({ code: 500, msg: `${label}含有无法显示的字符` });
+    expect(counts()).toEqual(before);
+  });
+
+  it('is refused in the query of a direct request with HTTP 400', async () => {
+    const r = await h.app.inject({ method: 'POST', url: '/f/account/searchResult?searchName=A%C3%28' });
+    expect(r.statusCode).toBe(400);
+    expect(JSON.parse(r.body)).toEqual({ success: 0, code: 500, msg: '搜索内容含有无法显示的字符' });
+  });
+
+  it('keeps UTF-8 text, percent-encoded or raw, and a literal "%" that encodes nothing', async () => {
+    const body = 'idcode=11010519491231002x&name=%E7%8E%8B%E5%B0%8F%E6%98%8E';
+    expect(JSON.parse((await rawPost('/member/realName', FORM_TYPE, body, b)).body)).toEqual({
+      code: 200,
+      msg: '认证成功',
+    });
+    expect(h.ctx.db.prepare('SELECT real_name FROM members WHERE id = 2').get()).toEqual({
+      real_name: '王小明',
+    });
+    const literal = await rawPost('/front/SendSmsByName', FORM_TYPE, 'name=100%+sure', {});
+    expect(JSON.parse(literal.body)).toEqual({ code: 500, msg: '该用户不存在' });
+    const raw = await rawPost('/member/addAddress', JSON_TYPE, addressBody('周杰'));
+    expect(JSON.parse(raw.body)).toEqual({ code: 200, msg: '添加成功' });
+  });
+});
+
+describe('deeply nested JSON', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  it.each([
+    [5000, TOO_DEEP],
+    [MAX_JSON_DEPTH + 1, TOO_DEEP],
+    [MAX_JSON_DEPTH, '请求参数不正确'],
+  ])('a list nested %i deep is answered "%s"', async (depth, msg) => {
+    const r = await rawPost('/member/addAddress', JSON_TYPE, nested(depth));
+    expect(JSON.parse(r.body)).toEqual({ code: 500, msg });
+  });
+
+  it('counts only brackets outside strings', async () => {
+    const r = await rawPost('/member/addAddress', JSON_TYPE, addressBody('['.repeat(40)));
+    expect(JSON.parse(r.body).msg).not.toBe(TOO_DEEP);
+  });
+});
+
+describe('field names in refusals', () => {
+  const longName = '\u202e' + 'x'.repeat(2000) + '\u0007';
+
+  it.each([
+    ['a control character in a JSON key', { ...address, 'na\u0000me': '周杰' }, 'name含有无法显示的字符'],
+    ['a line break in a JSON key', { ...address, 'a\nb': '1' }, 'ab含有无法显示的字符'],
+    [
+      'direction marks and a bell in a JSON key',
+      { ...address, '\u202ena\u0007me\u2066': '1' },
+      'name含有无法显示的字符',
+    ],
+    ['a 2,000-character key', { ...address, [longName]: '1' }, `${'x'.repeat(32)}含有无法显示的字符`],
+    ['a key of invisible marks only', { ...address, '\u200b\u200f': '1' }, '请求内容含有无法显示的字符'],
+    [
+      'a key an object has by inheritance',
+      { ...address, constructor: '\u0007' },
+      'constructor含有无法显示的字符',
+    ],
+  ])('name %s cleaned and cut short', async (_case, body, msg) => {
+    const before = h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get();
+    const r = await h.postJson('/member/addAddress', body, a);
+    expect(r.body).toEqual({ code: 500, msg });
+    expect(unshowable(String(r.body.msg))).toBe(false);
+    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual(before);
   });
 });

@@ -5,6 +5,8 @@ import { approveWithdrawal, creditRecharge, freezeMember, rejectWithdrawal } fro
 import { balanceOf, harnessEachTest, type Harness, type Headers } from '../test/harness';
 import { heldLessFlows, ledgerFigures } from '../test/ledger';
 
+import { TOO_FREQUENT } from '../ledger';
+
 import { NEEDS_TRADE_CHECK } from './wallet';
 
 const {
@@ -83,6 +85,42 @@ describe('trade-password grant', () => {
   });
 });
 
+describe('pace of withdrawals and transfers', () => {
+  it('allows 30 a minute per member, counting refused ones, and refuses the next moving nothing', async () => {
+    const sessions = sessionsWithGrant(h, 1, 32);
+    const replies = [];
+    for (const [i, session] of sessions.slice(0, 30).entries()) {
+      replies.push(
+        i === 0
+          ? await h.post('/account/tixian', { money: '100' }, session)
+          : i === 1
+            ? await h.post(
+                '/account/transfer',
+                { money: '10', loginName: 'kelvane03', mobile: '13800000002' },
+                session,
+              )
+            : await transfer(session, 'kelvane02', '1'),
+      );
+    }
+    expect(replies.map((r) => r.body.msg)).toEqual([
+      '提现申请已提交，请等待审核',
+      '对方账户与手机号不匹配',
+      ...Array(28).fill('转账成功'),
+    ]);
+    const before = balanceOf(h, 'kelvane01');
+    h.clock.advance(59_999);
+    expect((await transfer(sessions[30]!, 'kelvane02', '1')).body).toEqual({ code: 500, msg: TOO_FREQUENT });
+    expect(balanceOf(h, 'kelvane01')).toBe(before);
+    // The refusal spent that session's check; a new minute starts a new count.
+    h.clock.advance(1);
+    expect((await transfer(sessions[30]!, 'kelvane02', '1')).body.msg).toBe(NEEDS_TRADE_CHECK);
+    expect((await transfer(sessions[31]!, 'kelvane02', '1')).body.code).toBe(200);
+    // Another member keeps an own count.
+    await check(b);
+    expect((await transfer(b, 'kelvane01', '1')).body.code).toBe(200);
+  });
+});
+
 describe('transfer', () => {
   it('moves money to the member matching both login name and mobile, with records on both sides', async () => {
     await check(a);
@@ -97,6 +135,24 @@ describe('transfer', () => {
     expect(await bill(a, 2)).toMatchObject({ money: '-12.34', name: '转账给kelvane02' });
     expect(await bill(b, 3)).toMatchObject({ money: '12.34', name: '来自kelvane01的转账' });
     expect(ledgerFigures(h.ctx.db).unbalanced).toEqual([]);
+  });
+
+  it.each([
+    ['0.29', 29],
+    ['19.99', 19_99],
+    ['4.35', 4_35],
+    ['1.15', 1_15],
+  ])('moves exactly the cents of %s, which a float would not hold', async (money, cents) => {
+    await check(a);
+    expect((await transfer(a, 'kelvane02', money)).body.code).toBe(200);
+    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - cents);
+    expect(balanceOf(h, 'kelvane02')).toBe(800_00 + cents);
+    const bill = await h.get(
+      '/record/findMemberProfitRecordList',
+      { pageNum: 1, pageSize: 1, profittype: 3 },
+      b,
+    );
+    expect((bill.body.list as object[])[0]).toMatchObject({ money: money });
   });
 
   it.each([
@@ -219,6 +275,8 @@ describe('bank card', () => {
 
 describe('bank test', () => {
   it('keeps every balance at or above 0 and the money accounted for under concurrent movements', async () => {
+    // Forty movements a member, all at once: past the production limit per minute, set high here.
+    h.ctx.movesPerMinute = 100_000;
     const db = h.ctx.db;
     const before = ledgerFigures(db);
     // Two more members with cards, so money flows between five of them.

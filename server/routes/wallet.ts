@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { spendMoneyGrant } from '../auth';
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, Refusal, S, type RouteConfig } from '../http';
-import { credit, debit, groupedWrite, PROFIT } from '../ledger';
+import { ok, refuse, S, type RouteConfig } from '../http';
+import { admitMovement, credit, debit, grantedMovement, PROFIT } from '../ledger';
 import { accountRecord } from '../mappers';
 import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
@@ -14,29 +13,26 @@ import { timeText } from '../time';
 export const MIN_RECHARGE_CENTS = 100_00;
 export const WITHDRAWAL_STEP_CENTS = 100_00;
 
-/** The refusal of a withdrawal or transfer that no fresh trade-password check of the session allows. */
-export const NEEDS_TRADE_CHECK = '请先验证交易密码（验证后5分钟内可操作一次）';
+export { NEEDS_TRADE_CHECK } from '../ledger';
 
 const member: RouteConfig = { auth: 'member' };
 
 /**
- * Runs a movement that takes money from the member. It spends the session's trade-password grant
- * and moves the money in one transaction; a refused movement (balance, recipient) still spends the
- * grant, so each passed check allows exactly one attempt.
+ * Runs a movement that takes money from the member: it needs the session's trade-password grant
+ * and counts against the member's withdrawals and transfers per minute; a refused movement
+ * (balance, recipient, pace) still spends the grant, so each passed check allows exactly one attempt.
  */
-async function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise<void> {
-  const refusal = await groupedWrite(ctx.db, () => {
-    if (!spendMoneyGrant(ctx.db, request.token, request.member.id, ctx.now())) refuse(NEEDS_TRADE_CHECK);
-    try {
-      // A nested transaction is a savepoint: a refusal undoes the movement but keeps the spent grant.
-      ctx.db.transaction(move)();
-      return undefined;
-    } catch (e) {
-      if (e instanceof Refusal) return e;
-      throw e;
-    }
+function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise<void> {
+  const memberId = request.member.id;
+  return grantedMovement({
+    db: ctx.db,
+    now: ctx.now,
+    token: request.token,
+    memberId,
+    grant: 'required',
+    admit: () => admitMovement(ctx.db, memberId, ctx.now(), ctx.movesPerMinute),
+    move,
   });
-  if (refusal) throw refusal;
 }
 
 export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -29,6 +29,8 @@ function op<P>(layer: Layer, path: string, bearer: BearerRule): Operation<P> {
 /** Member, wallet, address, order-action, record, notice and version operations. */
 export const memberTable = {
   getToken: op<R.GetTokenReply>('postLogin', '/oauth/token', 'never'),
+  // Token revocation (RFC 7009) at sign-out; optional: a service without it answers 404, which is ignored.
+  revokeToken: op<R.EmptyReply>('post', '/oauth/revoke', 'never'),
   SendSms: op<R.SendSmsReply>('post', '/front/SendSms', 'never'),
   SendSmsByName: op<R.SendSmsByNameReply>('post', '/front/SendSmsByName', 'never'),
   regist: op<R.RegistReply>('postJson', '/member/regist', 'never'),

@@ -1,10 +1,11 @@
+import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back, push, stackState } from '@/app/stack';
 import { localStore, type StoreKey } from '@/net/localStore';
 import type { MemberRecord } from '@/net/records';
 import { browserAppControl } from '@/platform/appControl';
-import { answer, openPage, requests, sent, type Screen, keepOnlyPages } from '@/test/harness';
+import { answer, formPairs, openPage, requests, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
 const SET = 'pages/user/set';
 const DEFAULT_AVATAR = '/static/user/touxiang.png';
@@ -107,6 +108,7 @@ describe('signing out', () => {
       id: '',
       requestData: '[]',
     };
+    answer('POST', '/oauth/revoke', { code: 200, msg: '退出成功' });
     const screen = await openPage('/' + SET, { store: { token: 'T', ...kept } });
     moves.length = 0;
     const requestsBefore = requests.length;
@@ -115,7 +117,10 @@ describe('signing out', () => {
     expect(screen.text()).toContain('退出成功');
     expect(localStore.get('token')).toBe('');
     for (const [key, value] of Object.entries(kept)) expect(localStore.get(key as StoreKey)).toBe(value);
-    expect(requests).toHaveLength(requestsBefore);
+    // The only request asks the service to end the old token's session.
+    expect(requests.slice(requestsBefore).map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/oauth/revoke'],
+    ]);
 
     await screen.advance(999);
     expect(moves).toEqual([]);
@@ -123,9 +128,32 @@ describe('signing out', () => {
     expect(moves).toEqual([['relaunch', '/pages/login/login']]);
   });
 
+  it.each([
+    ['is missing on the service', () => new HttpResponse('Not Found', { status: 404 })],
+    ['is refused', () => ({ code: 500, msg: '服务繁忙，请稍后再试' })],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('leaves at once when the revocation %s, showing nothing of it', async (_case, reply) => {
+    vi.useFakeTimers();
+    answer('GET', '/member/queryMember', { code: 200, member: member() });
+    answer('POST', '/oauth/revoke', reply);
+    const screen = await openPage('/' + SET, { store: { token: 'OLD-TOKEN' } });
+    moves.length = 0;
+
+    await screen.click('退出');
+    expect(localStore.get('token')).toBe('');
+    const [revoke] = sent('/oauth/revoke');
+    expect(formPairs(revoke!.body)).toEqual([['token', 'OLD-TOKEN']]);
+    expect(revoke!.headers.authorization).toBeUndefined();
+    await screen.advance(1000);
+    expect(moves).toEqual([['relaunch', '/pages/login/login']]);
+    expect(screen.text()).not.toContain('服务繁忙');
+    expect(sent('/oauth/revoke')).toHaveLength(1);
+  });
+
   it('ignores a second tap while leaving', async () => {
     vi.useFakeTimers();
     answer('GET', '/member/queryMember', { code: 200, member: member() });
+    answer('POST', '/oauth/revoke', { code: 200, msg: '退出成功' });
     const screen = await openPage('/' + SET, { store: { token: 'T' } });
     moves.length = 0;
     await screen.click('退出');

@@ -26,7 +26,9 @@ describe('the OpenAPI document', () => {
     expect(routes.length).toBeGreaterThan(Object.keys(OPERATIONS).length);
     expect(undocumentedRoutes(routes)).toEqual([]);
     // And the check itself notices a route the document does not know.
-    expect(undocumentedRoutes([{ method: 'POST', url: '/oauth/revoke' }])).toEqual(['POST /oauth/revoke']);
+    expect(undocumentedRoutes([{ method: 'POST', url: '/front/notDocumented' }])).toEqual([
+      'POST /front/notDocumented',
+    ]);
   });
 
   it('gives every operation a name, a bearer rule and a reply schema', async () => {

@@ -73,6 +73,16 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     },
     required: ['date'],
   },
+  'POST /oauth/revoke': {
+    operationId: 'revokeToken',
+    tag: 'sign-in',
+    summary: 'End the session of a token (sign-out), in the manner of RFC 7009',
+    description:
+      'Optional: the client sends it after signing out and ignores the outcome, so a service without it still works. The token is its own proof; the reply is the same whatever the token, and no other session of the member ends.',
+    encoding: 'form',
+    writes: true,
+    payload: nothing,
+  },
   'POST /front/SendSms': {
     operationId: 'SendSms',
     tag: 'sign-in',

@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { pageRegistry } from '../src/app/pageRegistry';
 
 import { bearerToken, memberOfToken } from './auth';
+import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
 import { installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
@@ -67,6 +68,8 @@ export interface AppOptions {
   smsPerClient?: SmsClientLimit;
   /** Connection time-outs and the per-connection request limit. */
   timeouts?: Partial<ConnectionLimits>;
+  /** Where the back office stores uploaded pictures (served at /assets/); default 'assets' beside the database file. */
+  uploadsDir?: string;
   /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -111,6 +114,10 @@ export function redactUrl(url: string): string {
 
 function defaultPackagesDir(dbFile: string): string {
   return dbFile === ':memory:' ? resolve('data', 'packages') : join(resolve(dbFile, '..'), 'packages');
+}
+
+function defaultUploadsDir(dbFile: string): string {
+  return dbFile === ':memory:' ? resolve('data', 'assets') : join(resolve(dbFile, '..'), 'assets');
 }
 
 /** The service's own address as it listens: http://localhost:<port> for every interface. */
@@ -241,6 +248,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   walletRoutes(app, ctx);
   recordRoutes(app, ctx);
   directRoutes(app, ctx);
+  // The back office: its own API, sessions and envelope; its page is dist/admin/index.html.
+  const uploadsDir = resolve(opts.uploadsDir ?? defaultUploadsDir(opts.dbFile));
+  await app.register(backOfficeRoutes, { prefix: '/admin/api', ctx, uploadsDir, packageOrigins });
 
   const hasClient = existsSync(join(staticDir, 'index.html'));
   const hashedAssets = join(staticDir, 'assets');
@@ -271,7 +281,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   // The hashed build files first: each has its compressed copies there, and the file server finds a
   // file without copies (the demo pictures) only in the last folder it looks in.
-  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR].filter((dir) => existsSync(dir));
+  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR, uploadsDir].filter((dir) => existsSync(dir));
   if (pictureRoots.length > 0) {
     await app.register(fastifyStatic, {
       ...fileOptions,
@@ -283,6 +293,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && path === '/admin') {
+      return reply.redirect('/admin/');
+    }
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(path)) {
       // A page's own address loads the client, which then opens that page.
       reply.header('Cache-Control', 'no-cache');

@@ -12,6 +12,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { pageRegistry } from '../src/app/pageRegistry';
 
 import { bearerToken, memberOfToken } from './auth';
+import { UPLOADED_PICTURE } from './backOffice/pictures';
 import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
@@ -281,7 +282,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   // The hashed build files first: each has its compressed copies there, and the file server finds a
   // file without copies (the demo pictures) only in the last folder it looks in.
-  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR, uploadsDir].filter((dir) => existsSync(dir));
+  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR].filter((dir) => existsSync(dir));
   if (pictureRoots.length > 0) {
     await app.register(fastifyStatic, {
       ...fileOptions,
@@ -290,6 +291,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       decorateReply: !hasClient,
     });
   }
+
+  // Pictures uploaded in the back office, kept beside the database and served among the /assets/ files.
+  app.get(`/assets/:name(${UPLOADED_PICTURE.source})`, async (request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile((request.params as { name: string }).name, uploadsDir, { cacheControl: false, etag: true });
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';

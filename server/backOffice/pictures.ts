@@ -7,3 +7,6 @@ export function pictureType(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
   if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return undefined;
 }
+
+/** The name an uploaded picture is stored under: random, with the extension its bytes decided. */
+export const UPLOADED_PICTURE = /^up-[0-9a-f]{24}[.](?:png|jpg|webp)$/;

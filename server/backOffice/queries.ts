@@ -368,7 +368,7 @@ export function listGoods(db: Db, filter: { kind?: number; zone?: number; q?: st
   if (filter.zone !== undefined) add(w, 'zone = ?', filter.zone);
   const q = filter.q?.trim();
   if (q) add(w, "goods_name LIKE ? ESCAPE '\\'", `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  const order = orderBy(paging, { price: 'price_cents', stock: 'stocknum', zone: 'zone', id: 'id' }, 'id');
+  const order = orderBy(paging, { price: 'price_cents', stocknum: 'stocknum', zone: 'zone', id: 'id' }, 'id');
   const rows = paged<Record<string, unknown>>(
     db,
     'goods',

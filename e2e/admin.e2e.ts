@@ -21,17 +21,23 @@ afterEach(async () => {
 
 /** A desktop page signed in to the back office as that operator; content-policy breaches are kept. */
 async function backOffice(name: string): Promise<Page> {
-  const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  const context = await journey.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+  });
   contexts.push(context);
   await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) consoleErrors.push(message.text());
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      consoleErrors.push(message.text());
   });
   (page as unknown as { cspConsole: string[] }).cspConsole = consoleErrors;
   await page.goto(`${journey.service.url}/admin/`);
@@ -43,7 +49,9 @@ async function backOffice(name: string): Promise<Page> {
 }
 
 async function expectNoPolicyBreach(page: Page): Promise<void> {
-  const violations = await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+  const violations = await page.evaluate(
+    () => (window as unknown as { cspViolations: string[] }).cspViolations,
+  );
   expect(violations).toEqual([]);
   expect((page as unknown as { cspConsole: string[] }).cspConsole).toEqual([]);
 }
@@ -97,7 +105,13 @@ describe('the back office', () => {
     await tradePassword(app);
     await waitForPage(app, 'pages/index/payment-success');
     const bought = (
-      (await callService(journey.service, 'GET', '/orders/libaoOrders', { ordersStatus: '1' }, journey.token)) as {
+      (await callService(
+        journey.service,
+        'GET',
+        '/orders/libaoOrders',
+        { ordersStatus: '1' },
+        journey.token,
+      )) as {
         list: { ordersNo: string; goodsName: string }[];
       }
     ).list[0]!;
@@ -117,7 +131,12 @@ describe('the back office', () => {
     await office.getByText(`订单 ${bought.ordersNo} 已发货（顺丰速运 SF2026122600）`).waitFor();
     await row.getByText('待收货').waitFor();
     // Shipped once: a second shipment is refused by the service, with the reason.
-    expect(await asOperator(office, 'POST', `/orders/${bought.ordersNo}/ship`, { express: '圆通速递', expressNo: 'YT1' })).toEqual({
+    expect(
+      await asOperator(office, 'POST', `/orders/${bought.ordersNo}/ship`, {
+        express: '圆通速递',
+        expressNo: 'YT1',
+      }),
+    ).toEqual({
       status: 409,
       error: '订单状态为“待收货”，不能发货',
     });
@@ -130,7 +149,13 @@ describe('the back office', () => {
     await screen(app).getByRole('button', { name: '待收货', exact: true }).click();
     await waitForPage(app, 'pages/order/ordercenter');
     await screen(app).locator('.card', { hasText: bought.goodsName }).first().waitFor();
-    const shipped = (await callService(journey.service, 'GET', '/orders/libaoOrders', { ordersStatus: '2' }, journey.token)) as {
+    const shipped = (await callService(
+      journey.service,
+      'GET',
+      '/orders/libaoOrders',
+      { ordersStatus: '2' },
+      journey.token,
+    )) as {
       list: { ordersNo: string }[];
     };
     expect(shipped.list.map((o) => o.ordersNo)).toContain(bought.ordersNo);
@@ -176,14 +201,23 @@ describe('the back office', () => {
     const menu = content.getByRole('navigation', { name: '功能' });
     await menu.getByRole('link', { name: '商品' }).waitFor();
     expect(await menu.getByRole('link', { name: '订单' }).count()).toBe(0);
-    expect(await asOperator(content, 'GET', '/orders')).toEqual({ status: 403, error: '您的角色无权进行此操作' });
+    expect(await asOperator(content, 'GET', '/orders')).toEqual({
+      status: 403,
+      error: '您的角色无权进行此操作',
+    });
     const fulfil = await backOffice('fulfil01');
-    expect(await asOperator(fulfil, 'POST', '/withdrawals/1/approve')).toEqual({ status: 403, error: '您的角色无权进行此操作' });
-    expect(await asOperator(fulfil, 'GET', '/operators')).toEqual({ status: 403, error: '您的角色无权进行此操作' });
+    expect(await asOperator(fulfil, 'POST', '/withdrawals/1/approve')).toEqual({
+      status: 403,
+      error: '您的角色无权进行此操作',
+    });
+    expect(await asOperator(fulfil, 'GET', '/operators')).toEqual({
+      status: 403,
+      error: '您的角色无权进行此操作',
+    });
     // Signed out, the session is over on the service too.
     await fulfil.getByRole('button', { name: '退出登录' }).click();
     await fulfil.getByRole('button', { name: '登录' }).waitFor();
-    expect((await fulfil.evaluate(async () => (await fetch('/admin/api/overview')).status))).toBe(401);
+    expect(await fulfil.evaluate(async () => (await fetch('/admin/api/overview')).status)).toBe(401);
   });
 });
 
@@ -198,7 +232,10 @@ describe('accessibility of the back office', () => {
   }
 
   it('has no critical or serious findings on the sign-in screen', async () => {
-    const context = await journey.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    const context = await journey.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+    });
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(`${journey.service.url}/admin/`);
@@ -206,14 +243,21 @@ describe('accessibility of the back office', () => {
     expect(await findings(page)).toEqual([]);
   });
 
-  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员与日志'])('has no critical or serious findings on %s', async (title) => {
-    const page = await backOffice('admin01');
-    await openScreen(page, title);
-    await page.locator('.el-loading-mask').first().waitFor({ state: 'detached' }).catch(() => undefined);
-    await page.locator('.content').locator('.el-table__row, .chart').first().waitFor();
-    expect(await findings(page)).toEqual([]);
-    await expectNoPolicyBreach(page);
-  });
+  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员与日志'])(
+    'has no critical or serious findings on %s',
+    async (title) => {
+      const page = await backOffice('admin01');
+      await openScreen(page, title);
+      await page
+        .locator('.el-loading-mask')
+        .first()
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+      await page.locator('.content').locator('.el-table__row, .chart').first().waitFor();
+      expect(await findings(page)).toEqual([]);
+      await expectNoPolicyBreach(page);
+    },
+  );
 
   it('has no critical or serious findings in the dialogs', async () => {
     const page = await backOffice('admin01');

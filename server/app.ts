@@ -295,7 +295,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Pictures uploaded in the back office, kept beside the database and served among the /assets/ files.
   app.get(`/assets/:name(${UPLOADED_PICTURE.source})`, async (request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile((request.params as { name: string }).name, uploadsDir, { cacheControl: false, etag: true });
+    return reply.sendFile((request.params as { name: string }).name, uploadsDir, {
+      cacheControl: false,
+      etag: true,
+    });
   });
 
   app.setNotFoundHandler((request, reply) => {

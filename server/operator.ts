@@ -80,9 +80,17 @@ async function run(argv: string[]): Promise<string> {
       case 'credit-recharge':
         return ops.creditRecharge(ctx, need(args, 1, 'credit-recharge <ordersno>')[0] as string);
       case 'approve-withdrawal':
-        return ops.approveWithdrawal(ctx, withdrawalId(args, 'approve-withdrawal <id> [reason]'), reasonOf(args));
+        return ops.approveWithdrawal(
+          ctx,
+          withdrawalId(args, 'approve-withdrawal <id> [reason]'),
+          reasonOf(args),
+        );
       case 'reject-withdrawal':
-        return ops.rejectWithdrawal(ctx, withdrawalId(args, 'reject-withdrawal <id> [reason]'), reasonOf(args));
+        return ops.rejectWithdrawal(
+          ctx,
+          withdrawalId(args, 'reject-withdrawal <id> [reason]'),
+          reasonOf(args),
+        );
       case 'add-operator': {
         const [name, role] = need(args, 2, 'add-operator <name> <role>');
         const added = await addOperator(ctx, COMMAND_LINE, name as string, role as string);

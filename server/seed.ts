@@ -82,12 +82,10 @@ async function seedOperators(ctx: Ctx): Promise<void> {
   writeTransaction(ctx.db, () => {
     if (sql(ctx.db, 'SELECT 1 FROM operators LIMIT 1').get()) return;
     for (const [name, role] of DEMO_OPERATORS) {
-      sql(ctx.db, 'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 0, ?)').run(
-        name,
-        role,
-        hash,
-        created,
-      );
+      sql(
+        ctx.db,
+        'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 0, ?)',
+      ).run(name, role, hash, created);
     }
   });
 }

@@ -46,12 +46,17 @@ type Query = Record<string, string | number | undefined | null>;
 
 function address(path: string, query?: Query): string {
   const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined && v !== null && v !== '') params.set(k, String(v));
+  for (const [k, v] of Object.entries(query ?? {}))
+    if (v !== undefined && v !== null && v !== '') params.set(k, String(v));
   const text = params.toString();
   return `/admin/api${path}${text ? `?${text}` : ''}`;
 }
 
-async function send<T>(method: string, path: string, options: { query?: Query; body?: unknown; raw?: Blob } = {}): Promise<T> {
+async function send<T>(
+  method: string,
+  path: string,
+  options: { query?: Query; body?: unknown; raw?: Blob } = {},
+): Promise<T> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (method !== 'GET') headers['X-CSRF-Token'] = csrf;
   let body: BodyInit | undefined;

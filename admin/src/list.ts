@@ -9,7 +9,10 @@ export interface SortChange {
   order: 'ascending' | 'descending' | null;
 }
 
-export function usePagedList<T, F extends Record<string, string | number | undefined>>(path: () => string, filters: F) {
+export function usePagedList<T, F extends Record<string, string | number | undefined>>(
+  path: () => string,
+  filters: F,
+) {
   const rows = ref<T[]>([]) as { value: T[] };
   const total = ref(0);
   const loading = ref(false);
@@ -19,7 +22,13 @@ export function usePagedList<T, F extends Record<string, string | number | undef
   async function load(): Promise<void> {
     loading.value = true;
     try {
-      const page = await api.get<Page<T>>(path(), { ...filter, page: state.page, size: state.size, sort: state.sort, order: state.order });
+      const page = await api.get<Page<T>>(path(), {
+        ...filter,
+        page: state.page,
+        size: state.size,
+        sort: state.sort,
+        order: state.order,
+      });
       rows.value = page.list;
       total.value = page.total;
     } catch (e) {
@@ -41,7 +50,10 @@ export function usePagedList<T, F extends Record<string, string | number | undef
     search();
   }
 
-  watch(() => [state.page, state.size], () => void load());
+  watch(
+    () => [state.page, state.size],
+    () => void load(),
+  );
 
   return { rows, total, loading, state, filter, load, search, sortChanged };
 }

@@ -13,7 +13,12 @@ export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'operators', title: '操作员与日志', roles: ['admin'] },
 ];
 
-export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', finance: '财务', fulfilment: '发货', content: '内容' };
+export const ROLE_NAMES: Record<Role, string> = {
+  admin: '管理员',
+  finance: '财务',
+  fulfilment: '发货',
+  content: '内容',
+};
 
 export function can(role: Role, what: 'ship' | 'cancel' | 'settle' | 'finance' | 'membersWrite'): boolean {
   if (role === 'admin') return true;

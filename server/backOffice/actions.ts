@@ -36,7 +36,11 @@ function orderState(db: Db, ordersNo: string): OrderRow {
   return o;
 }
 
-const snapshot = (o: OrderRow): OrderSnapshot => ({ status: o.status, express: o.express, express_no: o.express_no });
+const snapshot = (o: OrderRow): OrderSnapshot => ({
+  status: o.status,
+  express: o.express,
+  express_no: o.express_no,
+});
 
 export const GIFT_STATUS = ['待付款', '待发货', '待收货', '已完成', '已取消'] as const;
 export const RUSH_STATUS = ['待付款', '可寄售', '寄售中', '已提货', '已售出'] as const;
@@ -45,7 +49,13 @@ function statusName(o: OrderRow): string {
   return (o.kind === 0 ? GIFT_STATUS : RUSH_STATUS)[o.status] ?? String(o.status);
 }
 
-export function shipOrder(ctx: ActionContext, actor: Actor, ordersNo: string, express: string, expressNo: string): string {
+export function shipOrder(
+  ctx: ActionContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+): string {
   if (!express.trim() || !expressNo.trim()) refuse('请填写快递公司和快递单号');
   if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
   return logged(ctx, () => {
@@ -65,7 +75,15 @@ export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string):
     if (before.kind !== 0) refuse('抢购订单不能取消', 409);
     if (before.status !== 0) refuse(`订单状态为“${statusName(before)}”，只有待付款的礼包订单可以取消`, 409);
     const outcome = ops.cancelOrder(ctx, ordersNo);
-    record(ctx, actor, 'order.cancel', `order ${ordersNo}`, snapshot(before), snapshot(orderState(ctx.db, ordersNo)), outcome);
+    record(
+      ctx,
+      actor,
+      'order.cancel',
+      `order ${ordersNo}`,
+      snapshot(before),
+      snapshot(orderState(ctx.db, ordersNo)),
+      outcome,
+    );
     return `订单 ${ordersNo} 已取消`;
   });
 }
@@ -73,7 +91,8 @@ export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string):
 export function settleResale(ctx: ActionContext, actor: Actor, ordersNo: string): string {
   return logged(ctx, () => {
     const before = orderState(ctx.db, ordersNo);
-    if (before.kind !== 1 || before.status !== 2) refuse(`订单状态为“${statusName(before)}”，只有寄售中的抢购订单可以结算`, 409);
+    if (before.kind !== 1 || before.status !== 2)
+      refuse(`订单状态为“${statusName(before)}”，只有寄售中的抢购订单可以结算`, 409);
     const balance = memberBalance(ctx.db, before.member_id);
     const outcome = ops.settleResale(ctx, ordersNo);
     record(
@@ -90,7 +109,9 @@ export function settleResale(ctx: ActionContext, actor: Actor, ordersNo: string)
 }
 
 function memberBalance(db: Db, memberId: number): number {
-  return (sql(db, 'SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }).balance_cents;
+  return (
+    sql(db, 'SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }
+  ).balance_cents;
 }
 
 export function creditRecharge(ctx: ActionContext, actor: Actor, ordersno: string): string {
@@ -134,7 +155,15 @@ export function approveWithdrawal(ctx: ActionContext, actor: Actor, id: number, 
   return logged(ctx, () => {
     const w = waitingWithdrawal(ctx.db, id);
     const outcome = ops.approveWithdrawal(ctx, id, why);
-    record(ctx, actor, 'withdrawal.approve', `withdrawal ${id}`, { shenhe: w.shenhe }, { shenhe: 1, reason: why ?? null }, outcome);
+    record(
+      ctx,
+      actor,
+      'withdrawal.approve',
+      `withdrawal ${id}`,
+      { shenhe: w.shenhe },
+      { shenhe: 1, reason: why ?? null },
+      outcome,
+    );
     return `提现申请 ${id} 已通过`;
   });
 }
@@ -169,8 +198,18 @@ export function setMemberFrozen(ctx: ActionContext, actor: Actor, memberId: numb
   return logged(ctx, () => {
     const before = memberState(ctx.db, memberId);
     if ((before.isfeng !== 0) === frozen) refuse(frozen ? '该会员已冻结' : '该会员未冻结', 409);
-    const outcome = frozen ? ops.freezeMember(ctx, before.login_name) : ops.unfreezeMember(ctx, before.login_name);
-    record(ctx, actor, frozen ? 'member.freeze' : 'member.unfreeze', `member ${before.login_name}`, before, memberState(ctx.db, memberId), outcome);
+    const outcome = frozen
+      ? ops.freezeMember(ctx, before.login_name)
+      : ops.unfreezeMember(ctx, before.login_name);
+    record(
+      ctx,
+      actor,
+      frozen ? 'member.freeze' : 'member.unfreeze',
+      `member ${before.login_name}`,
+      before,
+      memberState(ctx.db, memberId),
+      outcome,
+    );
     return frozen ? `会员 ${before.login_name} 已冻结，其登录已全部失效` : `会员 ${before.login_name} 已解冻`;
   });
 }
@@ -179,10 +218,21 @@ export function setMemberFrozen(ctx: ActionContext, actor: Actor, memberId: numb
 export function resetMemberLockout(ctx: ActionContext, actor: Actor, memberId: number): string {
   return logged(ctx, () => {
     const m = memberState(ctx.db, memberId);
-    const before = sql(ctx.db, 'SELECT kind, fails, locked_until FROM lockouts WHERE subject = ? AND kind IN (\'login\', \'tradepwd\')').all(String(memberId));
+    const before = sql(
+      ctx.db,
+      "SELECT kind, fails, locked_until FROM lockouts WHERE subject = ? AND kind IN ('login', 'tradepwd')",
+    ).all(String(memberId));
     clearAttempts(ctx.db, 'login', String(memberId));
     clearAttempts(ctx.db, 'tradepwd', String(memberId));
-    record(ctx, actor, 'member.unlock', `member ${m.login_name}`, before, [], `lockouts of ${m.login_name} cleared`);
+    record(
+      ctx,
+      actor,
+      'member.unlock',
+      `member ${m.login_name}`,
+      before,
+      [],
+      `lockouts of ${m.login_name} cleared`,
+    );
     return `会员 ${m.login_name} 的登录锁定已解除`;
   });
 }
@@ -221,7 +271,8 @@ export interface GoodsChange {
 
 function amount(text: string, label: string): number {
   const cents = parseCents(text);
-  if (cents === undefined || cents <= 0 || cents > 100_000_000) refuse(`${label}须为大于0的金额，最多两位小数`);
+  if (cents === undefined || cents <= 0 || cents > 100_000_000)
+    refuse(`${label}须为大于0的金额，最多两位小数`);
   return cents;
 }
 
@@ -245,7 +296,11 @@ export function updateGoods(ctx: ActionContext, actor: Actor, id: number, change
     if (!name || name.length > 60) refuse('请填写商品名称（不超过60字）');
     const price = change.price === undefined ? before.price_cents : amount(change.price, '价格');
     const memberPrice =
-      before.kind === 0 ? 0 : change.memberPrice === undefined ? before.member_price_cents : amount(change.memberPrice, '积分价');
+      before.kind === 0
+        ? 0
+        : change.memberPrice === undefined
+          ? before.member_price_cents
+          : amount(change.memberPrice, '积分价');
     if (before.kind === 1 && memberPrice > price) refuse('积分价不能高于零售价');
     const stock = change.stocknum ?? before.stocknum;
     if (!Number.isSafeInteger(stock) || stock < 0 || stock > 10_000_000) refuse('库存须为0或正整数');
@@ -266,8 +321,21 @@ export function updateGoods(ctx: ActionContext, actor: Actor, id: number, change
 export function setGoodsPicture(ctx: ActionContext, actor: Actor, id: number, address: string): string {
   return logged(ctx, () => {
     const before = goodsRow(ctx.db, id);
-    sql(ctx.db, 'UPDATE goods SET samll_url = ?, main_urls = ?, detail_urls = ? WHERE id = ?').run(address, address, address, id);
-    record(ctx, actor, 'goods.picture', `goods ${id}`, { samll_url: before.samll_url }, { samll_url: address }, `goods ${id} picture ${address}`);
+    sql(ctx.db, 'UPDATE goods SET samll_url = ?, main_urls = ?, detail_urls = ? WHERE id = ?').run(
+      address,
+      address,
+      address,
+      id,
+    );
+    record(
+      ctx,
+      actor,
+      'goods.picture',
+      `goods ${id}`,
+      { samll_url: before.samll_url },
+      { samll_url: address },
+      `goods ${id} picture ${address}`,
+    );
     return `商品 ${before.goods_name} 的图片已更新`;
   });
 }
@@ -282,7 +350,8 @@ interface NoticeRow {
 }
 
 function noticeRow(db: Db, id: number): NoticeRow {
-  const n = sql(db, 'SELECT id, name, context, create_time FROM notices WHERE id = ?').get(id) as NoticeRow | undefined;
+  const n = sql(db, 'SELECT id, name, context, create_time FROM notices WHERE id = ?').get(id) as
+    NoticeRow | undefined;
   if (!n) refuse('公告不存在', 404);
   return n;
 }
@@ -305,7 +374,13 @@ export function addNotice(ctx: ActionContext, actor: Actor, name: string, contex
   });
 }
 
-export function editNotice(ctx: ActionContext, actor: Actor, id: number, name: string, context: string): string {
+export function editNotice(
+  ctx: ActionContext,
+  actor: Actor,
+  id: number,
+  name: string,
+  context: string,
+): string {
   const problem = noticeProblem(name, context);
   if (problem) refuse(problem);
   return logged(ctx, () => {
@@ -337,9 +412,15 @@ export function publishVersion(ctx: ActionContext, actor: Actor, versionName: st
     if (blocked) refuse(`下载地址不被页面的内容策略允许：${blocked}`);
   }
   return logged(ctx, () => {
-    const before = { name: getMeta(ctx.db, 'version.name') ?? null, path: getMeta(ctx.db, 'version.path') ?? null };
+    const before = {
+      name: getMeta(ctx.db, 'version.name') ?? null,
+      path: getMeta(ctx.db, 'version.path') ?? null,
+    };
     const outcome = ops.publishVersion(ctx, versionName, address);
-    const after = { name: getMeta(ctx.db, 'version.name') ?? null, path: getMeta(ctx.db, 'version.path') ?? null };
+    const after = {
+      name: getMeta(ctx.db, 'version.name') ?? null,
+      path: getMeta(ctx.db, 'version.path') ?? null,
+    };
     record(ctx, actor, 'version.publish', `version ${versionName}`, before, after, outcome);
     return `版本 ${versionName} 已发布`;
   });

@@ -17,7 +17,12 @@ interface Answer {
 interface Session {
   cookie: string;
   csrf: string;
-  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown, headers?: Record<string, string>): Promise<Answer>;
+  call(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
 }
 
 let h: Harness;
@@ -78,7 +83,9 @@ describe('back-office sessions', () => {
     expect(cookie).not.toContain('Secure');
     // Only the hash of the session id is kept.
     const id = cookie.split(';')[0]!.split('=')[1]!;
-    expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operator_sessions WHERE hash = ?').get(id)).toEqual({ n: 0 });
+    expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operator_sessions WHERE hash = ?').get(id)).toEqual({
+      n: 0,
+    });
     const s = await signIn('admin01');
     expect((await s.call('GET', '/session')).status).toBe(200);
     expect((await s.call('DELETE', '/session')).status).toBe(200);
@@ -92,7 +99,12 @@ describe('back-office sessions', () => {
     expect((await call('GET', '/admin/api/overview', undefined, member)).status).toBe(401);
     const id = sql(h.ctx.db, 'SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as { id: number };
     for (const headers of [{ 'x-csrf-token': 'wrong' }, { 'x-csrf-token': '' }]) {
-      const r = await call('POST', `/admin/api/withdrawals/${id.id}/approve`, {}, { cookie: s.cookie, ...headers });
+      const r = await call(
+        'POST',
+        `/admin/api/withdrawals/${id.id}/approve`,
+        {},
+        { cookie: s.cookie, ...headers },
+      );
       expect(r.status).toBe(403);
     }
     expect(sql(h.ctx.db, 'SELECT shenhe FROM withdrawals WHERE id = ?').get(id.id)).toEqual({ shenhe: 0 });
@@ -109,9 +121,14 @@ describe('back-office sessions', () => {
     for (let i = 0; i < 4; i++) expect((await wrong()).status).toBe(401);
     expect((await wrong()).status).toBe(423);
     const locked = await call('POST', '/admin/api/session', { name: 'content01', password: PASSWORD }, {});
-    expect(locked).toMatchObject({ status: 423, body: { ok: false, error: '密码错误次数过多，账号已锁定15分钟' } });
+    expect(locked).toMatchObject({
+      status: 423,
+      body: { ok: false, error: '密码错误次数过多，账号已锁定15分钟' },
+    });
     h.clock.advance(16 * 60 * 1000);
-    expect((await call('POST', '/admin/api/session', { name: 'content01', password: PASSWORD }, {})).status).toBe(200);
+    expect(
+      (await call('POST', '/admin/api/session', { name: 'content01', password: PASSWORD }, {})).status,
+    ).toBe(200);
   });
 
   it('lets an operator with a one-time password do nothing but change it', async () => {
@@ -119,8 +136,13 @@ describe('back-office sessions', () => {
     const added = await admin.call('POST', '/operators', { name: 'ship02', role: 'fulfilment' });
     const { password } = added.body.data as { password: string };
     const s = await signIn('ship02', password);
-    expect(await s.call('GET', '/orders')).toMatchObject({ status: 403, body: { error: '请先修改初始密码' } });
-    expect((await s.call('POST', '/password', { current: password, next: 'short' })).body.error).toBe('密码长度须为8到64位');
+    expect(await s.call('GET', '/orders')).toMatchObject({
+      status: 403,
+      body: { error: '请先修改初始密码' },
+    });
+    expect((await s.call('POST', '/password', { current: password, next: 'short' })).body.error).toBe(
+      '密码长度须为8到64位',
+    );
     expect((await s.call('POST', '/password', { current: password, next: 'Harbour2026x' })).status).toBe(200);
     expect((await s.call('GET', '/orders')).status).toBe(200);
     // The one-time password no longer signs in.
@@ -171,14 +193,25 @@ describe('operator actions', () => {
   it('ships an order awaiting shipment once, logs who did it with before and after, and refuses a second time', async () => {
     const s = await signIn('fulfil01');
     const no = orderNo(0, 1);
-    const done = await s.call('POST', `/orders/${no}/ship`, { express: '顺丰速运', expressNo: 'SF1234567890' });
+    const done = await s.call('POST', `/orders/${no}/ship`, {
+      express: '顺丰速运',
+      expressNo: 'SF1234567890',
+    });
     expect(done).toMatchObject({ status: 200, body: { ok: true } });
-    const member = sql(h.ctx.db, 'SELECT member_id FROM orders WHERE orders_no = ?').get(no) as { member_id: number };
-    const list = await h.get('/orders/libaoOrders', { ordersStatus: 2 }, await h.signIn(memberName(member.member_id)));
+    const member = sql(h.ctx.db, 'SELECT member_id FROM orders WHERE orders_no = ?').get(no) as {
+      member_id: number;
+    };
+    const list = await h.get(
+      '/orders/libaoOrders',
+      { ordersStatus: 2 },
+      await h.signIn(memberName(member.member_id)),
+    );
     expect(JSON.stringify(list.body)).toContain('SF1234567890');
     const again = await s.call('POST', `/orders/${no}/ship`, { express: '顺丰速运', expressNo: 'SF0' });
     expect(again).toMatchObject({ status: 409, body: { ok: false, error: '订单状态为“待收货”，不能发货' } });
-    const log = sql(h.ctx.db, "SELECT * FROM operation_log WHERE action = 'order.ship' AND target = ?").all(`order ${no}`) as {
+    const log = sql(h.ctx.db, "SELECT * FROM operation_log WHERE action = 'order.ship' AND target = ?").all(
+      `order ${no}`,
+    ) as {
       operator_name: string;
       before_json: string;
       after_json: string;
@@ -186,13 +219,27 @@ describe('operator actions', () => {
     expect(log).toHaveLength(1);
     expect(log[0]!.operator_name).toBe('fulfil01');
     expect(JSON.parse(log[0]!.before_json)).toEqual({ status: 1, express: null, express_no: null });
-    expect(JSON.parse(log[0]!.after_json)).toEqual({ status: 2, express: '顺丰速运', express_no: 'SF1234567890' });
+    expect(JSON.parse(log[0]!.after_json)).toEqual({
+      status: 2,
+      express: '顺丰速运',
+      express_no: 'SF1234567890',
+    });
   });
 
   it.each([
-    ['cancel of a paid gift pack', 'fulfil01', () => `/orders/${orderNo(0, 3)}/cancel`, '订单状态为“已完成”，只有待付款的礼包订单可以取消'],
+    [
+      'cancel of a paid gift pack',
+      'fulfil01',
+      () => `/orders/${orderNo(0, 3)}/cancel`,
+      '订单状态为“已完成”，只有待付款的礼包订单可以取消',
+    ],
     ['cancel of a rush-buy order', 'fulfil01', () => `/orders/${orderNo(1, 0)}/cancel`, '抢购订单不能取消'],
-    ['settle of an order not in resale', 'finance01', () => `/orders/${orderNo(1, 1)}/settle`, '订单状态为“可寄售”，只有寄售中的抢购订单可以结算'],
+    [
+      'settle of an order not in resale',
+      'finance01',
+      () => `/orders/${orderNo(1, 1)}/settle`,
+      '订单状态为“可寄售”，只有寄售中的抢购订单可以结算',
+    ],
     ['ship of an unknown order', 'fulfil01', () => '/orders/LB999999999/ship', '订单不存在'],
   ])('refuses a %s with a clear message and changes nothing', async (_what, name, url, message) => {
     const s = await signIn(name);
@@ -208,47 +255,71 @@ describe('operator actions', () => {
     const s = await signIn('finance01');
     const no = orderNo(1, 2);
     expect((await s.call('POST', `/orders/${no}/settle`)).status).toBe(200);
-    const entry = sql(h.ctx.db, "SELECT before_json, after_json FROM operation_log WHERE action = 'order.settle'").get() as {
+    const entry = sql(
+      h.ctx.db,
+      "SELECT before_json, after_json FROM operation_log WHERE action = 'order.settle'",
+    ).get() as {
       before_json: string;
       after_json: string;
     };
     const [before, after] = [JSON.parse(entry.before_json), JSON.parse(entry.after_json)];
-    const price = (sql(h.ctx.db, 'SELECT price_cents FROM orders WHERE orders_no = ?').get(no) as { price_cents: number }).price_cents;
+    const price = (
+      sql(h.ctx.db, 'SELECT price_cents FROM orders WHERE orders_no = ?').get(no) as { price_cents: number }
+    ).price_cents;
     expect(after.balance_cents - before.balance_cents).toBe(price);
     expect([before.status, after.status]).toEqual([2, 4]);
   });
 
   it('reviews a withdrawal once: a rejection needs a reason, which is kept, and returns the amount', async () => {
     const s = await signIn('finance01');
-    const w = sql(h.ctx.db, 'SELECT id, member_id, money_cents FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as {
+    const w = sql(
+      h.ctx.db,
+      'SELECT id, member_id, money_cents FROM withdrawals WHERE shenhe = 0 LIMIT 1',
+    ).get() as {
       id: number;
       member_id: number;
       money_cents: number;
     };
-    const balance = () => (sql(h.ctx.db, 'SELECT balance_cents FROM members WHERE id = ?').get(w.member_id) as { balance_cents: number }).balance_cents;
+    const balance = () =>
+      (
+        sql(h.ctx.db, 'SELECT balance_cents FROM members WHERE id = ?').get(w.member_id) as {
+          balance_cents: number;
+        }
+      ).balance_cents;
     const start = balance();
     expect((await s.call('POST', `/withdrawals/${w.id}/reject`, {})).body.error).toBe('请输入驳回原因');
-    expect((await s.call('POST', `/withdrawals/${w.id}/reject`, { reason: '银行卡户名不符' })).status).toBe(200);
+    expect((await s.call('POST', `/withdrawals/${w.id}/reject`, { reason: '银行卡户名不符' })).status).toBe(
+      200,
+    );
     expect(balance()).toBe(start + w.money_cents);
     expect(sql(h.ctx.db, 'SELECT shenhe, review_reason FROM withdrawals WHERE id = ?').get(w.id)).toEqual({
       shenhe: 2,
       review_reason: '银行卡户名不符',
     });
-    expect((await s.call('POST', `/withdrawals/${w.id}/approve`, {})).body).toEqual({ ok: false, error: '该提现申请已审核，不能重复审核' });
+    expect((await s.call('POST', `/withdrawals/${w.id}/approve`, {})).body).toEqual({
+      ok: false,
+      error: '该提现申请已审核，不能重复审核',
+    });
     expect(balance()).toBe(start + w.money_cents);
   });
 
   it('credits a recharge once', async () => {
     const s = await signIn('finance01');
-    const r = sql(h.ctx.db, 'SELECT ordersno FROM recharges WHERE paytype = 0 LIMIT 1').get() as { ordersno: string };
+    const r = sql(h.ctx.db, 'SELECT ordersno FROM recharges WHERE paytype = 0 LIMIT 1').get() as {
+      ordersno: string;
+    };
     expect((await s.call('POST', `/recharges/${r.ordersno}/credit`)).status).toBe(200);
-    expect((await s.call('POST', `/recharges/${r.ordersno}/credit`)).body.error).toBe('该充值已入账，不能重复入账');
+    expect((await s.call('POST', `/recharges/${r.ordersno}/credit`)).body.error).toBe(
+      '该充值已入账，不能重复入账',
+    );
   });
 
   it('freezing a member ends the member’s sessions; unlocking clears the sign-in lockout', async () => {
     const s = await signIn('admin01');
     const member = await h.signIn('kelvane02');
-    const id = (sql(h.ctx.db, "SELECT id FROM members WHERE login_name = 'kelvane02'").get() as { id: number }).id;
+    const id = (
+      sql(h.ctx.db, "SELECT id FROM members WHERE login_name = 'kelvane02'").get() as { id: number }
+    ).id;
     expect((await s.call('POST', `/members/${id}/freeze`)).status).toBe(200);
     expect((await h.get('/account/getAccount', {}, member)).body.code).toBe(401);
     expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM tokens WHERE member_id = ?').get(id)).toEqual({ n: 0 });
@@ -262,7 +333,10 @@ describe('operator actions', () => {
 
   it('checks uploaded pictures by their bytes and keeps them under the assets folder', async () => {
     const s = await signIn('content01');
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64)]);
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(64),
+    ]);
     const upload = (bytes: Buffer, type: string) =>
       h.app.inject({
         method: 'POST',
@@ -288,7 +362,9 @@ describe('operator actions', () => {
     const list = () => h.get('/front/findLiBaoGoodsList500');
     const before = JSON.stringify((await list()).body);
     expect(before).toContain('"id":2,');
-    expect((await s.call('PUT', '/goods/2', { price: '-1' })).body.error).toBe('价格须为大于0的金额，最多两位小数');
+    expect((await s.call('PUT', '/goods/2', { price: '-1' })).body.error).toBe(
+      '价格须为大于0的金额，最多两位小数',
+    );
     expect((await s.call('PUT', '/goods/2', { onSale: false })).status).toBe(200);
     expect(JSON.stringify((await list()).body)).not.toContain('"id":2,');
   });
@@ -296,22 +372,36 @@ describe('operator actions', () => {
 
 describe('the operation log', () => {
   it('can be neither changed nor removed', () => {
-    expect(() => h.ctx.db.exec("UPDATE operation_log SET outcome = 'x'")).toThrow('the operation log is never changed');
+    expect(() => h.ctx.db.exec("UPDATE operation_log SET outcome = 'x'")).toThrow(
+      'the operation log is never changed',
+    );
     expect(() => h.ctx.db.exec('DELETE FROM operation_log')).toThrow('the operation log is never changed');
   });
 
   it('is listed for the admin with who, when, what, before and after', async () => {
     const s = await signIn('admin01');
     const r = await s.call('GET', '/log?size=100');
-    const list = (r.body.data as { list: { operatorName: string; action: string; at: string; before: unknown }[] }).list;
-    expect(list.find((e) => e.action === 'order.ship')).toMatchObject({ operatorName: 'fulfil01', before: { status: 1 } });
+    const list = (
+      r.body.data as { list: { operatorName: string; action: string; at: string; before: unknown }[] }
+    ).list;
+    expect(list.find((e) => e.action === 'order.ship')).toMatchObject({
+      operatorName: 'fulfil01',
+      before: { status: 1 },
+    });
   });
 });
 
 function memberName(id: number): string {
-  return (sql(h.ctx.db, 'SELECT login_name FROM members WHERE id = ?').get(id) as { login_name: string }).login_name;
+  return (sql(h.ctx.db, 'SELECT login_name FROM members WHERE id = ?').get(id) as { login_name: string })
+    .login_name;
 }
 
 function tokenForm(username: string, password: string) {
-  return { grant_type: 'password', username, password, client_id: 'vemox_web', client_secret: 'kelvane-demo' };
+  return {
+    grant_type: 'password',
+    username,
+    password,
+    client_id: 'vemox_web',
+    client_secret: 'kelvane-demo',
+  };
 }

@@ -110,7 +110,15 @@ export async function addOperator(
       'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(name, role, hash, options.password === undefined ? 1 : 0, timeText(ctx.now()));
     const view = operatorView(operatorById(ctx.db, Number(done.lastInsertRowid)) as OperatorRow);
-    record(ctx, actor, 'operator.add', `operator ${name}`, null, view, `添加操作员 ${name}（${ROLE_NAMES[role]}）`);
+    record(
+      ctx,
+      actor,
+      'operator.add',
+      `operator ${name}`,
+      null,
+      view,
+      `添加操作员 ${name}（${ROLE_NAMES[role]}）`,
+    );
     return view;
   });
   return { operator, password };
@@ -136,7 +144,15 @@ export function updateOperator(
     // A change of rights takes effect at once: the operator signs in again.
     sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
     const after = operatorView(operatorById(ctx.db, id) as OperatorRow);
-    record(ctx, actor, 'operator.update', `operator ${before.name}`, operatorView(before), after, `修改操作员 ${before.name}`);
+    record(
+      ctx,
+      actor,
+      'operator.update',
+      `operator ${before.name}`,
+      operatorView(before),
+      after,
+      `修改操作员 ${before.name}`,
+    );
     return after;
   });
 }
@@ -153,7 +169,10 @@ export async function setOwnPassword(
   const hash = await hashSecret(next);
   writeTransaction(ctx.db, () => {
     sql(ctx.db, 'UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?').run(hash, actor.id);
-    sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND hash <> ?').run(actor.id, keepSessionHash);
+    sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND hash <> ?').run(
+      actor.id,
+      keepSessionHash,
+    );
     clearAttempts(ctx.db, 'operator', String(actor.id));
     record(ctx, actor, 'operator.password', `operator ${actor.name}`, null, null, '修改自己的密码');
   });

@@ -46,12 +46,13 @@ function whereText(w: Where): string {
 }
 
 function paged<T>(db: Db, from: string, w: Where, order: string, paging: Paging, columns: string): Page<T> {
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM ${from} ${whereText(w)}`).get(...w.params) as { n: number }).n;
-  const list = sql(db, `SELECT ${columns} FROM ${from} ${whereText(w)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    ...w.params,
-    paging.size,
-    (paging.page - 1) * paging.size,
-  ) as T[];
+  const total = (
+    sql(db, `SELECT COUNT(*) AS n FROM ${from} ${whereText(w)}`).get(...w.params) as { n: number }
+  ).n;
+  const list = sql(
+    db,
+    `SELECT ${columns} FROM ${from} ${whereText(w)} ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(...w.params, paging.size, (paging.page - 1) * paging.size) as T[];
   return { list, total, page: paging.page, size: paging.size };
 }
 
@@ -104,10 +105,11 @@ export function listOrders(db: Db, filter: OrderFilter, paging: Paging): Page<Or
   }
   if (filter.from) add(w, 'o.create_time >= ?', `${filter.from} 00:00:00`);
   if (filter.to) add(w, 'o.create_time <= ?', `${filter.to} 23:59:59`);
-  const order = orderBy(paging, { createTime: 'o.create_time', price: 'o.price_cents', status: 'o.status', id: 'o.id' }, 'id').replace(
-    /, id /,
-    ', o.id ',
-  );
+  const order = orderBy(
+    paging,
+    { createTime: 'o.create_time', price: 'o.price_cents', status: 'o.status', id: 'o.id' },
+    'id',
+  ).replace(/, id /, ', o.id ');
   const pageRows = paged<Record<string, unknown>>(
     db,
     'orders o JOIN members m ON m.id = o.member_id',
@@ -171,7 +173,11 @@ export function orderDetail(db: Db, ordersNo: string): Record<string, unknown> {
 
 // ---- finance ----
 
-export function listRecharges(db: Db, filter: { state?: number; q?: string }, paging: Paging): Page<Record<string, unknown>> {
+export function listRecharges(
+  db: Db,
+  filter: { state?: number; q?: string },
+  paging: Paging,
+): Page<Record<string, unknown>> {
   const w = where();
   if (filter.state !== undefined) add(w, 'r.paytype = ?', filter.state);
   const q = filter.q?.trim();
@@ -180,7 +186,11 @@ export function listRecharges(db: Db, filter: { state?: number; q?: string }, pa
     if (memberId !== undefined) add(w, 'r.member_id = ?', memberId);
     else add(w, 'r.ordersno = ?', q);
   }
-  const order = orderBy(paging, { createTime: 'r.create_time', money: 'r.money_cents', id: 'r.id' }, 'id').replace(', id ', ', r.id ');
+  const order = orderBy(
+    paging,
+    { createTime: 'r.create_time', money: 'r.money_cents', id: 'r.id' },
+    'id',
+  ).replace(', id ', ', r.id ');
   const rows = paged<Record<string, unknown>>(
     db,
     'recharges r JOIN members m ON m.id = r.member_id',
@@ -204,12 +214,20 @@ export function listRecharges(db: Db, filter: { state?: number; q?: string }, pa
   };
 }
 
-export function listWithdrawals(db: Db, filter: { state?: number; q?: string }, paging: Paging): Page<Record<string, unknown>> {
+export function listWithdrawals(
+  db: Db,
+  filter: { state?: number; q?: string },
+  paging: Paging,
+): Page<Record<string, unknown>> {
   const w = where();
   if (filter.state !== undefined) add(w, 'w.shenhe = ?', filter.state);
   const q = filter.q?.trim();
   if (q) add(w, 'w.member_id = ?', memberIdOf(db, q) ?? -1);
-  const order = orderBy(paging, { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' }, 'id').replace(', id ', ', w.id ');
+  const order = orderBy(
+    paging,
+    { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' },
+    'id',
+  ).replace(', id ', ', w.id ');
   const rows = paged<Record<string, unknown>>(
     db,
     'withdrawals w JOIN members m ON m.id = w.member_id',
@@ -240,7 +258,12 @@ export function listWithdrawals(db: Db, filter: { state?: number; q?: string }, 
 export type LedgerKind = 'balance' | 'points' | 'bill';
 
 /** A member's balance records with the balance after each, points records, or bill records. */
-export function memberLedger(db: Db, memberId: number, kind: LedgerKind, paging: Paging): Page<Record<string, unknown>> & { balance: string; points: number } {
+export function memberLedger(
+  db: Db,
+  memberId: number,
+  kind: LedgerKind,
+  paging: Paging,
+): Page<Record<string, unknown>> & { balance: string; points: number } {
   const m = sql(db, 'SELECT balance_cents, points FROM members WHERE id = ?').get(memberId) as
     { balance_cents: number; points: number } | undefined;
   if (!m) refuse('会员不存在', 404);
@@ -248,7 +271,9 @@ export function memberLedger(db: Db, memberId: number, kind: LedgerKind, paging:
   let total: number;
   let list: Record<string, unknown>[];
   if (kind === 'balance') {
-    total = (sql(db, 'SELECT COUNT(*) AS n FROM yue_records WHERE member_id = ?').get(memberId) as { n: number }).n;
+    total = (
+      sql(db, 'SELECT COUNT(*) AS n FROM yue_records WHERE member_id = ?').get(memberId) as { n: number }
+    ).n;
     // The balance after a record is today's balance less every later movement.
     const rows = sql(
       db,
@@ -265,16 +290,26 @@ export function memberLedger(db: Db, memberId: number, kind: LedgerKind, paging:
       balanceAfter: money(r.after_cents as number),
     }));
   } else if (kind === 'points') {
-    total = (sql(db, 'SELECT COUNT(*) AS n FROM quota_records WHERE member_id = ?').get(memberId) as { n: number }).n;
+    total = (
+      sql(db, 'SELECT COUNT(*) AS n FROM quota_records WHERE member_id = ?').get(memberId) as { n: number }
+    ).n;
     const rows = sql(
       db,
       `SELECT id, name, points, create_time,
               ? - COALESCE(SUM(points) OVER (ORDER BY id DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS after
          FROM quota_records WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     ).all(m.points, memberId, paging.size, offset) as Record<string, number | string>[];
-    list = rows.map((r) => ({ id: r.id, name: r.name, points: r.points, time: r.create_time, pointsAfter: r.after }));
+    list = rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      points: r.points,
+      time: r.create_time,
+      pointsAfter: r.after,
+    }));
   } else {
-    total = (sql(db, 'SELECT COUNT(*) AS n FROM profit_records WHERE member_id = ?').get(memberId) as { n: number }).n;
+    total = (
+      sql(db, 'SELECT COUNT(*) AS n FROM profit_records WHERE member_id = ?').get(memberId) as { n: number }
+    ).n;
     const rows = sql(
       db,
       'SELECT id, name, money_cents, profittype, relevant, update_time FROM profit_records WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
@@ -288,20 +323,42 @@ export function memberLedger(db: Db, memberId: number, kind: LedgerKind, paging:
       time: r.update_time,
     }));
   }
-  return { list, total, page: paging.page, size: paging.size, balance: money(m.balance_cents), points: m.points };
+  return {
+    list,
+    total,
+    page: paging.page,
+    size: paging.size,
+    balance: money(m.balance_cents),
+    points: m.points,
+  };
 }
 
 // ---- members ----
 
-export function listMembers(db: Db, filter: { q?: string; frozen?: boolean }, paging: Paging): Page<Record<string, unknown>> {
+export function listMembers(
+  db: Db,
+  filter: { q?: string; frozen?: boolean },
+  paging: Paging,
+): Page<Record<string, unknown>> {
   const w = where();
   const q = filter.q?.trim();
   if (q) {
     const like = `${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    add(w, "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name = ?)", like, like, q, q);
+    add(
+      w,
+      "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name = ?)",
+      like,
+      like,
+      q,
+      q,
+    );
   }
   if (filter.frozen !== undefined) add(w, filter.frozen ? 'isfeng <> 0' : 'isfeng = 0');
-  const order = orderBy(paging, { registerTime: 'register_time', balance: 'balance_cents', points: 'points', id: 'id' }, 'id');
+  const order = orderBy(
+    paging,
+    { registerTime: 'register_time', balance: 'balance_cents', points: 'points', id: 'id' },
+    'id',
+  );
   const rows = paged<Record<string, unknown>>(
     db,
     'members',
@@ -331,7 +388,8 @@ export function memberProfile(db: Db, id: number, now: number): Record<string, u
   const m = sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown> | undefined;
   if (!m) refuse('会员不存在', 404);
   const referrer = m.referrer_id
-    ? (sql(db, 'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?').get(m.referrer_id) ?? null)
+    ? (sql(db, 'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?').get(m.referrer_id) ??
+      null)
     : null;
   const referrals = sql(
     db,
@@ -362,7 +420,11 @@ export function memberProfile(db: Db, id: number, now: number): Record<string, u
 
 // ---- goods, notices, version ----
 
-export function listGoods(db: Db, filter: { kind?: number; zone?: number; q?: string }, paging: Paging): Page<Record<string, unknown>> {
+export function listGoods(
+  db: Db,
+  filter: { kind?: number; zone?: number; q?: string },
+  paging: Paging,
+): Page<Record<string, unknown>> {
   const w = where();
   if (filter.kind !== undefined) add(w, 'kind = ?', filter.kind);
   if (filter.zone !== undefined) add(w, 'zone = ?', filter.zone);
@@ -395,7 +457,14 @@ export function listGoods(db: Db, filter: { kind?: number; zone?: number; q?: st
 }
 
 export function listNotices(db: Db, paging: Paging): Page<Record<string, unknown>> {
-  return paged(db, 'notices', where(), orderBy(paging, { createTime: 'create_time', id: 'id' }, 'id'), paging, 'id, name, context, create_time AS createTime');
+  return paged(
+    db,
+    'notices',
+    where(),
+    orderBy(paging, { createTime: 'create_time', id: 'id' }, 'id'),
+    paging,
+    'id, name, context, create_time AS createTime',
+  );
 }
 
 // ---- operators and the log ----
@@ -404,7 +473,11 @@ export function listOperators(db: Db): ReturnType<typeof operatorView>[] {
   return (sql(db, 'SELECT * FROM operators ORDER BY id').all() as OperatorRow[]).map(operatorView);
 }
 
-export function listLog(db: Db, filter: { operator?: string; action?: string }, paging: Paging): Page<Record<string, unknown>> {
+export function listLog(
+  db: Db,
+  filter: { operator?: string; action?: string },
+  paging: Paging,
+): Page<Record<string, unknown>> {
   const w = where();
   if (filter.operator?.trim()) add(w, 'operator_name = ?', filter.operator.trim());
   if (filter.action?.trim()) add(w, 'action LIKE ?', `${filter.action.trim().replace(/[\\%_]/g, '')}%`);
@@ -439,14 +512,20 @@ export function overview(db: Db, now: number): Record<string, unknown> {
   const monthStart = `${month}-01 00:00:00`;
   const dayStart = `${today} 00:00:00`;
   const figures = (since: string) => {
-    const orders = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?').get(since) as { n: number };
-    const paid = sql(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(price_cents), 0) AS cents FROM orders WHERE paytime >= ?').get(since) as
-      { n: number; cents: number };
+    const orders = sql(db, 'SELECT COUNT(*) AS n FROM orders WHERE create_time >= ?').get(since) as {
+      n: number;
+    };
+    const paid = sql(
+      db,
+      'SELECT COUNT(*) AS n, COALESCE(SUM(price_cents), 0) AS cents FROM orders WHERE paytime >= ?',
+    ).get(since) as { n: number; cents: number };
     const recharges = sql(
       db,
       'SELECT COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents FROM recharges WHERE paytype = 1 AND update_time >= ?',
     ).get(since) as { n: number; cents: number };
-    const members = sql(db, 'SELECT COUNT(*) AS n FROM members WHERE register_time >= ?').get(since) as { n: number };
+    const members = sql(db, 'SELECT COUNT(*) AS n FROM members WHERE register_time >= ?').get(since) as {
+      n: number;
+    };
     return {
       orders: orders.n,
       paidOrders: paid.n,
@@ -456,8 +535,10 @@ export function overview(db: Db, now: number): Record<string, unknown> {
       newMembers: members.n,
     };
   };
-  const waiting = sql(db, 'SELECT COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents FROM withdrawals WHERE shenhe = 0').get() as
-    { n: number; cents: number };
+  const waiting = sql(
+    db,
+    'SELECT COUNT(*) AS n, COALESCE(SUM(money_cents), 0) AS cents FROM withdrawals WHERE shenhe = 0',
+  ).get() as { n: number; cents: number };
   const first = timeText(now - 29 * 24 * 60 * 60 * 1000).slice(0, 10);
   const byDay = sql(
     db,

@@ -14,7 +14,15 @@ import { Refusal } from '../http';
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
 import type { Actor } from './log';
-import { addOperator, operatorByName, operatorView, setOwnPassword, updateOperator, type OperatorRow, type Role } from './operators';
+import {
+  addOperator,
+  operatorByName,
+  operatorView,
+  setOwnPassword,
+  updateOperator,
+  type OperatorRow,
+  type Role,
+} from './operators';
 import { pictureType } from './pictures';
 import * as q from './queries';
 import {
@@ -95,7 +103,12 @@ function text(source: Body, field: string, label: string, max: number, optional 
 }
 
 function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(n) || n < min || n > max) refuse(`${label}格式不正确`);
   return n;
 }
@@ -179,11 +192,15 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BackOfficeError) return reply.code(error.status).send({ ok: false, error: error.message });
+    if (error instanceof BackOfficeError)
+      return reply.code(error.status).send({ ok: false, error: error.message });
     if (error instanceof Refusal) return reply.code(400).send({ ok: false, error: error.message });
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ ok: false, error: '上传内容过大（图片不超过2MB）' });
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ ok: false, error: '请求格式不正确' });
-    if (error instanceof SyntaxError || error.statusCode === 400) return reply.code(400).send({ ok: false, error: '请求格式不正确' });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ ok: false, error: '上传内容过大（图片不超过2MB）' });
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.code(415).send({ ok: false, error: '请求格式不正确' });
+    if (error instanceof SyntaxError || error.statusCode === 400)
+      return reply.code(400).send({ ok: false, error: '请求格式不正确' });
     request.log.error({ err: error }, 'back-office request failed');
     return reply.code(500).send({ ok: false, error: '服务繁忙，请稍后再试' });
   });
@@ -289,12 +306,20 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     return no;
   };
 
-  app.get('/orders/:no', access(RIGHTS.ordersRead), async (request) => ok(q.orderDetail(ctx.db, orderNo(request))));
+  app.get('/orders/:no', access(RIGHTS.ordersRead), async (request) =>
+    ok(q.orderDetail(ctx.db, orderNo(request))),
+  );
 
   app.post('/orders/:no/ship', access(RIGHTS.ship), async (request) => {
     const b = bodyOf(request);
     return ok(
-      actions.shipOrder(actx, actorOf(request), orderNo(request), text(b, 'express', '快递公司', 32), text(b, 'expressNo', '快递单号', 40)),
+      actions.shipOrder(
+        actx,
+        actorOf(request),
+        orderNo(request),
+        text(b, 'express', '快递公司', 32),
+        text(b, 'expressNo', '快递单号', 40),
+      ),
     );
   });
   app.post('/orders/:no/cancel', access(RIGHTS.cancel), async (request) =>
@@ -308,7 +333,9 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   app.get('/recharges', access(RIGHTS.finance), async (request) => {
     const query = queryOf(request);
-    return ok(q.listRecharges(ctx.db, { state: optionalWhole(query.state, '状态', 0, 1), q: query.q }, paging(query)));
+    return ok(
+      q.listRecharges(ctx.db, { state: optionalWhole(query.state, '状态', 0, 1), q: query.q }, paging(query)),
+    );
   });
   app.post('/recharges/:no/credit', access(RIGHTS.finance), async (request) => {
     const no = (request.params as { no: string }).no;
@@ -317,15 +344,30 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   });
   app.get('/withdrawals', access(RIGHTS.finance), async (request) => {
     const query = queryOf(request);
-    return ok(q.listWithdrawals(ctx.db, { state: optionalWhole(query.state, '状态', 0, 2), q: query.q }, paging(query)));
+    return ok(
+      q.listWithdrawals(
+        ctx.db,
+        { state: optionalWhole(query.state, '状态', 0, 2), q: query.q },
+        paging(query),
+      ),
+    );
   });
   app.post('/withdrawals/:id/approve', access(RIGHTS.finance), async (request) => {
     const b = bodyOf(request);
-    return ok(actions.approveWithdrawal(actx, actorOf(request), idParam(request), text(b, 'reason', '原因', 200, true)));
+    return ok(
+      actions.approveWithdrawal(
+        actx,
+        actorOf(request),
+        idParam(request),
+        text(b, 'reason', '原因', 200, true),
+      ),
+    );
   });
   app.post('/withdrawals/:id/reject', access(RIGHTS.finance), async (request) => {
     const b = bodyOf(request);
-    return ok(actions.rejectWithdrawal(actx, actorOf(request), idParam(request), text(b, 'reason', '驳回原因', 200)));
+    return ok(
+      actions.rejectWithdrawal(actx, actorOf(request), idParam(request), text(b, 'reason', '驳回原因', 200)),
+    );
   });
   app.get('/members/:id/ledger', access(RIGHTS.finance), async (request) => {
     const query = queryOf(request);
@@ -360,7 +402,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const query = queryOf(request);
     const zone = optionalWhole(query.zone, '专区', 500, 2000);
     if (zone !== undefined && ![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-    return ok(q.listGoods(ctx.db, { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q }, paging(query)));
+    return ok(
+      q.listGoods(
+        ctx.db,
+        { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q },
+        paging(query),
+      ),
+    );
   });
   app.post('/goods', access(RIGHTS.content), async (request) => {
     const b = bodyOf(request);
@@ -383,7 +431,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const change: actions.GoodsChange = {};
     if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
     if (b.price !== undefined) change.price = text(b, 'price', '价格', 16);
-    if (b.memberPrice !== undefined && b.memberPrice !== null) change.memberPrice = text(b, 'memberPrice', '积分价', 16);
+    if (b.memberPrice !== undefined && b.memberPrice !== null)
+      change.memberPrice = text(b, 'memberPrice', '积分价', 16);
     if (b.stocknum !== undefined) change.stocknum = whole(b.stocknum, '库存', 0, 10_000_000);
     if (b.onSale !== undefined) {
       if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
@@ -391,44 +440,76 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     }
     return ok(actions.updateGoods(actx, actorOf(request), idParam(request), change));
   });
-  app.post('/goods/:id/picture', { ...access(RIGHTS.content), bodyLimit: MAX_PICTURE_BYTES }, async (request) => {
-    const id = idParam(request);
-    const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
-    if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
-    const type = pictureType(bytes);
-    if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
-    const name = `up-${randomBytes(12).toString('hex')}.${type}`;
-    const file = join(options.uploadsDir, name);
-    writeFileSync(file, bytes, { flag: 'wx' });
-    try {
-      return ok({ message: actions.setGoodsPicture(actx, actorOf(request), id, `/assets/${name}`), picture: `/assets/${name}` });
-    } catch (e) {
-      unlinkSync(file);
-      throw e;
-    }
-  });
+  app.post(
+    '/goods/:id/picture',
+    { ...access(RIGHTS.content), bodyLimit: MAX_PICTURE_BYTES },
+    async (request) => {
+      const id = idParam(request);
+      const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
+      if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
+      const type = pictureType(bytes);
+      if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
+      const name = `up-${randomBytes(12).toString('hex')}.${type}`;
+      const file = join(options.uploadsDir, name);
+      writeFileSync(file, bytes, { flag: 'wx' });
+      try {
+        return ok({
+          message: actions.setGoodsPicture(actx, actorOf(request), id, `/assets/${name}`),
+          picture: `/assets/${name}`,
+        });
+      } catch (e) {
+        unlinkSync(file);
+        throw e;
+      }
+    },
+  );
 
   // ---- notices and update packages ----
 
-  app.get('/notices', access(RIGHTS.content), async (request) => ok(q.listNotices(ctx.db, paging(queryOf(request)))));
+  app.get('/notices', access(RIGHTS.content), async (request) =>
+    ok(q.listNotices(ctx.db, paging(queryOf(request)))),
+  );
   app.post('/notices', access(RIGHTS.content), async (request) => {
     const b = bodyOf(request);
-    return ok({ id: actions.addNotice(actx, actorOf(request), text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)) });
+    return ok({
+      id: actions.addNotice(
+        actx,
+        actorOf(request),
+        text(b, 'name', '公告标题', 60),
+        text(b, 'context', '公告内容', 5000),
+      ),
+    });
   });
   app.put('/notices/:id', access(RIGHTS.content), async (request) => {
     const b = bodyOf(request);
-    return ok(actions.editNotice(actx, actorOf(request), idParam(request), text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)));
+    return ok(
+      actions.editNotice(
+        actx,
+        actorOf(request),
+        idParam(request),
+        text(b, 'name', '公告标题', 60),
+        text(b, 'context', '公告内容', 5000),
+      ),
+    );
   });
   app.delete('/notices/:id', access(RIGHTS.content), async (request) =>
     ok(actions.removeNotice(actx, actorOf(request), idParam(request))),
   );
   app.get('/version', access(RIGHTS.content), async () => {
-    const row = (key: string) => ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    const row = (key: string) =>
+      ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return ok({ name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null });
   });
   app.post('/version', access(RIGHTS.content), async (request) => {
     const b = bodyOf(request);
-    return ok(actions.publishVersion(actx, actorOf(request), text(b, 'versionName', '版本号', 20), text(b, 'path', '下载地址', 500, true) || undefined));
+    return ok(
+      actions.publishVersion(
+        actx,
+        actorOf(request),
+        text(b, 'versionName', '版本号', 20),
+        text(b, 'path', '下载地址', 500, true) || undefined,
+      ),
+    );
   });
 
   // ---- operators and the log ----
@@ -436,7 +517,12 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   app.get('/operators', access(RIGHTS.operators), async () => ok(q.listOperators(ctx.db)));
   app.post('/operators', access(RIGHTS.operators), async (request) => {
     const b = bodyOf(request);
-    const added = await addOperator(ctx, actorOf(request), text(b, 'name', '账号', 32), text(b, 'role', '角色', 16));
+    const added = await addOperator(
+      ctx,
+      actorOf(request),
+      text(b, 'name', '账号', 32),
+      text(b, 'role', '角色', 16),
+    );
     return ok(added);
   });
   app.put('/operators/:id', access(RIGHTS.operators), async (request) => {

@@ -15,6 +15,8 @@ export interface Operator {
 export interface Page<T> {
   list: T[];
   total: number;
+  /** More rows than the service counts (it stops at 10000). */
+  more?: boolean;
   page: number;
   size: number;
 }

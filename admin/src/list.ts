@@ -15,6 +15,7 @@ export function usePagedList<T, F extends Record<string, string | number | undef
 ) {
   const rows = ref<T[]>([]) as { value: T[] };
   const total = ref(0);
+  const more = ref(false);
   const loading = ref(false);
   const state = reactive({ page: 1, size: 20, sort: '', order: 'desc' as 'asc' | 'desc' });
   const filter = reactive(filters) as F;
@@ -31,6 +32,7 @@ export function usePagedList<T, F extends Record<string, string | number | undef
       });
       rows.value = page.list;
       total.value = page.total;
+      more.value = page.more === true;
     } catch (e) {
       notify.error(e);
     } finally {
@@ -55,5 +57,5 @@ export function usePagedList<T, F extends Record<string, string | number | undef
     () => void load(),
   );
 
-  return { rows, total, loading, state, filter, load, search, sortChanged };
+  return { rows, total, more, loading, state, filter, load, search, sortChanged };
 }

@@ -13,9 +13,15 @@ export interface Paging {
   order?: 'asc' | 'desc';
 }
 
+/** Lists count their rows up to this many. */
+export const COUNT_CAP = 10_000;
+
 export interface Page<T> {
   list: T[];
+  /** The number of rows, at most COUNT_CAP. */
   total: number;
+  /** True when there are more than COUNT_CAP rows. */
+  more?: boolean;
   page: number;
   size: number;
 }
@@ -45,15 +51,26 @@ function whereText(w: Where): string {
   return w.clauses.length ? `WHERE ${w.clauses.join(' AND ')}` : '';
 }
 
+/**
+ * One page of rows and the count of all. A list joined to members only for their names counts its
+ * own table alone (every row has its member), so the count never walks the join.
+ */
 function paged<T>(db: Db, from: string, w: Where, order: string, paging: Paging, columns: string): Page<T> {
-  const total = (
-    sql(db, `SELECT COUNT(*) AS n FROM ${from} ${whereText(w)}`).get(...w.params) as { n: number }
+  const countFrom = from.replace(/ JOIN members m ON m\.id = \w+\.member_id$/, '');
+  // Counting stops past COUNT_CAP rows: on millions of orders an exact count would cost more than
+  // the page itself, and nobody pages that deep.
+  const counted = (
+    sql(
+      db,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${countFrom} ${whereText(w)} LIMIT ${COUNT_CAP + 1})`,
+    ).get(...w.params) as { n: number }
   ).n;
+  const total = Math.min(counted, COUNT_CAP);
   const list = sql(
     db,
     `SELECT ${columns} FROM ${from} ${whereText(w)} ORDER BY ${order} LIMIT ? OFFSET ?`,
   ).all(...w.params, paging.size, (paging.page - 1) * paging.size) as T[];
-  return { list, total, page: paging.page, size: paging.size };
+  return { list, total, more: counted > COUNT_CAP, page: paging.page, size: paging.size };
 }
 
 /** A member named by login name or mobile, or undefined. */
@@ -105,10 +122,11 @@ export function listOrders(db: Db, filter: OrderFilter, paging: Paging): Page<Or
   }
   if (filter.from) add(w, 'o.create_time >= ?', `${filter.from} 00:00:00`);
   if (filter.to) add(w, 'o.create_time <= ?', `${filter.to} 23:59:59`);
+  // Newest first; within days, by the day's index (orders are numbered in the order they are placed).
   const order = orderBy(
     paging,
     { createTime: 'o.create_time', price: 'o.price_cents', status: 'o.status', id: 'o.id' },
-    'id',
+    filter.from || filter.to ? 'createTime' : 'id',
   ).replace(/, id /, ', o.id ');
   const pageRows = paged<Record<string, unknown>>(
     db,

@@ -49,6 +49,9 @@ ALTER TABLE withdrawals ADD COLUMN review_reason TEXT;
 CREATE INDEX bo_orders_status ON orders(kind, status, id);
 CREATE INDEX bo_orders_created ON orders(create_time);
 CREATE INDEX bo_orders_paid ON orders(paytime);
+-- The orders list's sorts (each index ends in the row id, the list's second sort key).
+CREATE INDEX bo_orders_price ON orders(price_cents);
+CREATE INDEX bo_orders_state ON orders(status);
 CREATE INDEX bo_members_registered ON members(register_time);
 CREATE INDEX bo_recharges_state ON recharges(paytype, id);
 CREATE INDEX bo_recharges_updated ON recharges(update_time);

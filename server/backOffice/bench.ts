@@ -11,6 +11,8 @@ import { buildApp } from '../app';
 import { writeTransaction } from '../db/index';
 import { timeText } from '../time';
 
+import { overview } from './queries';
+
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Adds `count` paid orders of both kinds over the last year, oldest first, one member per 20 orders. */
@@ -90,6 +92,14 @@ async function main(): Promise<void> {
       ['page 50 by amount', '/admin/api/orders?page=50&sort=price&order=asc'],
       ['overview', '/admin/api/overview'],
     ];
+    // The overview is cached for 10 s by its route: its own cost is measured here, uncached.
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      overview(app.ctx.db, Date.now());
+      times.push(performance.now() - started);
+    }
+    console.log(`overview, uncached: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
     console.log(
       `orders: ${(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n}`,
     );

@@ -60,6 +60,7 @@ declare module 'fastify' {
 
 const SIGN_IN_LOCKED = '密码错误次数过多，账号已锁定15分钟';
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const OVERVIEW_MS = 10_000;
 
 /** The rights of each role, by area; the routes below name them. */
 export const RIGHTS = {
@@ -281,7 +282,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // ---- overview and orders ----
 
-  app.get('/overview', access(RIGHTS.overview), async () => ok(q.overview(ctx.db, ctx.now())));
+  // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
+  // the dearest reads of the back office, and every operator's first screen.
+  let overview: { at: number; data: unknown } | undefined;
+  app.get('/overview', access(RIGHTS.overview), async () => {
+    const now = ctx.now();
+    if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {
+      overview = { at: now, data: q.overview(ctx.db, now) };
+    }
+    return ok(overview.data);
+  });
 
   app.get('/orders', access(RIGHTS.ordersRead), async (request) => {
     const query = queryOf(request);

@@ -47,8 +47,9 @@ ALTER TABLE withdrawals ADD COLUMN review_reason TEXT;
 
 -- The back office's filters and sorts on large tables.
 CREATE INDEX bo_orders_status ON orders(kind, status, id);
-CREATE INDEX bo_orders_created ON orders(create_time);
-CREATE INDEX bo_orders_paid ON orders(paytime);
+-- Day ranges and the overview's sums, read from the indexes alone.
+CREATE INDEX bo_orders_created ON orders(create_time, paytime, price_cents);
+CREATE INDEX bo_orders_paid ON orders(paytime, price_cents);
 -- The orders list's sorts (each index ends in the row id, the list's second sort key).
 CREATE INDEX bo_orders_price ON orders(price_cents);
 CREATE INDEX bo_orders_state ON orders(status);

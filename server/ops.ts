@@ -1,6 +1,5 @@
 // Back-office work, shared by the operator command line, the tests and the browser journeys.
 // Every function changes the database in one transaction and answers a sentence saying what changed.
-import { revokeTokens } from './auth';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal } from './http';
@@ -190,8 +189,6 @@ function setFrozen(ctx: OpsContext, loginName: string, frozen: boolean): string 
   return inTransaction(ctx.db, () => {
     const m = memberByName(ctx.db, loginName);
     sql(ctx.db, 'UPDATE members SET isfeng = ? WHERE id = ?').run(frozen ? 1 : 0, m.id);
-    // A frozen member is signed out everywhere at once.
-    if (frozen) revokeTokens(ctx.db, m.id);
     return `member ${m.login_name} ${frozen ? 'frozen' : 'unfrozen'} (isfeng ${m.isfeng} -> ${frozen ? 1 : 0})`;
   });
 }

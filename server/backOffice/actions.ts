@@ -210,7 +210,9 @@ export function setMemberFrozen(ctx: ActionContext, actor: Actor, memberId: numb
       memberState(ctx.db, memberId),
       outcome,
     );
-    return frozen ? `会员 ${before.login_name} 已冻结，其登录已全部失效` : `会员 ${before.login_name} 已解冻`;
+    return frozen
+      ? `会员 ${before.login_name} 已冻结，其登录状态下的操作均被拒绝`
+      : `会员 ${before.login_name} 已解冻`;
   });
 }
 

@@ -322,7 +322,11 @@ describe('operator actions', () => {
     ).id;
     expect((await s.call('POST', `/members/${id}/freeze`)).status).toBe(200);
     expect((await h.get('/account/getAccount', {}, member)).body.code).toBe(401);
-    expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM tokens WHERE member_id = ?').get(id)).toEqual({ n: 0 });
+    // Its open sessions are refused by every member operation (only the account check answers, so
+    // the app can say why).
+    expect((await h.get('/account/getAccount', {}, member)).body.msg).toBe(
+      '您的账号已被封号，请联系管理员进行解封',
+    );
     expect((await s.call('POST', `/members/${id}/freeze`)).body.error).toBe('该会员已冻结');
     expect((await s.call('POST', `/members/${id}/unfreeze`)).status).toBe(200);
     for (let i = 0; i < 6; i++) await h.post('/oauth/token', tokenForm('kelvane02', 'wrong-pass'));

@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -19,8 +20,9 @@ const servicePaths = ['oauth', 'front', 'member', 'account', 'pay', 'orders', 'r
 export default defineConfig({
   plugins: [
     vue(),
-    // Vant components and their CSS are imported on demand, never the whole library.
-    Components({ resolvers: [VantResolver()], dts: false }),
+    // Vant components (the app) and Element Plus components (the back office) and their CSS are
+    // imported on demand, never the whole library.
+    Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     versionManifestPlugin(),
     localFontsPlugin(),
     preloadEntryPagePlugin('src/pages/index/index.vue'),
@@ -58,12 +60,14 @@ export default defineConfig({
         // The page shell, every chunk and the app's own pictures; the update package never (it must
         // always come from the service), and no reply of the service either.
         globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg}'],
-        globIgnores: ['version.json', '.vite/**'],
+        // The back office is a desktop page of its own: none of its files belong to the app's cache.
+        globIgnores: ['version.json', '.vite/**', 'admin/**', 'assets/admin-*'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [
           /^\/(oauth|front|member|account|pay|orders|record|cart|f|assets|packages|static)\//,
-          // The web registration page is a page of its own, never the app's shell.
+          // The web registration page and the back office are pages of their own, never the app's shell.
           /^\/zhuce\//,
+          /^\/admin(\/|$)/,
         ],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -89,10 +93,12 @@ export default defineConfig({
     manifest: true,
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      // Two pages: the app, and the web registration page that invitation links open.
+      // Three pages: the app, the web registration page that invitation links open, and the
+      // operators' back office.
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         zhuce: fileURLToPath(new URL('./zhuce/index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)),
       },
       output: {
         // The region table is a chunk of its own, loaded only by the screens that show the picker.
@@ -100,7 +106,8 @@ export default defineConfig({
           groups: [
             { name: 'regions', test: /chinaRegions\.json/ },
             // What every start needs travels in two chunks rather than a dozen small requests.
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ },
+            // Vue, and the helper every compiled component calls, which both the app and the back office use.
+            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]|plugin-vue:export-helper/ },
             {
               name: 'vant-base',
               test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|style)|@vant[\\/]use)[\\/]/,
@@ -110,6 +117,12 @@ export default defineConfig({
               test: (id: string) =>
                 /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
                 !/vantNotices|\.vue$|launch\.ts$/.test(id),
+            },
+            // Last, so that what the app shares with it (Vue) stays in the app's chunks: the back office's
+            // library, named admin-* like the back office's own entry, which the app's cache leaves out.
+            {
+              name: 'admin-vendor',
+              test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|@popperjs|@ctrl|@vueuse|dayjs|lodash-es|lodash-unified|async-validator|memoize-one|normalize-wheel-es)[\\/]/,
             },
           ],
         },

@@ -11,6 +11,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { pageRegistry } from '../src/app/pageRegistry';
 
 import { bearerToken, memberOfToken } from './auth';
+import { UPLOADED_PICTURE } from './backOffice/pictures';
+import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
 import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
@@ -71,6 +73,8 @@ export interface AppOptions {
   movesPerMinute?: number;
   /** Connection time-outs and the per-connection request limit. */
   timeouts?: Partial<ConnectionLimits>;
+  /** Where the back office stores uploaded pictures (served at /assets/); default 'assets' beside the database file. */
+  uploadsDir?: string;
   /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -111,6 +115,10 @@ export function redactUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return url;
   return url.slice(0, at + 1) + url.slice(at + 1).replace(/=[^&]*/g, '=~');
+}
+
+function defaultUploadsDir(dbFile: string): string {
+  return dbFile === ':memory:' ? resolve('data', 'assets') : join(resolve(dbFile, '..'), 'assets');
 }
 
 /** The service's own address as it listens: http://localhost:<port> for every interface. */
@@ -245,6 +253,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   recordRoutes(app, ctx);
   directRoutes(app, ctx);
   serveOpenApi(app);
+  // The back office: its own API, sessions and envelope; its page is dist/admin/index.html.
+  const uploadsDir = resolve(opts.uploadsDir ?? defaultUploadsDir(opts.dbFile));
+  await app.register(backOfficeRoutes, { prefix: '/admin/api', ctx, uploadsDir, packageOrigins });
 
   const hasClient = existsSync(join(staticDir, 'index.html'));
   const hashedAssets = join(staticDir, 'assets');
@@ -285,8 +296,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // Pictures uploaded in the back office, kept beside the database and served among the /assets/ files.
+  app.get(`/assets/:name(${UPLOADED_PICTURE.source})`, async (request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile((request.params as { name: string }).name, uploadsDir, {
+      cacheControl: false,
+      etag: true,
+    });
+  });
+
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
+    if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && path === '/admin') {
+      return reply.redirect('/admin/');
+    }
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && isPageAddress(path)) {
       // A page's own address loads the client, which then opens that page.
       reply.header('Cache-Control', 'no-cache');

@@ -1,5 +1,8 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
 import { openDatabase } from './db/index';
+import { BackOfficeError } from './backOffice/errors';
+import { COMMAND_LINE } from './backOffice/log';
+import { addOperator } from './backOffice/operators';
 import * as ops from './ops';
 import { blockedPackageAddress } from './policy';
 import { defaultPublicRoot, readSettings } from './settings';
@@ -13,8 +16,10 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   cancel-order <ordersNo>                   cancel an unpaid gift-pack order (0 -> 4)
   settle-resale <ordersNo>                  settle a rush-buy resale (2 -> 4) and credit its price
   credit-recharge <ordersno>                credit an unpaid recharge order to the balance
-  approve-withdrawal <id>                   approve a waiting withdrawal
-  reject-withdrawal <id>                    reject a waiting withdrawal and return its amount
+  approve-withdrawal <id> [reason]          approve a waiting withdrawal
+  reject-withdrawal <id> [reason]           reject a waiting withdrawal and return its amount
+  add-operator <name> <role>                add a back-office operator (admin, finance, fulfilment or content);
+                                            prints a one-time password to change at the first sign-in
   publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
   freeze <loginName> | unfreeze <loginName> freeze or unfreeze a member
   add-notice <title> <text>                 add a system notice
@@ -36,7 +41,12 @@ function withdrawalId(args: string[], usage: string): number {
   return Number(id);
 }
 
-function run(argv: string[]): string {
+/** The words after a withdrawal id, joined: the reason kept with the review. */
+function reasonOf(args: string[]): string | undefined {
+  return args.slice(1).join(' ').trim() || undefined;
+}
+
+async function run(argv: string[]): Promise<string> {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
   const settings = readSettings();
@@ -63,9 +73,22 @@ function run(argv: string[]): string {
       case 'credit-recharge':
         return ops.creditRecharge(ctx, need(args, 1, 'credit-recharge <ordersno>')[0] as string);
       case 'approve-withdrawal':
-        return ops.approveWithdrawal(ctx, withdrawalId(args, 'approve-withdrawal <id>'));
+        return ops.approveWithdrawal(
+          ctx,
+          withdrawalId(args, 'approve-withdrawal <id> [reason]'),
+          reasonOf(args),
+        );
       case 'reject-withdrawal':
-        return ops.rejectWithdrawal(ctx, withdrawalId(args, 'reject-withdrawal <id>'));
+        return ops.rejectWithdrawal(
+          ctx,
+          withdrawalId(args, 'reject-withdrawal <id> [reason]'),
+          reasonOf(args),
+        );
+      case 'add-operator': {
+        const [name, role] = need(args, 2, 'add-operator <name> <role>');
+        const added = await addOperator(ctx, COMMAND_LINE, name as string, role as string);
+        return `operator ${added.operator.name} (${added.operator.role}) added; one-time password: ${added.password}\nit must be changed at the first sign-in at /admin/`;
+      }
       case 'publish': {
         const [ver, path] = need(args, 1, 'publish <versionName> [path]');
         // An address the pages' content policy blocks would fail as "下载更新失败！" on every phone.
@@ -118,7 +141,7 @@ function run(argv: string[]): string {
 
 /** What went wrong, in one line: the operator reads it, so no stack trace. */
 function failureLine(e: unknown): string {
-  if (e instanceof ops.OpsError) return e.message;
+  if (e instanceof ops.OpsError || e instanceof BackOfficeError) return e.message;
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED') {
     return 'the database is busy (another process holds its write lock); the command was not carried out, try again';
@@ -131,7 +154,7 @@ function failureLine(e: unknown): string {
 }
 
 try {
-  console.log(run(process.argv.slice(2)));
+  console.log(await run(process.argv.slice(2)));
 } catch (e) {
   console.error(failureLine(e));
   process.exitCode = 1;

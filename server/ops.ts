@@ -149,28 +149,28 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
   return w;
 }
 
-/** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the 5% fee. */
-export function approveWithdrawal(ctx: OpsContext, id: number): string {
+/** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the 5% fee. The reason is kept. */
+export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
-    sql(ctx.db, 'UPDATE withdrawals SET shenhe = 1, update_time = ? WHERE id = ? AND shenhe = 0').run(
-      timeText(ctx.now()),
-      id,
-    );
+    sql(
+      ctx.db,
+      'UPDATE withdrawals SET shenhe = 1, update_time = ?, review_reason = ? WHERE id = ? AND shenhe = 0',
+    ).run(timeText(ctx.now()), reason?.trim() || null, id);
     const fee = Math.round(w.money_cents * 0.05);
     return `withdrawal ${id} approved: pay ${yuanText(w.money_cents - fee)} (${yuanText(w.money_cents)} less 5% fee) to member ${w.member_id}`;
   });
 }
 
-/** Rejects a waiting withdrawal (shenhe 0 -> 2) and returns the reserved amount to the balance. */
-export function rejectWithdrawal(ctx: OpsContext, id: number): string {
+/** Rejects a waiting withdrawal (shenhe 0 -> 2) and returns the reserved amount to the balance. The reason is kept. */
+export function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
     const now = ctx.now();
     const done = sql(
       ctx.db,
-      'UPDATE withdrawals SET shenhe = 2, update_time = ? WHERE id = ? AND shenhe = 0',
-    ).run(timeText(now), id);
+      'UPDATE withdrawals SET shenhe = 2, update_time = ?, review_reason = ? WHERE id = ? AND shenhe = 0',
+    ).run(timeText(now), reason?.trim() || null, id);
     if (done.changes !== 1) fail(`withdrawal ${id} changed meanwhile`);
     credit(ctx.db, now, w.member_id, w.money_cents, { name: '提现驳回退回', profittype: PROFIT.withdrawal });
     return `withdrawal ${id} rejected: ${yuanText(w.money_cents)} returned to member ${w.member_id}`;

@@ -82,8 +82,33 @@ function regionNames(province: number, city: number, area: number, fallback: [st
 }
 
 /** Seeds a new demo database; does nothing when it was seeded before or holds members. */
+/** The demo back-office operators, one of each role, all with the demo password and no forced change. */
+export const DEMO_OPERATORS = [
+  ['admin01', 'admin'],
+  ['finance01', 'finance'],
+  ['fulfil01', 'fulfilment'],
+  ['content01', 'content'],
+] as const;
+
+/** Adds the demo operators to a demo database that has none yet (also one seeded before they existed). */
+async function seedOperators(ctx: Ctx): Promise<void> {
+  if (sql(ctx.db, 'SELECT 1 FROM operators LIMIT 1').get()) return;
+  const hash = await hashSecret(DEMO_PASSWORD);
+  const created = timeText(ctx.now());
+  writeTransaction(ctx.db, () => {
+    if (sql(ctx.db, 'SELECT 1 FROM operators LIMIT 1').get()) return;
+    for (const [name, role] of DEMO_OPERATORS) {
+      sql(
+        ctx.db,
+        'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 0, ?)',
+      ).run(name, role, hash, created);
+    }
+  });
+}
+
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const { db } = ctx;
+  await seedOperators(ctx);
   if (getMeta(db, 'seeded') || sql(db, 'SELECT 1 FROM members LIMIT 1').get()) return;
   const passwordHash = await hashSecret(DEMO_PASSWORD);
   const tradeHash = await hashSecret(DEMO_TRADEPWD);

@@ -1,0 +1,102 @@
+// The back office's only way to the service: JSON under /admin/api, the session cookie sent by the
+// browser, the session's CSRF token on every change.
+
+export type Role = 'admin' | 'finance' | 'fulfilment' | 'content';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: Role;
+  mustChange: boolean;
+  disabled: boolean;
+  createdAt: string;
+}
+
+export interface Page<T> {
+  list: T[];
+  total: number;
+  /** More rows than the service counts (it stops at 10000). */
+  more?: boolean;
+  page: number;
+  size: number;
+}
+
+/** A refusal of the service, with its HTTP status and the sentence to show. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+let csrf = '';
+let onSignedOut: () => void = () => {};
+
+export function setCsrf(token: string): void {
+  csrf = token;
+}
+
+/** Called when the service answers that the session is gone. */
+export function whenSignedOut(fn: () => void): void {
+  onSignedOut = fn;
+}
+
+type Query = Record<string, string | number | undefined | null>;
+
+function address(path: string, query?: Query): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query ?? {}))
+    if (v !== undefined && v !== null && v !== '') params.set(k, String(v));
+  const text = params.toString();
+  return `/admin/api${path}${text ? `?${text}` : ''}`;
+}
+
+async function send<T>(
+  method: string,
+  path: string,
+  options: { query?: Query; body?: unknown; raw?: Blob } = {},
+): Promise<T> {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (method !== 'GET') headers['X-CSRF-Token'] = csrf;
+  let body: BodyInit | undefined;
+  if (options.raw) {
+    body = options.raw;
+    headers['Content-Type'] = 'application/octet-stream';
+  } else if (options.body !== undefined) {
+    body = JSON.stringify(options.body);
+    headers['Content-Type'] = 'application/json';
+  }
+  let reply: Response;
+  try {
+    reply = await fetch(address(path, options.query), { method, headers, body, credentials: 'same-origin' });
+  } catch {
+    throw new ApiError(0, '网络连接失败，请稍后再试');
+  }
+  let json: { ok?: boolean; data?: T; error?: string } = {};
+  try {
+    json = await reply.json();
+  } catch {
+    throw new ApiError(reply.status, '服务繁忙，请稍后再试');
+  }
+  if (!reply.ok || !json.ok) {
+    if (reply.status === 401 && path !== '/session') onSignedOut();
+    throw new ApiError(reply.status, json.error ?? '服务繁忙，请稍后再试');
+  }
+  return json.data as T;
+}
+
+export const api = {
+  get: <T>(path: string, query?: Query) => send<T>('GET', path, { query }),
+  post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, { body }),
+  put: <T>(path: string, body: unknown) => send<T>('PUT', path, { body }),
+  del: <T>(path: string) => send<T>('DELETE', path),
+  upload: <T>(path: string, file: Blob) => send<T>('POST', path, { raw: file }),
+};
+
+export interface SessionInfo {
+  operator: Operator;
+  csrf: string;
+}

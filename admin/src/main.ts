@@ -1,0 +1,6 @@
+import { createApp } from 'vue';
+
+import App from './App.vue';
+import './admin.css';
+
+createApp(App).mount('#admin');

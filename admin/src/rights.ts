@@ -1,0 +1,28 @@
+// Which screens a role sees. Only a convenience for the menu: the service checks every request.
+import type { Role } from './api';
+
+export type Screen = 'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators';
+
+export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
+  { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },
+  { key: 'orders', title: '订单', roles: ['admin', 'finance', 'fulfilment'] },
+  { key: 'finance', title: '财务', roles: ['admin', 'finance'] },
+  { key: 'members', title: '会员', roles: ['admin', 'finance', 'fulfilment'] },
+  { key: 'goods', title: '商品', roles: ['admin', 'content'] },
+  { key: 'notices', title: '公告与版本', roles: ['admin', 'content'] },
+  { key: 'operators', title: '操作员与日志', roles: ['admin'] },
+];
+
+export const ROLE_NAMES: Record<Role, string> = {
+  admin: '管理员',
+  finance: '财务',
+  fulfilment: '发货',
+  content: '内容',
+};
+
+export function can(role: Role, what: 'ship' | 'cancel' | 'settle' | 'finance' | 'membersWrite'): boolean {
+  if (role === 'admin') return true;
+  if (what === 'ship' || what === 'cancel') return role === 'fulfilment';
+  if (what === 'settle' || what === 'finance') return role === 'finance';
+  return false;
+}

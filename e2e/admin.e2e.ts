@@ -1,0 +1,275 @@
+/**
+ * The back office at /admin/ on a 1280x800 desktop: a fulfilment operator ships the gift pack a
+ * member bought in the app, which the member then finds under "待收货"; a finance operator approves
+ * the withdrawal the member asked for, which the member's withdrawal query shows as credited; an
+ * operator without the role is refused by the service; axe finds nothing critical or serious on any
+ * screen, and the pages' content policy is never violated.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { callService, screen, useJourney, waitForPage } from './support';
+
+const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
+const PASSWORD = 'Kelvane@2026';
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+/** A desktop page signed in to the back office as that operator; content-policy breaches are kept. */
+async function backOffice(name: string): Promise<Page> {
+  const context = await journey.browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+  });
+  contexts.push(context);
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      consoleErrors.push(message.text());
+  });
+  (page as unknown as { cspConsole: string[] }).cspConsole = consoleErrors;
+  await page.goto(`${journey.service.url}/admin/`);
+  await page.getByLabel('账号').fill(name);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByRole('navigation', { name: '功能' }).waitFor();
+  return page;
+}
+
+async function expectNoPolicyBreach(page: Page): Promise<void> {
+  const violations = await page.evaluate(
+    () => (window as unknown as { cspViolations: string[] }).cspViolations,
+  );
+  expect(violations).toEqual([]);
+  expect((page as unknown as { cspConsole: string[] }).cspConsole).toEqual([]);
+}
+
+async function openScreen(page: Page, title: string): Promise<void> {
+  await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title }).click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+}
+
+/** A back-office request made with the page's own session (cookie and CSRF token). */
+async function asOperator(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  body: Record<string, string> = {},
+): Promise<{ status: number; error?: string }> {
+  return page.evaluate(
+    async ([m, p, b]) => {
+      const session = await (await fetch('/admin/api/session')).json();
+      const reply = await fetch(`/admin/api${p}`, {
+        method: m,
+        headers: { 'X-CSRF-Token': session.data.csrf, 'Content-Type': 'application/json' },
+        body: m === 'POST' ? JSON.stringify(b) : undefined,
+      });
+      return { status: reply.status, error: (await reply.json()).error };
+    },
+    [method, path, body] as const,
+  );
+}
+
+async function tradePassword(page: Page): Promise<void> {
+  const sheet = screen(page).locator('.trade-password');
+  await sheet.getByText('请输入支付密码进行支付').waitFor();
+  await sheet.locator('input').fill('123456');
+  await sheet.getByRole('button', { name: '确定' }).click();
+}
+
+describe('the back office', () => {
+  it('a fulfilment operator ships the gift pack a member bought, and the member sees it as awaiting receipt', async () => {
+    const app = await journey.open({ token: journey.token });
+    await screen(app).locator('.tile', { hasText: '入门之选' }).click();
+    await waitForPage(app, 'pages/zhuan/giftzq');
+    await screen(app).locator('.goods').first().click();
+    await waitForPage(app, 'pages/zhuan/giftzqdetail');
+    await screen(app).getByRole('button', { name: '立即购买' }).click();
+    await waitForPage(app, 'pages/index/confirm-order');
+    await screen(app).getByText('林晓明').waitFor();
+    await expect.poll(() => screen(app).locator('.footer .total').textContent()).not.toContain('--');
+    await screen(app).getByText('余额支付', { exact: true }).click();
+    await screen(app).getByRole('button', { name: '前往付款' }).click();
+    await tradePassword(app);
+    await waitForPage(app, 'pages/index/payment-success');
+    const bought = (
+      (await callService(
+        journey.service,
+        'GET',
+        '/orders/libaoOrders',
+        { ordersStatus: '1' },
+        journey.token,
+      )) as {
+        list: { ordersNo: string; goodsName: string }[];
+      }
+    ).list[0]!;
+
+    const office = await backOffice('fulfil01');
+    await openScreen(office, '订单');
+    await office.getByLabel('订单号或会员账号、手机号').fill(bought.ordersNo);
+    await office.getByRole('button', { name: '搜索' }).click();
+    const row = office.locator('.el-table__row', { hasText: bought.ordersNo });
+    await expect.poll(() => office.locator('.el-table__row').count()).toBe(1);
+    await row.getByText('待发货').waitFor();
+    await row.getByRole('button', { name: '发货' }).click();
+    const dialog = office.getByRole('dialog', { name: '发货' });
+    await dialog.getByLabel('快递公司').fill('顺丰速运');
+    await dialog.getByLabel('快递单号').fill('SF2026122600');
+    await dialog.getByRole('button', { name: '确认发货' }).click();
+    await office.getByText(`订单 ${bought.ordersNo} 已发货（顺丰速运 SF2026122600）`).waitFor();
+    await row.getByText('待收货').waitFor();
+    // Shipped once: a second shipment is refused by the service, with the reason.
+    expect(
+      await asOperator(office, 'POST', `/orders/${bought.ordersNo}/ship`, {
+        express: '圆通速递',
+        expressNo: 'YT1',
+      }),
+    ).toEqual({
+      status: 409,
+      error: '订单状态为“待收货”，不能发货',
+    });
+    await expectNoPolicyBreach(office);
+
+    await screen(app).getByRole('button', { name: '返回首页' }).click();
+    await waitForPage(app, 'pages/index/index');
+    await app.locator('.tab-bar').getByText('个人', { exact: true }).click();
+    await waitForPage(app, 'pages/user/user');
+    await screen(app).getByRole('button', { name: '待收货', exact: true }).click();
+    await waitForPage(app, 'pages/order/ordercenter');
+    await screen(app).locator('.card', { hasText: bought.goodsName }).first().waitFor();
+    const shipped = (await callService(
+      journey.service,
+      'GET',
+      '/orders/libaoOrders',
+      { ordersStatus: '2' },
+      journey.token,
+    )) as {
+      list: { ordersNo: string }[];
+    };
+    expect(shipped.list.map((o) => o.ordersNo)).toContain(bought.ordersNo);
+    await app.context().close();
+  });
+
+  it('a finance operator approves the withdrawal a member asked for, and the member sees it credited', async () => {
+    const app = await journey.open({ token: journey.token });
+    await app.locator('.tab-bar').getByText('个人', { exact: true }).click();
+    await waitForPage(app, 'pages/user/user');
+    await screen(app).locator('.tile', { hasText: '余额' }).click();
+    await waitForPage(app, 'pages/user/wallet');
+    await screen(app).locator('.action', { hasText: '提现' }).click();
+    await waitForPage(app, 'pages/user/withdrawal');
+    await screen(app).getByPlaceholder('0').fill('100');
+    await screen(app).getByRole('button', { name: '提现', exact: true }).click();
+    await tradePassword(app);
+    await app.getByText('提现申请已提交，请等待审核').waitFor();
+
+    const office = await backOffice('finance01');
+    await openScreen(office, '财务');
+    // Newest first: the member's request heads the waiting list.
+    const row = office.locator('.el-table__row').first();
+    await row.getByText('kelvane01').waitFor();
+    await row.getByText('100.00', { exact: true }).waitFor();
+    await row.getByRole('button', { name: '通过' }).click();
+    const dialog = office.getByRole('dialog', { name: '通过提现' });
+    await dialog.getByLabel('说明（可不填）').fill('已核对银行卡');
+    await dialog.getByRole('button', { name: '确认通过' }).click();
+    await office.getByText(/^提现申请 \d+ 已通过$/).waitFor();
+    await expectNoPolicyBreach(office);
+
+    await screen(app).getByRole('button', { name: '返回' }).click();
+    await waitForPage(app, 'pages/user/wallet');
+    await screen(app).locator('.entry', { hasText: '提现查询' }).click();
+    const record = screen(app).locator('.record-row').first();
+    await expect.poll(() => record.textContent(), { timeout: 10000 }).toContain('已到账');
+    await app.context().close();
+  });
+
+  it('refuses an operator without the role on the service, whatever the page shows', async () => {
+    const content = await backOffice('content01');
+    const menu = content.getByRole('navigation', { name: '功能' });
+    await menu.getByRole('link', { name: '商品' }).waitFor();
+    expect(await menu.getByRole('link', { name: '订单' }).count()).toBe(0);
+    expect(await asOperator(content, 'GET', '/orders')).toEqual({
+      status: 403,
+      error: '您的角色无权进行此操作',
+    });
+    const fulfil = await backOffice('fulfil01');
+    expect(await asOperator(fulfil, 'POST', '/withdrawals/1/approve')).toEqual({
+      status: 403,
+      error: '您的角色无权进行此操作',
+    });
+    expect(await asOperator(fulfil, 'GET', '/operators')).toEqual({
+      status: 403,
+      error: '您的角色无权进行此操作',
+    });
+    // Signed out, the session is over on the service too.
+    await fulfil.getByRole('button', { name: '退出登录' }).click();
+    await fulfil.getByRole('button', { name: '登录' }).waitFor();
+    expect(await fulfil.evaluate(async () => (await fetch('/admin/api/overview')).status)).toBe(401);
+  });
+});
+
+describe('accessibility of the back office', () => {
+  async function findings(page: Page): Promise<string[]> {
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations.flatMap((rule) =>
+      rule.nodes
+        .filter((node) => node.impact === 'critical' || node.impact === 'serious')
+        .map((node) => `${rule.id} (${node.impact}) at ${node.target.join(' >> ')}: ${rule.help}`),
+    );
+  }
+
+  it('has no critical or serious findings on the sign-in screen', async () => {
+    const context = await journey.browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${journey.service.url}/admin/`);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(await findings(page)).toEqual([]);
+  });
+
+  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员与日志'])(
+    'has no critical or serious findings on %s',
+    async (title) => {
+      const page = await backOffice('admin01');
+      await openScreen(page, title);
+      await page
+        .locator('.el-loading-mask')
+        .first()
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
+      await page.locator('.content').locator('.el-table__row, .chart').first().waitFor();
+      expect(await findings(page)).toEqual([]);
+      await expectNoPolicyBreach(page);
+    },
+  );
+
+  it('has no critical or serious findings in the dialogs', async () => {
+    const page = await backOffice('admin01');
+    await openScreen(page, '订单');
+    await page.locator('.el-table__row').first().getByRole('button', { name: '详情' }).click();
+    await page.getByRole('dialog', { name: '订单详情' }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await openScreen(page, '会员');
+    await page.locator('.el-table__row').first().getByRole('button', { name: '查看' }).click();
+    await page.getByRole('dialog').getByText('直推会员').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await expectNoPolicyBreach(page);
+  });
+});

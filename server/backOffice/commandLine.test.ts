@@ -1,0 +1,91 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../app';
+
+const run = promisify(execFile);
+let dir: string;
+let dbFile: string;
+
+function operator(...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+    env: { ...process.env, KELVANE_DB: dbFile, KELVANE_DEMO: '1' },
+  });
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'kelvane-operators-'));
+  dbFile = join(dir, 'kelvane.db');
+  const app = await buildApp({ dbFile, demo: true, clientId: 'vemox_web', clientSecret: 'kelvane-demo' });
+  await app.close();
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('back-office work on the command line', () => {
+  it('adds an operator with a one-time password that the back office makes them change', async () => {
+    const { stdout } = await operator('add-operator', 'ship03', 'fulfilment');
+    const password = /one-time password: (\S+)/.exec(stdout)?.[1] ?? '';
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    const app = await buildApp({ dbFile, demo: true, clientId: 'vemox_web', clientSecret: 'kelvane-demo' });
+    try {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        payload: { name: 'ship03', password },
+      });
+      expect(JSON.parse(signIn.body).data.operator).toMatchObject({ role: 'fulfilment', mustChange: true });
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0] as string;
+      expect((await app.inject({ url: '/admin/api/orders', headers: { cookie } })).statusCode).toBe(403);
+    } finally {
+      await app.close();
+    }
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const row = db.prepare("SELECT password_hash FROM operators WHERE name = 'ship03'").get() as {
+        password_hash: string;
+      };
+      expect(row.password_hash).toMatch(/^scrypt:/);
+      expect(row.password_hash).not.toContain(password);
+      expect(
+        db.prepare("SELECT operator_name, action FROM operation_log WHERE target = 'operator ship03'").get(),
+      ).toEqual({
+        operator_name: '命令行',
+        action: 'operator.add',
+      });
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    [['add-operator', 'ship03', 'fulfilment'], '账号 ship03 已存在'],
+    [['add-operator', 'ship04', 'boss'], '角色须为 admin、finance、fulfilment、content 之一'],
+  ])('refuses %j in one line', async (args, message) => {
+    const failed = await operator(...args).then(
+      () => ({ code: 0, stderr: '' }),
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(failed.code).toBe(1);
+    expect(failed.stderr.trim()).toBe(message);
+  });
+
+  it('keeps the reason given with a withdrawal review', async () => {
+    const db = new Database(dbFile);
+    const { id } = db.prepare('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as { id: number };
+    db.close();
+    const { stdout } = await operator('reject-withdrawal', String(id), '户名与实名不符');
+    expect(stdout).toContain('rejected');
+    const check = new Database(dbFile, { readonly: true });
+    expect(check.prepare('SELECT shenhe, review_reason FROM withdrawals WHERE id = ?').get(id)).toEqual({
+      shenhe: 2,
+      review_reason: '户名与实名不符',
+    });
+    check.close();
+  });
+});

@@ -1,0 +1,38 @@
+// The operation log: one line per change, written in the change's own transaction, never changed.
+import { sql, type Db } from '../db/index';
+import { timeText } from '../time';
+
+/** Who made a change: an operator, or the command line (no id). */
+export interface Actor {
+  id: number | null;
+  name: string;
+  role?: string;
+}
+
+export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
+
+/** Writes one log line; call it inside the transaction of the change it describes. */
+export function record(
+  ctx: { db: Db; now: () => number },
+  actor: Actor,
+  action: string,
+  target: string,
+  before: unknown,
+  after: unknown,
+  outcome: string,
+): void {
+  sql(
+    ctx.db,
+    `INSERT INTO operation_log (operator_id, operator_name, at, action, target, before_json, after_json, outcome)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    actor.id,
+    actor.name,
+    timeText(ctx.now()),
+    action,
+    target,
+    before === null || before === undefined ? null : JSON.stringify(before),
+    after === null || after === undefined ? null : JSON.stringify(after),
+    outcome,
+  );
+}

@@ -1,0 +1,552 @@
+// The back office's API under /admin/api: JSON, its own envelope ({ok: true, data} or
+// {ok: false, error} with an HTTP status), an operator session cookie, a CSRF token on every change
+// and the operator's role checked on every route.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+
+import { beginAttempt, decoyHash, endAttempt, verifySecret } from '../auth';
+import type { Ctx } from '../context';
+import { Refusal } from '../http';
+
+import * as actions from './actions';
+import { BackOfficeError, refuse } from './errors';
+import type { Actor } from './log';
+import {
+  addOperator,
+  operatorByName,
+  operatorView,
+  setOwnPassword,
+  updateOperator,
+  type OperatorRow,
+  type Role,
+} from './operators';
+import { pictureType } from './pictures';
+import * as q from './queries';
+import {
+  checkCsrf,
+  clearSessionCookie,
+  closeSession,
+  csrfToken,
+  openSession,
+  operatorOfSession,
+  sessionHash,
+  sessionIdOf,
+  setSessionCookie,
+} from './sessions';
+
+export interface BackOfficeOptions {
+  ctx: Ctx;
+  /** Folder of uploaded pictures, served at /assets/. */
+  uploadsDir: string;
+  packageOrigins: readonly string[];
+}
+
+/** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
+export type Access = 'signed-in' | 'password-change' | readonly Role[];
+
+interface BackOfficeConfig {
+  access?: Access;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: OperatorRow | null;
+    operatorSession: string;
+  }
+}
+
+const SIGN_IN_LOCKED = '密码错误次数过多，账号已锁定15分钟';
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
+const OVERVIEW_MS = 10_000;
+
+/** The rights of each role, by area; the routes below name them. */
+export const RIGHTS = {
+  overview: 'signed-in',
+  ordersRead: ['fulfilment', 'finance'],
+  ship: ['fulfilment'],
+  cancel: ['fulfilment'],
+  settle: ['finance'],
+  finance: ['finance'],
+  membersRead: ['finance', 'fulfilment'],
+  membersWrite: [],
+  content: ['content'],
+  operators: [],
+} as const satisfies Record<string, Access>;
+
+export function allowed(role: Role, access: Access): boolean {
+  if (access === 'signed-in' || access === 'password-change') return true;
+  return role === 'admin' || access.includes(role);
+}
+
+// ---- input ----
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const b = request.body;
+  if (b === undefined || b === null) return {};
+  if (typeof b !== 'object' || Array.isArray(b)) refuse('请求格式不正确');
+  return b as Body;
+}
+
+function text(source: Body, field: string, label: string, max: number, optional = false): string {
+  const value = source[field];
+  if (value === undefined || value === null || value === '') {
+    if (optional) return '';
+    refuse(`请输入${label}`);
+  }
+  if (typeof value !== 'string') refuse(`${label}格式不正确`);
+  if (value.length > max) refuse(`${label}过长`);
+  return value;
+}
+
+function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]{1,15}$/.test(value)
+        ? Number(value)
+        : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) refuse(`${label}格式不正确`);
+  return n;
+}
+
+function optionalWhole(value: unknown, label: string, min: number, max: number): number | undefined {
+  return value === undefined || value === '' ? undefined : whole(value, label, min, max);
+}
+
+function idParam(request: FastifyRequest, label = '编号'): number {
+  return whole((request.params as Record<string, string>).id, label, 1);
+}
+
+function queryOf(request: FastifyRequest): Record<string, string | undefined> {
+  const query = request.query as Record<string, unknown>;
+  const out: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(query ?? {})) {
+    if (typeof v !== 'string') refuse('请求参数不正确');
+    if (v.length > 64) refuse('搜索内容过长');
+    out[k] = v;
+  }
+  return out;
+}
+
+function paging(query: Record<string, string | undefined>): q.Paging {
+  const page = optionalWhole(query.page, '页码', 1, 1_000_000) ?? 1;
+  const size = optionalWhole(query.size, '每页条数', 1, 100) ?? 20;
+  const order = query.order === 'asc' ? 'asc' : 'desc';
+  return { page, size, sort: query.sort, order };
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+function day(value: string | undefined, label: string): string | undefined {
+  if (!value) return undefined;
+  if (!DAY.test(value)) refuse(`${label}格式应为 2026-03-01`);
+  return value;
+}
+
+/** An uploaded file's bytes, kept out of sight of the checks that walk every text of a body. */
+class UploadedFile {
+  readonly #bytes: Buffer;
+  constructor(bytes: Buffer) {
+    this.#bytes = bytes;
+  }
+  get bytes(): Buffer {
+    return this.#bytes;
+  }
+}
+
+const ok = (data: unknown) => ({ ok: true, data });
+
+function actorOf(request: FastifyRequest): Actor {
+  const o = request.operator as OperatorRow;
+  return { id: o.id, name: o.name, role: o.role };
+}
+
+function sessionReply(o: OperatorRow, id: string) {
+  return ok({ operator: operatorView(o), csrf: csrfToken(id) });
+}
+
+/** The back office's routes, registered under /admin/api. */
+export async function backOfficeRoutes(app: FastifyInstance, options: BackOfficeOptions): Promise<void> {
+  const { ctx } = options;
+  const actx: actions.ActionContext = {
+    db: ctx.db,
+    now: ctx.now,
+    packagesDir: ctx.packagesDir,
+    publicRoot: ctx.publicRoot,
+    packageOrigins: options.packageOrigins,
+  };
+  mkdirSync(options.uploadsDir, { recursive: true });
+
+  app.decorateRequest('operator', null);
+  app.decorateRequest('operatorSession', '');
+
+  // Pictures arrive as their own bytes; their type is judged by the bytes, not by this header.
+  app.addContentTypeParser(
+    ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'],
+    { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
+    (_request, body, done) => done(null, new UploadedFile(body as Buffer)),
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BackOfficeError)
+      return reply.code(error.status).send({ ok: false, error: error.message });
+    if (error instanceof Refusal) return reply.code(400).send({ ok: false, error: error.message });
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.code(413).send({ ok: false, error: '上传内容过大（图片不超过2MB）' });
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      return reply.code(415).send({ ok: false, error: '请求格式不正确' });
+    if (error instanceof SyntaxError || error.statusCode === 400)
+      return reply.code(400).send({ ok: false, error: '请求格式不正确' });
+    request.log.error({ err: error }, 'back-office request failed');
+    return reply.code(500).send({ ok: false, error: '服务繁忙，请稍后再试' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: '请求的地址不存在' }));
+
+  // Every route: a live session of a usable operator, the CSRF token on changes, the role.
+  app.addHook('onRequest', async (request) => {
+    const access = (request.routeOptions.config as BackOfficeConfig).access;
+    if (access === undefined) return;
+    const id = sessionIdOf(request);
+    const operator = id ? operatorOfSession(ctx, id) : undefined;
+    if (!id || !operator) refuse('请先登录', 401);
+    if (request.method !== 'GET' && request.method !== 'HEAD') checkCsrf(request, id);
+    if (operator.must_change === 1 && access !== 'password-change') refuse('请先修改初始密码', 403);
+    if (!allowed(operator.role, access)) refuse('您的角色无权进行此操作', 403);
+    request.operator = operator;
+    request.operatorSession = id;
+  });
+
+  const access = (a: Access) => ({ config: { access: a } satisfies BackOfficeConfig });
+
+  // ---- session ----
+
+  app.post('/session', async (request, reply) => {
+    const b = bodyOf(request);
+    const name = text(b, 'name', '账号', 64);
+    const password = text(b, 'password', '密码', 128);
+    const o = operatorByName(ctx.db, name);
+    if (!o) {
+      await verifySecret(password, await decoyHash());
+      refuse('账号或密码错误', 401);
+    }
+    const subject = String(o.id);
+    try {
+      beginAttempt(ctx, 'operator', subject, SIGN_IN_LOCKED);
+    } catch (e) {
+      if (e instanceof Refusal) refuse(e.message, 423);
+      throw e;
+    }
+    const good = await verifySecret(password, o.password_hash);
+    if (endAttempt(ctx, 'operator', subject, good)) refuse(SIGN_IN_LOCKED, 423);
+    if (!good) refuse('账号或密码错误', 401);
+    if (o.disabled) refuse('该账号已停用', 403);
+    const id = openSession(ctx, o.id);
+    setSessionCookie(request, reply, id);
+    return sessionReply(o, id);
+  });
+
+  app.get('/session', access('password-change'), async (request) =>
+    sessionReply(request.operator as OperatorRow, request.operatorSession),
+  );
+
+  app.delete('/session', access('password-change'), async (request, reply) => {
+    closeSession(ctx.db, request.operatorSession);
+    clearSessionCookie(request, reply);
+    return ok(null);
+  });
+
+  app.post('/password', access('password-change'), async (request) => {
+    const b = bodyOf(request);
+    const current = text(b, 'current', '当前密码', 128);
+    const next = text(b, 'next', '新密码', 128);
+    const o = request.operator as OperatorRow;
+    const subject = String(o.id);
+    try {
+      beginAttempt(ctx, 'operator', subject, SIGN_IN_LOCKED);
+    } catch (e) {
+      if (e instanceof Refusal) refuse(e.message, 423);
+      throw e;
+    }
+    const good = await verifySecret(current, o.password_hash);
+    if (endAttempt(ctx, 'operator', subject, good)) refuse(SIGN_IN_LOCKED, 423);
+    if (!good) refuse('当前密码错误');
+    if (current === next) refuse('新密码不能与当前密码相同');
+    await setOwnPassword(ctx, actorOf(request), next, sessionHash(request.operatorSession));
+    return ok('密码已修改');
+  });
+
+  // ---- overview and orders ----
+
+  // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
+  // the dearest reads of the back office, and every operator's first screen.
+  let overview: { at: number; data: unknown } | undefined;
+  app.get('/overview', access(RIGHTS.overview), async () => {
+    const now = ctx.now();
+    if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {
+      overview = { at: now, data: q.overview(ctx.db, now) };
+    }
+    return ok(overview.data);
+  });
+
+  app.get('/orders', access(RIGHTS.ordersRead), async (request) => {
+    const query = queryOf(request);
+    return ok(
+      q.listOrders(
+        ctx.db,
+        {
+          kind: optionalWhole(query.kind, '订单类型', 0, 1),
+          status: optionalWhole(query.status, '订单状态', 0, 4),
+          q: query.q,
+          from: day(query.from, '开始日期'),
+          to: day(query.to, '结束日期'),
+        },
+        paging(query),
+      ),
+    );
+  });
+
+  const orderNo = (request: FastifyRequest) => {
+    const no = (request.params as { no: string }).no;
+    if (!/^[A-Z]{2}[0-9]{6,30}$/.test(no)) refuse('订单号格式不正确');
+    return no;
+  };
+
+  app.get('/orders/:no', access(RIGHTS.ordersRead), async (request) =>
+    ok(q.orderDetail(ctx.db, orderNo(request))),
+  );
+
+  app.post('/orders/:no/ship', access(RIGHTS.ship), async (request) => {
+    const b = bodyOf(request);
+    return ok(
+      actions.shipOrder(
+        actx,
+        actorOf(request),
+        orderNo(request),
+        text(b, 'express', '快递公司', 32),
+        text(b, 'expressNo', '快递单号', 40),
+      ),
+    );
+  });
+  app.post('/orders/:no/cancel', access(RIGHTS.cancel), async (request) =>
+    ok(actions.cancelOrder(actx, actorOf(request), orderNo(request))),
+  );
+  app.post('/orders/:no/settle', access(RIGHTS.settle), async (request) =>
+    ok(actions.settleResale(actx, actorOf(request), orderNo(request))),
+  );
+
+  // ---- finance ----
+
+  app.get('/recharges', access(RIGHTS.finance), async (request) => {
+    const query = queryOf(request);
+    return ok(
+      q.listRecharges(ctx.db, { state: optionalWhole(query.state, '状态', 0, 1), q: query.q }, paging(query)),
+    );
+  });
+  app.post('/recharges/:no/credit', access(RIGHTS.finance), async (request) => {
+    const no = (request.params as { no: string }).no;
+    if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
+    return ok(actions.creditRecharge(actx, actorOf(request), no));
+  });
+  app.get('/withdrawals', access(RIGHTS.finance), async (request) => {
+    const query = queryOf(request);
+    return ok(
+      q.listWithdrawals(
+        ctx.db,
+        { state: optionalWhole(query.state, '状态', 0, 2), q: query.q },
+        paging(query),
+      ),
+    );
+  });
+  app.post('/withdrawals/:id/approve', access(RIGHTS.finance), async (request) => {
+    const b = bodyOf(request);
+    return ok(
+      actions.approveWithdrawal(
+        actx,
+        actorOf(request),
+        idParam(request),
+        text(b, 'reason', '原因', 200, true),
+      ),
+    );
+  });
+  app.post('/withdrawals/:id/reject', access(RIGHTS.finance), async (request) => {
+    const b = bodyOf(request);
+    return ok(
+      actions.rejectWithdrawal(actx, actorOf(request), idParam(request), text(b, 'reason', '驳回原因', 200)),
+    );
+  });
+  app.get('/members/:id/ledger', access(RIGHTS.finance), async (request) => {
+    const query = queryOf(request);
+    const kind = query.kind ?? 'balance';
+    if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
+    return ok(q.memberLedger(ctx.db, idParam(request), kind, paging(query)));
+  });
+
+  // ---- members ----
+
+  app.get('/members', access(RIGHTS.membersRead), async (request) => {
+    const query = queryOf(request);
+    const frozen = query.state === 'frozen' ? true : query.state === 'active' ? false : undefined;
+    return ok(q.listMembers(ctx.db, { q: query.q, frozen }, paging(query)));
+  });
+  app.get('/members/:id', access(RIGHTS.membersRead), async (request) =>
+    ok(q.memberProfile(ctx.db, idParam(request), ctx.now())),
+  );
+  app.post('/members/:id/freeze', access(RIGHTS.membersWrite), async (request) =>
+    ok(actions.setMemberFrozen(actx, actorOf(request), idParam(request), true)),
+  );
+  app.post('/members/:id/unfreeze', access(RIGHTS.membersWrite), async (request) =>
+    ok(actions.setMemberFrozen(actx, actorOf(request), idParam(request), false)),
+  );
+  app.post('/members/:id/unlock', access(RIGHTS.membersWrite), async (request) =>
+    ok(actions.resetMemberLockout(actx, actorOf(request), idParam(request))),
+  );
+
+  // ---- goods ----
+
+  app.get('/goods', access(RIGHTS.content), async (request) => {
+    const query = queryOf(request);
+    const zone = optionalWhole(query.zone, '专区', 500, 2000);
+    if (zone !== undefined && ![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
+    return ok(
+      q.listGoods(
+        ctx.db,
+        { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q },
+        paging(query),
+      ),
+    );
+  });
+  app.post('/goods', access(RIGHTS.content), async (request) => {
+    const b = bodyOf(request);
+    const kind = text(b, 'kind', '商品类型', 8);
+    if (kind !== 'libao' && kind !== 'pifa') refuse('商品类型须为礼包或抢购');
+    const zone = whole(b.zone, '专区', 500, 2000);
+    if (![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
+    const id = actions.addGoods(actx, actorOf(request), {
+      kind,
+      zone,
+      goodsName: text(b, 'goodsName', '商品名称', 60),
+      price: text(b, 'price', '价格', 16),
+      memberPrice: kind === 'pifa' ? text(b, 'memberPrice', '积分价', 16) : undefined,
+      stocknum: whole(b.stocknum ?? 0, '库存', 0, 10_000_000),
+    });
+    return ok({ id });
+  });
+  app.put('/goods/:id', access(RIGHTS.content), async (request) => {
+    const b = bodyOf(request);
+    const change: actions.GoodsChange = {};
+    if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
+    if (b.price !== undefined) change.price = text(b, 'price', '价格', 16);
+    if (b.memberPrice !== undefined && b.memberPrice !== null)
+      change.memberPrice = text(b, 'memberPrice', '积分价', 16);
+    if (b.stocknum !== undefined) change.stocknum = whole(b.stocknum, '库存', 0, 10_000_000);
+    if (b.onSale !== undefined) {
+      if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
+      change.onSale = b.onSale;
+    }
+    return ok(actions.updateGoods(actx, actorOf(request), idParam(request), change));
+  });
+  app.post(
+    '/goods/:id/picture',
+    { ...access(RIGHTS.content), bodyLimit: MAX_PICTURE_BYTES },
+    async (request) => {
+      const id = idParam(request);
+      const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
+      if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
+      const type = pictureType(bytes);
+      if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
+      const name = `up-${randomBytes(12).toString('hex')}.${type}`;
+      const file = join(options.uploadsDir, name);
+      writeFileSync(file, bytes, { flag: 'wx' });
+      try {
+        return ok({
+          message: actions.setGoodsPicture(actx, actorOf(request), id, `/assets/${name}`),
+          picture: `/assets/${name}`,
+        });
+      } catch (e) {
+        unlinkSync(file);
+        throw e;
+      }
+    },
+  );
+
+  // ---- notices and update packages ----
+
+  app.get('/notices', access(RIGHTS.content), async (request) =>
+    ok(q.listNotices(ctx.db, paging(queryOf(request)))),
+  );
+  app.post('/notices', access(RIGHTS.content), async (request) => {
+    const b = bodyOf(request);
+    return ok({
+      id: actions.addNotice(
+        actx,
+        actorOf(request),
+        text(b, 'name', '公告标题', 60),
+        text(b, 'context', '公告内容', 5000),
+      ),
+    });
+  });
+  app.put('/notices/:id', access(RIGHTS.content), async (request) => {
+    const b = bodyOf(request);
+    return ok(
+      actions.editNotice(
+        actx,
+        actorOf(request),
+        idParam(request),
+        text(b, 'name', '公告标题', 60),
+        text(b, 'context', '公告内容', 5000),
+      ),
+    );
+  });
+  app.delete('/notices/:id', access(RIGHTS.content), async (request) =>
+    ok(actions.removeNotice(actx, actorOf(request), idParam(request))),
+  );
+  app.get('/version', access(RIGHTS.content), async () => {
+    const row = (key: string) =>
+      ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return ok({ name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null });
+  });
+  app.post('/version', access(RIGHTS.content), async (request) => {
+    const b = bodyOf(request);
+    return ok(
+      actions.publishVersion(
+        actx,
+        actorOf(request),
+        text(b, 'versionName', '版本号', 20),
+        text(b, 'path', '下载地址', 500, true) || undefined,
+      ),
+    );
+  });
+
+  // ---- operators and the log ----
+
+  app.get('/operators', access(RIGHTS.operators), async () => ok(q.listOperators(ctx.db)));
+  app.post('/operators', access(RIGHTS.operators), async (request) => {
+    const b = bodyOf(request);
+    const added = await addOperator(
+      ctx,
+      actorOf(request),
+      text(b, 'name', '账号', 32),
+      text(b, 'role', '角色', 16),
+    );
+    return ok(added);
+  });
+  app.put('/operators/:id', access(RIGHTS.operators), async (request) => {
+    const b = bodyOf(request);
+    const change: { role?: string; disabled?: boolean } = {};
+    if (b.role !== undefined) change.role = text(b, 'role', '角色', 16);
+    if (b.disabled !== undefined) {
+      if (typeof b.disabled !== 'boolean') refuse('停用状态格式不正确');
+      change.disabled = b.disabled;
+    }
+    return ok(updateOperator(ctx, actorOf(request), idParam(request), change));
+  });
+  app.get('/log', access(RIGHTS.operators), async (request) => {
+    const query = queryOf(request);
+    return ok(q.listLog(ctx.db, { operator: query.operator, action: query.action }, paging(query)));
+  });
+}

@@ -196,6 +196,8 @@ export function undocumentedRoutes(routes: readonly { method: string; url: strin
       .map((r) => routeKey(r.method, r.url))
       .filter((key) => !key.startsWith('HEAD ') && !(key in OPERATIONS) && !NOT_OPERATIONS.includes(key))
       .filter((key) => !key.endsWith('*'))
+      // Files served from folders: the build, update packages and pictures the back office uploaded.
+      .filter((key) => !key.startsWith('GET /assets/'))
       // The back office's own interface is for operators, not part of the members' protocol.
       .filter((key) => !key.split(' ')[1]!.startsWith('/admin/'))
   );

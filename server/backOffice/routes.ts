@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
-import { beginAttempt, decoyHash, endAttempt, verifySecret } from '../auth';
+import { checkUnderLockout, decoyHash, verifySecret } from '../auth';
 import type { Ctx } from '../context';
 import { Refusal } from '../http';
 
@@ -223,6 +223,19 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   const access = (a: Access) => ({ config: { access: a } satisfies BackOfficeConfig });
 
+  // An operator's password, checked under the members' lockout rule (five failures lock it for 15
+  // minutes); a locked check answers 423.
+  async function passwordUnderLockout(o: OperatorRow, password: string): Promise<boolean> {
+    try {
+      return await checkUnderLockout(ctx, 'operator', String(o.id), SIGN_IN_LOCKED, () =>
+        verifySecret(password, o.password_hash),
+      );
+    } catch (e) {
+      if (e instanceof Refusal) refuse(e.message, 423);
+      throw e;
+    }
+  }
+
   // ---- session ----
 
   app.post('/session', async (request, reply) => {
@@ -234,15 +247,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       await verifySecret(password, await decoyHash());
       refuse('账号或密码错误', 401);
     }
-    const subject = String(o.id);
-    try {
-      beginAttempt(ctx, 'operator', subject, SIGN_IN_LOCKED);
-    } catch (e) {
-      if (e instanceof Refusal) refuse(e.message, 423);
-      throw e;
-    }
-    const good = await verifySecret(password, o.password_hash);
-    if (endAttempt(ctx, 'operator', subject, good)) refuse(SIGN_IN_LOCKED, 423);
+    const good = await passwordUnderLockout(o, password);
     if (!good) refuse('账号或密码错误', 401);
     if (o.disabled) refuse('该账号已停用', 403);
     const id = openSession(ctx, o.id);
@@ -265,15 +270,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const current = text(b, 'current', '当前密码', 128);
     const next = text(b, 'next', '新密码', 128);
     const o = request.operator as OperatorRow;
-    const subject = String(o.id);
-    try {
-      beginAttempt(ctx, 'operator', subject, SIGN_IN_LOCKED);
-    } catch (e) {
-      if (e instanceof Refusal) refuse(e.message, 423);
-      throw e;
-    }
-    const good = await verifySecret(current, o.password_hash);
-    if (endAttempt(ctx, 'operator', subject, good)) refuse(SIGN_IN_LOCKED, 423);
+    const good = await passwordUnderLockout(o, current);
     if (!good) refuse('当前密码错误');
     if (current === next) refuse('新密码不能与当前密码相同');
     await setOwnPassword(ctx, actorOf(request), next, sessionHash(request.operatorSession));

@@ -2,6 +2,7 @@
 // Every function changes the database in one transaction and answers a sentence saying what changed.
 import { dirname, resolve } from 'node:path';
 
+import { revokeTokens } from './auth';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal } from './http';
@@ -190,10 +191,13 @@ export function publishVersion(ctx: OpsContext, versionName: string, path?: stri
   return `published version ${versionName} (was ${before}) at ${published}`;
 }
 
+// Freezing ends every session of the member: the next request is answered 401, and signing in again
+// is refused with the frozen-account text.
 function setFrozen(ctx: OpsContext, loginName: string, frozen: boolean): string {
   return inTransaction(ctx.db, () => {
     const m = memberByName(ctx.db, loginName);
     sql(ctx.db, 'UPDATE members SET isfeng = ? WHERE id = ?').run(frozen ? 1 : 0, m.id);
+    if (frozen) revokeTokens(ctx.db, m.id);
     return `member ${m.login_name} ${frozen ? 'frozen' : 'unfrozen'} (isfeng ${m.isfeng} -> ${frozen ? 1 : 0})`;
   });
 }

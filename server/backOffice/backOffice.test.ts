@@ -322,9 +322,8 @@ describe('operator actions', () => {
     ).id;
     expect((await s.call('POST', `/members/${id}/freeze`)).status).toBe(200);
     expect((await h.get('/account/getAccount', {}, member)).body.code).toBe(401);
-    // Its open sessions are refused by every member operation (only the account check answers, so
-    // the app can say why).
-    expect((await h.get('/account/getAccount', {}, member)).body.msg).toBe(
+    // The member learns why at the next sign-in.
+    expect((await h.post('/oauth/token', tokenForm('kelvane02', PASSWORD))).body.msg).toBe(
       '您的账号已被封号，请联系管理员进行解封',
     );
     expect((await s.call('POST', `/members/${id}/freeze`)).body.error).toBe('该会员已冻结');

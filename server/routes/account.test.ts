@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it, vi } from 'vitest';
 
-import { freezeMember } from '../ops';
+import { freezeMember, unfreezeMember } from '../ops';
 import { CLIENT_ID, CLIENT_SECRET, harness, harnessEachTest, type Headers } from '../test/harness';
 
 // Counts the secrets the routes really evaluate (scrypt runs), to tell a lock that holds from one that
@@ -107,17 +107,21 @@ describe('password grant', () => {
     );
   });
 
-  it('refuses a frozen account at sign-in and on its open sessions', async () => {
+  it('ends a frozen account’s sessions and refuses its sign-in, saying why', async () => {
     const headers = await h.signIn('kelvane02');
+    const other = await h.signIn('kelvane01');
     freezeMember(h.ops, 'kelvane02');
     expect((await h.post('/oauth/token', grant('kelvane02', 'Kelvane@2026'))).body).toEqual({
       code: 500,
       msg: '您的账号已被封号，请联系管理员进行解封',
     });
     expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(401);
-    // The account check still answers, so the client can tell the member why.
-    const check = await h.get('/f/member/queryMember', { memberid: '2' }, headers);
-    expect(check.body).toEqual({ success: 1, body: { member: { isfeng: 1 } } });
+    expect((await h.get('/f/member/queryMember', { memberid: '2' }, headers)).status).toBe(401);
+    expect((await h.get('/account/getAccount', {}, other)).body.code).toBe(200);
+    // Unfreezing opens no ended session again.
+    unfreezeMember(h.ops, 'kelvane02');
+    expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(401);
+    expect((await h.post('/oauth/token', grant('kelvane02', 'Kelvane@2026'))).body.code).toBe(200);
   });
 
   const signInLocked = '密码错误次数过多，请15分钟后再试';

@@ -20,4 +20,67 @@ export default defineConfigWithVueTs(
     files: ['server/**', 'scripts/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  // Layers point down only. The service shares code with the client through src/shared alone.
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/src/app/**',
+                '**/src/components/**',
+                '**/src/pages/**',
+                '**/src/platform/**',
+                '@/*',
+              ],
+              message: 'The service shares code with the client through src/shared only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The request layer is the bottom layer: no shell, no screens, no UI.
+  {
+    files: ['src/net/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/app/**',
+                '@/components/**',
+                '@/pages/**',
+                '../app/**',
+                '../components/**',
+                '../pages/**',
+              ],
+              message: 'src/net is the bottom layer: it reports to the app through callbacks.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Pure modules both sides use: no Vue, no other src folder.
+  {
+    files: ['src/shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['vue', 'vant'],
+          patterns: [
+            { group: ['@/*', '../*'], message: 'src/shared imports only its own modules.' },
+            { group: ['*.vue', '@vue/*', 'vant/*'], message: 'src/shared stays free of Vue.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { pageRegistry } from '../src/app/pageRegistry';
+import { pageRegistry } from '../src/shared/pageRegistry';
 
 import { bearerToken, memberOfToken } from './auth';
 import type { Ctx, MemberRow, SmsSender } from './context';

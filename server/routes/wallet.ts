@@ -10,9 +10,14 @@ import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
 import { MOBILE_PATTERN } from '../sms';
 import { timeText } from '../time';
+import {
+  MIN_RECHARGE,
+  MIN_RECHARGE_CENTS,
+  WITHDRAWAL_STEP,
+  WITHDRAWAL_STEP_CENTS,
+} from '../../src/shared/amounts';
 
-export const MIN_RECHARGE_CENTS = 100_00;
-export const WITHDRAWAL_STEP_CENTS = 100_00;
+export { MIN_RECHARGE_CENTS, WITHDRAWAL_STEP_CENTS };
 
 /** The refusal of a withdrawal or transfer that no fresh trade-password check of the session allows. */
 export const NEEDS_TRADE_CHECK = '请先验证交易密码（验证后5分钟内可操作一次）';
@@ -52,7 +57,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const cents = memberAmount((request.body as { money: string }).money, '充值金额');
-      if (cents < MIN_RECHARGE_CENTS) refuse('充值金额必须大于100');
+      if (cents < MIN_RECHARGE_CENTS) refuse(`充值金额必须大于${MIN_RECHARGE}`);
       const now = ctx.now();
       const ordersno = writeTransaction(ctx.db, () => {
         const no = newOrderNo(ctx.db, 'CZ', now, 'recharges');
@@ -75,7 +80,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const cents = memberAmount((request.body as { money: string }).money, '提现金额');
       if (cents <= 0) refuse('提现金额必须>0');
-      if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse('提现金额为100的倍数');
+      if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse(`提现金额为${WITHDRAWAL_STEP}的倍数`);
       const m = request.member;
       await withGrant(ctx, request, () => {
         const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(

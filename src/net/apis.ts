@@ -1,5 +1,5 @@
 import { httpClient, type HttpResult, type Layer, type Params } from './httpClient';
-import type * as R from './records';
+import type * as R from '@/shared/records';
 import type { Headers } from './transport';
 
 /**

@@ -4,7 +4,7 @@ import type {
   DirectEnvelope,
   DirectQueryMemberBody,
   DirectSearchResultBody,
-} from './records';
+} from '@/shared/records';
 import { serverRoot } from './serverRoot';
 import { messageOf, send } from './transport';
 

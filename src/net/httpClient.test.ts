@@ -1,8 +1,7 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 
-import { relaunch } from '@/app/stack';
-import { answer, formPairs, openPage, sent, server } from '@/test/harness';
+import { answer, formPairs, sent, server } from '@/test/harness';
 
 import { apis } from './apis';
 import { formText, httpClient } from './httpClient';
@@ -59,33 +58,6 @@ describe('reply rules', () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(result).toEqual({ ok: false, text: '网络请求失败' }));
-  });
-
-  it('relaunches the login screen a second after a 401 to get or postJson, never after post', async () => {
-    vi.useFakeTimers();
-    const screen = await openPage('/pages/login/ysxy');
-    answer('GET', '/member/queryMember', { code: 401, msg: '登录已失效' });
-    answer('POST', '/pay/yuePay', { code: 401, msg: '登录已失效' });
-
-    expect(await apis.yuePay({ ordersNo: '1' }, bearer())).toEqual({ ok: false, text: '登录已失效' });
-    await screen.advance(1500);
-    expect(screen.topPath()).toBe('pages/login/ysxy');
-
-    expect(await apis.queryMember(undefined, bearer())).toEqual({ ok: false, text: '登录已失效' });
-    await screen.advance(999);
-    expect(screen.topPath()).toBe('pages/login/ysxy');
-    await screen.advance(1);
-    expect(screen.topPath()).toBe('pages/login/login');
-  });
-
-  it('does not relaunch after a successful get', async () => {
-    vi.useFakeTimers();
-    const screen = await openPage('/pages/login/ysxy');
-    answer('GET', '/front/getVer', { code: 200, ver: '1.0.2', path: '' });
-    expect((await apis.getVer()).ok).toBe(true);
-    await screen.advance(2000);
-    expect(screen.topPath()).toBe('pages/login/ysxy');
-    relaunch('/pages/index/index');
   });
 });
 

@@ -1,11 +1,9 @@
-import { relaunch } from '@/app/navigation';
-
 import { serverRoot } from './serverRoot';
 import { codeOf, messageOf, send, type Headers, type WireReply } from './transport';
 
 export type Params = Record<string, unknown> | string | undefined;
 
-import type { Envelope } from './records';
+import type { Envelope } from '@/shared/records';
 
 export type { Envelope };
 
@@ -16,7 +14,16 @@ export type HttpResult<P = Record<string, unknown>> =
 export const NETWORK_FAILURE = '网络请求失败';
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';
-const LOGIN_PAGE = '/pages/login/login';
+
+let signedOut: () => void = () => {};
+
+/**
+ * Registers what follows a signed-out reply (code 401 to a get or postJson request). The app shell
+ * registers the login screen's relaunch at start-up; without a registration nothing follows.
+ */
+export function onSignedOut(handler: () => void): void {
+  signedOut = handler;
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -50,13 +57,13 @@ function address(path: string): string {
   return serverRoot() + path;
 }
 
-// Rule A (get, postJson): a 401 envelope also sends the member to the login screen a second later.
+// Rule A (get, postJson): a 401 envelope also reports the signed-out member to the app.
 function ruleA<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status !== 200) return { ok: false, text: messageOf(reply.body) };
   const code = codeOf(reply.body);
   if (code === 200) return { ok: true, value: reply.body as Envelope<P> };
-  if (code === 401) setTimeout(() => relaunch(LOGIN_PAGE), 1000);
+  if (code === 401) signedOut();
   return { ok: false, text: messageOf(reply.body) };
 }
 

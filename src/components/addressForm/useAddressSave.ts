@@ -4,7 +4,7 @@ import { push } from '@/app/navigation';
 import { onLoad, onUnload } from '@/app/pageEvents';
 import { hideLoading, msg, showLoading, successToast } from '@/components/navigator/notices';
 import type { HttpResult } from '@/net/httpClient';
-import type { EmptyReply } from '@/net/records';
+import type { EmptyReply } from '@/shared/records';
 
 import type { AddressFields, PurchaseContext } from './types';
 import { addressListUrl, checkAddress, purchaseContext } from './utils';

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue';
 
 import { pageLoader } from '@/app/pages';
 import { onNavigation, setPageResolver, type NavigationKind } from '@/app/stack';
-import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/net/records';
+import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/shared/records';
 import { answer, type Screen } from '@/test/harness';
 
 export const libaoGoods = (over: Partial<LibaoGoodsRecord> = {}): LibaoGoodsRecord => ({

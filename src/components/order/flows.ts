@@ -3,7 +3,7 @@ import type { Ref } from 'vue';
 import { confirmDialog, hideLoading, msg, showLoading } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
 import { bearer } from '@/net/localStore';
-import type { Id, Money } from '@/net/records';
+import type { Id, Money } from '@/shared/records';
 
 // The order actions shared by the order screens. Each takes the screen's busy flag: the flag is set
 // for the whole flow, so a second tap (or another action) cannot start meanwhile, and is cleared on

@@ -1,4 +1,4 @@
-import type { Money, TimeText } from '@/net/records';
+import type { Money, TimeText } from '@/shared/records';
 
 /** The payment methods of the gift-pack order screens: 0 WeChat, 1 balance, 2 Alipay. */
 export const PAY_WECHAT = 0;

@@ -1,7 +1,7 @@
 import { usePagedList, type PagedList } from '@/components/navigator/usePagedList';
 import { apis } from '@/net/apis';
 import { bearer } from '@/net/localStore';
-import type { ProfitRecord } from '@/net/records';
+import type { ProfitRecord } from '@/shared/records';
 
 /** Record types of the reward list: 7 the service rewards, 4 the direct-referral rewards. */
 export type ProfitType = 7 | 4;

@@ -1,6 +1,6 @@
 import { apis } from '@/net/apis';
 import { bearer } from '@/net/localStore';
-import type { AddressRecord, Money } from '@/net/records';
+import type { AddressRecord, Money } from '@/shared/records';
 
 /** The payment methods of the confirmation screen. */
 export const PAY_WECHAT = 0;

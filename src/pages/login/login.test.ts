@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { memoryCredentials } from '@/components/savedAccounts/fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 

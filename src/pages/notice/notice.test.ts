@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import type { NoticeRecord } from '@/net/records';
+import type { NoticeRecord } from '@/shared/records';
 import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
 const LIST = '/front/findNoticesList';

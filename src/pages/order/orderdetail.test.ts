@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
 import { libaoOrder } from '@/components/order/fixtures';
-import type { LibaoOrderRecord } from '@/net/records';
+import type { LibaoOrderRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./orderdetail.vue'), import('./ordercenter.vue')]));

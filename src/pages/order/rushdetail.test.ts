@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
 import { pifaOrder } from '@/components/order/fixtures';
-import type { PifaOrderRecord } from '@/net/records';
+import type { PifaOrderRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./rushdetail.vue'), import('./rushorder.vue')]));

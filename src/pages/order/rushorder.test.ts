@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
 import { pifaOrder } from '@/components/order/fixtures';
-import type { AddressRecord } from '@/net/records';
+import type { AddressRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
 
 beforeAll(() =>

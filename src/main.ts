@@ -13,7 +13,7 @@ import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
 import { setQuitView } from '@/platform/appControl';
 
-// 1. The service catalogue, merged from its two tables.
+// 1. The service catalogue.
 Object.assign(apis, buildApis());
 // A signed-out reply from the service opens the login screen.
 installSignedOutRule();

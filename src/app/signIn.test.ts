@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
 import { apis } from '@/net/apis';
-import { bearer, localStore } from '@/net/localStore';
+import { localStore } from '@/net/localStore';
 import { answer, openPage } from '@/test/harness';
 
 import { memoTarget, rememberRoute } from './routeMemo';
@@ -50,11 +50,11 @@ describe('signed-out replies', () => {
     answer('GET', '/member/queryMember', { code: 401, msg: '登录已失效' });
     answer('POST', '/pay/yuePay', { code: 401, msg: '登录已失效' });
 
-    expect(await apis.yuePay({ ordersNo: '1' }, bearer())).toEqual({ ok: false, text: '登录已失效' });
+    expect(await apis.yuePay({ ordersNo: '1' })).toEqual({ ok: false, text: '登录已失效' });
     await screen.advance(1500);
     expect(screen.topPath()).toBe('pages/login/ysxy');
 
-    expect(await apis.queryMember(undefined, bearer())).toEqual({ ok: false, text: '登录已失效' });
+    expect(await apis.queryMember()).toEqual({ ok: false, text: '登录已失效' });
     await screen.advance(999);
     expect(screen.topPath()).toBe('pages/login/ysxy');
     await screen.advance(1);

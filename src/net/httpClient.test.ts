@@ -66,7 +66,7 @@ describe('requests on the wire', () => {
     answer('GET', '/member/checkTradepwd', { code: 200 });
     answer('GET', '/front/findLbList', { code: 200, list: [] });
     localStore.set('token', 'T0K');
-    await apis.checkTradepwd({ tradepwd: '12 34&5' }, bearer());
+    await apis.checkTradepwd({ tradepwd: '12 34&5' });
     await apis.findLbList();
     const [check] = sent('/member/checkTradepwd');
     expect(check?.search).toBe('tradepwd=12%2034%265');
@@ -78,14 +78,12 @@ describe('requests on the wire', () => {
   it('form-encodes post and delete bodies and replaces a caller Content-Type', async () => {
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'N1' });
     answer('DELETE', '/member/delAddress', { code: 200, msg: '删除成功' });
-    await apis.placeOrders(
+    await httpClient.post(
+      '/pay/placeOrders',
       { goodsid: '7&8', addressid: 3, goodstype: '0' },
-      {
-        ...bearer(),
-        'content-type': 'text/plain',
-      },
+      { ...bearer(), 'content-type': 'text/plain' },
     );
-    await apis.delAddress({ addressid: 12 }, bearer());
+    await apis.delAddress({ addressid: 12 });
     const [place] = sent('/pay/placeOrders');
     expect(place?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(formPairs(place!.body)).toEqual([
@@ -117,16 +115,16 @@ describe('requests on the wire', () => {
     async (name, method, path, params) => {
       answer(method, path, { code: 200, msg: 'ok' });
       localStore.set('token', 'T0K');
-      await apis[name](params, bearer());
+      await apis[name](params);
       expect(sent(path, method)[0]?.headers.authorization).toBe('bearer T0K');
     },
   );
 
-  it('drops a header given to an operation that never takes one, and builds "bearer " without a token', async () => {
+  it('sends no header with an operation that never takes one, and "bearer " without a token', async () => {
     answer('GET', '/front/findNoticesList', { code: 200, list: [] });
     answer('GET', '/member/getAddress', { code: 200, address: null });
-    await apis.findNoticesList(undefined, bearer());
-    await apis.getAddress({ addressid: 1 }, bearer());
+    await apis.findNoticesList();
+    await apis.getAddress({ addressid: 1 });
     expect(sent('/front/findNoticesList')[0]?.headers.authorization).toBeUndefined();
     expect(sent('/member/getAddress')[0]?.headers.authorization).toBe('bearer ');
   });

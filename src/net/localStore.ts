@@ -6,11 +6,14 @@ export type StoreKey =
   | 'memberId'
   | 'tgcode'
   | 'AccountList'
+  // Kept for the protocol's sake: the app's key list names it, but no screen reads or writes it.
   | 'password'
   | 'id'
   | 'shou'
   | 'shou1'
+  // Kept for the protocol's sake, like 'password'.
   | 'requestData'
+  // Kept for the protocol's sake, like 'password'.
   | 'orderxq';
 
 export const localStore = {

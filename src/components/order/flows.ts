@@ -2,7 +2,6 @@ import type { Ref } from 'vue';
 
 import { confirmDialog, hideLoading, msg, showLoading } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
-import { bearer } from '@/net/localStore';
 import type { Id, Money } from '@/shared/records';
 
 // The order actions shared by the order screens. Each takes the screen's busy flag: the flag is set
@@ -20,7 +19,7 @@ export async function confirmReceipt(ordersid: Id, busy: Ref<boolean>): Promise<
     return false;
   }
   showLoading();
-  const result = await apis.confirmReceiptLibao({ ordersid }, bearer());
+  const result = await apis.confirmReceiptLibao({ ordersid });
   hideLoading();
   if (!result.ok) {
     busy.value = false;
@@ -46,7 +45,6 @@ export async function payRushOrder(
   showLoading();
   const result = await apis.yuePay(
     { ordersNo: order.ordersNo, goodstype: 1, money: String(order.price ?? '') },
-    bearer(),
   );
   return settle(result, busy);
 }
@@ -65,7 +63,7 @@ export async function takeDelivery(
   showLoading();
   busy.value = true;
   const params = addressid === undefined ? { ordersid } : { ordersid, addressid };
-  return settle(await apis.pifaOrdersTihuo(params, bearer()), busy);
+  return settle(await apis.pifaOrdersTihuo(params), busy);
 }
 
 /** Puts a consignable rush-buy order up for resale. */
@@ -73,7 +71,7 @@ export async function resellOrder(ordersid: Id, busy: Ref<boolean>): Promise<boo
   if (busy.value) return false;
   showLoading();
   busy.value = true;
-  return settle(await apis.pifaOrdersZr({ ordersid }, bearer()), busy);
+  return settle(await apis.pifaOrdersZr({ ordersid }), busy);
 }
 
 function settle(

@@ -43,9 +43,11 @@ export async function payRushOrder(
     return false;
   }
   showLoading();
-  const result = await apis.yuePay(
-    { ordersNo: order.ordersNo, goodstype: 1, money: String(order.price ?? '') },
-  );
+  const result = await apis.yuePay({
+    ordersNo: order.ordersNo,
+    goodstype: 1,
+    money: String(order.price ?? ''),
+  });
   return settle(result, busy);
 }
 

@@ -1,6 +1,6 @@
 import type { Money, TimeText } from '@/shared/records';
 
-/** The payment methods of the gift-pack order screens: 0 WeChat, 1 balance, 2 Alipay. */
+/** The payment methods of an order, on the confirmation and the order screens: 0 WeChat, 1 balance, 2 Alipay. */
 export const PAY_WECHAT = 0;
 export const PAY_BALANCE = 1;
 export const PAY_ALIPAY = 2;

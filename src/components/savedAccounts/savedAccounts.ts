@@ -138,7 +138,7 @@ export async function removeAccount(name: string): Promise<SavedAccount[]> {
   return list.entries;
 }
 
-/** The password grant of the login screen, with other credentials. */
+/** The password grant: the login screen's sign-in, and the switch to a saved account. */
 export async function passwordGrant(username: string, password: string): Promise<GrantOutcome> {
   return readGrant(
     await apis.getToken({

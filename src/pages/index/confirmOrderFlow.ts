@@ -1,12 +1,6 @@
 import { apis } from '@/net/apis';
 import type { AddressRecord, Money } from '@/shared/records';
 
-/** The payment methods of the confirmation screen. */
-export const PAY_WECHAT = 0;
-export const PAY_BALANCE = 1;
-export const PAY_ALIPAY = 2;
-export type PayMethod = typeof PAY_WECHAT | typeof PAY_BALANCE | typeof PAY_ALIPAY;
-
 /** The goods fields the confirmation screen shows, from either kind of goods record. */
 export interface OrderGoods {
   goodsName?: string;

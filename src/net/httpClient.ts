@@ -57,8 +57,8 @@ function address(path: string): string {
   return serverRoot() + path;
 }
 
-// Rule A (get, postJson): a 401 envelope also reports the signed-out member to the app.
-function ruleA<P>(reply: WireReply | null): HttpResult<P> {
+// get, postJson: only code 200 succeeds; a 401 envelope also reports the signed-out member to the app.
+function settleReporting401<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status !== 200) return { ok: false, text: messageOf(reply.body) };
   const code = codeOf(reply.body);
@@ -67,16 +67,16 @@ function ruleA<P>(reply: WireReply | null): HttpResult<P> {
   return { ok: false, text: messageOf(reply.body) };
 }
 
-// Rule B (post, delete): only code 200 succeeds; nothing else follows.
-function ruleB<P>(reply: WireReply | null): HttpResult<P> {
+// post, delete: only code 200 succeeds; nothing else follows.
+function settleOnCode200<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status === 200 && codeOf(reply.body) === 200)
     return { ok: true, value: reply.body as Envelope<P> };
   return { ok: false, text: messageOf(reply.body) };
 }
 
-// Rule C (postLogin): any HTTP 200 hands the body back for the caller to read its code.
-function ruleC<P>(reply: WireReply | null): HttpResult<P> {
+// postLogin: any HTTP 200 hands the body back for the caller to read its code.
+function settleOnHttp200<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status === 200) return { ok: true, value: reply.body as Envelope<P> };
   return { ok: false, text: messageOf(reply.body) };
@@ -89,7 +89,7 @@ export const httpClient = {
     headers?: Headers,
   ): Promise<HttpResult<P>> {
     const query = queryText(params);
-    return ruleA<P>(await send('GET', address(path) + (query ? `?${query}` : ''), headers));
+    return settleReporting401<P>(await send('GET', address(path) + (query ? `?${query}` : ''), headers));
   },
 
   async post<P = Record<string, unknown>>(
@@ -97,7 +97,9 @@ export const httpClient = {
     params?: Params,
     headers?: Headers,
   ): Promise<HttpResult<P>> {
-    return ruleB<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
+    return settleOnCode200<P>(
+      await send('POST', address(path), withContentType(headers, FORM), formText(params)),
+    );
   },
 
   async postLogin<P = Record<string, unknown>>(
@@ -105,7 +107,9 @@ export const httpClient = {
     params?: Params,
     headers?: Headers,
   ): Promise<HttpResult<P>> {
-    return ruleC<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
+    return settleOnHttp200<P>(
+      await send('POST', address(path), withContentType(headers, FORM), formText(params)),
+    );
   },
 
   async postJson<P = Record<string, unknown>>(
@@ -114,7 +118,9 @@ export const httpClient = {
     headers?: Headers,
   ): Promise<HttpResult<P>> {
     const body = params === undefined ? '' : typeof params === 'string' ? params : JSON.stringify(params);
-    return ruleA<P>(await send('POST', address(path), withContentType(headers, JSON_TYPE), body));
+    return settleReporting401<P>(
+      await send('POST', address(path), withContentType(headers, JSON_TYPE), body),
+    );
   },
 
   async delete<P = Record<string, unknown>>(
@@ -122,7 +128,9 @@ export const httpClient = {
     params?: Params,
     headers?: Headers,
   ): Promise<HttpResult<P>> {
-    return ruleB<P>(await send('DELETE', address(path), withContentType(headers, FORM), formText(params)));
+    return settleOnCode200<P>(
+      await send('DELETE', address(path), withContentType(headers, FORM), formText(params)),
+    );
   },
 };
 

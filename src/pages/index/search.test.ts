@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 
-import { useStandInPages } from '@/components/goodsZone/fixtures';
+import { useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import type { SearchGoodsRecord } from '@/shared/records';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 

@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { settings } from '@/config/settings';
-import { memoryCredentials } from '@/components/savedAccounts/fixtures';
+import { memoryCredentials } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 
 const TOKEN_PATH = '/oauth/token';

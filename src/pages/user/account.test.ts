@@ -3,7 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { back, stackState } from '@/app/stack';
 import { settings } from '@/config/settings';
-import { memoryCredentials, storedList } from '@/components/savedAccounts/fixtures';
+import { memoryCredentials, storedList } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { keepSignIn } from '@/components/savedAccounts/savedAccounts';
 import type { MemberRecord } from '@/shared/records';
 import { installPlatform } from '@/platform';

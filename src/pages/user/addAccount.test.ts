@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { settings } from '@/config/settings';
-import { memoryCredentials, storedList } from '@/components/savedAccounts/fixtures';
+import { memoryCredentials, storedList } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { installPlatform } from '@/platform';
 import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 

@@ -2,7 +2,14 @@ import { ref, type Ref } from 'vue';
 
 import { msg } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
-import type { AccountRecord, MemberRecord } from '@/shared/records';
+import type { HttpResult } from '@/net/httpClient';
+import type {
+  AccountRecord,
+  Envelope,
+  GetAccountReply,
+  MemberRecord,
+  QueryMemberReply,
+} from '@/shared/records';
 
 /**
  * What a screen does when the load fails: 'quiet' keeps what it holds and says nothing, 'show' keeps
@@ -10,20 +17,24 @@ import type { AccountRecord, MemberRecord } from '@/shared/records';
  */
 export type FailureRule = 'quiet' | 'show' | 'clear';
 
-type Loaded<R> = { ok: true; record: R | null } | { ok: false; text: string };
-
-/** A record the screen loads when it asks, held by the failure rule. */
-function recordLoader<R>(fetch: () => Promise<Loaded<R>>, rule: FailureRule) {
+/**
+ * A record the screen loads when it asks, taken from the reply by `pick` and held by the failure
+ * rule. The load answers the record (null when the reply has none), or undefined after a failure.
+ */
+function recordLoader<R, P>(
+  fetch: () => Promise<HttpResult<P>>,
+  pick: (reply: Envelope<P>) => R | null | undefined,
+  rule: FailureRule,
+) {
   const held = ref<R | null>(null) as Ref<R | null>;
-  /** Answers the record (null when the reply has none), or undefined after a failure. */
   async function load(): Promise<R | null | undefined> {
-    const loaded = await fetch();
-    if (loaded.ok) {
-      held.value = loaded.record;
-      return loaded.record;
+    const result = await fetch();
+    if (result.ok) {
+      held.value = pick(result.value) ?? null;
+      return held.value;
     }
     if (rule === 'clear') held.value = null;
-    if (rule !== 'quiet') msg(loaded.text);
+    if (rule !== 'quiet') msg(result.text);
     return undefined;
   }
   return { held, load };
@@ -31,11 +42,8 @@ function recordLoader<R>(fetch: () => Promise<Loaded<R>>, rule: FailureRule) {
 
 /** The signed-in member's account figures (`getAccount`), loaded when the screen asks for them. */
 export function useAccount(rule: FailureRule = 'quiet') {
-  const { held: account, load: loadAccount } = recordLoader<AccountRecord>(async () => {
-    const result = await apis.getAccount();
-    return result.ok ? { ok: true, record: result.value.account ?? null } : result;
-  }, rule);
-  return { account, loadAccount };
+  const loader = recordLoader<AccountRecord, GetAccountReply>(apis.getAccount, (r) => r.account, rule);
+  return { account: loader.held, loadAccount: loader.load };
 }
 
 /**
@@ -54,9 +62,6 @@ export function useAccountFigure(field: 'yue' | 'pifa') {
 
 /** The signed-in member's record (`queryMember`), loaded when the screen asks for it. */
 export function useMemberQuery(rule: FailureRule = 'quiet') {
-  const { held: member, load: loadMember } = recordLoader<MemberRecord>(async () => {
-    const result = await apis.queryMember();
-    return result.ok ? { ok: true, record: result.value.member ?? null } : result;
-  }, rule);
-  return { member, loadMember };
+  const loader = recordLoader<MemberRecord, QueryMemberReply>(apis.queryMember, (r) => r.member, rule);
+  return { member: loader.held, loadMember: loader.load };
 }

@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 
 import { openAlipayScan } from '@/components/qrPay/alipay';
 import type { TradeActionResult } from '@/components/tradePassword/types';
@@ -19,6 +19,8 @@ export interface PaymentOptions {
    * confirmation); 'qr' shows the official account's QR code, as WeChat does (the order centre).
    */
   alipay: 'scan' | 'qr';
+  /** The chosen method, when the screen holds it; otherwise the flow holds its own (WeChat first). */
+  method?: Ref<PayMethod>;
 }
 
 /**
@@ -27,7 +29,7 @@ export interface PaymentOptions {
  * pays from the balance with `yuePay`.
  */
 export function usePayment(options: PaymentOptions) {
-  const method = ref<PayMethod>(PAY_WECHAT);
+  const method = options.method ?? ref<PayMethod>(PAY_WECHAT);
   const tradeShown = ref(false);
   const qrShown = ref(false);
   let paying: PayingOrder = { ordersNo: '', goodstype: '', money: '' };

@@ -1,7 +1,10 @@
 import { ref, type Ref } from 'vue';
 
+import { relaunch } from '@/app/navigation';
 import { msg } from '@/components/navigator/notices';
+import { useLater } from '@/components/navigator/useLater';
 import { apis } from '@/net/apis';
+import { queryMemberDirect } from '@/net/direct';
 import type { HttpResult } from '@/net/httpClient';
 import type {
   AccountRecord,
@@ -64,4 +67,20 @@ export function useAccountFigure(field: 'yue' | 'pifa') {
 export function useMemberQuery(rule: FailureRule = 'quiet') {
   const loader = recordLoader<MemberRecord, QueryMemberReply>(apis.queryMember, (r) => r.member, rule);
   return { member: loader.held, loadMember: loader.load };
+}
+
+/**
+ * The frozen-account check for the member who is signed in (`/f/member/queryMember`): a frozen
+ * member is told so and sent to the login screen a second later. Call inside a page's setup.
+ */
+export function useFrozenAccountCheck(): () => Promise<void> {
+  const later = useLater();
+  return async () => {
+    const result = await queryMemberDirect();
+    if (!result.ok || result.value.success !== 1) return;
+    const isfeng = result.value.body?.member?.isfeng;
+    if (isfeng === undefined || isfeng === null || Number(isfeng) === 0) return;
+    msg('您的账号已被封号，请联系管理员进行解封');
+    later(() => relaunch('/pages/login/login'), 1000);
+  };
 }

@@ -3,6 +3,29 @@ import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescri
 import skipFormatting from '@vue/eslint-config-prettier/skip-formatting';
 import globals from 'globals';
 
+// Test fixtures live in production folders as *.fixtures.ts; only tests (and other fixtures) use them.
+const TEST_FILES = ['**/*.test.ts', '**/*.fixtures.ts', 'src/test/**', 'e2e/**'];
+const FIXTURES = { group: ['**/*.fixtures', '**/*.fixtures.ts'], message: 'Fixtures are for tests only.' };
+
+/**
+ * One no-restricted-imports entry for `files`: the given patterns, and (outside tests) the fixtures.
+ * ESLint keeps only the last entry of a rule that matches a file, so each layer's entry carries the
+ * fixtures pattern as well.
+ */
+function restrictImports(files, patterns, paths = []) {
+  return [
+    {
+      files,
+      ignores: TEST_FILES,
+      rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, FIXTURES] }] },
+    },
+    {
+      files: files.map((f) => f.replace(/\*\*$/, '**/*.test.ts')),
+      rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+    },
+  ];
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '.e2e/**'] },
   pluginVue.configs['flat/essential'],
@@ -20,4 +43,34 @@ export default defineConfigWithVueTs(
     files: ['server/**', 'scripts/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  ...restrictImports(['src/**', 'scripts/**', 'zhuce/**'], []),
+  // Layers point down only. The service shares code with the client through src/shared alone.
+  ...restrictImports(
+    ['server/**'],
+    [
+      {
+        group: ['**/src/app/**', '**/src/components/**', '**/src/pages/**', '**/src/platform/**', '@/*'],
+        message: 'The service shares code with the client through src/shared only.',
+      },
+    ],
+  ),
+  // The request layer is the bottom layer: no shell, no screens, no UI.
+  ...restrictImports(
+    ['src/net/**'],
+    [
+      {
+        group: ['@/app/**', '@/components/**', '@/pages/**', '../app/**', '../components/**', '../pages/**'],
+        message: 'src/net is the bottom layer: it reports to the app through callbacks.',
+      },
+    ],
+  ),
+  // Pure modules both sides use: no Vue, no other src folder.
+  ...restrictImports(
+    ['src/shared/**'],
+    [
+      { group: ['@/*', '../*'], message: 'src/shared imports only its own modules.' },
+      { group: ['*.vue', '@vue/*', 'vant/*'], message: 'src/shared stays free of Vue.' },
+    ],
+    ['vue', 'vant'],
+  ),
 );

@@ -8,7 +8,7 @@ import type { AxeResults, NodeResult } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { pageRegistry } from '../src/app/pageRegistry';
+import { pageRegistry } from '../src/shared/pageRegistry';
 
 import { screen, tokenFor, useJourney, waitForPage } from './support';
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import type { AddressRecord, LibaoOrderRecord } from '../src/net/records';
+import type { AddressRecord, LibaoOrderRecord } from '../src/shared/records';
 
 import { callService, screen, useJourney, waitForPage } from './support';
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { VERSION_NAME } from '../src/app/identity';
+import { VERSION_NAME } from '../src/shared/appIdentity';
 import { phoneContext, screen, startService, useJourney, waitForPage, type Service } from './support';
 
 const journey = useJourney();
@@ -96,7 +96,7 @@ async function buildVersion(versionName: string, outDir: string): Promise<void> 
     name: 'journey-version',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.endsWith('/src/app/identity.ts')) return null;
+      if (!id.endsWith('/src/shared/appIdentity.ts')) return null;
       return code
         .replace(`VERSION_NAME = '${VERSION_NAME}'`, `VERSION_NAME = '${versionName}'`)
         .replace(/VERSION_CODE = \d+/, `VERSION_CODE = ${versionCode}`);

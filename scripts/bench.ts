@@ -289,7 +289,7 @@ async function main(): Promise<void> {
         entryFiles.includes(regionChunk) ? 'YES (fault)' : 'no',
       ]);
     }
-    const text = readFileSync(join(root, 'src/components/selectAddress/chinaRegions.json'), 'utf8');
+    const text = readFileSync(join(root, 'src/shared/chinaRegions.json'), 'utf8');
     const parses: number[] = [];
     for (let i = 0; i < 21; i++) {
       const start = performance.now();

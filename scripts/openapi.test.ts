@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { goodsTable, memberTable, type Operation } from '@/net/apis';
+import { operations, type Operation } from '@/net/apis';
 import { delShoppingcart, queryMemberDirect, searchResult } from '@/net/direct';
 import { localStore } from '@/net/localStore';
 import { answer, sent } from '@/test/harness';
@@ -36,13 +36,15 @@ async function wire(method: 'GET' | 'POST' | 'DELETE', path: string, call: () =>
   };
 }
 
-const table = Object.entries({ ...memberTable, ...goodsTable }) as [string, Operation<unknown>][];
+const table = Object.entries(operations) as [string, Operation<unknown>][];
 
 describe('the client and the protocol document', () => {
   it.each(table)('%s is sent as the document gives it', async (name, operation) => {
     const documented = checker.byId(name);
     const { method, path } = operation.spec;
-    const seen = await wire(method, path, () => operation({ probe: '1' }, { Authorization: 'bearer T0K' }));
+    // Signed in: the table itself adds the bearer to the operations that need it.
+    localStore.set('token', 'T0K');
+    const seen = await wire(method, path, () => operation({ probe: '1' }));
     expect(seen).toEqual({
       method: documented.method,
       path: documented.path,

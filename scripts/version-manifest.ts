@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-import { VERSION_CODE, VERSION_NAME } from '../src/app/identity.ts';
+import { VERSION_CODE, VERSION_NAME } from '../src/shared/appIdentity.ts';
 
 /** Every build emits version.json, the update package of the browser build. */
 export function versionManifestPlugin(): Plugin {

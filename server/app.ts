@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { pageRegistry } from '../src/app/pageRegistry';
+import { pageRegistry } from '../src/shared/pageRegistry';
 
 import { bearerToken, memberOfToken } from './auth';
 import { UPLOADED_PICTURE } from './backOffice/pictures';

@@ -7,7 +7,7 @@ import type {
   MemberRecord,
   PifaGoodsRecord,
   PifaOrderRecord,
-} from '../src/net/records';
+} from '../src/shared/records';
 
 import type { MemberRow } from './context';
 import { yuan } from './money';

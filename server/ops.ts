@@ -8,6 +8,7 @@ import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal } from './http';
 import { credit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
+import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
 import { parseCents, yuanText } from './money';
 import {
   GIFT_PACK,
@@ -150,7 +151,7 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
   return w;
 }
 
-/** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the 5% fee. The reason is kept. */
+/** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the fee. The reason is kept. */
 export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
@@ -158,8 +159,8 @@ export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string):
       ctx.db,
       'UPDATE withdrawals SET shenhe = 1, update_time = ?, review_reason = ? WHERE id = ? AND shenhe = 0',
     ).run(timeText(ctx.now()), reason?.trim() || null, id);
-    const fee = Math.round(w.money_cents * 0.05);
-    return `withdrawal ${id} approved: pay ${yuanText(w.money_cents - fee)} (${yuanText(w.money_cents)} less 5% fee) to member ${w.member_id}`;
+    const fee = withdrawalFeeCents(w.money_cents);
+    return `withdrawal ${id} approved: pay ${yuanText(w.money_cents - fee)} (${yuanText(w.money_cents)} less ${WITHDRAWAL_FEE_PERCENT}% fee) to member ${w.member_id}`;
   });
 }
 

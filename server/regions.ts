@@ -1,4 +1,4 @@
-import { findRegionByCode, type RegionNode } from '../src/components/selectAddress/regions';
+import { findRegionByCode, type RegionNode } from '../src/shared/regions';
 
 import { refuse } from './http';
 

@@ -1,5 +1,6 @@
 // Demo data for a new database in demo mode: a small but complete mall.
-import { findRegionByCode } from '../src/components/selectAddress/regions';
+import { WITHDRAWAL_FEE_PERCENT } from '../src/shared/amounts';
+import { findRegionByCode } from '../src/shared/regions';
 
 import { hashSecret } from './auth';
 import type { Ctx } from './context';
@@ -68,7 +69,7 @@ const NOTICES = [
   ],
   [
     '关于提现审核时间的说明',
-    '提现申请提交后将在1-3个工作日内完成审核，审核通过后款项将转入您绑定的银行卡，提现手续费为5%。如被驳回，提现金额将退回您的余额。',
+    `提现申请提交后将在1-3个工作日内完成审核，审核通过后款项将转入您绑定的银行卡，提现手续费为${WITHDRAWAL_FEE_PERCENT}%。如被驳回，提现金额将退回您的余额。`,
   ],
   [
     '春节期间发货安排',

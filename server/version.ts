@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { VERSION_NAME as CLIENT_VERSION_NAME } from '../src/app/identity';
+import { VERSION_NAME as CLIENT_VERSION_NAME } from '../src/shared/appIdentity';
 
 /** Names of update manifests: kelvane-<version>.json. */
 export const PACKAGE_FILE = /^kelvane-[0-9A-Za-z][0-9A-Za-z.-]{0,31}\.json$/;

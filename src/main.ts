@@ -2,9 +2,10 @@ import { createApp } from 'vue';
 
 import App from '@/app/App.vue';
 import { mirrorHistory, openAddress } from '@/app/history';
-import { ENTRY_PAGE } from '@/app/identity';
+import { ENTRY_PAGE } from '@/shared/appIdentity';
 import { launch } from '@/app/launch';
 import { pageLoader } from '@/app/pages';
+import { installSignedOutRule } from '@/app/signIn';
 import { back, endAll, push, relaunch, setQuitHandler, switchTab } from '@/app/stack';
 import { msg, preloadNotices } from '@/components/navigator/notices';
 import { apis, buildApis } from '@/net/apis';
@@ -12,8 +13,10 @@ import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
 import { setQuitView } from '@/platform/appControl';
 
-// 1. The service catalogue, merged from its two tables.
+// 1. The service catalogue.
 Object.assign(apis, buildApis());
+// A signed-out reply from the service opens the login screen.
+installSignedOutRule();
 
 const app = createApp(App);
 // 2. The service root, for the screens that build a request address themselves.

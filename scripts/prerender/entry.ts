@@ -6,7 +6,7 @@ import { createSSRApp, markRaw, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 
 import App from '@/app/App.vue';
-import { ENTRY_PAGE } from '@/app/identity';
+import { ENTRY_PAGE } from '@/shared/appIdentity';
 import type { PageLoader } from '@/app/pages';
 import { relaunch, resetStack, setPageResolver } from '@/app/stack';
 import Home from '@/pages/index/index.vue';

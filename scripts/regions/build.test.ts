@@ -1,7 +1,7 @@
 import source from 'gb2260/lib/201410.json';
 import { expect, it } from 'vitest';
 
-import table from '../../src/components/selectAddress/chinaRegions.json';
+import table from '../../src/shared/chinaRegions.json';
 
 import { buildTree } from './build';
 

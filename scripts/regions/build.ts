@@ -1,5 +1,5 @@
 /**
- * Generates src/components/selectAddress/chinaRegions.json, the region table of the address picker.
+ * Generates src/shared/chinaRegions.json, the region table of the address picker.
  *
  *   npx tsx scripts/regions/build.ts
  *
@@ -40,11 +40,11 @@ import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
-import type { RegionNode } from '../../src/components/selectAddress/types';
+import type { RegionNode } from '../../src/shared/regions';
 
 const SOURCE_PACKAGE = 'gb2260';
 const SOURCE_FILE = 'gb2260/lib/201410.json';
-const OUTPUT = '../../src/components/selectAddress/chinaRegions.json';
+const OUTPUT = '../../src/shared/chinaRegions.json';
 
 /** The parent id of every province node. */
 const ROOT_ID = 100000;

@@ -16,8 +16,8 @@ import {
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
-import { BRANCH_NAME } from '../../src/components/wallet/utils';
-import { isPlausibleName, isResidentIdNumber } from '../identity';
+import { BRANCH_NAME } from '../../src/shared/amounts';
+import { isPlausibleName, isResidentIdNumber } from '../../src/shared/realName';
 import { memberRecord } from '../mappers';
 import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
 import { timeText } from '../time';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { CHINA_REGIONS } from '../../src/components/selectAddress/regions';
-import { changeColumn, columnsOf, confirmRegion, startState } from '../../src/components/selectAddress/utils';
+import { CHINA_REGIONS } from '../../src/shared/regions';
+import { changeColumn, columnsOf, confirmRegion, startState } from '../../src/shared/regionPicker';
 import { harnessEachTest } from '../test/harness';
 
 const {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { VERSION_NAME } from '../../src/app/identity';
+import { VERSION_NAME } from '../../src/shared/appIdentity';
 import { harness, type Harness, type Headers } from '../test/harness';
 
 let h: Harness;

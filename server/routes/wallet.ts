@@ -9,9 +9,14 @@ import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
 import { MOBILE_PATTERN } from '../sms';
 import { timeText } from '../time';
+import {
+  MIN_RECHARGE,
+  MIN_RECHARGE_CENTS,
+  WITHDRAWAL_STEP,
+  WITHDRAWAL_STEP_CENTS,
+} from '../../src/shared/amounts';
 
-export const MIN_RECHARGE_CENTS = 100_00;
-export const WITHDRAWAL_STEP_CENTS = 100_00;
+export { MIN_RECHARGE_CENTS, WITHDRAWAL_STEP_CENTS };
 
 export { NEEDS_TRADE_CHECK } from '../ledger';
 
@@ -48,7 +53,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const cents = memberAmount((request.body as { money: string }).money, '充值金额');
-      if (cents < MIN_RECHARGE_CENTS) refuse('充值金额必须大于100');
+      if (cents < MIN_RECHARGE_CENTS) refuse(`充值金额必须大于${MIN_RECHARGE}`);
       const now = ctx.now();
       const ordersno = writeTransaction(ctx.db, () => {
         const no = newOrderNo(ctx.db, 'CZ', now, 'recharges');
@@ -71,7 +76,7 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const cents = memberAmount((request.body as { money: string }).money, '提现金额');
       if (cents <= 0) refuse('提现金额必须>0');
-      if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse('提现金额为100的倍数');
+      if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse(`提现金额为${WITHDRAWAL_STEP}的倍数`);
       const m = request.member;
       await withGrant(ctx, request, () => {
         const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(

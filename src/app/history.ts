@@ -1,5 +1,5 @@
-import { ENTRY_PAGE } from './identity';
-import { findPage } from './pageRegistry';
+import { ENTRY_PAGE } from '@/shared/appIdentity';
+import { findPage } from '@/shared/pageRegistry';
 import { parseTarget } from './query';
 import { onNavigation, relaunch, switchTab, systemBack, topPage } from './stack';
 

@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { openPage, quits } from '@/test/harness';
 
 import { onLoad, onReachBottom, onShow, onUnload } from './pageEvents';
-import { pageRegistry, tabBar } from './pageRegistry';
+import { pageRegistry, tabBar } from '@/shared/pageRegistry';
 import { back, push, relaunch, setPageResolver, stackState, switchTab } from './stack';
 import { pageLoader } from './pages';
 

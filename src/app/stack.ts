@@ -1,6 +1,6 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 
-import { findPage, type PageEntry } from './pageRegistry';
+import { findPage, type PageEntry } from '@/shared/pageRegistry';
 import { pageLoader, type PageLoader } from './pages';
 import { parseTarget } from './query';
 

@@ -1,10 +1,10 @@
-import { localStore } from './localStore';
+import { bearer, localStore } from './localStore';
 import type {
   DirectDelShoppingcartBody,
   DirectEnvelope,
   DirectQueryMemberBody,
   DirectSearchResultBody,
-} from './records';
+} from '@/shared/records';
 import { serverRoot } from './serverRoot';
 import { messageOf, send } from './transport';
 
@@ -25,9 +25,7 @@ async function direct<B>(method: string, url: string, headers?: Record<string, s
  */
 export function queryMemberDirect(): Promise<DirectResult<DirectQueryMemberBody>> {
   const memberid = encodeURIComponent(localStore.get('memberId'));
-  return direct('GET', `${serverRoot()}/f/member/queryMember?memberid=${memberid}`, {
-    Authorization: `bearer ${localStore.get('token')}`,
-  });
+  return direct('GET', `${serverRoot()}/f/member/queryMember?memberid=${memberid}`, bearer());
 }
 
 export function searchResult(searchName: string): Promise<DirectResult<DirectSearchResultBody>> {
@@ -42,7 +40,7 @@ export function delShoppingcart(ids: { id: unknown }[]): Promise<DirectResult<Di
   return direct(
     'POST',
     `${serverRoot()}/f/front/delShoppingcart?memberid=${memberid}`,
-    { 'Content-Type': 'application/json', Authorization: `bearer ${localStore.get('token')}` },
+    { 'Content-Type': 'application/json', ...bearer() },
     JSON.stringify(ids),
   );
 }

@@ -1,8 +1,7 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 
-import { relaunch } from '@/app/stack';
-import { answer, formPairs, openPage, sent, server } from '@/test/harness';
+import { answer, formPairs, sent, server } from '@/test/harness';
 
 import { apis } from './apis';
 import { formText, httpClient } from './httpClient';
@@ -60,33 +59,6 @@ describe('reply rules', () => {
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(result).toEqual({ ok: false, text: '网络请求失败' }));
   });
-
-  it('relaunches the login screen a second after a 401 to get or postJson, never after post', async () => {
-    vi.useFakeTimers();
-    const screen = await openPage('/pages/login/ysxy');
-    answer('GET', '/member/queryMember', { code: 401, msg: '登录已失效' });
-    answer('POST', '/pay/yuePay', { code: 401, msg: '登录已失效' });
-
-    expect(await apis.yuePay({ ordersNo: '1' }, bearer())).toEqual({ ok: false, text: '登录已失效' });
-    await screen.advance(1500);
-    expect(screen.topPath()).toBe('pages/login/ysxy');
-
-    expect(await apis.queryMember(undefined, bearer())).toEqual({ ok: false, text: '登录已失效' });
-    await screen.advance(999);
-    expect(screen.topPath()).toBe('pages/login/ysxy');
-    await screen.advance(1);
-    expect(screen.topPath()).toBe('pages/login/login');
-  });
-
-  it('does not relaunch after a successful get', async () => {
-    vi.useFakeTimers();
-    const screen = await openPage('/pages/login/ysxy');
-    answer('GET', '/front/getVer', { code: 200, ver: '1.0.2', path: '' });
-    expect((await apis.getVer()).ok).toBe(true);
-    await screen.advance(2000);
-    expect(screen.topPath()).toBe('pages/login/ysxy');
-    relaunch('/pages/index/index');
-  });
 });
 
 describe('requests on the wire', () => {
@@ -94,7 +66,7 @@ describe('requests on the wire', () => {
     answer('GET', '/member/checkTradepwd', { code: 200 });
     answer('GET', '/front/findLbList', { code: 200, list: [] });
     localStore.set('token', 'T0K');
-    await apis.checkTradepwd({ tradepwd: '12 34&5' }, bearer());
+    await apis.checkTradepwd({ tradepwd: '12 34&5' });
     await apis.findLbList();
     const [check] = sent('/member/checkTradepwd');
     expect(check?.search).toBe('tradepwd=12%2034%265');
@@ -106,14 +78,12 @@ describe('requests on the wire', () => {
   it('form-encodes post and delete bodies and replaces a caller Content-Type', async () => {
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'N1' });
     answer('DELETE', '/member/delAddress', { code: 200, msg: '删除成功' });
-    await apis.placeOrders(
+    await httpClient.post(
+      '/pay/placeOrders',
       { goodsid: '7&8', addressid: 3, goodstype: '0' },
-      {
-        ...bearer(),
-        'content-type': 'text/plain',
-      },
+      { ...bearer(), 'content-type': 'text/plain' },
     );
-    await apis.delAddress({ addressid: 12 }, bearer());
+    await apis.delAddress({ addressid: 12 });
     const [place] = sent('/pay/placeOrders');
     expect(place?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(formPairs(place!.body)).toEqual([
@@ -145,16 +115,16 @@ describe('requests on the wire', () => {
     async (name, method, path, params) => {
       answer(method, path, { code: 200, msg: 'ok' });
       localStore.set('token', 'T0K');
-      await apis[name](params, bearer());
+      await apis[name](params);
       expect(sent(path, method)[0]?.headers.authorization).toBe('bearer T0K');
     },
   );
 
-  it('drops a header given to an operation that never takes one, and builds "bearer " without a token', async () => {
+  it('sends no header with an operation that never takes one, and "bearer " without a token', async () => {
     answer('GET', '/front/findNoticesList', { code: 200, list: [] });
     answer('GET', '/member/getAddress', { code: 200, address: null });
-    await apis.findNoticesList(undefined, bearer());
-    await apis.getAddress({ addressid: 1 }, bearer());
+    await apis.findNoticesList();
+    await apis.getAddress({ addressid: 1 });
     expect(sent('/front/findNoticesList')[0]?.headers.authorization).toBeUndefined();
     expect(sent('/member/getAddress')[0]?.headers.authorization).toBe('bearer ');
   });

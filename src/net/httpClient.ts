@@ -1,11 +1,9 @@
-import { relaunch } from '@/app/navigation';
-
 import { serverRoot } from './serverRoot';
 import { codeOf, messageOf, send, type Headers, type WireReply } from './transport';
 
 export type Params = Record<string, unknown> | string | undefined;
 
-import type { Envelope } from './records';
+import type { Envelope } from '@/shared/records';
 
 export type { Envelope };
 
@@ -16,7 +14,16 @@ export type HttpResult<P = Record<string, unknown>> =
 export const NETWORK_FAILURE = '网络请求失败';
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';
-const LOGIN_PAGE = '/pages/login/login';
+
+let signedOut: () => void = () => {};
+
+/**
+ * Registers what follows a signed-out reply (code 401 to a get or postJson request). The app shell
+ * registers the login screen's relaunch at start-up; without a registration nothing follows.
+ */
+export function onSignedOut(handler: () => void): void {
+  signedOut = handler;
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -50,26 +57,26 @@ function address(path: string): string {
   return serverRoot() + path;
 }
 
-// Rule A (get, postJson): a 401 envelope also sends the member to the login screen a second later.
-function ruleA<P>(reply: WireReply | null): HttpResult<P> {
+// get, postJson: only code 200 succeeds; a 401 envelope also reports the signed-out member to the app.
+function settleReporting401<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status !== 200) return { ok: false, text: messageOf(reply.body) };
   const code = codeOf(reply.body);
   if (code === 200) return { ok: true, value: reply.body as Envelope<P> };
-  if (code === 401) setTimeout(() => relaunch(LOGIN_PAGE), 1000);
+  if (code === 401) signedOut();
   return { ok: false, text: messageOf(reply.body) };
 }
 
-// Rule B (post, delete): only code 200 succeeds; nothing else follows.
-function ruleB<P>(reply: WireReply | null): HttpResult<P> {
+// post, delete: only code 200 succeeds; nothing else follows.
+function settleOnCode200<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status === 200 && codeOf(reply.body) === 200)
     return { ok: true, value: reply.body as Envelope<P> };
   return { ok: false, text: messageOf(reply.body) };
 }
 
-// Rule C (postLogin): any HTTP 200 hands the body back for the caller to read its code.
-function ruleC<P>(reply: WireReply | null): HttpResult<P> {
+// postLogin: any HTTP 200 hands the body back for the caller to read its code.
+function settleOnHttp200<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
   if (reply.status === 200) return { ok: true, value: reply.body as Envelope<P> };
   return { ok: false, text: messageOf(reply.body) };
@@ -82,7 +89,7 @@ export const httpClient = {
     headers?: Headers,
   ): Promise<HttpResult<P>> {
     const query = queryText(params);
-    return ruleA<P>(await send('GET', address(path) + (query ? `?${query}` : ''), headers));
+    return settleReporting401<P>(await send('GET', address(path) + (query ? `?${query}` : ''), headers));
   },
 
   async post<P = Record<string, unknown>>(
@@ -90,7 +97,9 @@ export const httpClient = {
     params?: Params,
     headers?: Headers,
   ): Promise<HttpResult<P>> {
-    return ruleB<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
+    return settleOnCode200<P>(
+      await send('POST', address(path), withContentType(headers, FORM), formText(params)),
+    );
   },
 
   async postLogin<P = Record<string, unknown>>(
@@ -98,7 +107,9 @@ export const httpClient = {
     params?: Params,
     headers?: Headers,
   ): Promise<HttpResult<P>> {
-    return ruleC<P>(await send('POST', address(path), withContentType(headers, FORM), formText(params)));
+    return settleOnHttp200<P>(
+      await send('POST', address(path), withContentType(headers, FORM), formText(params)),
+    );
   },
 
   async postJson<P = Record<string, unknown>>(
@@ -107,7 +118,9 @@ export const httpClient = {
     headers?: Headers,
   ): Promise<HttpResult<P>> {
     const body = params === undefined ? '' : typeof params === 'string' ? params : JSON.stringify(params);
-    return ruleA<P>(await send('POST', address(path), withContentType(headers, JSON_TYPE), body));
+    return settleReporting401<P>(
+      await send('POST', address(path), withContentType(headers, JSON_TYPE), body),
+    );
   },
 
   async delete<P = Record<string, unknown>>(
@@ -115,7 +128,9 @@ export const httpClient = {
     params?: Params,
     headers?: Headers,
   ): Promise<HttpResult<P>> {
-    return ruleB<P>(await send('DELETE', address(path), withContentType(headers, FORM), formText(params)));
+    return settleOnCode200<P>(
+      await send('DELETE', address(path), withContentType(headers, FORM), formText(params)),
+    );
   },
 };
 

@@ -1,5 +1,3 @@
-import { relaunch } from '@/app/navigation';
-import { msg } from '@/components/navigator/notices';
 import { platform } from '@/platform';
 
 /** Every key the app keeps on the phone. */
@@ -8,11 +6,14 @@ export type StoreKey =
   | 'memberId'
   | 'tgcode'
   | 'AccountList'
+  // Kept for the protocol's sake: the app's key list names it, but no screen reads or writes it.
   | 'password'
   | 'id'
   | 'shou'
   | 'shou1'
+  // Kept for the protocol's sake, like 'password'.
   | 'requestData'
+  // Kept for the protocol's sake, like 'password'.
   | 'orderxq';
 
 export const localStore = {
@@ -35,15 +36,4 @@ export function bearer(): { Authorization: string } {
 
 export function isSignedIn(): boolean {
   return localStore.get('token') !== '';
-}
-
-/**
- * The sign-in check before an action that needs a member: answers true when signed in; otherwise
- * says so and opens the login screen a second later.
- */
-export function requireSignIn(): boolean {
-  if (isSignedIn()) return true;
-  msg('请先进行登录');
-  setTimeout(() => relaunch('/pages/login/login'), 1000);
-  return false;
 }

@@ -1,4 +1,4 @@
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 
 /** Both entries name the configured service root; the production one is always answered. */
 const roots = {

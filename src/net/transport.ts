@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS } from '@/app/settings';
+import { NETWORK_TIMEOUT_MS } from '@/config/settings';
 
 export type Headers = Record<string, string>;
 

@@ -1,4 +1,4 @@
-import { VERSION_NAME } from '@/app/identity';
+import { VERSION_NAME } from '@/shared/appIdentity';
 
 /** Quit, restart and the running version. */
 export interface AppControl {

@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS } from '@/app/settings';
+import { NETWORK_TIMEOUT_MS } from '@/config/settings';
 
 /** The app's public downloads folder, addressed by the prefix "_downloads/". */
 export interface DownloadsFolder {

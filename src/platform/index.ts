@@ -62,7 +62,7 @@ export function resetPlatform(): void {
   Object.assign(platform, browserPlatform());
 }
 
-/** Puts one text on the clipboard. */
+/** Puts one text on the clipboard. Capitalised because `Copy` is the system's own name for it. */
 export function Copy(text: string): Promise<boolean> {
   return platform.clipboard.copy(text);
 }

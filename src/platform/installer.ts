@@ -1,4 +1,4 @@
-import { VERSION_NAME } from '@/app/identity';
+import { VERSION_NAME } from '@/shared/appIdentity';
 
 import type { AppCache } from './appCache';
 import type { DownloadsFolder } from './downloads';

@@ -1,4 +1,4 @@
-import { NETWORK_TIMEOUT_MS } from '@/app/settings';
+import { NETWORK_TIMEOUT_MS } from '@/config/settings';
 
 /** Saving a picture to the photo album: in a browser, the picture is downloaded as a file. */
 export interface Pictures {

@@ -98,25 +98,44 @@ export function formPairs(body: string): [string, string][] {
 
 let wrapper: VueWrapper | undefined;
 
+/** One navigation: its kind and the url of the page then on top. */
+export type Move = [NavigationKind, string | undefined];
+
 // Every page but the ones under test is a blank stand-in, so a test sees where the screen sends the member.
-const Blank = defineComponent({ render: () => h('div', 'blank page') });
+const StandIn = defineComponent({ render: () => h('div', 'stand-in page') });
 
 /**
- * For the tests of one file: keeps only the given pages real and records every navigation (its kind
- * and the new top page's url) in the returned list, emptied before each test.
+ * Every page but the `real` ones becomes a blank stand-in; `moves` collects each navigation as
+ * [kind, url of the page then on top]. Call `stop()` after the test.
  */
-export function keepOnlyPages(...paths: string[]): [NavigationKind, string | undefined][] {
-  const moves: [NavigationKind, string | undefined][] = [];
-  let stopWatching: () => void = () => {};
+export function standInPages(
+  real: string | readonly string[],
+  moves: Move[] = [],
+): { moves: Move[]; stop(): void } {
+  const kept = typeof real === 'string' ? [real] : real;
+  setPageResolver((path) => (kept.includes(path) ? pageLoader(path) : async () => StandIn));
+  const unwatch = onNavigation((kind, top) => moves.push([kind, top?.url]));
+  return {
+    moves,
+    stop() {
+      unwatch();
+      setPageResolver(pageLoader);
+    },
+  };
+}
+
+/**
+ * For the tests of one file: keeps only the given pages real (see `standInPages`) and records every
+ * navigation in the returned list, emptied before each test.
+ */
+export function keepOnlyPages(...paths: string[]): Move[] {
+  const moves: Move[] = [];
+  let current: ReturnType<typeof standInPages> | undefined;
   beforeEach(() => {
-    setPageResolver((path) => (paths.includes(path) ? pageLoader(path) : async () => Blank));
     moves.length = 0;
-    stopWatching = onNavigation((kind, top) => moves.push([kind, top?.url]));
+    current = standInPages(paths, moves);
   });
-  afterEach(() => {
-    stopWatching();
-    setPageResolver(pageLoader);
-  });
+  afterEach(() => current?.stop());
   return moves;
 }
 export const quits = { count: 0 };

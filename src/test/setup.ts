@@ -1,8 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
+import { installSignedOutRule } from '@/app/signIn';
 import { preloadNotices } from '@/components/navigator/notices';
 
 import { closeHarness, server, startRequestLog } from './harness';
+
+// As at start-up: a signed-out reply opens the login screen.
+installSignedOutRule();
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });

@@ -1,4 +1,4 @@
-import type { Id } from '@/net/records';
+import type { Id } from '@/shared/records';
 
 /**
  * The purchase the address book was opened for, carried unchanged through every address screen.

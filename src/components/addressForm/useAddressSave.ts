@@ -1,10 +1,11 @@
 import { ref, type Ref } from 'vue';
 
 import { push } from '@/app/navigation';
-import { onLoad, onUnload } from '@/app/pageEvents';
+import { onLoad } from '@/app/pageEvents';
 import { hideLoading, msg, showLoading, successToast } from '@/components/navigator/notices';
+import { useLater } from '@/components/navigator/useLater';
 import type { HttpResult } from '@/net/httpClient';
-import type { EmptyReply } from '@/net/records';
+import type { EmptyReply } from '@/shared/records';
 
 import type { AddressFields, PurchaseContext } from './types';
 import { addressListUrl, checkAddress, purchaseContext } from './utils';
@@ -27,12 +28,11 @@ export interface AddressSave {
 export function useAddressSave(): AddressSave {
   const context = ref<PurchaseContext>(purchaseContext({}));
   const saving = ref(false);
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = useLater();
 
   onLoad((query) => {
     context.value = purchaseContext(query);
   });
-  onUnload(() => clearTimeout(timer));
 
   async function save(fields: AddressFields, send: () => Promise<HttpResult<EmptyReply>>): Promise<void> {
     if (saving.value) return;
@@ -51,7 +51,7 @@ export function useAddressSave(): AddressSave {
       return;
     }
     successToast(result.value.msg);
-    timer = setTimeout(() => {
+    later(() => {
       saving.value = false;
       back();
     }, 1000);

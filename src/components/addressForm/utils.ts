@@ -1,4 +1,4 @@
-import type { AddressRecord } from '@/net/records';
+import type { AddressRecord } from '@/shared/records';
 
 import type { AddressFields, Id, PurchaseContext, RegionEntry } from './types';
 

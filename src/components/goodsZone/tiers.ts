@@ -1,6 +1,6 @@
 import { apis } from '@/net/apis';
 import type { HttpResult } from '@/net/httpClient';
-import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/net/records';
+import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/shared/records';
 
 import type { TierResult } from './types';
 

@@ -7,6 +7,7 @@ import { openPage } from '@/test/harness';
 import commonNavigator from './commonNavigator.vue';
 import { confirmDialog, msg } from './notices';
 import { END_MARKER, usePagedList } from './usePagedList';
+import { useLater } from './useLater';
 
 function withPage(render: () => ReturnType<typeof h>) {
   setPageResolver(() => async () => defineComponent({ setup: () => render }));
@@ -170,5 +171,36 @@ describe('paged list', () => {
     await screen.flush();
     expect(calls).toEqual([1, 2, 2]);
     expect(screen.text()).toContain('abc');
+  });
+});
+
+describe('delayed steps', () => {
+  it('runs a step after its delay while the page is open, and drops it when the page closes first', async () => {
+    vi.useFakeTimers();
+    const steps: string[] = [];
+    let later: ReturnType<typeof useLater> | undefined;
+    withPage(() => h('div', 'page'));
+    const screen = await openPage('/pages/user/wallet');
+    setPageResolver(
+      () => async () =>
+        defineComponent({
+          setup() {
+            later = useLater();
+            return () => h('div', 'integral');
+          },
+        }),
+    );
+    const { push, back } = await import('@/app/stack');
+    push('/pages/user/integral');
+    await screen.flush();
+    later!(() => steps.push('kept'));
+    await screen.advance(1000);
+    expect(steps).toEqual(['kept']);
+
+    later!(() => steps.push('dropped'));
+    back();
+    await screen.advance(2000);
+    expect(steps).toEqual(['kept']);
+    expect(topPage.value?.page.path).toBe('pages/user/wallet');
   });
 });

@@ -2,8 +2,7 @@ import type { Ref } from 'vue';
 
 import { confirmDialog, hideLoading, msg, showLoading } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
-import { bearer } from '@/net/localStore';
-import type { Id, Money } from '@/net/records';
+import type { Id, Money } from '@/shared/records';
 
 // The order actions shared by the order screens. Each takes the screen's busy flag: the flag is set
 // for the whole flow, so a second tap (or another action) cannot start meanwhile, and is cleared on
@@ -20,7 +19,7 @@ export async function confirmReceipt(ordersid: Id, busy: Ref<boolean>): Promise<
     return false;
   }
   showLoading();
-  const result = await apis.confirmReceiptLibao({ ordersid }, bearer());
+  const result = await apis.confirmReceiptLibao({ ordersid });
   hideLoading();
   if (!result.ok) {
     busy.value = false;
@@ -44,10 +43,11 @@ export async function payRushOrder(
     return false;
   }
   showLoading();
-  const result = await apis.yuePay(
-    { ordersNo: order.ordersNo, goodstype: 1, money: String(order.price ?? '') },
-    bearer(),
-  );
+  const result = await apis.yuePay({
+    ordersNo: order.ordersNo,
+    goodstype: 1,
+    money: String(order.price ?? ''),
+  });
   return settle(result, busy);
 }
 
@@ -59,7 +59,7 @@ export async function takeDelivery(ordersid: Id, busy: Ref<boolean>): Promise<bo
   if (busy.value) return false;
   showLoading();
   busy.value = true;
-  return settle(await apis.pifaOrdersTihuo({ ordersid }, bearer()), busy);
+  return settle(await apis.pifaOrdersTihuo({ ordersid }), busy);
 }
 
 /** Puts a consignable rush-buy order up for resale. */
@@ -67,7 +67,7 @@ export async function resellOrder(ordersid: Id, busy: Ref<boolean>): Promise<boo
   if (busy.value) return false;
   showLoading();
   busy.value = true;
-  return settle(await apis.pifaOrdersZr({ ordersid }, bearer()), busy);
+  return settle(await apis.pifaOrdersZr({ ordersid }), busy);
 }
 
 function settle(

@@ -1,6 +1,7 @@
-import type { Money, TimeText } from '@/net/records';
+import { yuanText } from '@/shared/amounts';
+import type { Money, TimeText } from '@/shared/records';
 
-/** The payment methods of the gift-pack order screens: 0 WeChat, 1 balance, 2 Alipay. */
+/** The payment methods of an order, on the confirmation and the order screens: 0 WeChat, 1 balance, 2 Alipay. */
 export const PAY_WECHAT = 0;
 export const PAY_BALANCE = 1;
 export const PAY_ALIPAY = 2;
@@ -123,10 +124,7 @@ export function centsOf(amount: Money | null | undefined): number | undefined {
 }
 
 /** Cents as an amount text with two decimals ("20.00", "-0.50"). */
-export function centsText(cents: number): string {
-  const abs = Math.abs(cents);
-  return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+export const centsText = yuanText;
 
 /**
  * The points deduction of a rush-buy order: the goods price before it (`payQuota`) less the amount

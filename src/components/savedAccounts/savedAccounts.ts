@@ -1,7 +1,7 @@
 // The saved accounts on the phone: the list under `AccountList` in the local store, and each entry's
 // password in the platform's protected credential store under the entry's name. No password is ever
 // written to the local store.
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { apis } from '@/net/apis';
 import { localStore } from '@/net/localStore';
 import { platform } from '@/platform';
@@ -138,7 +138,7 @@ export async function removeAccount(name: string): Promise<SavedAccount[]> {
   return list.entries;
 }
 
-/** The password grant of the login screen, with other credentials. */
+/** The password grant: the login screen's sign-in, and the switch to a saved account. */
 export async function passwordGrant(username: string, password: string): Promise<GrantOutcome> {
   return readGrant(
     await apis.getToken({

@@ -1,7 +1,7 @@
 // The saved-accounts list as plain data: reading and writing its JSON text, the merge with the
 // signed-in member, switching the current mark, removal, and reading a password grant's reply.
 import type { HttpResult } from '@/net/httpClient';
-import type { GetTokenReply } from '@/net/records';
+import type { GetTokenReply } from '@/shared/records';
 
 /** One saved account. Its password is kept apart, in the protected credential store. */
 export interface SavedAccount {

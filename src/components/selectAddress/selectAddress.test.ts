@@ -1,7 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 
-import { CHINA_REGIONS, findRegionByCode } from './regions';
+import { CHINA_REGIONS, findRegionByCode } from '@/shared/regions';
 import selectAddress from './selectAddress.vue';
 import type { RegionNode } from './types';
 

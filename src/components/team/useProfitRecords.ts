@@ -1,7 +1,6 @@
 import { usePagedList, type PagedList } from '@/components/navigator/usePagedList';
 import { apis } from '@/net/apis';
-import { bearer } from '@/net/localStore';
-import type { ProfitRecord } from '@/net/records';
+import type { ProfitRecord } from '@/shared/records';
 
 /** Record types of the reward list: 7 the service rewards, 4 the direct-referral rewards. */
 export type ProfitType = 7 | 4;
@@ -15,7 +14,7 @@ export function useProfitRecords(profittype: ProfitType, pageSize: number): Page
   return usePagedList<ProfitRecord>({
     pageSize,
     async fetch(pageNum, size) {
-      const result = await apis.findMemberProfitRecordList({ pageNum, pageSize: size, profittype }, bearer());
+      const result = await apis.findMemberProfitRecordList({ pageNum, pageSize: size, profittype });
       return result.ok ? (result.value.list ?? []) : null;
     },
   });

@@ -2,7 +2,6 @@ import { ref, type Ref } from 'vue';
 
 import { hideLoading, msg, showLoading } from '@/components/navigator/notices';
 import { apis } from '@/net/apis';
-import { bearer } from '@/net/localStore';
 
 import type { TradePasswordOptions } from './types';
 
@@ -40,7 +39,7 @@ export function useTradePassword(options: TradePasswordOptions): {
   }
 
   async function checkAndRun(): Promise<void> {
-    const check = await apis.checkTradepwd({ tradepwd: password.value }, bearer());
+    const check = await apis.checkTradepwd({ tradepwd: password.value });
     // The typed password is not kept past its check, whatever the outcome.
     password.value = '';
     if (!check.ok) {

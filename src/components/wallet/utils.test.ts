@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import {
-  amountCents,
   bankCardProblem,
   billAmount,
   billIcon,
@@ -76,22 +75,6 @@ describe('form checks, in their order', () => {
     [{ name: '王建国' }, '请输入本人的银行卡信息'],
   ])('bank card %o: "%s"', (change, message) => {
     expect(bankCardProblem({ ...card, ...change }, '林晓明')).toBe(message);
-  });
-});
-
-describe('amount texts', () => {
-  it.each([
-    ['100', 10000],
-    ['0.01', 1],
-    ['99.5', 9950],
-    ['1000000.99', 100000099],
-    ['01', undefined],
-    ['1.', undefined],
-    ['.5', undefined],
-    ['1,000', undefined],
-    ['12345678901', undefined],
-  ])('"%s" is %s cents', (text, cents) => {
-    expect(amountCents(text)).toBe(cents);
   });
 });
 

@@ -1,47 +1,18 @@
 // Pure rules of the wallet screens: amount texts, the form checks in their fixed order, the record
-// types, the balance tabs and how a record row shows its amount and state. The reference service
-// reads amounts with the same rule.
+// types, the balance tabs and how a record row shows its amount and state. The amount rules
+// themselves live in src/shared/amounts.ts, which the reference service reads too.
 
-/** The largest amount one recharge, withdrawal or transfer may carry, in yuan and in cents. */
-export const MAX_AMOUNT_YUAN = 1_000_000;
-export const MAX_AMOUNT_CENTS = MAX_AMOUNT_YUAN * 100;
-
-const PLAIN_AMOUNT = /^(0|[1-9]\d*)(\.\d{1,2})?$/;
-
-/** Cents of a plain amount text ("100", "99.5", "0.01"); undefined for anything else. */
-export function amountCents(text: string): number | undefined {
-  const m = PLAIN_AMOUNT.exec(text);
-  if (!m || m[1]!.length > 10) return undefined;
-  const fraction = m[2] ? Number(m[2].slice(1).padEnd(2, '0')) : 0;
-  return Number(m[1]) * 100 + fraction;
-}
-
-/**
- * What is wrong with an amount text, or '' when it is a plain amount within the limit: digits, at
- * most two decimals, no blanks, no sign, no exponent. `label` names the field ("转账金额").
- */
-export function amountProblem(text: string, label: string, maxCents = MAX_AMOUNT_CENTS): string {
-  if (text === '') return `请输入${label}`;
-  if (/\s/.test(text)) return `${label}不能包含空格`;
-  if (/^-/.test(text)) return `${label}必须>0`;
-  if (/^\d+\.\d{3,}$/.test(text)) return `${label}最多保留两位小数`;
-  const cents = amountCents(text);
-  if (cents === undefined) return `${label}只能输入数字`;
-  if (cents > maxCents) return `${label}不能超过${maxCents / 100}元`;
-  return '';
-}
+import { amountProblem, BRANCH_NAME, MIN_RECHARGE, WITHDRAWAL_STEP } from '@/shared/amounts';
 
 /** The amount read as a number, as the form checks read it (a text that is no number reads as NaN). */
 function asNumber(text: string): number {
   return Number(text);
 }
 
-export const MIN_RECHARGE = 100;
-
 /** The recharge checks, in order: the first failing one's message, or ''. */
 export function rechargeProblem(amount: string): string {
   if (amount === '') return '请输入充值金额';
-  if (asNumber(amount) < MIN_RECHARGE) return '充值金额必须大于100';
+  if (asNumber(amount) < MIN_RECHARGE) return `充值金额必须大于${MIN_RECHARGE}`;
   return amountProblem(amount, '充值金额');
 }
 
@@ -51,7 +22,7 @@ export function withdrawalProblem(hasCard: boolean, amount: string): string {
   if (amount === '') return '请输入提现金额';
   const n = asNumber(amount);
   if (n <= 0) return '提现金额必须>0';
-  if (Number.isNaN(n) || n % 100 !== 0) return '提现金额为100的倍数';
+  if (Number.isNaN(n) || n % WITHDRAWAL_STEP !== 0) return `提现金额为${WITHDRAWAL_STEP}的倍数`;
   return amountProblem(amount, '提现金额');
 }
 
@@ -70,9 +41,6 @@ export interface BankCardForm {
   bank: string;
   captcha: string;
 }
-
-/** A bank and branch name: at least eight Chinese characters and nothing else. */
-export const BRANCH_NAME = /^[\u4e00-\u9fa5]{8,}$/;
 
 /** The bank-card save checks, in order, against the member's verified name. */
 export function bankCardProblem(form: BankCardForm, memberName: string | undefined): string {

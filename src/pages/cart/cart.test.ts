@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { useStandInPages } from '@/components/goodsZone/fixtures';
+import { useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { openPage, requests } from '@/test/harness';
 
 const nav = useStandInPages('pages/cart/cart', () => import('./cart.vue'));

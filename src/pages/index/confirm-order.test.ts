@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
-import type { AddressRecord } from '@/net/records';
+import type { AddressRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, server, type Resolver, type Screen } from '@/test/harness';
 
 // Load the screens once, outside the tests, including those it leads to.

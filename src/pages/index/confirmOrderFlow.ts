@@ -1,12 +1,5 @@
 import { apis } from '@/net/apis';
-import { bearer } from '@/net/localStore';
-import type { AddressRecord, Money } from '@/net/records';
-
-/** The payment methods of the confirmation screen. */
-export const PAY_WECHAT = 0;
-export const PAY_BALANCE = 1;
-export const PAY_ALIPAY = 2;
-export type PayMethod = typeof PAY_WECHAT | typeof PAY_BALANCE | typeof PAY_ALIPAY;
+import type { AddressRecord, Money } from '@/shared/records';
 
 /** The goods fields the confirmation screen shows, from either kind of goods record. */
 export interface OrderGoods {
@@ -62,12 +55,12 @@ export type AddressOutcome = { keep: true } | { keep: false; address: AddressRec
  */
 export async function findOrderAddress(addrId: string): Promise<AddressOutcome> {
   if (addrId !== '') {
-    const chosen = await apis.getAddress({ addressid: addrId }, bearer());
+    const chosen = await apis.getAddress({ addressid: addrId });
     return chosen.ok ? { keep: false, address: chosen.value.address ?? null, failure: '' } : { keep: true };
   }
-  const preferred = await apis.getAddressDefault(undefined, bearer());
+  const preferred = await apis.getAddressDefault();
   if (preferred.ok) return { keep: false, address: preferred.value.address ?? null, failure: '' };
-  const all = await apis.findMemberAddresses(undefined, bearer());
+  const all = await apis.findMemberAddresses();
   if (!all.ok) return { keep: false, address: null, failure: all.text };
   return { keep: false, address: all.value.list?.[0] ?? null, failure: '' };
 }

@@ -2,9 +2,9 @@ import { HttpResponse, type JsonBodyType } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { back } from '@/app/stack';
-import { libaoGoods, pifaGoods, preload, standInPages } from '@/components/goodsZone/fixtures';
+import { libaoGoods, pifaGoods, preload } from '@/components/goodsZone/goodsZone.fixtures';
 import { localStore } from '@/net/localStore';
-import { answer, openPage, sent, type Screen } from '@/test/harness';
+import { answer, openPage, sent, standInPages, type Screen } from '@/test/harness';
 
 const HOME = 'pages/index/index';
 

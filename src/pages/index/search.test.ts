@@ -1,8 +1,8 @@
 import { HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 
-import { useStandInPages } from '@/components/goodsZone/fixtures';
-import type { SearchGoodsRecord } from '@/net/records';
+import { useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
+import type { SearchGoodsRecord } from '@/shared/records';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
 const nav = useStandInPages('pages/index/search', () => import('./search.vue'));

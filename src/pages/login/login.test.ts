@@ -1,8 +1,8 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { settings } from '@/app/settings';
-import { memoryCredentials } from '@/components/savedAccounts/fixtures';
+import { settings } from '@/config/settings';
+import { memoryCredentials } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 
 const TOKEN_PATH = '/oauth/token';

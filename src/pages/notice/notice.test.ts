@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { back } from '@/app/stack';
-import type { NoticeRecord } from '@/net/records';
+import type { NoticeRecord } from '@/shared/records';
 import { answer, keepOnlyPages, openPage, pullToRefresh, sent, type Screen } from '@/test/harness';
 
 const LIST = '/front/findNoticesList';

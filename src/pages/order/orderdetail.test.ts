@@ -2,8 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
-import { libaoOrder } from '@/components/order/fixtures';
-import type { LibaoOrderRecord } from '@/net/records';
+import { libaoOrder } from '@/components/order/order.fixtures';
+import type { LibaoOrderRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./orderdetail.vue'), import('./ordercenter.vue')]));

@@ -2,8 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
-import { pifaOrder } from '@/components/order/fixtures';
-import type { PifaOrderRecord } from '@/net/records';
+import { pifaOrder } from '@/components/order/order.fixtures';
+import type { PifaOrderRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./rushdetail.vue'), import('./rushorder.vue')]));

@@ -2,10 +2,10 @@ import { HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { back, stackState } from '@/app/stack';
-import { settings } from '@/app/settings';
-import { memoryCredentials, storedList } from '@/components/savedAccounts/fixtures';
+import { settings } from '@/config/settings';
+import { memoryCredentials, storedList } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { keepSignIn } from '@/components/savedAccounts/savedAccounts';
-import type { MemberRecord } from '@/net/records';
+import type { MemberRecord } from '@/shared/records';
 import { installPlatform } from '@/platform';
 import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 

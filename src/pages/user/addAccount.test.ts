@@ -1,8 +1,8 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { settings } from '@/app/settings';
-import { memoryCredentials, storedList } from '@/components/savedAccounts/fixtures';
+import { settings } from '@/config/settings';
+import { memoryCredentials, storedList } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { installPlatform } from '@/platform';
 import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 

@@ -5,7 +5,7 @@ import { defineComponent, h } from 'vue';
 import { pageLoader } from '@/app/pages';
 import { back } from '@/app/navigation';
 import { setPageResolver, stackState, topPage } from '@/app/stack';
-import type { AddressRecord } from '@/net/records';
+import type { AddressRecord } from '@/shared/records';
 import { answer, formPairs, openPage, pullToRefresh, sent, type Screen } from '@/test/harness';
 
 const LIST = '/member/findMemberAddresses';

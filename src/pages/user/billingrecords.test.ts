@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { back, push, topPage } from '@/app/stack';
-import { answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/fixtures';
+import { answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/wallet.fixtures';
 import { answer, openPage, pullToRefresh, sent, type Resolver, type Screen } from '@/test/harness';
 
 beforeAll(() =>

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 
 import { pageLoader } from '@/app/pages';
 import { setPageResolver, topPage } from '@/app/stack';
-import type { AddressRecord } from '@/net/records';
+import type { AddressRecord } from '@/shared/records';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
 const GET = '/member/getAddress';

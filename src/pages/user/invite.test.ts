@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back, push } from '@/app/stack';
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import type { Platform } from '@/platform';
 import type { QrDrawOptions } from '@/platform/qr';
 import { answer, openPage, sent, type Screen } from '@/test/harness';

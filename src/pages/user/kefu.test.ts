@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { settings } from '@/app/settings';
+import { settings } from '@/config/settings';
 import { stackState } from '@/app/stack';
 import { findByText, openPage, requests, type Screen, keepOnlyPages } from '@/test/harness';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { topPage } from '@/app/stack';
-import { answerAccount, answerOtherScreens, button } from '@/components/wallet/fixtures';
+import { answerAccount, answerOtherScreens, button } from '@/components/wallet/wallet.fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 
 beforeAll(() => import('./recharge.vue'));

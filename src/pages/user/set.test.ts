@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back, push, stackState } from '@/app/stack';
 import { localStore, type StoreKey } from '@/net/localStore';
-import type { MemberRecord } from '@/net/records';
+import type { MemberRecord } from '@/shared/records';
 import { browserAppControl } from '@/platform/appControl';
 import { answer, formPairs, openPage, requests, sent, type Screen, keepOnlyPages } from '@/test/harness';
 

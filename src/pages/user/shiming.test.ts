@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { relaunch } from '@/app/stack';
-import type { MemberRecord } from '@/net/records';
+import type { MemberRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 
 import { maskIdcode, realNameProblem } from './shimingRules';

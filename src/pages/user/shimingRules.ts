@@ -1,14 +1,16 @@
-// The real-name screen's own rules: the checks of the form, in order, and the masked number.
+// The real-name screen's own rules: the checks of the form, in order, and the masked number. The
+// service's fuller checks of the same number are in src/shared/realName.ts.
+
+import { ID_NUMBER_SHAPE } from '@/shared/realName';
 
 const CJK_ONLY = /^[\u4e00-\u9fa5]+$/;
-const IDCODE = /^(\d{15}|\d{17}[\dXx])$/;
 
 /** The message of the first check that fails, or null when the form may be sent. */
 export function realNameProblem(name: string, idcode: string): string | null {
   if (name === '') return '请输入姓名！';
   if (!CJK_ONLY.test(name)) return '请输入真实姓名';
   if (idcode === '') return '请输入身份证号码！';
-  if (!IDCODE.test(idcode)) return '请输入正确的身份证号码';
+  if (!ID_NUMBER_SHAPE.test(idcode)) return '请输入正确的身份证号码';
   return null;
 }
 

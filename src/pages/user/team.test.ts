@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import type { ProfitRecord } from '@/net/records';
+import type { ProfitRecord } from '@/shared/records';
 import { answer, openPage, pullToRefresh, sent, type Resolver, type Screen } from '@/test/harness';
 
 // Screens load as lazy chunks; load every one this file opens before the tests.

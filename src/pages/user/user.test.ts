@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back, stackState } from '@/app/stack';
 import { localStore } from '@/net/localStore';
-import type { AccountRecord, MemberRecord } from '@/net/records';
+import type { AccountRecord, MemberRecord } from '@/shared/records';
 import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';
 
 const USER = 'pages/user/user';

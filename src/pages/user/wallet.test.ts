@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { back, push, topPage } from '@/app/stack';
-import { answerAccount, answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/fixtures';
+import { answerAccount, answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/wallet.fixtures';
 import { answer, openPage, pullToRefresh, sent } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./wallet.vue'), import('./integral.vue')]));

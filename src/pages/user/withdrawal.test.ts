@@ -7,7 +7,7 @@ import {
   button,
   tradeInput,
   typeTradePassword,
-} from '@/components/wallet/fixtures';
+} from '@/components/wallet/wallet.fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 
 beforeAll(() => Promise.all([import('./withdrawal.vue'), import('./bindbank.vue'), import('./user.vue')]));

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { libaoGoods, sectionNames, serveTiers, useStandInPages } from '@/components/goodsZone/fixtures';
+import {
+  libaoGoods,
+  sectionNames,
+  serveTiers,
+  useStandInPages,
+} from '@/components/goodsZone/goodsZone.fixtures';
 import { openPage, sent } from '@/test/harness';
 
 const ZONE = 'pages/zhuan/giftzq';

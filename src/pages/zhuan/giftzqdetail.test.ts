@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { detailView as view, libaoGoods, useStandInPages } from '@/components/goodsZone/fixtures';
+import { detailView as view, libaoGoods, useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
 const DETAIL = 'pages/zhuan/giftzqdetail';

@@ -1,7 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { pifaGoods, sectionNames, serveTiers, useStandInPages } from '@/components/goodsZone/fixtures';
+import {
+  pifaGoods,
+  sectionNames,
+  serveTiers,
+  useStandInPages,
+} from '@/components/goodsZone/goodsZone.fixtures';
 import { localStore } from '@/net/localStore';
 import { openPage, sent, type Screen } from '@/test/harness';
 

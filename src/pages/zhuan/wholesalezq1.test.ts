@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { back } from '@/app/stack';
-import { pifaGoods, useStandInPages } from '@/components/goodsZone/fixtures';
+import { pifaGoods, useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { localStore } from '@/net/localStore';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 

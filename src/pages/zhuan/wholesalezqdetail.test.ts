@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { stackState } from '@/app/stack';
-import { detailView, pifaGoods, useStandInPages } from '@/components/goodsZone/fixtures';
+import { detailView, pifaGoods, useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 
 const DETAIL = 'pages/zhuan/wholesalezqdetail';

@@ -1,5 +1,5 @@
 // Small order records for the order screens' tests.
-import type { LibaoOrderRecord, PifaOrderRecord } from '@/net/records';
+import type { LibaoOrderRecord, PifaOrderRecord } from '@/shared/records';
 
 export function libaoOrder(over: Partial<LibaoOrderRecord> = {}): LibaoOrderRecord {
   return {

@@ -1,4 +1,4 @@
-import type { RegionNode } from './types';
+import type { RegionNode } from './regions';
 
 /** Three picked nodes: province, city, district. */
 export type Region = [RegionNode, RegionNode, RegionNode];

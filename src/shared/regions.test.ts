@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { CHINA_REGIONS, findRegionByCode } from './regions';
-import type { RegionNode } from './types';
+import { CHINA_REGIONS, findRegionByCode, type RegionNode } from './regions';
 
 function allNodes(): RegionNode[] {
   const out: RegionNode[] = [];

@@ -9,6 +9,9 @@ export function isPlausibleName(name: string): boolean {
   return name.length >= 2 && name.length <= 20 && NAME.test(name);
 }
 
+/** The two shapes of a resident identity card number, 15 digits or 17 digits and a check character. */
+export const ID_NUMBER_SHAPE = /^(\d{15}|\d{17}[\dXx])$/;
+
 const PROVINCES = new Set([
   11, 12, 13, 14, 15, 21, 22, 23, 31, 32, 33, 34, 35, 36, 37, 41, 42, 43, 44, 45, 46, 50, 51, 52, 53, 54, 61,
   62, 63, 64, 65, 71, 81, 82,

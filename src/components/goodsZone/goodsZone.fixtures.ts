@@ -2,12 +2,9 @@
 // where the screen sends the member without loading the next screen, and readers of what the zone
 // and detail screens show.
 import { afterEach, beforeAll, beforeEach } from 'vitest';
-import { defineComponent, h } from 'vue';
 
-import { pageLoader } from '@/app/pages';
-import { onNavigation, setPageResolver, type NavigationKind } from '@/app/stack';
-import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/net/records';
-import { answer, type Screen } from '@/test/harness';
+import type { LibaoGoodsRecord, PifaGoodsRecord } from '@/shared/records';
+import { answer, standInPages, type Move, type Screen } from '@/test/harness';
 
 export const libaoGoods = (over: Partial<LibaoGoodsRecord> = {}): LibaoGoodsRecord => ({
   id: 1,
@@ -34,28 +31,6 @@ export const pifaGoods = (over: Partial<PifaGoodsRecord> = {}): PifaGoodsRecord 
   detailUrls: '/assets/goods/pifa-11-d.png,/assets/goods/pifa-11-e.png',
   ...over,
 });
-
-/** One navigation: its kind and the url of the page then on top. */
-export type Move = [NavigationKind, string | undefined];
-
-const StandIn = defineComponent({ render: () => h('div', 'stand-in page') });
-
-/**
- * Every page but `real` becomes a blank stand-in; the returned log collects each navigation as
- * [kind, url of the page then on top]. Call `stop()` after the test.
- */
-export function standInPages(real: string): { moves: Move[]; stop(): void } {
-  const moves: Move[] = [];
-  setPageResolver((path) => (path === real ? pageLoader(path) : async () => StandIn));
-  const unwatch = onNavigation((kind, top) => moves.push([kind, top?.url]));
-  return {
-    moves,
-    stop() {
-      unwatch();
-      setPageResolver(pageLoader);
-    },
-  };
-}
 
 /**
  * Loads the screens under test and the notice layer (which the toast helper otherwise loads on its

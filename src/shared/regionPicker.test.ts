@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import type { RegionNode } from './types';
+import type { RegionNode } from './regions';
 import {
   applyDefaultRegion,
   changeColumn,
@@ -9,7 +9,7 @@ import {
   shownCodes,
   startState,
   type PickerState,
-} from './utils';
+} from './regionPicker';
 
 // A small table: 甲省 with two cities, 乙省 without cities, 丙省 with three (the middle one without
 // districts), 丁省 with eleven.

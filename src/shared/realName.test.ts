@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { idCheckCharacter, isPlausibleName, isResidentIdNumber } from './identity';
+import { idCheckCharacter, isPlausibleName, isResidentIdNumber } from './realName';
 
 const NOW = Date.UTC(2026, 2, 1, 4, 0, 0);
 

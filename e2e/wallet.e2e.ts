@@ -114,7 +114,9 @@ describe('the wallet', () => {
 
     // Saved, it returns to the withdrawal screen, which shows the new card.
     await waitForPage(page, 'pages/user/withdrawal');
-    await screen(page).getByText('6217000010001234567').waitFor();
+    // The card number is shown masked but for its last four digits.
+    await screen(page).getByText('***************4567').waitFor();
+    expect(await screen(page).getByText('6217000010001234567').count()).toBe(0);
     await screen(page).getByPlaceholder('0').fill('100');
     await screen(page).getByRole('button', { name: '提现', exact: true }).click();
     await tradePassword(page);

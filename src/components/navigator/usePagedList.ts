@@ -8,8 +8,8 @@ export interface PagedListOptions<T> {
   fetch(pageNum: number, pageSize: number): Promise<T[] | null>;
   /**
    * Tells entries apart. With it an entry already held is not added again, and a page that brings no
-   * entry not already held ends the list, so a service that ignores the paging (and answers every
-   * entry on every page) ends after its first page.
+   * entry not already held ends the list, so a list never repeats an entry when a page overlaps the
+   * one before (an entry added meanwhile pushed the others down).
    */
   keyOf?: (entry: T) => string | number;
   /**
@@ -82,6 +82,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return;
     }
     const added = fresh(records);
+    // A page longer than asked for comes from a service that does not page: it sent the whole list.
+    if (records.length > options.pageSize) more.value = false;
     if (added.length === 0) {
       more.value = false;
       return;

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { fire, topPage } from '@/app/stack';
 import { libaoOrder, pifaOrder } from '@/components/order/fixtures';
-import type { ReferralRecord } from '@/net/records';
+import type { Id, ReferralRecord } from '@/net/records';
 import { answer, openPage, sent, type LoggedRequest, type Screen } from '@/test/harness';
 
 beforeAll(() =>
@@ -17,7 +17,7 @@ interface ListScreen {
   url: string;
   method: 'GET' | 'POST';
   path: string;
-  entry(id: number): { id: number };
+  entry(id: number): { id: Id };
   /** The selector of one drawn entry. */
   entries: string;
   empty: string | null;
@@ -28,7 +28,7 @@ const referral = (id: number): ReferralRecord => ({
   loginName: `member${id}`,
   registerTime: '2026-01-02 10:00:00',
   buy: '500.00',
-  team: '1000.00',
+  team: 1000,
 });
 
 const SCREENS: ListScreen[] = [
@@ -109,21 +109,20 @@ describe.each(SCREENS)('the $name list', (list) => {
     expect(drawnIds(screen, list)).toHaveLength(47);
   });
 
-  it('works with a service that ignores the paging: shows slices, asks once more, ends', async () => {
-    answerList(list, () => range(1, 45));
+  it.each([
+    ['the whole list on every page', () => range(1, 45)],
+    ['the same page again', () => range(1, 20)],
+  ])('works with a service that ignores the paging and answers %s', async (_, page) => {
+    answerList(list, page);
     const screen = await openPage(list.url, { store: STORE });
     expect(drawnIds(screen, list)).toHaveLength(20);
-    await reachBottom(screen);
-    await reachBottom(screen);
-    expect(drawnIds(screen, list)).toHaveLength(45);
-    expect(sent(list.path)).toHaveLength(1);
-    await reachBottom(screen);
-    expect(sent(list.path)).toHaveLength(2);
-    expect(drawnIds(screen, list)).toHaveLength(45);
-    expect(new Set(drawnIds(screen, list)).size).toBe(45);
+    for (let i = 0; i < 4; i++) await reachBottom(screen);
+    const drawn = drawnIds(screen, list);
+    expect(drawn).toHaveLength(page().length);
+    expect(new Set(drawn).size).toBe(drawn.length);
     expect(screen.text()).toContain(END);
-    await reachBottom(screen);
-    expect(sent(list.path)).toHaveLength(2);
+    // A page longer than asked for is the whole list; a page of entries already shown ends it.
+    expect(sent(list.path)).toHaveLength(page().length > 20 ? 1 : 2);
   });
 
   it('shows an entry once when a page repeats one of the page before', async () => {

@@ -9,7 +9,7 @@ import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
 import { timeText } from '../time';
 import { composeAddress } from '../regions';
 import { findAddress } from './addresses';
-import { everyEntry, optionalPage, optionalPaging } from './records';
+import { everyEntry, optionalPage, optionalPaging, readerOf } from './records';
 
 const member: RouteConfig = {
   auth: 'member',
@@ -44,18 +44,20 @@ async function orderList(
   at: [number, number] | undefined,
 ): Promise<OrderRow[]> {
   const args = statuses.flatMap((status) => [memberId, status]);
-  const read = (limit: number, offset: number): OrderRow[] => {
+  const reader = readerOf(ctx);
+  const read = async (limit: number, offset: number): Promise<OrderRow[]> => {
     const ids = (
-      sql(ctx.db, orderPageIds(kind, statuses.length)).all(
+      await reader.all<{ id: number }>(orderPageIds(kind, statuses.length), [
         ...(statuses.length === 0 ? [memberId] : args),
         limit,
         offset,
-      ) as { id: number }[]
+      ])
     ).map((r) => r.id);
     if (ids.length === 0) return [];
-    const rows = sql(ctx.db, 'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))').all(
-      JSON.stringify(ids),
-    ) as OrderRow[];
+    const rows = await reader.all<OrderRow>(
+      'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   };

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { writeTransaction } from '../db/index';
-import { harnessEachTest, type Params } from '../test/harness';
+import { harness, harnessEachTest, type Params } from '../test/harness';
 
 const {
   h,
@@ -182,6 +186,40 @@ describe('list queries', () => {
         plan.some((d) => /^SEARCH /.test(d)),
         text,
       ).toBe(true);
+    }
+  });
+});
+
+describe('lists on a database file', () => {
+  it('are read on the list reader, which sees every write made before the request', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvane-lists-'));
+    const service = await harness({ dbFile: join(dir, 'kelvane.db') });
+    try {
+      const me = await service.signIn('kelvane01');
+      const list = async (query: Params) =>
+        (await service.get('/orders/libaoOrders', { ordersStatus: '4', ...query }, me)).body.list as Row[];
+      const before = await list({});
+      expect(before.length).toBeGreaterThan(0);
+      expect(await list({ pageNum: 1, pageSize: 2 })).toEqual(before.slice(0, 2));
+      const db = service.ctx.db;
+      const newest = db
+        .prepare(
+          `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
+             pay_amount_cents, pay_quota_cents, receive_name, receive_mobile, receive_address, create_time)
+           SELECT 'NEWEST', kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
+             pay_quota_cents, receive_name, receive_mobile, receive_address, '2099-01-01 00:00:00'
+             FROM orders WHERE member_id = 1 AND kind = 0 LIMIT 1`,
+        )
+        .run().lastInsertRowid;
+      expect((await list({ pageNum: 1, pageSize: 2 }))[0]?.id).toBe(Number(newest));
+      const referrals = (await service.post('/member/recomeListById', { memberid: '', pageNum: 1 }, me)).body;
+      expect(referrals).toMatchObject({
+        code: 200,
+        list: [expect.objectContaining({ loginName: 'kelvane02' })],
+      });
+    } finally {
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

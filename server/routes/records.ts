@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db/index';
+import { sql, type Db } from '../db/index';
+import { listReader, type ListReader } from '../db/listReader';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { yuan } from '../money';
 
@@ -44,28 +45,42 @@ export function optionalPage(q: { pageNum?: string; pageSize?: string }): [numbe
   return page({ pageNum: q.pageNum ?? '1', pageSize: q.pageSize ?? String(DEFAULT_PAGE_SIZE) });
 }
 
+const readers = new WeakMap<Db, ListReader>();
+
+/**
+ * The reader of the list queries: a worker thread with its own read-only connection for a database
+ * file, so a deep page's walk over an index never holds up the other members' requests.
+ */
+export function readerOf(ctx: Ctx): ListReader {
+  let reader = readers.get(ctx.db);
+  if (!reader) {
+    reader = listReader(ctx.db);
+    readers.set(ctx.db, reader);
+  }
+  return reader;
+}
+
 /** How many entries an unpaged list reads at a time before it lets other requests run. */
 const CHUNK = 500;
 
 /**
- * Every entry of a list that is read page by page: between chunks the thread is handed back, so one
+ * Every entry of a list that is read page by page: between chunks other requests are served, so one
  * member's long list never holds up the others. Entries are told apart by id, so one that moved
  * between two chunks (a newer entry pushing the rest down) is taken once.
  */
 export async function everyEntry<T extends { id: number }>(
-  read: (limit: number, offset: number) => T[],
+  read: (limit: number, offset: number) => Promise<T[]>,
 ): Promise<T[]> {
   const seen = new Set<number>();
   const all: T[] = [];
   for (let offset = 0; ; offset += CHUNK) {
-    const chunk = read(CHUNK, offset);
+    const chunk = await read(CHUNK, offset);
     for (const row of chunk) {
       if (seen.has(row.id)) continue;
       seen.add(row.id);
       all.push(row);
     }
     if (chunk.length < CHUNK) return all;
-    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -112,11 +127,16 @@ function referralRecords(rows: ReferralRow[]) {
 /** The member's direct referrals in the order they joined: one page, or every one without a page. */
 export async function referralsOf(ctx: Ctx, memberId: number, at?: [number, number]) {
   const read = (limit: number, offset: number) =>
-    sql(ctx.db, REFERRALS).all(memberId, limit, offset) as ReferralRow[];
-  return referralRecords(at ? read(...at) : await everyEntry(read));
+    readerOf(ctx).all<ReferralRow>(REFERRALS, [memberId, limit, offset]);
+  return referralRecords(await (at ? read(...at) : everyEntry(read)));
 }
 
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onClose', async () => {
+    await readers.get(ctx.db)?.close();
+    readers.delete(ctx.db);
+  });
+
   app.get(
     '/record/findMemberYueList',
     {
@@ -128,15 +148,13 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const type = Number(q.yueType ?? '99');
       const columns = 'id, name, money_cents, yue_type AS yueType, update_time AS updateTime';
       // All types and one type are two queries, each walking its own index.
-      const rows = (
-        type === 99
-          ? sql(ctx.db, newestPage('yue_records', columns, '')).all(request.member.id, ...page(q))
-          : sql(ctx.db, newestPage('yue_records', columns, ' AND yue_type = ?')).all(
-              request.member.id,
-              type,
-              ...page(q),
-            )
-      ) as (MoneyRow & object)[];
+      const rows = await (type === 99
+        ? readerOf(ctx).all<MoneyRow>(newestPage('yue_records', columns, ''), [request.member.id, ...page(q)])
+        : readerOf(ctx).all<MoneyRow>(newestPage('yue_records', columns, ' AND yue_type = ?'), [
+            request.member.id,
+            type,
+            ...page(q),
+          ]));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -151,15 +169,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const q = request.query as { pageNum: string; pageSize: string; profittype?: string };
       const type = Number(q.profittype || '99');
       const columns = 'id, name, money_cents, profittype, relevant, update_time AS updateTime';
-      const rows = (
-        type === 99
-          ? sql(ctx.db, newestPage('profit_records', columns, '')).all(request.member.id, ...page(q))
-          : sql(ctx.db, newestPage('profit_records', columns, ' AND profittype = ?')).all(
-              request.member.id,
-              type,
-              ...page(q),
-            )
-      ) as (MoneyRow & object)[];
+      const rows = await (type === 99
+        ? readerOf(ctx).all<MoneyRow>(newestPage('profit_records', columns, ''), [
+            request.member.id,
+            ...page(q),
+          ])
+        : readerOf(ctx).all<MoneyRow>(newestPage('profit_records', columns, ' AND profittype = ?'), [
+            request.member.id,
+            type,
+            ...page(q),
+          ]));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -168,11 +187,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findChongzhiRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = sql(
-        ctx.db,
+      const rows = await readerOf(ctx).all<MoneyRow>(
         newestPage('recharges', 'id, ordersno, money_cents, paytype, update_time AS updateTime', ''),
-      ).all(request.member.id, ...page(request.query as { pageNum: string; pageSize: string })) as (MoneyRow &
-        object)[];
+        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+      );
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -181,11 +199,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findTixianRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = sql(
-        ctx.db,
+      const rows = await readerOf(ctx).all<MoneyRow>(
         newestPage('withdrawals', 'id, money_cents, shenhe, update_time AS updateTime', ''),
-      ).all(request.member.id, ...page(request.query as { pageNum: string; pageSize: string })) as (MoneyRow &
-        object)[];
+        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+      );
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -194,10 +211,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findQuotaRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = sql(
-        ctx.db,
+      const rows = await readerOf(ctx).all(
         newestPage('quota_records', 'id, name, points AS money, create_time AS createTime', ''),
-      ).all(request.member.id, ...page(request.query as { pageNum: string; pageSize: string }));
+        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+      );
       return ok('查询成功', { list: rows });
     },
   );

@@ -350,4 +350,6 @@ async function paymentDurabilityRows(): Promise<[string, string][]> {
   ];
 }
 
-await main();
+// `--large`: the large-mall benchmark of scripts/benchLarge.ts instead.
+if (process.argv.includes('--large')) await (await import('./benchLarge')).printLargeMall(process.argv);
+else await main();

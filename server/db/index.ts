@@ -7,7 +7,13 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Migrations in order; the database's user_version counts how many have run. */
-const MIGRATIONS: readonly string[] = ['schema.sql', 'trade_grants.sql', 'security.sql', 'back_office.sql'];
+const MIGRATIONS: readonly string[] = [
+  'schema.sql',
+  'trade_grants.sql',
+  'security.sql',
+  'back_office.sql',
+  'list_indexes.sql',
+];
 
 function migrationText(name: string): string {
   return readFileSync(fileURLToPath(new URL(`./${name}`, import.meta.url)), 'utf8');

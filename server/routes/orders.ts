@@ -22,6 +22,7 @@ import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
 import { timeText } from '../time';
 import { composeAddress } from '../regions';
 import { findAddress } from './addresses';
+import { everyEntry, optionalPage, optionalPaging, readerOf } from './records';
 
 const member: RouteConfig = {
   auth: 'member',
@@ -39,6 +40,48 @@ const PIFA_TABS: Record<string, number[]> = {
 
 /** Order lists run newest first by the time the order was placed (ids need not follow it). */
 const NEWEST_FIRST = 'create_time DESC, id DESC';
+
+/**
+ * The ids of one page of a member's orders of a kind, newest first: of every status (no statuses given)
+ * or of the statuses given, each status walked on its own index and merged in order. Only the covering
+ * indexes are read, so a deep page never reads the rows it skips.
+ */
+function orderPageIds(kind: number, statusCount: number): string {
+  const arm = (status: string) =>
+    `SELECT id, create_time FROM orders WHERE member_id = ? AND kind = ${kind}${status}`;
+  const arms =
+    statusCount === 0 ? [arm('')] : Array.from({ length: statusCount }, () => arm(' AND status = ?'));
+  return `${arms.join(' UNION ALL ')} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
+}
+
+/** One page (or, without one, every entry) of a member's orders of a kind in the given statuses. */
+async function orderList(
+  ctx: Ctx,
+  memberId: number,
+  kind: number,
+  statuses: number[],
+  at: [number, number] | undefined,
+): Promise<OrderRow[]> {
+  const args = statuses.flatMap((status) => [memberId, status]);
+  const reader = readerOf(ctx);
+  const read = async (limit: number, offset: number): Promise<OrderRow[]> => {
+    const ids = (
+      await reader.all<{ id: number }>(orderPageIds(kind, statuses.length), [
+        ...(statuses.length === 0 ? [memberId] : args),
+        limit,
+        offset,
+      ])
+    ).map((r) => r.id);
+    if (ids.length === 0) return [];
+    const rows = await reader.all<OrderRow>(
+      'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(ids)],
+    );
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  };
+  return at ? read(...at) : everyEntry(read);
+}
 
 function ownOrder(ctx: Ctx, memberId: number, id: number, kind: OrderKind): OrderRow | undefined {
   return sql(ctx.db, 'SELECT * FROM orders WHERE id = ? AND member_id = ? AND kind = ?').get(
@@ -200,30 +243,26 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('获取支付信息成功', { requestData: devPayment('WECHAT', b.ordersNo, cents) });
   });
 
-  const statusQuery = { querystring: S.object({ ordersStatus: S.oneOf(['0', '1', '2', '3', '4']) }) };
+  const statusQuery = {
+    querystring: S.object(
+      { ordersStatus: S.oneOf(['0', '1', '2', '3', '4']), ...optionalPaging.properties },
+      optionalPaging.names,
+    ),
+  };
+  type ListQuery = { ordersStatus: string; pageNum?: string; pageSize?: string };
 
   app.get('/orders/libaoOrders', { config: member, schema: statusQuery }, async (request) => {
-    const status = Number((request.query as { ordersStatus: string }).ordersStatus);
-    const rows = (
-      status === 4
-        ? sql(ctx.db, `SELECT * FROM orders WHERE member_id = ? AND kind = 0 ORDER BY ${NEWEST_FIRST}`).all(
-            request.member.id,
-          )
-        : sql(
-            ctx.db,
-            `SELECT * FROM orders WHERE member_id = ? AND kind = 0 AND status = ? ORDER BY ${NEWEST_FIRST}`,
-          ).all(request.member.id, status)
-    ) as OrderRow[];
+    const q = request.query as ListQuery;
+    const status = Number(q.ordersStatus);
+    // "全部" (4) lists every status.
+    const rows = await orderList(ctx, request.member.id, 0, status === 4 ? [] : [status], optionalPage(q));
     return ok('查询成功', { list: rows.map(libaoOrder) });
   });
 
   app.get('/orders/pifaOrders', { config: member, schema: statusQuery }, async (request) => {
-    const statuses = PIFA_TABS[(request.query as { ordersStatus: string }).ordersStatus] ?? [];
-    const rows = sql(
-      ctx.db,
-      `SELECT * FROM orders WHERE member_id = ? AND kind = 1 AND status IN (SELECT value FROM json_each(?))
-        ORDER BY ${NEWEST_FIRST}`,
-    ).all(request.member.id, JSON.stringify(statuses)) as OrderRow[];
+    const q = request.query as ListQuery;
+    const statuses = PIFA_TABS[q.ordersStatus] ?? [];
+    const rows = await orderList(ctx, request.member.id, 1, statuses, optionalPage(q));
     return ok('查询成功', { list: rows.map(pifaOrder) });
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db/index';
+import { sql, type Db } from '../db/index';
+import { listReader, type ListReader } from '../db/listReader';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { yuan } from '../money';
 
@@ -29,6 +30,70 @@ function page(q: { pageNum: string; pageSize: string }): [number, number] {
   return [size, (num - 1) * size];
 }
 
+/** The paging fields of a list that pages only when asked: both optional. */
+export const optionalPaging = { properties: paging, names: ['pageNum', 'pageSize'] as const };
+
+/** The page size of a list paged with only `pageNum` given. */
+const DEFAULT_PAGE_SIZE = 20;
+
+/**
+ * LIMIT and OFFSET of the page asked for, or undefined when the caller sent neither `pageNum` nor
+ * `pageSize` (such a caller gets every entry).
+ */
+export function optionalPage(q: { pageNum?: string; pageSize?: string }): [number, number] | undefined {
+  if (q.pageNum === undefined && q.pageSize === undefined) return undefined;
+  return page({ pageNum: q.pageNum ?? '1', pageSize: q.pageSize ?? String(DEFAULT_PAGE_SIZE) });
+}
+
+const readers = new WeakMap<Db, ListReader>();
+
+/**
+ * The reader of the list queries: a worker thread with its own read-only connection for a database
+ * file, so a deep page's walk over an index never holds up the other members' requests.
+ */
+export function readerOf(ctx: Ctx): ListReader {
+  let reader = readers.get(ctx.db);
+  if (!reader) {
+    reader = listReader(ctx.db);
+    readers.set(ctx.db, reader);
+  }
+  return reader;
+}
+
+/** How many entries an unpaged list reads at a time before it lets other requests run. */
+const CHUNK = 500;
+
+/**
+ * Every entry of a list that is read page by page: between chunks other requests are served, so one
+ * member's long list never holds up the others. Entries are told apart by id, so one that moved
+ * between two chunks (a newer entry pushing the rest down) is taken once.
+ */
+export async function everyEntry<T extends { id: number }>(
+  read: (limit: number, offset: number) => Promise<T[]>,
+): Promise<T[]> {
+  const seen = new Set<number>();
+  const all: T[] = [];
+  for (let offset = 0; ; offset += CHUNK) {
+    const chunk = await read(CHUNK, offset);
+    for (const row of chunk) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      all.push(row);
+    }
+    if (chunk.length < CHUNK) return all;
+  }
+}
+
+/**
+ * The WHERE clause of a page of one member's records, newest first: the page's ids are found on the
+ * covering (member_id, [type,] id) index, so a deep page walks the index only, then the rows are read.
+ */
+function newestPage(table: string, columns: string, filter: string): string {
+  return `SELECT ${columns} FROM ${table} WHERE id IN (
+            SELECT id FROM ${table} WHERE member_id = ?${filter} ORDER BY id DESC LIMIT ? OFFSET ?)
+          ORDER BY id DESC`;
+}
+
 interface MoneyRow {
   money_cents: number;
 }
@@ -46,12 +111,10 @@ interface ReferralRow {
   team_cents: number;
 }
 
-export function referralsOf(ctx: Ctx, memberId: number) {
-  const rows = sql(
-    ctx.db,
-    `SELECT id, img, login_name AS loginName, register_time AS registerTime, buy_cents, team_cents
-       FROM members WHERE referrer_id = ? ORDER BY id`,
-  ).all(memberId) as ReferralRow[];
+const REFERRALS = `SELECT id, img, login_name AS loginName, register_time AS registerTime, buy_cents, team_cents
+                     FROM members WHERE referrer_id = ? ORDER BY id LIMIT ? OFFSET ?`;
+
+function referralRecords(rows: ReferralRow[]) {
   // A member without a picture is sent with img null: the referral list shows its default avatar then.
   return rows.map(({ buy_cents, team_cents, img, ...r }) => ({
     ...r,
@@ -61,7 +124,19 @@ export function referralsOf(ctx: Ctx, memberId: number) {
   }));
 }
 
+/** The member's direct referrals in the order they joined: one page, or every one without a page. */
+export async function referralsOf(ctx: Ctx, memberId: number, at?: [number, number]) {
+  const read = (limit: number, offset: number) =>
+    readerOf(ctx).all<ReferralRow>(REFERRALS, [memberId, limit, offset]);
+  return referralRecords(await (at ? read(...at) : everyEntry(read)));
+}
+
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onClose', async () => {
+    await readers.get(ctx.db)?.close();
+    readers.delete(ctx.db);
+  });
+
   app.get(
     '/record/findMemberYueList',
     {
@@ -71,11 +146,15 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const q = request.query as { pageNum: string; pageSize: string; yueType?: string };
       const type = Number(q.yueType ?? '99');
-      const rows = sql(
-        ctx.db,
-        `SELECT id, name, money_cents, yue_type AS yueType, update_time AS updateTime FROM yue_records
-          WHERE member_id = ? AND (? = 99 OR yue_type = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(request.member.id, type, type, ...page(q)) as (MoneyRow & object)[];
+      const columns = 'id, name, money_cents, yue_type AS yueType, update_time AS updateTime';
+      // All types and one type are two queries, each walking its own index.
+      const rows = await (type === 99
+        ? readerOf(ctx).all<MoneyRow>(newestPage('yue_records', columns, ''), [request.member.id, ...page(q)])
+        : readerOf(ctx).all<MoneyRow>(newestPage('yue_records', columns, ' AND yue_type = ?'), [
+            request.member.id,
+            type,
+            ...page(q),
+          ]));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -89,11 +168,17 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const q = request.query as { pageNum: string; pageSize: string; profittype?: string };
       const type = Number(q.profittype || '99');
-      const rows = sql(
-        ctx.db,
-        `SELECT id, name, money_cents, profittype, relevant, update_time AS updateTime FROM profit_records
-          WHERE member_id = ? AND (? = 99 OR profittype = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(request.member.id, type, type, ...page(q)) as (MoneyRow & object)[];
+      const columns = 'id, name, money_cents, profittype, relevant, update_time AS updateTime';
+      const rows = await (type === 99
+        ? readerOf(ctx).all<MoneyRow>(newestPage('profit_records', columns, ''), [
+            request.member.id,
+            ...page(q),
+          ])
+        : readerOf(ctx).all<MoneyRow>(newestPage('profit_records', columns, ' AND profittype = ?'), [
+            request.member.id,
+            type,
+            ...page(q),
+          ]));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -102,12 +187,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findChongzhiRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = sql(
-        ctx.db,
-        `SELECT id, ordersno, money_cents, paytype, update_time AS updateTime FROM recharges
-          WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(request.member.id, ...page(request.query as { pageNum: string; pageSize: string })) as (MoneyRow &
-        object)[];
+      const rows = await readerOf(ctx).all<MoneyRow>(
+        newestPage('recharges', 'id, ordersno, money_cents, paytype, update_time AS updateTime', ''),
+        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+      );
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -116,12 +199,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findTixianRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = sql(
-        ctx.db,
-        `SELECT id, money_cents, shenhe, update_time AS updateTime FROM withdrawals
-          WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(request.member.id, ...page(request.query as { pageNum: string; pageSize: string })) as (MoneyRow &
-        object)[];
+      const rows = await readerOf(ctx).all<MoneyRow>(
+        newestPage('withdrawals', 'id, money_cents, shenhe, update_time AS updateTime', ''),
+        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+      );
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -130,11 +211,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findQuotaRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = sql(
-        ctx.db,
-        `SELECT id, name, points AS money, create_time AS createTime FROM quota_records
-          WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-      ).all(request.member.id, ...page(request.query as { pageNum: string; pageSize: string }));
+      const rows = await readerOf(ctx).all(
+        newestPage('quota_records', 'id, name, points AS money, create_time AS createTime', ''),
+        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+      );
       return ok('查询成功', { list: rows });
     },
   );
@@ -145,22 +225,26 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       config: member,
       schema: {
-        body: S.object({ memberid: { type: 'string', maxLength: 15, pattern: '^[0-9]*$' } }, ['memberid']),
+        body: S.object(
+          { memberid: { type: 'string', maxLength: 15, pattern: '^[0-9]*$' }, ...optionalPaging.properties },
+          ['memberid', ...optionalPaging.names],
+        ),
       },
     },
     async (request) => {
-      const raw = (request.body as { memberid?: string }).memberid ?? '';
+      const body = request.body as { memberid?: string; pageNum?: string; pageSize?: string };
+      const raw = body.memberid ?? '';
       const me = request.member.id;
       const id = raw === '' ? me : Number(raw);
       if (id !== me) {
         const direct = sql(ctx.db, 'SELECT 1 FROM members WHERE id = ? AND referrer_id = ?').get(id, me);
         if (!direct) refuse('只能查看自己或直推会员的推荐列表');
       }
-      return ok('查询成功', { list: referralsOf(ctx, id) });
+      return ok('查询成功', { list: await referralsOf(ctx, id, optionalPage(body)) });
     },
   );
 
   app.post('/member/recomeList', { config: member }, async (request) => {
-    return ok('查询成功', { list: referralsOf(ctx, request.member.id) });
+    return ok('查询成功', { list: await referralsOf(ctx, request.member.id) });
   });
 }

@@ -6,15 +6,30 @@ export interface PagedListOptions<T> {
   pageSize: number;
   /** Fetches one page; answers its records, or null when the call failed. */
   fetch(pageNum: number, pageSize: number): Promise<T[] | null>;
+  /**
+   * Tells entries apart. With it an entry already held is not added again, and a page that brings no
+   * entry not already held ends the list, so a list never repeats an entry when a page overlaps the
+   * one before (an entry added meanwhile pushed the others down).
+   */
+  keyOf?: (entry: T) => string | number;
+  /**
+   * Shows the held entries this many at a time: reaching the bottom shows the next slice before it
+   * fetches the next page, so a long page (a service that ignores the paging) never renders at once.
+   */
+  sliceSize?: number;
+  /** Starts again from the first page each time the screen is shown (true unless told otherwise). */
+  reloadOnShow?: boolean;
 }
 
 export interface PagedList<T> {
   list: Ref<T[]>;
+  /** The entries drawn: every held one, or with `sliceSize` the slices shown so far. */
+  visible: Ref<T[]>;
   pageNum: Ref<number>;
   more: Ref<boolean>;
-  /** True while a page is being fetched. */
+  /** True while a page is on the way. */
   loading: Ref<boolean>;
-  /** True when the empty marker stands under the list: only once a reply has come. */
+  /** True when the empty marker stands under the list: a reply has come and the list holds nothing. */
   isEmpty: Ref<boolean>;
   /** True when the end marker "--已经到底了--" stands under the list. */
   isEnd: Ref<boolean>;
@@ -26,18 +41,33 @@ export interface PagedList<T> {
 export const END_MARKER = '--已经到底了--';
 
 /**
- * The paged list of the record screens. Each show starts from the first page again, so a return to the
- * screen never appends the same records twice; reaching the bottom fetches the next page while more
- * may follow. A reply that settles after a newer reload is dropped.
+ * The paged list of the record, order and referral screens. Each show starts from the first page
+ * again, so a return to the screen never appends the same records twice; reaching the bottom fetches
+ * the next page while more may follow. A reply that settles after a newer reload is dropped.
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>;
   const pageNum = ref(1);
   const more = ref(true);
   const loading = ref(false);
-  // Whether the first page of the current load has answered; until then nothing says "empty".
-  const answered = ref(false);
+  // No marker stands under the list before the first reply since the last reload.
+  const replied = ref(false);
+  const slice = options.sliceSize;
+  const shown = ref(slice ?? Infinity);
+  let keys = new Set<string | number>();
   let generation = 0;
+
+  /** The records of a page that the list does not hold yet. */
+  function fresh(records: T[]): T[] {
+    const keyOf = options.keyOf;
+    if (!keyOf) return records;
+    return records.filter((record) => {
+      const key = keyOf(record);
+      if (keys.has(key)) return false;
+      keys.add(key);
+      return true;
+    });
+  }
 
   async function fetchPage(): Promise<void> {
     const mine = generation;
@@ -45,41 +75,57 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const records = await options.fetch(pageNum.value, options.pageSize);
     if (mine !== generation) return;
     loading.value = false;
-    answered.value = true;
+    replied.value = true;
     if (records === null) {
       // A failed page may be asked again at the next bottom.
       if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;
       return;
     }
-    if (records.length === 0) more.value = false;
-    else list.value = [...list.value, ...records];
+    const added = fresh(records);
+    // A page longer than asked for comes from a service that does not page: it sent the whole list.
+    if (records.length > options.pageSize) more.value = false;
+    if (added.length === 0) {
+      more.value = false;
+      return;
+    }
+    if (slice !== undefined) shown.value = list.value.length + slice;
+    list.value = [...list.value, ...added];
   }
 
   async function reload(): Promise<void> {
     generation++;
     list.value = [];
-    answered.value = false;
+    keys = new Set();
     pageNum.value = 1;
     more.value = true;
+    replied.value = false;
+    shown.value = slice ?? Infinity;
     await fetchPage();
   }
 
   async function loadMore(): Promise<void> {
+    if (shown.value < list.value.length) {
+      shown.value += slice ?? Infinity;
+      return;
+    }
     if (!more.value || loading.value) return;
     pageNum.value += 1;
     await fetchPage();
   }
 
-  onShow(() => void reload());
+  if (options.reloadOnShow !== false) onShow(() => void reload());
   onReachBottom(() => void loadMore());
 
   return {
     list,
+    visible: computed(() =>
+      shown.value < list.value.length ? list.value.slice(0, shown.value) : list.value,
+    ),
     pageNum,
     more,
     loading,
-    isEmpty: computed(() => answered.value && !loading.value && list.value.length === 0),
-    isEnd: computed(() => list.value.length > 0 && !more.value),
+    isEmpty: computed(() => replied.value && !loading.value && list.value.length === 0),
+    isEnd: computed(() => list.value.length > 0 && !more.value && shown.value >= list.value.length),
     reload,
     loadMore,
   };

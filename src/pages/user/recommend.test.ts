@@ -73,7 +73,11 @@ describe('the referral screen', () => {
     expect(card()).toBe('1000.00直接分享业绩150.00直接分享收益');
 
     const [request] = sent(LIST);
-    expect(formPairs(request!.body)).toEqual([['memberid', '1']]);
+    expect(formPairs(request!.body)).toEqual([
+      ['memberid', '1'],
+      ['pageNum', '1'],
+      ['pageSize', '20'],
+    ]);
     expect(request?.headers.authorization).toBe('bearer T');
     expect(blocks(screen).map((b) => b.textContent!.replace(/\s+/g, ''))).toEqual([
       'member22026-01-0210:00:00消费额：500.00总业绩：1000',

@@ -67,11 +67,13 @@ function json(schema: Schema) {
 /** The replies of one operation, by HTTP status. */
 function responsesOf(op: OperationDoc, bearer: boolean): OpenApiOperation['responses'] {
   const reply = ref(replySchemaName(op.operationId));
+  const encoded = 'A body sent in a content encoding (compressed or other): only plain bodies are read.';
   if (op.direct) {
     return {
       200: { description: 'Success: `success` 1 and the payload in `body`.', ...json(reply) },
       400: { description: 'A refusal, with `msg`.', ...json(ref('DirectRefusal')) },
       ...(bearer ? { 401: { description: 'No valid sign-in.', ...json(ref('DirectRefusal')) } } : {}),
+      415: { description: encoded, ...json(ref('DirectRefusal')) },
     };
   }
   const codes = bearer ? [401, 500] : [500];
@@ -81,6 +83,10 @@ function responsesOf(op: OperationDoc, bearer: boolean): OpenApiOperation['respo
       ...json({
         oneOf: [reply, { $ref: '#/components/schemas/Refusal', properties: { code: { enum: codes } } }],
       }),
+    },
+    415: {
+      description: encoded,
+      ...json({ $ref: '#/components/schemas/Refusal', properties: { code: { const: 415 } } }),
     },
   };
 }

@@ -38,7 +38,11 @@ const operator = (fn: () => string): Outcome => {
 
 /** Every action as its actor takes it: the member through the routes, the operator through ops. */
 const take: Record<TransitionName, (o: OrderRow) => Promise<Outcome> | Outcome> = {
-  pay: (o) => member('/pay/yuePay', { ordersNo: o.orders_no, goodstype: o.kind }),
+  // A gift pack is paid from the balance right after the member's own trade-password check.
+  pay: async (o) => {
+    if (o.kind === GIFT_PACK) await h.get('/member/checkTradepwd', { tradepwd: '123456' }, a);
+    return member('/pay/yuePay', { ordersNo: o.orders_no, goodstype: o.kind });
+  },
   confirmReceipt: (o) => member('/orders/confirmReceiptLibao', { ordersid: o.id }),
   resell: (o) => member('/orders/pifaOrdersZr', { ordersid: o.id }),
   takeDelivery: (o) => member('/orders/pifaOrdersTihuo', { ordersid: o.id }),

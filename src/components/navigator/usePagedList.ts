@@ -6,6 +6,8 @@ export interface PagedListOptions<T> {
   pageSize: number;
   /** Fetches one page; answers its records, or null when the call failed. */
   fetch(pageNum: number, pageSize: number): Promise<T[] | null>;
+  /** Hears whether each load succeeded; a reply dropped for a newer reload is not heard. */
+  settled?(ok: boolean): void;
 }
 
 export interface PagedList<T> {
@@ -41,6 +43,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const records = await options.fetch(pageNum.value, options.pageSize);
     if (mine !== generation) return;
     loading.value = false;
+    options.settled?.(records !== null);
     if (records === null) {
       // A failed page may be asked again at the next bottom.
       if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;

@@ -186,6 +186,17 @@ describe('the offline copy', () => {
     await page.context().close();
   });
 
+  it('opens the web registration page with no network as its own form, not the app', async () => {
+    const page = await installed();
+    await page.context().setOffline(true);
+    await page.goto(service.url + '/zhuce/index.html#/?id=KV8888');
+    const code = page.getByPlaceholder('请输入邀请码', { exact: true });
+    await expect.poll(() => code.inputValue()).toBe('KV8888');
+    await page.getByRole('button', { name: '注册', exact: true }).waitFor();
+    expect(await page.locator('.app-root').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('runs the newly published build after "立即更新", not the kept one', async () => {
     const page = await installed();
     const old = await runningEntry(page);

@@ -19,6 +19,10 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'zhuce/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A file's first import of its screens compiles them (Vant included): on a busy machine
+          // that, and a screen test's replies, take far longer than on an idle one.
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {
@@ -28,6 +32,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
+          // Set-ups seed a fresh database; on a busy machine that takes a while.
+          hookTimeout: 60000,
         },
       },
       {

@@ -186,6 +186,17 @@ describe('the offline copy', () => {
     await page.context().close();
   });
 
+  it('opens the web registration page with no network as its own form, not the app', async () => {
+    const page = await installed();
+    await page.context().setOffline(true);
+    await page.goto(service.url + '/zhuce/index.html#/?id=KV8888');
+    const code = page.getByPlaceholder('请输入邀请码', { exact: true });
+    await expect.poll(() => code.inputValue()).toBe('KV8888');
+    await page.getByRole('button', { name: '注册', exact: true }).waitFor();
+    expect(await page.locator('.app-root').count()).toBe(0);
+    await page.context().close();
+  });
+
   it('runs the newly published build after "立即更新", not the kept one', async () => {
     const page = await installed();
     const old = await runningEntry(page);
@@ -204,13 +215,21 @@ describe('the offline copy', () => {
     expect(await runningEntry(page)).toBe(old);
     const dialog = page.locator('.van-dialog');
     await dialog.getByText('检测到有新版本，是否更新?').waitFor();
+    let versionChecks = 0;
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === '/front/getVer') versionChecks++;
+    });
     const restarted = page.waitForEvent('load');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await restarted;
     await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
     expect(await runningEntry(page)).toContain(entryOf(next));
-    // The new build is the published version: it asks nothing.
-    await page.waitForTimeout(1500);
+    // The new build is the published version: once its own check has been answered and drawn, it
+    // asks nothing.
+    await expect.poll(() => versionChecks).toBeGreaterThan(0);
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
     expect(await dialog.filter({ hasText: '检测到有新版本' }).isVisible()).toBe(false);
     await page.context().close();
   });

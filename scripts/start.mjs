@@ -4,6 +4,10 @@
 //   --fresh     delete the database first, so the service starts on freshly seeded demo data
 // Ctrl+C (SIGINT), SIGTERM or SIGHUP stops the step that is running (the service included), then
 // this driver.
+// npm passes SIGINT and SIGTERM on to the shell it runs the script in, and a shell that waits for its
+// command does not pass them on (dash keeps itself between npm and the command, catching SIGINT and
+// dying of SIGTERM): so the script execs this driver, and under npm the driver also ends once the
+// process that started it is gone (npm killed outright, or a shell that stayed and died).
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { constants } from 'node:os';
@@ -46,6 +50,16 @@ function stop(signal) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+/** How often the driver looks whether the process that started it is still there. */
+const PARENT_CHECK_MS = 250;
+if (process.env.npm_lifecycle_event) {
+  // A process whose parent ends is handed to another one (init or a subreaper): its parent id changes.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('SIGTERM');
+  }, PARENT_CHECK_MS).unref();
+}
 
 async function step(command, commandArgs) {
   const code = await run(command, commandArgs);

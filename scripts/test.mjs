@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // npm test: install what is missing (Chromium included), then lint, type check, client tests,
 // service tests, build, and the browser journeys. Every step runs; any failure fails the whole.
+// The build goes to a folder of this run's own, which the journeys serve: two runs at once (or a run
+// beside `npm start`) never serve each other's half-written build, and dist/ is left as it was.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,9 +17,11 @@ if (ensure.status !== 0) process.exit(ensure.status ?? 1);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
 
-function step(name, args, report) {
+const built = join(reports, 'dist');
+
+function step(name, args, report, env = process.env) {
   console.log(`\n━━ ${name} ━━`);
-  const result = spawnSync(args[0], args.slice(1), { cwd: root, stdio: 'inherit', env: process.env });
+  const result = spawnSync(args[0], args.slice(1), { cwd: root, stdio: 'inherit', env });
   if (report) {
     try {
       const json = JSON.parse(readFileSync(report, 'utf8'));
@@ -53,8 +57,20 @@ step('format', ['npx', 'prettier', '--check', '.']);
 step('type check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('client tests', ...vitest('client'));
 step('service tests', ...vitest('server'));
-step('build', ['npx', 'vite', 'build', '--logLevel', 'warn']);
-if (!failedSteps.includes('build')) step('browser journeys', ...vitest('e2e'));
+// Vite refuses a second build of the project while one runs; this one writes to its own folder.
+step('build', [
+  'npx',
+  'vite',
+  'build',
+  '--logLevel',
+  'warn',
+  '--outDir',
+  built,
+  '--emptyOutDir',
+  '--bypass-lock',
+]);
+if (!failedSteps.includes('build'))
+  step('browser journeys', ...vitest('e2e'), { ...process.env, KELVANE_DIST: built });
 else failedSteps.push('browser journeys (not run: build failed)');
 
 rmSync(reports, { recursive: true, force: true });

@@ -40,11 +40,12 @@ function rawRequest(text: string, to = port): Promise<{ reply: string; closedAft
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => (reply += chunk));
     socket.on('error', reject);
-    // Far beyond every time-out above: a connection still open by then is held forever.
+    // Far beyond every time-out above, even on a busy machine: a connection still open by then is
+    // held forever.
     const guard = setTimeout(() => {
-      reject(new Error(`connection still open after 5 s; received ${JSON.stringify(reply)}`));
+      reject(new Error(`connection still open after 20 s; received ${JSON.stringify(reply)}`));
       socket.destroy();
-    }, 5000);
+    }, 20_000);
     socket.on('close', () => {
       clearTimeout(guard);
       resolve({ reply, closedAfterMs: Date.now() - started });
@@ -54,7 +55,7 @@ function rawRequest(text: string, to = port): Promise<{ reply: string; closedAft
 
 const GET = 'GET /front/findLbList HTTP/1.1\r\nHost: kelvane\r\n\r\n';
 
-describe('slow clients', () => {
+describe('slow clients', { timeout: 60_000 }, () => {
   it('closes a request whose body never finishes', async () => {
     const { reply, closedAfterMs } = await rawRequest(
       'POST /front/SendSms HTTP/1.1\r\nHost: kelvane\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
@@ -88,7 +89,8 @@ describe('slow clients', () => {
     const { reply, closedAfterMs } = await rawRequest(GET);
     expect(reply).toMatch(/^HTTP\/1\.1 200/);
     expect(reply).toMatch(/keep-alive/i);
-    expect(closedAfterMs).toBeLessThan(3000);
+    // Closed by the service's short setting, before its default would have closed it.
+    expect(closedAfterMs).toBeLessThan(readSettings({}).timeouts.keepAliveMs);
   });
 
   it('carries a bounded number of requests on one connection', async () => {

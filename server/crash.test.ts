@@ -61,7 +61,9 @@ async function signIn(base: string, username: string): Promise<string> {
   return (r.date as { accessToken: string }).accessToken;
 }
 
-describe('a killed service', () => {
+// Two service processes start one after the other, with a workload between them: on a busy machine
+// that takes its time.
+describe('a killed service', { timeout: 180_000 }, () => {
   it('restarts on the same file with every balance matching its records and the money accounted for', async () => {
     const first = await startService();
     let db: Db = openDatabase(dbFile);

@@ -45,12 +45,14 @@ beforeAll(async () => {
   dbFile = join(dir, 'kelvane.db');
   const app = await buildApp({ dbFile, demo: true, clientId: 'vemox_web', clientSecret: 'kelvane-demo' });
   await app.close();
-});
+}, 60_000);
 afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('operator command line', () => {
+// Every case starts the command line (node with its TypeScript loader) a few times over: on a busy
+// machine each start can take seconds.
+describe('operator command line', { timeout: 120_000 }, () => {
   it('lists its commands', async () => {
     const { stdout } = await operator('help');
     for (const command of [
@@ -130,7 +132,7 @@ describe('operator command line', () => {
     }
     expect((await operator('unfreeze', 'kelvane03')).stdout).toContain('unfrozen');
     // The command waits out the database's busy time-out (5 s) before it gives up.
-  }, 20_000);
+  });
 
   it('says in one line when the file is not a database', async () => {
     const notDb = join(dir, 'not-a.db');

@@ -30,7 +30,7 @@ beforeAll(async () => {
     .run();
   await app.listen({ port: 0, host: '127.0.0.1' });
   root = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-});
+}, 60_000);
 afterAll(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
@@ -78,12 +78,17 @@ function startBackOffice(recharges: string[]) {
   let stdout = '';
   let stderr = '';
   let ready: () => void;
-  const started = new Promise<void>((resolve) => (ready = resolve));
+  let ended: (error: Error) => void;
+  const started = new Promise<void>((resolve, reject) => ((ready = resolve), (ended = reject)));
   child.stdout.on('data', (chunk: Buffer) => {
     stdout += chunk.toString();
     if (stdout.startsWith('ready\n')) ready();
   });
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // A back office that ends before it is ready fails the test at once, with what it said.
+  child.on('exit', (code) =>
+    ended(new Error(`the back office ended (${code}) before it was ready: ${stderr}`)),
+  );
   const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) =>
     child.on('exit', (code) => resolve({ code, stdout, stderr })),
   );
@@ -184,5 +189,6 @@ describe('a second writer on the database file', () => {
     };
     expect(did.credited).toBe(30);
     expect(did.approved + did.rejected).toBeGreaterThan(0);
-  }, 60_000);
+    // A second process and some two hundred requests: on a busy machine that takes its time.
+  }, 180_000);
 });

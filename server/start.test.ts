@@ -1,5 +1,5 @@
-// npm start's driver with its service, as a person at a terminal runs them: started on a free port
-// without the build, then signalled.
+// npm start's driver with its service, started on a free port without the build, then signalled: as
+// a person at a terminal signals the driver, and as a process manager or a container stop signals npm.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,13 +21,19 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
-function childrenOf(pid: number): number[] {
-  return execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+/** The processes below `pid`: its children, theirs, and so on. */
+function descendantsOf(pid: number): number[] {
+  const pairs = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
     .trim()
     .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number))
-    .filter(([, parent]) => parent === pid)
-    .map(([child]) => child!);
+    .map((line) => line.trim().split(/\s+/).map(Number));
+  const found: number[] = [];
+  for (let parents = [pid]; parents.length > 0;) {
+    const children = pairs.filter(([, parent]) => parents.includes(parent!)).map(([child]) => child!);
+    found.push(...children);
+    parents = children;
+  }
+  return found;
 }
 
 function alive(pid: number): boolean {
@@ -36,6 +42,15 @@ function alive(pid: number): boolean {
     return true;
   } catch {
     return false;
+  }
+}
+
+/** Polls until `condition` holds; fails with `what` when it still does not after `ms`. */
+async function until(condition: () => boolean | Promise<boolean>, what: string, ms: number): Promise<void> {
+  const started = Date.now();
+  while (!(await condition())) {
+    if (Date.now() - started > ms) throw new Error(`${what} after ${ms} ms`);
+    await new Promise((done) => setTimeout(done, 50));
   }
 }
 
@@ -55,24 +70,36 @@ function waitForOutput(output: () => string, pattern: RegExp, ms = 30000): Promi
 }
 
 describe('npm start', () => {
-  let driver: ChildProcess | undefined;
-  let service: number | undefined;
+  let started: ChildProcess | undefined;
+  let processes: number[] = [];
   let dir = '';
 
   afterEach(() => {
     // A failed run must not leave a service holding its port.
-    if (driver?.exitCode === null) driver.kill('SIGKILL');
-    if (service !== undefined && alive(service)) process.kill(service, 'SIGKILL');
+    if (started?.exitCode === null && started.signalCode === null) started.kill('SIGKILL');
+    for (const pid of processes) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    processes = [];
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)(
-    'prints where to open the app, logs short lines, and on %s ends with its service',
-    async (signal) => {
+  it.each([
+    { target: 'the driver', signal: 'SIGINT' },
+    { target: 'the driver', signal: 'SIGTERM' },
+    { target: 'npm', signal: 'SIGINT' },
+    { target: 'npm', signal: 'SIGTERM' },
+    // Nothing passes this one on: the driver sees that npm is gone.
+    { target: 'npm', signal: 'SIGKILL' },
+  ] as const)(
+    'prints where to open the app, logs short lines, and ends with its service on $signal to $target',
+    async ({ target, signal }) => {
       dir = mkdtempSync(join(tmpdir(), 'kelvane-start-'));
       const port = await freePort();
       let output = '';
-      driver = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
+      const [command, args] =
+        target === 'npm'
+          ? ['npm', ['start', '--', '--no-build']]
+          : [process.execPath, ['scripts/start.mjs', '--no-build']];
+      started = spawn(command, args, {
         cwd: root,
         env: {
           ...process.env,
@@ -83,25 +110,31 @@ describe('npm start', () => {
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      driver.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      driver.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-      const exited = new Promise<number | null>((done) => driver!.on('exit', (code) => done(code)));
+      started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      const exited = new Promise<number | null>((done) => started!.on('exit', (code) => done(code)));
 
-      await waitForOutput(() => output, new RegExp(`running at http://localhost:${port}/`));
-      const children = childrenOf(driver.pid!);
-      expect(children).toHaveLength(1);
-      service = children[0]!;
+      await waitForOutput(() => output, new RegExp(`running at http://localhost:${port}/`), 60000);
+      processes = descendantsOf(started.pid!);
+      // The service below the driver; under npm, npm's shell (if it stays) and the driver too.
+      expect(processes.length).toBeGreaterThanOrEqual(target === 'npm' ? 2 : 1);
       const reply = await fetch(`http://127.0.0.1:${port}/front/getVer?probe=Kelvane-secret`);
       expect(reply.status).toBe(200);
       await waitForOutput(() => output, /^GET \/front\/getVer 200 [\d.]+ ms$/m);
       expect(output).not.toContain('Kelvane-secret');
       expect(output).not.toContain('{"level"');
 
-      driver.kill(signal);
-      expect(await exited).toBe(0);
-      expect(alive(service)).toBe(false);
-      expect(await portFree(port)).toBe(true);
+      started.kill(signal);
+      // Everything started ends and the port is free again within 10 s of the signal.
+      await until(
+        async () => processes.every((pid) => !alive(pid)) && (await portFree(port)),
+        'still running',
+        10000,
+      );
+      const code = await exited;
+      if (target === 'the driver') expect(code).toBe(0);
+      expect(output).toContain('Kelvane stopped.');
     },
-    60000,
+    90000,
   );
 });

@@ -19,6 +19,8 @@ export interface PagedListOptions<T> {
   sliceSize?: number;
   /** Starts again from the first page each time the screen is shown (true unless told otherwise). */
   reloadOnShow?: boolean;
+  /** Hears whether each load succeeded; a reply dropped for a newer reload is not heard. */
+  settled?(ok: boolean): void;
 }
 
 export interface PagedList<T> {
@@ -76,6 +78,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (mine !== generation) return;
     loading.value = false;
     replied.value = true;
+    options.settled?.(records !== null);
     if (records === null) {
       // A failed page may be asked again at the next bottom.
       if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;

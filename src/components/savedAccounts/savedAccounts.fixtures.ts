@@ -3,13 +3,17 @@
 // of what it holds. The sealing itself is tested with the platform.
 import type { Credentials } from '@/platform/credentials';
 
-export function memoryCredentials() {
+export function memoryCredentials(options: { refuses?: (name: string) => boolean } = {}) {
   const kept = new Map<string, string>();
   const credentials: Credentials = {
     seal: async (secret) => `sealed:${[...secret].reverse().join('')}`,
     open: async (sealed) => (sealed.startsWith('sealed:') ? [...sealed.slice(7)].reverse().join('') : null),
     get: async (name) => kept.get(name) ?? null,
-    set: async (name, secret) => void kept.set(name, secret),
+    set: async (name, secret) => {
+      // A store can refuse a write (blocked, full, no key): the secret is then not kept.
+      if (options.refuses?.(name)) throw new Error(`the protected store refused ${name}`);
+      kept.set(name, secret);
+    },
     remove: async (name) => void kept.delete(name),
   };
   return {

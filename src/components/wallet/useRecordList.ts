@@ -7,7 +7,8 @@ export const RECORDS_PAGE_SIZE = 20;
 
 /**
  * The paged list of a record screen: restarts from page 1 on each show, loads the next page at the
- * bottom, ends at the first empty page. `settled` hears whether each load succeeded.
+ * bottom, ends at the first empty page. `settled` hears whether each load succeeded (a reply that came
+ * after a newer reload is not heard).
  */
 export function useRecordList<T>(
   load: (pageNum: number, pageSize: number) => Promise<HttpResult<{ list?: T[] | null }>>,
@@ -17,8 +18,8 @@ export function useRecordList<T>(
     pageSize: RECORDS_PAGE_SIZE,
     async fetch(pageNum, pageSize) {
       const result = await load(pageNum, pageSize);
-      settled?.(result.ok);
       return result.ok ? (result.value.list ?? []) : null;
     },
+    settled,
   });
 }

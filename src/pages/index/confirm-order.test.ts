@@ -77,22 +77,57 @@ function tradeInput(screen: Screen): HTMLInputElement {
 
 async function typePassword(screen: Screen, value: string): Promise<void> {
   // The sheet opens once the order is placed; on a busy machine that reply can take a moment.
-  const input = await vi.waitFor(() => {
-    const found = tradeInput(screen);
-    if (!found) throw new Error('the trade-password sheet is not open');
-    return found;
-  });
+  await until(screen, () => expect(tradeInput(screen)).toBeTruthy());
+  const input = tradeInput(screen);
   input.value = value;
   input.dispatchEvent(new Event('input', { bubbles: true }));
   await screen.flush();
 }
 
-/** Waits until the screen shows its default address, i.e. its loads have all been answered. */
-async function loaded(screen: Screen): Promise<void> {
-  await vi.waitFor(() => {
-    if (!screen.text().includes(HOME.name))
-      throw new Error(`the confirmation screen has not loaded yet: ${screen.text()}`);
-  }, 3000);
+// Taken before any test fakes the clock: a wait gives up after real time, and lets real replies travel.
+const realNow = performance.now.bind(performance);
+const realSetTimeout = setTimeout;
+/** How long a wait for what the screen shows may take on a busy machine. */
+const PATIENCE_MS = 15_000;
+vi.setConfig({ testTimeout: 4 * PATIENCE_MS });
+
+/**
+ * Waits until `check` passes, letting replies, zero timers and re-renders settle between tries. With
+ * fake timers the screen's clock stays where it is: only its replies move on.
+ */
+async function until(screen: Screen, check: () => void): Promise<void> {
+  for (const started = realNow(); ;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (realNow() - started > PATIENCE_MS) throw error;
+    }
+    await screen.flush();
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
+  }
+}
+
+/** Waits until the screen shows the texts. */
+function shows(screen: Screen, ...texts: string[]): Promise<void> {
+  return until(screen, () => {
+    for (const text of texts) expect(screen.text().replace(/\u00a0/g, ' ')).toContain(text);
+  });
+}
+
+/** Waits until the screen shows what its loads answered: the balance, the goods' amount and the address. */
+async function loaded(screen: Screen, address: string = HOME.name): Promise<void> {
+  await until(screen, () => {
+    const text = screen.text().replace(/\u00a0/g, ' ');
+    expect(text).toContain('剩余可用：¥5000');
+    expect(text).toMatch(/付款：¥\d/);
+    expect(text).toContain(address);
+  });
+}
+
+/** Waits until `count` requests went to the path. */
+function sentTimes(screen: Screen, path: string, count: number): Promise<void> {
+  return until(screen, () => expect(sent(path)).toHaveLength(count));
 }
 
 function button(screen: Screen, text: string): HTMLButtonElement {
@@ -151,30 +186,30 @@ describe('delivery address', () => {
       calls: ['/member/getAddressDefault', '/member/findMemberAddresses'],
       toast: '查询失败',
     },
-  ])('shows $case', async ({ url, over, shows, calls, toast }) => {
+  ])('shows $case', async ({ url, over, shows: expected, calls, toast }) => {
     answerLoads(over);
     const screen = await openPage(url, { store: { token: 'T' } });
-    expect(screen.text().replace(/\u00a0/g, ' ')).toContain(shows);
-    const addressCalls = [
-      '/member/getAddress',
-      '/member/getAddressDefault',
-      '/member/findMemberAddresses',
-    ].filter((path) => sent(path).length > 0);
-    expect(addressCalls).toEqual(calls);
+    const addressCalls = () =>
+      ['/member/getAddress', '/member/getAddressDefault', '/member/findMemberAddresses'].filter(
+        (path) => sent(path).length > 0,
+      );
+    await until(screen, () => expect(addressCalls()).toEqual(calls));
+    await loaded(screen, expected);
+    if (toast) await shows(screen, toast);
+    await screen.flush();
     for (const path of calls) expect(sent(path)[0]?.headers.authorization).toBe('bearer T');
     if (calls[0] === '/member/getAddress')
       expect(sent('/member/getAddress')[0]?.query).toEqual({ addressid: '9' });
-    if (toast) expect(screen.text()).toContain(toast);
-    else expect(screen.text()).not.toMatch(/暂无默认地址|收货地址不存在/);
+    if (!toast) expect(screen.text()).not.toMatch(/暂无默认地址|收货地址不存在/);
   });
 
   it('shows the region text followed directly by the detail and opens the address book in order mode', async () => {
     answerOtherScreens();
     answerLoads();
     const screen = await openPage(GIFT);
-    expect(screen.text()).toContain('北京 北京市 东城区景山前街4号');
+    await loaded(screen, '北京 北京市 东城区景山前街4号');
     await screen.click('北京 北京市 东城区景山前街4号');
-    expect(topUrl()).toBe('/pages/user/address?goodsId=12&type=0&zqid=1');
+    await until(screen, () => expect(topUrl()).toBe('/pages/user/address?goodsId=12&type=0&zqid=1'));
   });
 
   it.each([
@@ -184,13 +219,15 @@ describe('delivery address', () => {
     answerOtherScreens();
     answerLoads({ defaultAddress: fail('暂无默认地址'), addresses: { code: 200, list: [] } });
     const screen = await openPage(GIFT);
+    await sentTimes(screen, '/member/findMemberAddresses', 1);
+    await loaded(screen, '暂无收货地址');
     await screen.click('暂无收货地址');
     expect(topUrl()).toBe(GIFT);
 
     await screen.click('前往付款');
-    expect(screen.text()).toContain('当前还没有收货地址，需要新建收货地址再去购物');
+    await shows(screen, '当前还没有收货地址，需要新建收货地址再去购物');
     await screen.click(choice);
-    expect(topUrl()).toBe(target);
+    await until(screen, () => expect(topUrl()).toBe(target));
     expect(sent('/pay/placeOrders')).toHaveLength(0);
   });
 });
@@ -199,6 +236,7 @@ describe('goods and amounts', () => {
   it('shows a gift pack with its price and points given', async () => {
     answerLoads();
     const screen = await openPage(GIFT);
+    await loaded(screen);
     const text = screen.text();
     expect(text).toContain('臻选礼包');
     expect(text).toContain('赠送积分480');
@@ -211,6 +249,7 @@ describe('goods and amounts', () => {
   it('shows rush-buy goods at their points price beside the retail price', async () => {
     answerLoads();
     const screen = await openPage(RUSH);
+    await loaded(screen);
     const text = screen.text();
     expect(text).toContain('可用40积分享折扣价');
     expect(text).toContain('原价300');
@@ -222,7 +261,7 @@ describe('goods and amounts', () => {
   it('shows the failure text and "--" when the goods cannot be loaded', async () => {
     answerLoads({ libao: fail('商品不存在或已下架') });
     const screen = await openPage(GIFT);
-    expect(screen.text()).toContain('商品不存在或已下架');
+    await shows(screen, '商品不存在或已下架');
     expect(screen.text()).toContain('付款：¥--');
     expect(screen.text()).toContain('赠送积分--');
   });
@@ -234,9 +273,9 @@ describe('goods and amounts', () => {
     answerOtherScreens();
     answerLoads();
     const screen = await openPage(url);
+    await loaded(screen);
     screen.page().querySelector<HTMLElement>('.back')!.click();
-    await screen.flush();
-    expect(topUrl()).toBe(target);
+    await until(screen, () => expect(topUrl()).toBe(target));
   });
 });
 
@@ -254,8 +293,11 @@ describe('paying', () => {
       answer('GET', '/member/checkTradepwd', { code: 200, msg: '验证成功' });
       answer('POST', '/pay/yuePay', { code: 200, msg: '支付成功' });
       const screen = await openPage(url, { store: { token: 'T' } });
+      await loaded(screen);
       await screen.click('余额支付');
       await screen.click('前往付款');
+      await sentTimes(screen, '/pay/placeOrders', 1);
+      await shows(screen, '请输入支付密码进行支付');
 
       const [order] = sent('/pay/placeOrders');
       expect(order?.headers.authorization).toBe('bearer T');
@@ -264,11 +306,12 @@ describe('paying', () => {
         ['addressid', '7'],
         ['goodstype', type],
       ]);
-      expect(screen.text()).toContain('请输入支付密码进行支付');
       expect(button(screen, '前往付款').disabled).toBe(true);
 
       await typePassword(screen, '123456');
       await screen.click('确定');
+      await sentTimes(screen, '/pay/yuePay', 1);
+      await shows(screen, '支付成功');
       expect(sent('/member/checkTradepwd')[0]?.query).toEqual({ tradepwd: '123456' });
       const [pay] = sent('/pay/yuePay');
       expect(pay?.headers.authorization).toBe('bearer T');
@@ -277,7 +320,6 @@ describe('paying', () => {
         ['goodstype', type],
         ['money', money],
       ]);
-      expect(screen.text()).toContain('支付成功');
       expect(button(screen, '确定').disabled).toBe(true);
 
       await screen.advance(999);
@@ -290,6 +332,7 @@ describe('paying', () => {
   );
 
   it('keeps the sheet and empties the field on a wrong trade password, then pays with the right one', async () => {
+    answerOtherScreens();
     answerLoads();
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'LB002' });
     answer('GET', '/member/checkTradepwd', (r) =>
@@ -297,25 +340,28 @@ describe('paying', () => {
     );
     answer('POST', '/pay/yuePay', { code: 200, msg: '支付成功' });
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('余额支付');
     await screen.click('前往付款');
+    await shows(screen, '请输入支付密码进行支付');
 
     await screen.click('确定');
-    expect(screen.text()).toContain('请输入交易密码');
+    await shows(screen, '请输入交易密码');
     expect(sent('/member/checkTradepwd')).toHaveLength(0);
 
     await typePassword(screen, '654321');
     await screen.click('确定');
-    expect(screen.text()).toContain('交易密码错误');
-    expect(screen.text()).toContain('请输入支付密码进行支付');
+    await shows(screen, '交易密码错误', '请输入支付密码进行支付');
     expect(tradeInput(screen).value).toBe('');
     expect(button(screen, '确定').disabled).toBe(false);
     expect(sent('/pay/yuePay')).toHaveLength(0);
 
     await typePassword(screen, '123456');
     await screen.click('确定');
-    expect(sent('/pay/yuePay')).toHaveLength(1);
-    expect(screen.text()).not.toContain('请输入支付密码进行支付');
+    await sentTimes(screen, '/pay/yuePay', 1);
+    await until(screen, () => expect(screen.text()).not.toContain('请输入支付密码进行支付'));
+    // The screen moves on by itself a second later: seen here, it never lands in the next test.
+    await until(screen, () => expect(topUrl()).toBe('/pages/index/payment-success?type=0'));
   });
 
   it('closes the sheet and enables "确定" again when the payment fails; the order stays placed', async () => {
@@ -324,12 +370,13 @@ describe('paying', () => {
     answer('GET', '/member/checkTradepwd', { code: 200 });
     answer('POST', '/pay/yuePay', fail('余额不足'));
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('余额支付');
     await screen.click('前往付款');
     await typePassword(screen, '123456');
     await screen.click('确定');
-    expect(screen.text()).toContain('余额不足');
-    expect(screen.text()).not.toContain('请输入支付密码进行支付');
+    await shows(screen, '余额不足');
+    await until(screen, () => expect(screen.text()).not.toContain('请输入支付密码进行支付'));
     expect(button(screen, '确定').disabled).toBe(false);
     expect(button(screen, '前往付款').disabled).toBe(true);
     expect(screen.topPath()).toBe('pages/index/confirm-order');
@@ -339,6 +386,7 @@ describe('paying', () => {
     answerLoads();
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'LB004' });
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('余额支付');
     await screen.click('前往付款');
     await typePassword(screen, '12');
@@ -355,8 +403,9 @@ describe('paying', () => {
     let n = 0;
     answer('POST', '/pay/placeOrders', () => ({ code: 200, ordersNo: `LB10${++n}` }));
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('前往付款');
-    expect(screen.text()).toContain('扫描二维码或直接在微信公众号搜索"Tessaro"，关注公众号，进行支付');
+    await shows(screen, '扫描二维码或直接在微信公众号搜索"Tessaro"，关注公众号，进行支付');
     expect(screen.page().querySelector<HTMLImageElement>('.qr-pay .code')?.getAttribute('src')).toMatch(
       /static\/index\/ewm\.jpg$/,
     );
@@ -367,7 +416,8 @@ describe('paying', () => {
     expect(screen.text()).not.toContain('关注公众号');
     expect(button(screen, '前往付款').disabled).toBe(false);
     await screen.click('前往付款');
-    expect(sent('/pay/placeOrders')).toHaveLength(2);
+    await sentTimes(screen, '/pay/placeOrders', 2);
+    await shows(screen, '关注公众号');
     expect(sent('/pay/kakalePay')).toHaveLength(0);
     expect(sent('/pay/yuePay')).toHaveLength(0);
   });
@@ -380,13 +430,14 @@ describe('paying', () => {
     answer('POST', '/pay/kakalePay', paying.resolver);
     const openURL = vi.fn();
     const screen = await openPage(RUSH, { platform: { opener: { openURL, dial: vi.fn() } } });
+    await loaded(screen);
     await screen.click('支付宝支付');
     await screen.click('前往付款');
     // The indicator belongs to the placing of the order, not to the payment request.
-    expect(sent('/pay/kakalePay')).toHaveLength(1);
-    expect(screen.text()).not.toContain('加载中...');
+    await sentTimes(screen, '/pay/kakalePay', 1);
+    await until(screen, () => expect(screen.text()).not.toContain('加载中...'));
     paying.release({ code: 200, requestData });
-    await screen.flush();
+    await until(screen, () => expect(openURL).toHaveBeenCalled());
 
     expect(formPairs(sent('/pay/kakalePay')[0]!.body)).toEqual([
       ['ordersNo', 'QG001'],
@@ -408,8 +459,12 @@ describe('paying', () => {
     answer('POST', '/pay/kakalePay', fail('支付宝支付暂未开通'));
     const openURL = vi.fn();
     const screen = await openPage(GIFT, { platform: { opener: { openURL, dial: vi.fn() } } });
+    await loaded(screen);
     await screen.click('支付宝支付');
     await screen.click('前往付款');
+    await sentTimes(screen, '/pay/kakalePay', 1);
+    // The refusal has been read once the request log holds the whole exchange and the screen settled.
+    await screen.flush();
     expect(formPairs(sent('/pay/kakalePay')[0]!.body)).toContainEqual(['money', '500']);
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.text()).not.toContain('支付宝支付暂未开通');
@@ -420,9 +475,10 @@ describe('paying', () => {
     answerLoads();
     answer('POST', '/pay/placeOrders', fail('商品已售罄'));
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('前往付款');
-    expect(screen.text()).toContain('商品已售罄');
-    expect(button(screen, '前往付款').disabled).toBe(false);
+    await shows(screen, '商品已售罄');
+    await until(screen, () => expect(button(screen, '前往付款').disabled).toBe(false));
     expect(screen.text()).not.toContain('关注公众号');
   });
 });
@@ -433,16 +489,18 @@ describe('double taps', () => {
     const placing = deferred();
     answer('POST', '/pay/placeOrders', placing.resolver);
     const screen = await openPage(GIFT);
+    await loaded(screen);
     await screen.click('前往付款');
     expect(button(screen, '前往付款').disabled).toBe(true);
+    await sentTimes(screen, '/pay/placeOrders', 1);
     await screen.click('前往付款');
     placing.release({ code: 200, ordersNo: 'LB200' });
-    await screen.flush();
+    await shows(screen, '关注公众号');
     expect(sent('/pay/placeOrders')).toHaveLength(1);
   });
 
-  // Drives three asynchronous steps through real replies; on a loaded machine the page can settle late.
-  it('checks the trade password once while "确定" is outstanding', { retry: 2 }, async () => {
+  it('checks the trade password once while "确定" is outstanding', async () => {
+    answerOtherScreens();
     answerLoads();
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'LB201' });
     const checking = deferred();
@@ -454,12 +512,14 @@ describe('double taps', () => {
     await screen.click('前往付款');
     await typePassword(screen, '123456');
     await screen.click('确定');
-    await vi.waitFor(() => expect(button(screen, '确定')?.disabled).toBe(true));
+    await until(screen, () => expect(button(screen, '确定')?.disabled).toBe(true));
+    await sentTimes(screen, '/member/checkTradepwd', 1);
     await typePassword(screen, '123456');
     await screen.click('确定');
     checking.release({ code: 200 });
-    await screen.flush();
+    await sentTimes(screen, '/pay/yuePay', 1);
+    await shows(screen, '支付成功');
     expect(sent('/member/checkTradepwd')).toHaveLength(1);
-    expect(sent('/pay/yuePay')).toHaveLength(1);
+    await until(screen, () => expect(topUrl()).toBe('/pages/index/payment-success?type=0'));
   });
 });

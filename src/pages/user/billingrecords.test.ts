@@ -1,5 +1,5 @@
 // The four record lists share one paged list: tested once for each, then each screen's own rows.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { back, push, topPage } from '@/app/stack';
 import { answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/wallet.fixtures';
@@ -213,6 +213,38 @@ describe('bill records', () => {
     expect(rows(screen)[0]?.querySelector('.title')?.textContent).toBe('余额充值');
     await reachBottom(screen);
     expect(sent('/record/findMemberProfitRecordList')[2]?.query).toMatchObject({
+      pageNum: '2',
+      profittype: '8',
+    });
+  });
+
+  it.each([
+    { late: 'the rows of every type', reply: { code: 200, list: [bill('旧的一行', '1.00', 3)] } },
+    { late: 'a failure', reply: { code: 500, msg: '服务繁忙' } },
+  ])('drops $late arriving after the filter changed', async ({ reply }) => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const screen = await openFilter(async (r) => {
+      if (r.query.profittype === '99') {
+        await firstHeld;
+        return reply;
+      }
+      return { code: 200, list: [bill('余额充值', '100.00', 8)] };
+    });
+    screen.page().querySelectorAll<HTMLElement>('.bill-filter .tile')[9]!.click();
+    await screen.flush();
+    await screen.click('确定');
+    await vi.waitFor(() => expect(rows(screen)).toHaveLength(1));
+    expect(panelOpen()).toBe(false);
+
+    releaseFirst();
+    await vi.waitFor(() => expect(sent('/record/findMemberProfitRecordList')).toHaveLength(2));
+    await screen.flush();
+    expect([...rows(screen)].map((r) => r.querySelector('.title')?.textContent)).toEqual(['余额充值']);
+    expect(screen.text()).not.toContain('旧的一行');
+    expect(screen.text()).not.toContain('--暂无账单记录--');
+    await reachBottom(screen);
+    expect(sent('/record/findMemberProfitRecordList').at(-1)?.query).toMatchObject({
       pageNum: '2',
       profittype: '8',
     });

@@ -5,9 +5,12 @@ import { mirrorHistory, openAddress } from '@/app/history';
 import { ENTRY_PAGE } from '@/app/identity';
 import { launch } from '@/app/launch';
 import { pageLoader } from '@/app/pages';
-import { back, endAll, push, relaunch, setQuitHandler, switchTab } from '@/app/stack';
+import { enableIdlePrefetch } from '@/app/idlePrefetch';
+import { preloadPage } from '@/app/preloads';
+import { back, endAll, push, relaunch, setPreloader, setQuitHandler, switchTab } from '@/app/stack';
 import { msg, preloadNotices } from '@/components/navigator/notices';
 import { apis, buildApis } from '@/net/apis';
+import { keepPublicLists, PUBLIC_LIST_MS } from '@/net/early';
 import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
 import { setQuitView } from '@/platform/appControl';
@@ -25,6 +28,11 @@ app.config.globalProperties.msg = msg;
 // preloaded by the page shell; waiting for it lets the first pass draw the page itself.
 setQuitView(endAll);
 setQuitHandler(() => platform.app.quit());
+// 5. Quick taps: a page's reads start at its tap with its chunk, the public goods lists answer
+// repeated calls for a few seconds, and the likely next screens' chunks arrive while the app is idle.
+setPreloader(preloadPage);
+keepPublicLists(PUBLIC_LIST_MS);
+enableIdlePrefetch();
 const start = () => {
   // The address the app was opened with (a reload, a bookmark) names the page to open after the start.
   const { pathname, search } = location;
@@ -38,7 +46,11 @@ const start = () => {
   // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
   setTimeout(() => void preloadNotices(), 1000);
 };
-const begin = () => void pageLoader(ENTRY_PAGE)?.().then(start, start);
+const begin = () => {
+  // The entry page's reads go out with its chunk; the page's own calls take them when it shows.
+  preloadPage(ENTRY_PAGE, {});
+  void pageLoader(ENTRY_PAGE)?.().then(start, start);
+};
 // A page shell built with the entry page's first frame already shows it: let the browser put that
 // frame on screen before the app renders the same frame in its place.
 if (document.querySelector('#app > .app-root')) requestAnimationFrame(() => setTimeout(begin, 0));

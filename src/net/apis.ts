@@ -1,3 +1,4 @@
+import { answerFromEarly } from './early';
 import { httpClient, type HttpResult, type Layer, type Params } from './httpClient';
 import type * as R from './records';
 import type { Headers } from './transport';
@@ -21,8 +22,11 @@ export type Operation<P> = ((params?: Params, headers?: Headers) => Promise<Http
 
 function op<P>(layer: Layer, path: string, bearer: BearerRule): Operation<P> {
   const method = layer === 'get' ? 'GET' : layer === 'delete' ? 'DELETE' : 'POST';
-  const call = (params?: Params, headers?: Headers) =>
+  const send = (params?: Params, headers?: Headers) =>
     httpClient[layer]<P>(path, params, bearer === 'never' ? undefined : headers && { ...headers });
+  // A read started early (at the tap that opens its screen) answers the screen's own call.
+  const call = (params?: Params, headers?: Headers) =>
+    answerFromEarly(path, params, headers, () => send(params, headers));
   return Object.assign(call, { spec: { method, path, layer, bearer } as const });
 }
 

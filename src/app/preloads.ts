@@ -73,6 +73,8 @@ const preloads: Record<string, Preload> = {
       const goods = { goodsid: query.goodsid ?? '' };
       if (query.type === '0') startEarly(apis.goodslibaoDetail, goods);
       else startEarly(apis.goodspifaDetail, goods);
+      if (query.addrId) startEarly(apis.getAddress, { addressid: query.addrId }, bearer());
+      else startEarly(apis.getAddressDefault, undefined, bearer());
     })(),
 };
 

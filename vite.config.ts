@@ -23,7 +23,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     versionManifestPlugin(),
     localFontsPlugin(),
-    preloadEntryPagePlugin('src/pages/index/index.vue'),
+    preloadEntryPagePlugin('src/pages/index/index.vue', 'src/app/start.ts'),
     // The home tab's first frame, drawn into the page shell at build time.
     prerenderEntryPagePlugin(),
     // The web app manifest and the service worker that keeps the app for offline starts. The worker
@@ -99,6 +99,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'regions', test: /chinaRegions\.json/ },
+            // The loader of dynamic imports stands alone: the entry module needs it and nothing else
+            // before the shell's first frame is on screen.
+            { name: 'preload', test: /vite[\\/]preload-helper/ },
             // What every start needs travels in two chunks rather than a dozen small requests.
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]/ },
             {
@@ -109,7 +112,7 @@ export default defineConfig({
               name: 'core',
               test: (id: string) =>
                 /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
-                !/vantNotices|\.vue$|launch\.ts$/.test(id),
+                !/vantNotices|\.vue$|launch\.ts$|\.css$/.test(id),
             },
           ],
         },

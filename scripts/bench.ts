@@ -6,7 +6,7 @@
  * synchronous = FULL costs a balance payment.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -93,6 +93,13 @@ async function minimalVuePage(): Promise<string> {
     `import { createApp, h } from 'vue';\ncreateApp({ render: () => h('p', ${JSON.stringify(STATIC_LINE)}) }).mount('#app');\n`,
   );
   await build({ root: dir, logLevel: 'warn', configFile: false, build: { outDir: join(dir, 'dist') } });
+  // The service sends build files as their compressed copies, as it does the app's own.
+  const assetsDir = join(dir, 'dist', 'assets');
+  for (const name of readdirSync(assetsDir)) {
+    const bytes = readFileSync(join(assetsDir, name));
+    writeFileSync(join(assetsDir, `${name}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(assetsDir, `${name}.gz`), gzipSync(bytes));
+  }
   return join(dir, 'dist');
 }
 
@@ -157,9 +164,16 @@ async function contentFrame(browser: Browser, url: string, texts: string[], warm
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('kelvane:content').length > 0, null, {
-      timeout: 30000,
-    });
+    await page
+      .waitForFunction(() => performance.getEntriesByName('kelvane:content').length > 0, null, {
+        timeout: 30000,
+      })
+      .catch(async (failure: unknown) => {
+        const text = await page.evaluate(() => document.documentElement.outerHTML.slice(0, 600));
+        throw new Error(`${url}${warm ? ' (second start)' : ''} never showed its content: ${text}`, {
+          cause: failure,
+        });
+      });
     const frame = await page.evaluate(() => {
       const at = performance.getEntriesByName('kelvane:content')[0]!.startTime;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? at;

@@ -20,8 +20,9 @@ export interface Member {
   loginName: string;
   /** A gift pack's id (the first of the entry tier), for the confirmation step. */
   goodsId: string;
-  /** That gift pack's name. */
+  /** That gift pack's name and price. */
   giftName: string;
+  giftPrice: string;
   /** The name on the member's default address. */
   addressName: string;
 }
@@ -41,7 +42,8 @@ const HELPERS = `(() => {
     return texts.every((t) => text.includes(t));
   };
   const tap = (path, text) => {
-    const el = host(path);
+    // An empty path taps in the whole app (the tab bar).
+    const el = path ? host(path) : document.querySelector('.app-root:not([inert])');
     if (!el) throw new Error('no page ' + path);
     const all = [...el.querySelectorAll('*')].filter((n) => n.offsetParent !== null || n === el);
     const own = (n) => [...n.childNodes].filter((c) => c.nodeType === 3).map((c) => c.textContent).join('').trim();
@@ -75,9 +77,7 @@ async function timed(page: Page, step: Step): Promise<number> {
 
 /** Waits until a condition over __bench (b) holds, untimed: the way to the next step's start. */
 async function reach(page: Page, done: string): Promise<void> {
-  await page.waitForFunction(`(() => { const b = window.__bench; return ${done}; })()`, null, {
-    timeout: 30000,
-  });
+  await page.evaluate(`(() => { const b = window.__bench; return b.time(() => {}, () => (${done})); })()`);
 }
 
 async function openSignedIn(
@@ -113,10 +113,11 @@ async function cpuRound(page: Page, member: Member): Promise<Record<string, numb
   });
   await run('backHome', {
     act: `b.tap('pages/zhuan/giftzq', '返回')`,
-    done: `!b.host('pages/zhuan/giftzq') && b.shows('pages/index/index', ['入门之选', '进阶之选', '高端之选'])`,
+    // The home tab with its tiles' data (a fresh home starts with empty tiles).
+    done: `!b.host('pages/zhuan/giftzq') && b.shows('pages/index/index', ['入门之选', ${JSON.stringify('仅售 ¥' + member.giftPrice)}])`,
   });
   await run('userCentre', {
-    act: `b.tap('pages/index/index', '个人')`,
+    act: `b.tap('', '个人')`,
     done: `b.shows('pages/user/user', [${JSON.stringify(member.loginName)}])`,
   });
   await run('orders', {
@@ -202,7 +203,7 @@ type Reply = {
   date?: { accessToken?: string };
   member?: { loginName?: string };
   address?: { name?: string };
-  goodslibaoList?: { id?: number | string; goodsName?: string }[];
+  goodslibaoList?: { id?: number | string; goodsName?: string; price?: string | number }[];
 };
 
 /** Signs the demo member in on a running service and reads what the steps wait for. */
@@ -233,6 +234,7 @@ export async function demoMember(base: string, username: string, password: strin
     loginName: String(member.member?.loginName ?? ''),
     goodsId: String(first.id ?? ''),
     giftName: String(first.goodsName ?? ''),
+    giftPrice: String(first.price ?? ''),
     addressName: String(address.address?.name ?? ''),
   };
 }

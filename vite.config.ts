@@ -25,7 +25,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver(), ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     versionManifestPlugin(),
     localFontsPlugin(),
-    preloadEntryPagePlugin('src/pages/index/index.vue'),
+    preloadEntryPagePlugin('src/pages/index/index.vue', 'src/app/start.ts'),
     // The home tab's first frame, drawn into the page shell at build time.
     prerenderEntryPagePlugin(),
     // The web app manifest and the service worker that keeps the app for offline starts. The worker
@@ -105,6 +105,9 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'regions', test: /chinaRegions\.json/ },
+            // The loader of dynamic imports stands alone: the entry module needs it and nothing else
+            // before the shell's first frame is on screen.
+            { name: 'preload', test: /vite[\\/]preload-helper/ },
             // What every start needs travels in two chunks rather than a dozen small requests.
             // Vue, and the helper every compiled component calls, which both the app and the back office use.
             { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]|plugin-vue:export-helper/ },
@@ -116,7 +119,7 @@ export default defineConfig({
               name: 'core',
               test: (id: string) =>
                 /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
-                !/vantNotices|\.vue$|launch\.ts$/.test(id),
+                !/vantNotices|\.vue$|launch\.ts$|\.css$/.test(id),
             },
             // Last, so that what the app shares with it (Vue) stays in the app's chunks: the back office's
             // library, named admin-* like the back office's own entry, which the app's cache leaves out.

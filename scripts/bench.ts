@@ -6,7 +6,7 @@
  * synchronous = FULL costs a balance payment.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,9 +21,21 @@ import { buildApp } from '../server/app';
 import type { Browser } from 'playwright-core';
 
 import { openBrowser } from '../e2e/support';
+import { DEMO_PASSWORD } from '../server/seed';
+
+import { benchSteps, demoMember, STEP_ROWS } from './benchSteps';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
+
+/**
+ * Options: `--base DIR` also measures another build of the client (the first frame and the steps),
+ * in the same run, interleaved with this one, e.g. the main line built into a folder of its own;
+ * `--client` leaves out the service's figures.
+ */
+const args = process.argv.slice(2);
+const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') + 1] ?? '') : undefined;
+const clientOnly = args.includes('--client');
 
 type Manifest = Record<string, { file: string; css?: string[]; isEntry?: boolean; src?: string }>;
 
@@ -81,6 +93,13 @@ async function minimalVuePage(): Promise<string> {
     `import { createApp, h } from 'vue';\ncreateApp({ render: () => h('p', ${JSON.stringify(STATIC_LINE)}) }).mount('#app');\n`,
   );
   await build({ root: dir, logLevel: 'warn', configFile: false, build: { outDir: join(dir, 'dist') } });
+  // The service sends build files as their compressed copies, as it does the app's own.
+  const assetsDir = join(dir, 'dist', 'assets');
+  for (const name of readdirSync(assetsDir)) {
+    const bytes = readFileSync(join(assetsDir, name));
+    writeFileSync(join(assetsDir, `${name}.br`), brotliCompressSync(bytes));
+    writeFileSync(join(assetsDir, `${name}.gz`), gzipSync(bytes));
+  }
   return join(dir, 'dist');
 }
 
@@ -111,9 +130,23 @@ interface Frame {
  * in which every text is laid out and no launch image covers it. A script installed before the page's
  * own checks each animation frame; the frame's time is when the browser began drawing it.
  */
-async function contentFrame(browser: Browser, url: string, texts: string[]): Promise<Frame> {
+async function contentFrame(browser: Browser, url: string, texts: string[], warm = false): Promise<Frame> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
   try {
+    if (warm) {
+      // A load before the measured one: its service worker (where the page has one) takes over and
+      // keeps the files; a page without one is served from the HTTP cache the second time.
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.evaluate(async () => {
+        if (!document.querySelector('link[rel="manifest"]') || !('serviceWorker' in navigator)) return;
+        await Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise((resolve) => setTimeout(resolve, 15000)),
+        ]);
+      });
+      await first.close();
+    }
     // Given as text: a function compiled by tsx carries helpers that the page does not have.
     await context.addInitScript(`(() => {
       const wanted = ${JSON.stringify(texts)};
@@ -131,9 +164,16 @@ async function contentFrame(browser: Browser, url: string, texts: string[]): Pro
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('kelvane:content').length > 0, null, {
-      timeout: 30000,
-    });
+    await page
+      .waitForFunction(() => performance.getEntriesByName('kelvane:content').length > 0, null, {
+        timeout: 30000,
+      })
+      .catch(async (failure: unknown) => {
+        const text = await page.evaluate(() => document.documentElement.outerHTML.slice(0, 600));
+        throw new Error(`${url}${warm ? ' (second start)' : ''} never showed its content: ${text}`, {
+          cause: failure,
+        });
+      });
     const frame = await page.evaluate(() => {
       const at = performance.getEntriesByName('kelvane:content')[0]!.startTime;
       const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? at;
@@ -153,7 +193,7 @@ async function contentFrame(browser: Browser, url: string, texts: string[]): Pro
 
 /** The pages measured side by side, one load of each in turn, five rounds; the median of each. */
 async function firstFrames(
-  targets: { url: string; texts: string[] }[],
+  targets: { url: string; texts: string[]; warm?: boolean }[],
   rounds = 5,
 ): Promise<{ median: number; paint: number; last: Frame }[]> {
   const browser = await openBrowser();
@@ -163,7 +203,7 @@ async function firstFrames(
   try {
     for (let round = 0; round < rounds; round++) {
       for (const [index, target] of targets.entries()) {
-        const frame = await contentFrame(browser, target.url, target.texts);
+        const frame = await contentFrame(browser, target.url, target.texts, target.warm);
         times[index]!.push(frame.at);
         paints[index]!.push(frame.paint);
         last[index] = frame;
@@ -236,22 +276,33 @@ async function main(): Promise<void> {
   const rows: [string, string][] = [];
 
   const app = await serve(dist);
+  const base = baseDist ? await serve(baseDist) : undefined;
   const staticDir = staticPage();
   const plain = await serve(staticDir);
   const vueDist = await minimalVuePage();
   const vue = await serve(vueDist);
   try {
-    const [homeFrames, staticFrames, vueFrames] = await firstFrames([
+    const cold = [
       { url: app.url, texts: HOME_TEXTS },
       { url: plain.url, texts: [STATIC_LINE] },
       { url: vue.url, texts: [STATIC_LINE] },
-    ]);
+    ];
+    const warm = [
+      { url: app.url, texts: HOME_TEXTS, warm: true },
+      { url: plain.url, texts: [STATIC_LINE], warm: true },
+    ];
+    if (base) {
+      cold.push({ url: base.url, texts: HOME_TEXTS });
+      warm.push({ url: base.url, texts: HOME_TEXTS, warm: true });
+    }
+    const [homeFrames, staticFrames, vueFrames, baseFrames] = await firstFrames(cold);
+    const [homeWarm, staticWarm, baseWarm] = await firstFrames(warm);
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,
       critical: homeFrames!.last.critical,
     };
-    const base = staticFrames!;
+    const floor = staticFrames!;
     const vueBase = vueFrames!;
     const assets = (paths: string[]) => [
       ...new Set(paths.filter((p) => /\.(js|css)$/.test(p)).map((p) => p.slice(1))),
@@ -301,21 +352,46 @@ async function main(): Promise<void> {
       "home tab's content on screen, 4x CPU throttling (median of 5)",
       `${home.median.toFixed(0)} ms`,
     ]);
-    rows.push(['static page of one line, same run (median of 5)', `${base.median.toFixed(0)} ms`]);
-    rows.push(['ratio home / static page (target at most 2x)', `${(home.median / base.median).toFixed(2)}x`]);
+    rows.push(['static page of one line, same run (median of 5)', `${floor.median.toFixed(0)} ms`]);
+    rows.push([
+      'ratio home / static page (target at most 1.5x)',
+      `${(home.median / floor.median).toFixed(2)}x`,
+    ]);
     rows.push([
       'first contentful paint (presented), home / static page',
-      `${homeFrames!.paint.toFixed(0)} ms / ${base.paint.toFixed(0)} ms = ${(homeFrames!.paint / base.paint).toFixed(2)}x`,
+      `${homeFrames!.paint.toFixed(0)} ms / ${floor.paint.toFixed(0)} ms = ${(homeFrames!.paint / floor.paint).toFixed(2)}x`,
     ]);
     rows.push(['for scale: minimal Vue page, same run', `${vueBase.median.toFixed(0)} ms`]);
+    rows.push([
+      'second start (service worker; static page: HTTP cache), home / static page',
+      `${homeWarm!.median.toFixed(0)} ms / ${staticWarm!.median.toFixed(0)} ms = ${(homeWarm!.median / staticWarm!.median).toFixed(2)}x`,
+    ]);
+    if (baseFrames && baseWarm) {
+      rows.push([
+        "base build: home tab's content on screen / ratio to the static page",
+        `${baseFrames.median.toFixed(0)} ms / ${(baseFrames.median / floor.median).toFixed(2)}x`,
+      ]);
+      rows.push([
+        'base build: second start, home / static page',
+        `${baseWarm.median.toFixed(0)} ms / ${(baseWarm.median / staticWarm!.median).toFixed(2)}x`,
+      ]);
+    }
+    rows.push(
+      ...(await stepRows([
+        { name: 'this build', url: app.url },
+        ...(base ? [{ name: 'base', url: base.url }] : []),
+      ])),
+    );
   } finally {
     await app.close();
+    await base?.close();
     await plain.close();
     await vue.close();
     rmSync(staticDir, { recursive: true, force: true });
     rmSync(resolve(vueDist, '..'), { recursive: true, force: true });
   }
 
+  if (clientOnly) return printRows(rows);
   for (const figure of await benchService()) {
     rows.push([
       `service: ${figure.name.replace(/^service /, '')}`,
@@ -330,9 +406,34 @@ async function main(): Promise<void> {
     `${transfer.transfersPerSecond} transfers/s, p99 ${transfer.p99} ms, ${transfer.refused} refused`,
   ]);
 
+  printRows(rows);
+}
+
+function printRows(rows: [string, string][]): void {
   const width = Math.max(...rows.map(([name]) => name.length));
   console.log('\nKelvane benchmark');
   for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
+}
+
+/** The client steps for each build (each on its own service and demo database), interleaved. */
+async function stepRows(builds: { name: string; url: string }[]): Promise<[string, string][]> {
+  const browser = await openBrowser();
+  try {
+    const members = await Promise.all(
+      builds.map((build) => demoMember(build.url, '13800000001', DEMO_PASSWORD)),
+    );
+    const medians = await benchSteps(
+      browser,
+      builds.map((build, index) => ({ ...build, member: members[index]! })),
+      Number(process.env.KELVANE_BENCH_ROUNDS ?? 5),
+    );
+    return STEP_ROWS.map(([key, label]) => [
+      `step: ${label}`,
+      builds.map((build) => `${build.name} ${medians[build.name]?.[key]?.toFixed(0) ?? '-'} ms`).join(', '),
+    ]);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** yuePay on fresh orders with synchronous = FULL, and what FULL costs against NORMAL. */

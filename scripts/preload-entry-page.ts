@@ -11,9 +11,10 @@ interface ChunkLike {
 /**
  * The entry page is loaded lazily like every page, but the app shows it at once: preload its chunk,
  * the chunks it imports and its styles from the page shell, so its first frame does not wait for a
- * second round of requests.
+ * second round of requests. The same for the other modules given (the start-up composition, which
+ * the entry module imports once the shell's first frame is on screen).
  */
-export function preloadEntryPagePlugin(entryModule: string): Plugin {
+export function preloadEntryPagePlugin(...entryModules: string[]): Plugin {
   return {
     name: 'kelvane-preload-entry-page',
     apply: 'build',
@@ -26,8 +27,14 @@ export function preloadEntryPagePlugin(entryModule: string): Plugin {
         const chunks = Object.values(bundle).filter(
           (item): item is ChunkLike & typeof item => item.type === 'chunk',
         );
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(entryModule));
-        if (!page) return html;
+        const found = entryModules.map((entry) =>
+          chunks.find(
+            (chunk) =>
+              chunk.facadeModuleId?.endsWith(entry) ||
+              Object.keys((chunk as { modules?: object }).modules ?? {}).some((id) => id.endsWith(entry)),
+          ),
+        );
+        if (!found[0]) return html;
         const files = new Set<string>();
         const styles = new Set<string>();
         const visit = (chunk: ChunkLike) => {
@@ -39,7 +46,7 @@ export function preloadEntryPagePlugin(entryModule: string): Plugin {
             if (next?.type === 'chunk') visit(next as ChunkLike);
           }
         };
-        visit(page);
+        for (const chunk of found) if (chunk) visit(chunk);
         const tags = [
           ...[...files]
             .filter((file) => !html.includes(`/${file}"`))

@@ -1,54 +1,9 @@
-import { createApp } from 'vue';
-
-import App from '@/app/App.vue';
-import { mirrorHistory, openAddress } from '@/app/history';
-import { ENTRY_PAGE } from '@/shared/appIdentity';
-import { launch } from '@/app/launch';
-import { pageLoader } from '@/app/pages';
-import { installSignedOutRule } from '@/app/signIn';
-import { back, endAll, push, relaunch, setQuitHandler, switchTab } from '@/app/stack';
-import { msg, preloadNotices } from '@/components/navigator/notices';
-import { apis, buildApis } from '@/net/apis';
-import { serverRoot } from '@/net/serverRoot';
-import { platform } from '@/platform';
-import { setQuitView } from '@/platform/appControl';
-
-// 1. The service catalogue.
-Object.assign(apis, buildApis());
-// A signed-out reply from the service opens the login screen.
-installSignedOutRule();
-
-const app = createApp(App);
-// 2. The service root, for the screens that build a request address themselves.
-app.provide('serverRoot', serverRoot());
-// 3. The toast helper, for every screen.
-app.config.globalProperties.msg = msg;
-
-// 4. The app object: leaving it ends every page; then the entry page under the tab bar. Its chunk is
-// preloaded by the page shell; waiting for it lets the first pass draw the page itself.
-setQuitView(endAll);
-setQuitHandler(() => platform.app.quit());
-const start = () => {
-  // The address the app was opened with (a reload, a bookmark) names the page to open after the start.
-  const { pathname, search } = location;
-  relaunch('/' + ENTRY_PAGE);
-  app.mount('#app');
-  mirrorHistory();
-  // The page stack's navigation, for browser journeys and the console.
-  Object.assign(window, { kelvaneNavigation: { push, relaunch, switchTab, back } });
-  void launch();
-  openAddress(pathname, search);
-  // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
-  setTimeout(() => void preloadNotices(), 1000);
-};
-const begin = () => void pageLoader(ENTRY_PAGE)?.().then(start, start);
-// A page shell built with the entry page's first frame already shows it: let the browser put that
-// frame on screen before the app renders the same frame in its place.
-if (document.querySelector('#app > .app-root')) requestAnimationFrame(() => setTimeout(begin, 0));
-else begin();
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    msg: typeof msg;
-  }
-}
+/**
+ * The entry module stays tiny. A page shell built with the entry page's first frame already shows
+ * it: the app's code (the start-up composition in src/app/start.ts, whose files the shell preloads)
+ * is evaluated only once that frame is on screen, so nothing delays it; the app then renders the
+ * same frame in its place.
+ */
+const start = () => void import('./app/start');
+if (document.querySelector('#app > .app-root')) requestAnimationFrame(() => setTimeout(start, 0));
+else start();

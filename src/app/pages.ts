@@ -69,3 +69,11 @@ export function pageLoader(path: string): PageLoader | undefined {
     });
   return Object.defineProperty(loader, 'loaded', { get: () => arrived.get(path) }) as PageLoader;
 }
+
+/** Fetches a page's chunk ahead of its tap, so that tap draws the page itself at once. */
+export function prefetchPage(path: string): void {
+  if (arrived.has(path)) return;
+  void pageLoader(path)?.().catch(() => {
+    // A chunk that cannot be fetched now is asked again at the tap, which shows the retry.
+  });
+}

@@ -1,5 +1,6 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 
+import { forgetEarly, signInEpoch } from '@/net/early';
 import { findPage, type PageEntry } from '@/shared/pageRegistry';
 import { pageLoader, type PageLoader } from './pages';
 import { parseTarget } from './query';
@@ -40,6 +41,7 @@ export const stackState = shallowReactive<StackState>({ pages: [], tabs: [], end
 let nextKey = 1;
 let quitHandler: () => void = () => {};
 let resolveLoader: (path: string) => PageLoader | undefined = pageLoader;
+let preload: (path: string, query: Record<string, string>) => void = () => {};
 
 /** Where the app goes when the member leaves it (set by the start-up composition). */
 export function setQuitHandler(handler: () => void): void {
@@ -49,6 +51,14 @@ export function setQuitHandler(handler: () => void): void {
 /** Tests substitute page components here. */
 export function setPageResolver(resolver: (path: string) => PageLoader | undefined): void {
   resolveLoader = resolver;
+}
+
+/**
+ * What runs as a page is about to open, before its chunk is asked for: the start-up composition
+ * starts the page's reads here, so its data and its chunk travel together.
+ */
+export function setPreloader(preloader: (path: string, query: Record<string, string>) => void): void {
+  preload = preloader;
 }
 
 export const topPage = computed<PageInstance | undefined>(
@@ -61,6 +71,9 @@ export const livePages = computed<PageInstance[]>(() => {
   return [...stackState.pages, ...stackState.tabs.filter((tab) => !seen.has(tab))];
 });
 
+// The sign-in each instance was made under: a tab page drawn for another member is never kept.
+const madeUnder = new WeakMap<PageInstance, number>();
+
 function createInstance(
   page: PageEntry,
   url: string,
@@ -68,7 +81,7 @@ function createInstance(
 ): PageInstance | undefined {
   const loader = resolveLoader(page.path);
   if (!loader) return undefined;
-  return markRaw({
+  const instance: PageInstance = markRaw({
     key: nextKey++,
     page,
     url,
@@ -77,12 +90,22 @@ function createInstance(
     hooks: { load: [], show: [], reachBottom: [], unload: [], back: [] },
     loaded: false,
   });
+  madeUnder.set(instance, signInEpoch());
+  return instance;
 }
 
 function resolve(url: string) {
   const { path, query } = parseTarget(url);
   const page = findPage(path);
   return page ? { page, query } : undefined;
+}
+
+function startReads(page: PageEntry, query: Record<string, string>): void {
+  try {
+    preload(page.path, query);
+  } catch {
+    // An early read that cannot start leaves the page to send its own.
+  }
 }
 
 function close(instances: PageInstance[]): void {
@@ -104,21 +127,34 @@ export function push(url: string): boolean {
   if (!target || target.page.isTabBar) return false;
   const instance = createInstance(target.page, url, target.query);
   if (!instance) return false;
+  startReads(target.page, target.query);
   stackState.pages = [...stackState.pages, instance];
   onChange('push');
   return true;
 }
 
-/** Closes every open page, tab pages included, and opens the given one. */
+/**
+ * Closes every open page and opens the given one. A tab page that is already alive is kept (with
+ * what it shows) and comes to the top with a show, so it refreshes itself; every other page closes.
+ */
 export function relaunch(url: string): boolean {
   const target = resolve(url);
   if (!target) return false;
-  const instance = createInstance(target.page, url, target.query);
+  const kept = target.page.isTabBar
+    ? stackState.tabs.find(
+        (tab) =>
+          tab.page.path === target.page.path && tab.url === url && madeUnder.get(tab) === signInEpoch(),
+      )
+    : undefined;
+  const instance = kept ?? createInstance(target.page, url, target.query);
   if (!instance) return false;
-  close(livePages.value);
+  // A kept page makes its own calls on the show below, at once; a new one needs its chunk first.
+  if (!kept) startReads(target.page, target.query);
+  close(livePages.value.filter((page) => page !== kept));
   stackState.pages = [instance];
   stackState.tabs = target.page.isTabBar ? [instance] : [];
   onChange('relaunch');
+  if (kept) fire(kept, 'show');
   return true;
 }
 
@@ -131,6 +167,7 @@ export function switchTab(url: string): boolean {
     instance = createInstance(target.page, url, target.query);
     if (!instance) return false;
     stackState.tabs = [...stackState.tabs, instance];
+    startReads(target.page, target.query);
   }
   const wasTop = topPage.value;
   close(stackState.pages.filter((page) => !page.page.isTabBar));
@@ -187,6 +224,7 @@ function onChange(kind: NavigationKind): void {
 
 /** Brings the stack back to its first state (used by tests and by a restart). */
 export function resetStack(): void {
+  forgetEarly();
   close(livePages.value);
   stackState.pages = [];
   stackState.tabs = [];

@@ -1,5 +1,7 @@
+import { answerFromEarly } from './early';
 import { httpClient, type HttpResult, type Layer, type Params } from './httpClient';
 import { bearer } from './localStore';
+import type { Headers } from './transport';
 import type * as R from '@/shared/records';
 
 /**
@@ -17,12 +19,19 @@ export interface OperationSpec {
 
 export type Operation<P> = ((params?: Params) => Promise<HttpResult<P>>) & {
   readonly spec: OperationSpec;
+  /** The headers a call sends now: the bearer for the operations that act for the member. */
+  readonly headers: () => Headers | undefined;
 };
 
 function op<P>(layer: Layer, path: string, rule: BearerRule): Operation<P> {
   const method = layer === 'get' ? 'GET' : layer === 'delete' ? 'DELETE' : 'POST';
-  const call = (params?: Params) => httpClient[layer]<P>(path, params, rule === 'yes' ? bearer() : undefined);
-  return Object.assign(call, { spec: { method, path, layer, bearer: rule } as const });
+  const headers = () => (rule === 'yes' ? bearer() : undefined);
+  // A read started early (at the tap that opens its screen) answers the screen's own call.
+  const call = (params?: Params) => {
+    const sent = headers();
+    return answerFromEarly(path, params, sent, () => httpClient[layer]<P>(path, params, sent));
+  };
+  return Object.assign(call, { spec: { method, path, layer, bearer: rule } as const, headers });
 }
 
 /** Every operation of the service, by the name the service gives it. */

@@ -1,5 +1,7 @@
 import { platform } from '@/platform';
 
+import { forgetEarly } from './early';
+
 /** Every key the app keeps on the phone. */
 export type StoreKey =
   | 'token'
@@ -22,9 +24,11 @@ export const localStore = {
     return platform.storage.get(key) ?? '';
   },
   set(key: StoreKey, value: string | number): void {
+    if (key === 'token') forgetEarly();
     platform.storage.set(key, String(value));
   },
   remove(key: StoreKey): void {
+    if (key === 'token') forgetEarly();
     platform.storage.remove(key);
   },
 };

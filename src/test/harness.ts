@@ -21,6 +21,7 @@ import {
   topPage,
   type NavigationKind,
 } from '@/app/stack';
+import { piecesLoading } from '@/components/navigator/laterPieces';
 import { installPlatform, resetPlatform, type Platform } from '@/platform';
 
 export const server = setupServer();
@@ -240,12 +241,15 @@ export async function openPage(
     },
     input: findInput,
     async flush() {
-      if (vi.isFakeTimers()) {
-        for (let i = 0; i < 12; i++) {
-          await vi.advanceTimersByTimeAsync(0);
-          await nextTick();
-        }
-      } else await flushAll();
+      // Sheets and overlays fetched at their first use are there before the test reads the screen.
+      do {
+        if (vi.isFakeTimers()) {
+          for (let i = 0; i < 12; i++) {
+            await vi.advanceTimersByTimeAsync(0);
+            await nextTick();
+          }
+        } else await flushAll();
+      } while (await piecesLoading());
     },
     async advance(ms) {
       await vi.advanceTimersByTimeAsync(ms);

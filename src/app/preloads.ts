@@ -1,0 +1,84 @@
+import { apis } from '@/net/apis';
+import { startEarly } from '@/net/early';
+import { isSignedIn } from '@/net/localStore';
+
+/**
+ * What a screen asks the service for when it is shown, started at the tap that opens it, together
+ * with its chunk. Each entry makes the same calls, with the same parameters, as the screen's own
+ * load and show: the screen's call then takes the request in flight. A screen without an entry,
+ * or whose calls differ, simply sends its own.
+ */
+type Preload = (query: Record<string, string>) => void;
+
+const member = (run: () => void) => () => {
+  // A member screen opened while signed out sends nothing early: it sends the member to sign in.
+  if (isSignedIn()) run();
+};
+
+/** The order centre's tab from its query: "全部" (4) unless a whole number is given. */
+function orderTab(query: Record<string, string>): number {
+  const code = Number(query.id);
+  return query.id && Number.isInteger(code) ? code : 4;
+}
+
+const giftTiers = () => {
+  startEarly(apis.findLiBaoGoodsList500);
+  startEarly(apis.findLiBaoGoodsList1000);
+  startEarly(apis.findLiBaoGoodsList2000);
+};
+
+const preloads: Record<string, Preload> = {
+  'pages/index/index': () => {
+    startEarly(apis.findLbList);
+    giftTiers();
+    startEarly(apis.findPifaGoodsList500);
+  },
+  'pages/user/user': member(() => {
+    startEarly(apis.getAccount);
+    startEarly(apis.queryMember);
+  }),
+  'pages/order/ordercenter': (query) =>
+    member(() => {
+      startEarly(apis.libaoOrders, { ordersStatus: orderTab(query), pageNum: 1, pageSize: 20 });
+      startEarly(apis.getAccount);
+    })(),
+  'pages/order/orderdetail': (query) =>
+    member(() => {
+      startEarly(apis.getMemberOrdersLibao, { ordersid: query.ordersNo ?? '' });
+      startEarly(apis.getAccount);
+    })(),
+  'pages/order/rushorder': member(() => {
+    startEarly(apis.pifaOrders, { ordersStatus: 1, pageNum: 1, pageSize: 20 });
+  }),
+  'pages/order/rushdetail': (query) =>
+    member(() => {
+      startEarly(apis.getMemberOrdersPifa, { ordersid: query.orderid ?? '' });
+    })(),
+  'pages/zhuan/giftzq': giftTiers,
+  'pages/zhuan/wholesalezq': () => {
+    startEarly(apis.findPifaGoodsList500);
+    startEarly(apis.findPifaGoodsList1000);
+    startEarly(apis.findPifaGoodsList2000);
+  },
+  'pages/user/wallet': member(() => {
+    startEarly(apis.getAccount);
+    startEarly(apis.findMemberYueList, { pageNum: 1, pageSize: 10, yueType: 99 });
+  }),
+  'pages/user/billingrecords': member(() => {
+    startEarly(apis.findMemberProfitRecordList, { pageNum: 1, pageSize: 20, profittype: 99 });
+  }),
+  'pages/index/confirm-order': (query) =>
+    member(() => {
+      startEarly(apis.getAccount);
+      const goods = { goodsid: query.goodsid ?? '' };
+      if (query.type === '0') startEarly(apis.goodslibaoDetail, goods);
+      else startEarly(apis.goodspifaDetail, goods);
+      if (query.addrId) startEarly(apis.getAddress, { addressid: query.addrId });
+      else startEarly(apis.getAddressDefault);
+    })(),
+};
+
+/** Starts the reads of the page about to open (the stack calls it on each navigation). */
+export function preloadPage(path: string, query: Record<string, string>): void {
+  preloads[path]?.(query);
+}

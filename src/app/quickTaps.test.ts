@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, type Component } from 'vue';
+
+import { apis } from '@/net/apis';
+import { bearer } from '@/net/localStore';
+import { answer, openPage, sent } from '@/test/harness';
+
+import { onLoad, onShow } from './pageEvents';
+import { pageLoader } from './pages';
+import { preloadPage } from './preloads';
+import { push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from './stack';
+
+/** A page loader whose chunk arrives only when the test says so. */
+function delayed(component: Component): { loader: () => Promise<Component>; arrive(): void } {
+  let arrive: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { loader: () => arrived.then(() => component), arrive: () => arrive() };
+}
+
+const log: string[] = [];
+const probe = (path: string) =>
+  defineComponent({
+    setup() {
+      onLoad(() => log.push(`${path} load`));
+      onShow(() => log.push(`${path} show`));
+      return () => h('p', { class: 'probe' }, `${path} drawn`);
+    },
+  });
+
+afterEach(() => {
+  setPreloader(() => {});
+  setPageResolver(pageLoader);
+  log.length = 0;
+});
+
+describe('a pushed page while its chunk is on the way', () => {
+  it('shows the navigation bar with its title and a skeleton, then the page in its place', async () => {
+    const chunk = delayed(probe('pages/user/wallet'));
+    setPageResolver((path) => (path === 'pages/user/wallet' ? chunk.loader : async () => probe(path)));
+    const screen = await openPage('/pages/user/user');
+    push('/pages/user/wallet');
+    await screen.flush();
+    const host = screen.page();
+    expect(host.dataset.page).toBe('pages/user/wallet');
+    expect(host.querySelector('.page-skeleton .title')?.textContent).toBe('余额');
+    expect(host.querySelectorAll('.van-skeleton').length).toBeGreaterThan(0);
+    expect(log).not.toContain('pages/user/wallet load');
+
+    chunk.arrive();
+    await screen.flush();
+    expect(host.querySelector('.page-skeleton')).toBeNull();
+    expect(host.textContent).toBe('pages/user/wallet drawn');
+    expect(log).toEqual(expect.arrayContaining(['pages/user/wallet load', 'pages/user/wallet show']));
+  });
+
+  it('draws a tab page skeleton without a navigation bar', async () => {
+    const chunk = delayed(probe('pages/cart/cart'));
+    setPageResolver((path) => (path === 'pages/cart/cart' ? chunk.loader : async () => probe(path)));
+    const screen = await openPage('/pages/index/index');
+    switchTab('/pages/cart/cart');
+    await screen.flush();
+    expect(screen.page().querySelector('.page-skeleton')).not.toBeNull();
+    expect(screen.page().querySelector('.page-skeleton .bar')).toBeNull();
+  });
+});
+
+describe('reads started at the tap', () => {
+  it("sends the order centre's requests before its chunk arrives, and the page takes them", async () => {
+    answer('GET', '/orders/libaoOrders', {
+      code: 200,
+      list: [{ id: 7, ordersNo: 'N7', ordersStatus: 0, price: '500.00', goodsName: '臻选礼包' }],
+    });
+    answer('GET', '/account/getAccount', { code: 200, account: { yue: '10.00' } });
+    const real = (await pageLoader('pages/order/ordercenter')!()) as Component;
+    const chunk = delayed(real);
+    setPageResolver((path) => (path === 'pages/order/ordercenter' ? chunk.loader : async () => probe(path)));
+    const screen = await openPage('/pages/user/user', { store: { token: 'tok-a' } });
+    setPreloader(preloadPage);
+
+    relaunch('/pages/order/ordercenter?id=0');
+    await screen.flush();
+    // The page has not mounted yet, and both of its reads are already out, with the member's bearer.
+    expect(screen.page().querySelector('.page-skeleton .title')?.textContent).toBe('订单中心');
+    expect(sent('/orders/libaoOrders').map((r) => r.query)).toEqual([{ ordersStatus: '0' }]);
+    expect(sent('/orders/libaoOrders')[0]!.headers.authorization).toBe('bearer tok-a');
+    expect(sent('/account/getAccount')).toHaveLength(1);
+
+    chunk.arrive();
+    await screen.flush();
+    expect(screen.text()).toContain('臻选礼包');
+    // The page's own calls took the requests in flight: nothing went out twice.
+    expect(sent('/orders/libaoOrders')).toHaveLength(1);
+    expect(sent('/account/getAccount')).toHaveLength(1);
+  });
+
+  it('sends nothing early for a member screen while signed out', async () => {
+    setPreloader(preloadPage);
+    setPageResolver((path) => async () => probe(path));
+    const screen = await openPage('/pages/user/user');
+    push('/pages/user/wallet');
+    await screen.flush();
+    expect(sent('/account/getAccount')).toEqual([]);
+  });
+});
+
+describe('relaunch to a tab page that is alive', () => {
+  it('keeps the same instance with what it drew and fires its show; other pages close', async () => {
+    setPageResolver((path) => async () => probe(path));
+    const screen = await openPage('/pages/index/index');
+    const home = stackState.pages[0];
+    push('/pages/zhuan/giftzq');
+    await screen.flush();
+    log.length = 0;
+
+    relaunch('/pages/index/index');
+    await screen.flush();
+    expect(stackState.pages).toEqual([home]);
+    expect(stackState.tabs).toEqual([home]);
+    expect(log).toEqual(['pages/index/index show']);
+    expect(document.querySelectorAll('.page-host')).toHaveLength(1);
+  });
+
+  it('builds a fresh tab page once another member has signed in', async () => {
+    setPageResolver((path) => async () => probe(path));
+    const screen = await openPage('/pages/user/user', { store: { token: 'tok-a' } });
+    const before = stackState.pages[0];
+    push('/pages/user/account');
+    await screen.flush();
+    // The saved-accounts screen switches the member, then goes back to the user centre.
+    const { localStore } = await import('@/net/localStore');
+    localStore.set('token', 'tok-b');
+    log.length = 0;
+    relaunch('/pages/user/user');
+    await screen.flush();
+    expect(stackState.pages[0]).not.toBe(before);
+    expect(log).toEqual(['pages/user/user load', 'pages/user/user show']);
+    expect(bearer().Authorization).toBe('bearer tok-b');
+  });
+});
+
+describe('the catalogue with early reads', () => {
+  it('leaves operations without an early read to send their own request', async () => {
+    answer('GET', '/front/getVer', { code: 200, version: '1.0.0' });
+    await apis.getVer();
+    await apis.getVer();
+    expect(sent('/front/getVer')).toHaveLength(2);
+  });
+});

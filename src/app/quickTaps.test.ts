@@ -81,7 +81,9 @@ describe('reads started at the tap', () => {
     await screen.flush();
     // The page has not mounted yet, and both of its reads are already out, with the member's bearer.
     expect(screen.page().querySelector('.page-skeleton .title')?.textContent).toBe('订单中心');
-    expect(sent('/orders/libaoOrders').map((r) => r.query)).toEqual([{ ordersStatus: '0' }]);
+    expect(sent('/orders/libaoOrders').map((r) => r.query)).toEqual([
+      { ordersStatus: '0', pageNum: '1', pageSize: '20' },
+    ]);
     expect(sent('/orders/libaoOrders')[0]!.headers.authorization).toBe('bearer tok-a');
     expect(sent('/account/getAccount')).toHaveLength(1);
 

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { localFontsPlugin } from './scripts/local-fonts.ts';
@@ -16,6 +16,24 @@ import { versionManifestPlugin } from './scripts/version-manifest.ts';
 /** `npm run dev` hands the service's paths to a running reference service (`npm run serve`). */
 const devService = process.env.KELVANE_DEV_SERVICE || 'http://localhost:8080';
 const servicePaths = ['oauth', 'front', 'member', 'account', 'pay', 'orders', 'record', 'cart', 'f'];
+
+/**
+ * vite-plugin-pwa writes the manifest link (and, when asked to, the worker's registration) into every
+ * page of the build. The back office is no part of the members' installable app: its page is left as
+ * its own source has it.
+ */
+function leaveBackOfficeOut(plugins: Plugin[]): Plugin[] {
+  for (const plugin of plugins) {
+    const hook = plugin.transformIndexHtml;
+    if (!hook) continue;
+    const handler = typeof hook === 'function' ? hook : hook.handler;
+    const wrapped: typeof handler = function (html, ctx) {
+      return /^\/admin\//.test(ctx.path) ? html : handler.call(this, html, ctx);
+    };
+    plugin.transformIndexHtml = typeof hook === 'function' ? wrapped : { ...hook, handler: wrapped };
+  }
+  return plugins;
+}
 
 export default defineConfig({
   plugins: [
@@ -30,49 +48,52 @@ export default defineConfig({
     prerenderEntryPagePlugin(),
     // The web app manifest and the service worker that keeps the app for offline starts. The worker
     // is registered by the platform layer (src/platform/appCache.ts) and replaced by the update flow.
-    VitePWA({
-      injectRegister: false,
-      registerType: 'prompt',
-      manifest: {
-        id: '/',
-        name: 'Kelvane',
-        short_name: 'Kelvane',
-        description: 'Kelvane 会员商城',
-        lang: 'zh-CN',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: '#F8F8F8',
-        background_color: '#FFFFFF',
-        icons: [
-          { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          {
-            src: '/static/app/icon-maskable-512.png',
-            sizes: '512x512',
-            type: 'image/png',
-            purpose: 'maskable',
-          },
-        ],
-      },
-      workbox: {
-        // The page shell, every chunk and the app's own pictures; the update package never (it must
-        // always come from the service), and no reply of the service either.
-        globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg}'],
-        // The back office is a desktop page of its own: none of its files belong to the app's cache.
-        globIgnores: ['version.json', '.vite/**', 'admin/**', 'assets/admin-*'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [
-          /^\/(oauth|front|member|account|pay|orders|record|cart|f|assets|packages|static)\//,
-          // The web registration page and the back office are pages of their own, never the app's shell.
-          /^\/zhuce\//,
-          /^\/admin(\/|$)/,
-        ],
-        cleanupOutdatedCaches: true,
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      },
-    }),
+    // Both belong to the app's pages only, never to the back office's.
+    ...leaveBackOfficeOut(
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: {
+          id: '/',
+          name: 'Kelvane',
+          short_name: 'Kelvane',
+          description: 'Kelvane 会员商城',
+          lang: 'zh-CN',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#F8F8F8',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            {
+              src: '/static/app/icon-maskable-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          // The page shell, every chunk and the app's own pictures; the update package never (it must
+          // always come from the service), and no reply of the service either.
+          globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg}'],
+          // The back office is a desktop page of its own: none of its files belong to the app's cache.
+          globIgnores: ['version.json', '.vite/**', 'admin/**', 'assets/admin-*'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [
+            /^\/(oauth|front|member|account|pay|orders|record|cart|f|assets|packages|static)\//,
+            // The web registration page and the back office are pages of their own, never the app's shell.
+            /^\/zhuce\//,
+            /^\/admin(\/|$)/,
+          ],
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ),
     // Last, once every file of the build is written: the compressed copies the service sends.
     precompressPlugin(),
   ],

@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { callService, screen, useJourney, waitForPage } from './support';
+import { callService, phoneContext, screen, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 const PASSWORD = 'Kelvane@2026';
@@ -218,6 +218,35 @@ describe('the back office', () => {
     await fulfil.getByRole('button', { name: '退出登录' }).click();
     await fulfil.getByRole('button', { name: '登录' }).waitFor();
     expect(await fulfil.evaluate(async () => (await fetch('/admin/api/overview')).status)).toBe(401);
+  });
+
+  it("is no part of the members' installable app, even in a browser that has the app's worker", async () => {
+    const context = await phoneContext(journey.browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${journey.service.url}/`);
+    await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    for (const path of ['/admin', '/admin/']) {
+      const reply = await page.goto(`${journey.service.url}${path}`);
+      expect(reply?.fromServiceWorker(), path).toBe(false);
+      await page.getByRole('button', { name: '登录' }).waitFor();
+      expect(await page.locator('link[rel="manifest"]').count(), path).toBe(0);
+    }
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys())
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.filter((path) => path.startsWith('/admin') || path.startsWith('/assets/admin-'))).toEqual([]);
   });
 });
 

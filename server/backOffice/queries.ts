@@ -26,11 +26,14 @@ export interface Page<T> {
   size: number;
 }
 
-/** A sort column chosen from the list's own names (never the request's text), and its direction. */
-function orderBy(paging: Paging, columns: Record<string, string>, fallback: string): string {
+/**
+ * A sort column chosen from the list's own names (never the request's text), and its direction; rows
+ * alike in it keep the order of their ids.
+ */
+function orderBy(paging: Paging, columns: Record<string, string>, fallback: string, id = 'id'): string {
   const column = (paging.sort && columns[paging.sort]) || columns[fallback];
   const direction = paging.order === 'asc' ? 'ASC' : 'DESC';
-  return `${column} ${direction}, id ${direction}`;
+  return `${column} ${direction}, ${id} ${direction}`;
 }
 
 interface Where {
@@ -51,11 +54,36 @@ function whereText(w: Where): string {
   return w.clauses.length ? `WHERE ${w.clauses.join(' AND ')}` : '';
 }
 
+/** A text matched as it is by LIKE: its wildcards and the escape character escaped (ESCAPE '\\'). */
+function likeText(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Rows of a member (named by login name or mobile) or else the one of that number. */
+function memberOrNumber(db: Db, w: Where, q: string | undefined, memberColumn: string, numberColumn: string) {
+  const text = q?.trim();
+  if (!text) return;
+  const memberId = memberIdOf(db, text);
+  if (memberId !== undefined) add(w, `${memberColumn} = ?`, memberId);
+  else add(w, `${numberColumn} = ?`, text);
+}
+
+type Row = Record<string, unknown>;
+
+interface ListQuery {
+  /** The table, joined to members where the list shows their names. */
+  from: string;
+  columns: string;
+  where: Where;
+  order: string;
+}
+
 /**
- * One page of rows and the count of all. A list joined to members only for their names counts its
- * own table alone (every row has its member), so the count never walks the join.
+ * One page of rows, each as `row` shows it, and the count of all. A list joined to members only for
+ * their names counts its own table alone (every row has its member), so the count never walks the join.
  */
-function paged<T>(db: Db, from: string, w: Where, order: string, paging: Paging, columns: string): Page<T> {
+function paged<T>(db: Db, paging: Paging, query: ListQuery, row: (r: Row) => T): Page<T> {
+  const { from, columns, where: w, order } = query;
   const countFrom = from.replace(/ JOIN members m ON m\.id = \w+\.member_id$/, '');
   // Counting stops past COUNT_CAP rows: on millions of orders an exact count would cost more than
   // the page itself, and nobody pages that deep.
@@ -66,10 +94,13 @@ function paged<T>(db: Db, from: string, w: Where, order: string, paging: Paging,
     ).get(...w.params) as { n: number }
   ).n;
   const total = Math.min(counted, COUNT_CAP);
-  const list = sql(
-    db,
-    `SELECT ${columns} FROM ${from} ${whereText(w)} ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...w.params, paging.size, (paging.page - 1) * paging.size) as T[];
+  const list = (
+    sql(db, `SELECT ${columns} FROM ${from} ${whereText(w)} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+      ...w.params,
+      paging.size,
+      (paging.page - 1) * paging.size,
+    ) as Row[]
+  ).map(row);
   return { list, total, more: counted > COUNT_CAP, page: paging.page, size: paging.size };
 }
 
@@ -114,12 +145,7 @@ export function listOrders(db: Db, filter: OrderFilter, paging: Paging): Page<Or
   const w = where();
   if (filter.kind !== undefined) add(w, 'o.kind = ?', filter.kind);
   if (filter.status !== undefined) add(w, 'o.status = ?', filter.status);
-  const q = filter.q?.trim();
-  if (q) {
-    const memberId = memberIdOf(db, q);
-    if (memberId !== undefined) add(w, 'o.member_id = ?', memberId);
-    else add(w, 'o.orders_no = ?', q);
-  }
+  memberOrNumber(db, w, filter.q, 'o.member_id', 'o.orders_no');
   if (filter.from) add(w, 'o.create_time >= ?', `${filter.from} 00:00:00`);
   if (filter.to) add(w, 'o.create_time <= ?', `${filter.to} 23:59:59`);
   // Newest first; within days, by the day's index (orders are numbered in the order they are placed).
@@ -127,19 +153,19 @@ export function listOrders(db: Db, filter: OrderFilter, paging: Paging): Page<Or
     paging,
     { createTime: 'o.create_time', price: 'o.price_cents', status: 'o.status', id: 'o.id' },
     filter.from || filter.to ? 'createTime' : 'id',
-  ).replace(/, id /, ', o.id ');
-  const pageRows = paged<Record<string, unknown>>(
-    db,
-    'orders o JOIN members m ON m.id = o.member_id',
-    w,
-    order,
-    paging,
-    `o.id, o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, o.member_id, m.login_name, o.create_time,
-     o.paytime, o.express, o.express_no`,
+    'o.id',
   );
-  return {
-    ...pageRows,
-    list: pageRows.list.map((r) => ({
+  return paged(
+    db,
+    paging,
+    {
+      from: 'orders o JOIN members m ON m.id = o.member_id',
+      columns: `o.id, o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, o.member_id, m.login_name, o.create_time,
+     o.paytime, o.express, o.express_no`,
+      where: w,
+      order,
+    },
+    (r) => ({
       id: r.id as number,
       ordersNo: r.orders_no as string,
       kind: r.kind as number,
@@ -152,8 +178,8 @@ export function listOrders(db: Db, filter: OrderFilter, paging: Paging): Page<Or
       paytime: (r.paytime as string | null) ?? null,
       express: (r.express as string | null) ?? null,
       expressNo: (r.express_no as string | null) ?? null,
-    })),
-  };
+    }),
+  );
 }
 
 export function orderDetail(db: Db, ordersNo: string): Record<string, unknown> {
@@ -198,28 +224,23 @@ export function listRecharges(
 ): Page<Record<string, unknown>> {
   const w = where();
   if (filter.state !== undefined) add(w, 'r.paytype = ?', filter.state);
-  const q = filter.q?.trim();
-  if (q) {
-    const memberId = memberIdOf(db, q);
-    if (memberId !== undefined) add(w, 'r.member_id = ?', memberId);
-    else add(w, 'r.ordersno = ?', q);
-  }
-  const order = orderBy(
-    paging,
-    { createTime: 'r.create_time', money: 'r.money_cents', id: 'r.id' },
-    'id',
-  ).replace(', id ', ', r.id ');
-  const rows = paged<Record<string, unknown>>(
+  memberOrNumber(db, w, filter.q, 'r.member_id', 'r.ordersno');
+  return paged(
     db,
-    'recharges r JOIN members m ON m.id = r.member_id',
-    w,
-    order,
     paging,
-    'r.id, r.ordersno, r.money_cents, r.paytype, r.create_time, r.update_time, r.member_id, m.login_name',
-  );
-  return {
-    ...rows,
-    list: rows.list.map((r) => ({
+    {
+      from: 'recharges r JOIN members m ON m.id = r.member_id',
+      columns:
+        'r.id, r.ordersno, r.money_cents, r.paytype, r.create_time, r.update_time, r.member_id, m.login_name',
+      where: w,
+      order: orderBy(
+        paging,
+        { createTime: 'r.create_time', money: 'r.money_cents', id: 'r.id' },
+        'id',
+        'r.id',
+      ),
+    },
+    (r) => ({
       id: r.id,
       ordersno: r.ordersno,
       money: money(r.money_cents as number),
@@ -228,8 +249,8 @@ export function listRecharges(
       updateTime: r.update_time,
       memberId: r.member_id,
       loginName: r.login_name,
-    })),
-  };
+    }),
+  );
 }
 
 export function listWithdrawals(
@@ -241,22 +262,22 @@ export function listWithdrawals(
   if (filter.state !== undefined) add(w, 'w.shenhe = ?', filter.state);
   const q = filter.q?.trim();
   if (q) add(w, 'w.member_id = ?', memberIdOf(db, q) ?? -1);
-  const order = orderBy(
-    paging,
-    { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' },
-    'id',
-  ).replace(', id ', ', w.id ');
-  const rows = paged<Record<string, unknown>>(
+  return paged(
     db,
-    'withdrawals w JOIN members m ON m.id = w.member_id',
-    w,
-    order,
     paging,
-    'w.id, w.money_cents, w.shenhe, w.bank_holder, w.bank_no, w.bank_name, w.create_time, w.update_time, w.review_reason, w.member_id, m.login_name',
-  );
-  return {
-    ...rows,
-    list: rows.list.map((r) => ({
+    {
+      from: 'withdrawals w JOIN members m ON m.id = w.member_id',
+      columns:
+        'w.id, w.money_cents, w.shenhe, w.bank_holder, w.bank_no, w.bank_name, w.create_time, w.update_time, w.review_reason, w.member_id, m.login_name',
+      where: w,
+      order: orderBy(
+        paging,
+        { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' },
+        'id',
+        'w.id',
+      ),
+    },
+    (r) => ({
       id: r.id,
       money: money(r.money_cents as number),
       fee: money(Math.round((r.money_cents as number) * 0.05)),
@@ -269,11 +290,61 @@ export function listWithdrawals(
       reason: r.review_reason,
       memberId: r.member_id,
       loginName: r.login_name,
-    })),
-  };
+    }),
+  );
 }
 
 export type LedgerKind = 'balance' | 'points' | 'bill';
+
+interface MemberFigures {
+  balance_cents: number;
+  points: number;
+}
+
+interface LedgerRead {
+  table: 'yue_records' | 'quota_records' | 'profit_records';
+  columns: string;
+  /**
+   * The member's figure today and the column each record moved it by: every row then carries, as
+   * `after`, today's figure less every later movement.
+   */
+  running?: { column: string; today: (m: MemberFigures) => number };
+  row: (r: Record<string, number | string>) => Row;
+}
+
+const LEDGERS: Record<LedgerKind, LedgerRead> = {
+  balance: {
+    table: 'yue_records',
+    columns: 'id, name, money_cents, yue_type, update_time',
+    running: { column: 'money_cents', today: (m) => m.balance_cents },
+    row: (r) => ({
+      id: r.id,
+      name: r.name,
+      money: money(r.money_cents as number),
+      income: r.yue_type === 1,
+      time: r.update_time,
+      balanceAfter: money(r.after as number),
+    }),
+  },
+  points: {
+    table: 'quota_records',
+    columns: 'id, name, points, create_time',
+    running: { column: 'points', today: (m) => m.points },
+    row: (r) => ({ id: r.id, name: r.name, points: r.points, time: r.create_time, pointsAfter: r.after }),
+  },
+  bill: {
+    table: 'profit_records',
+    columns: 'id, name, money_cents, profittype, relevant, update_time',
+    row: (r) => ({
+      id: r.id,
+      name: r.name,
+      money: money(r.money_cents as number),
+      profittype: r.profittype,
+      relevant: r.relevant,
+      time: r.update_time,
+    }),
+  },
+};
 
 /** A member's balance records with the balance after each, points records, or bill records. */
 export function memberLedger(
@@ -281,68 +352,28 @@ export function memberLedger(
   memberId: number,
   kind: LedgerKind,
   paging: Paging,
-): Page<Record<string, unknown>> & { balance: string; points: number } {
+): Page<Row> & { balance: string; points: number } {
   const m = sql(db, 'SELECT balance_cents, points FROM members WHERE id = ?').get(memberId) as
-    { balance_cents: number; points: number } | undefined;
+    MemberFigures | undefined;
   if (!m) refuse('会员不存在', 404);
-  const offset = (paging.page - 1) * paging.size;
-  let total: number;
-  let list: Record<string, unknown>[];
-  if (kind === 'balance') {
-    total = (
-      sql(db, 'SELECT COUNT(*) AS n FROM yue_records WHERE member_id = ?').get(memberId) as { n: number }
-    ).n;
-    // The balance after a record is today's balance less every later movement.
-    const rows = sql(
-      db,
-      `SELECT id, name, money_cents, yue_type, update_time,
-              ? - COALESCE(SUM(money_cents) OVER (ORDER BY id DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS after_cents
-         FROM yue_records WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(m.balance_cents, memberId, paging.size, offset) as Record<string, number | string>[];
-    list = rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      money: money(r.money_cents as number),
-      income: r.yue_type === 1,
-      time: r.update_time,
-      balanceAfter: money(r.after_cents as number),
-    }));
-  } else if (kind === 'points') {
-    total = (
-      sql(db, 'SELECT COUNT(*) AS n FROM quota_records WHERE member_id = ?').get(memberId) as { n: number }
-    ).n;
-    const rows = sql(
-      db,
-      `SELECT id, name, points, create_time,
-              ? - COALESCE(SUM(points) OVER (ORDER BY id DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS after
-         FROM quota_records WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    ).all(m.points, memberId, paging.size, offset) as Record<string, number | string>[];
-    list = rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      points: r.points,
-      time: r.create_time,
-      pointsAfter: r.after,
-    }));
-  } else {
-    total = (
-      sql(db, 'SELECT COUNT(*) AS n FROM profit_records WHERE member_id = ?').get(memberId) as { n: number }
-    ).n;
-    const rows = sql(
-      db,
-      'SELECT id, name, money_cents, profittype, relevant, update_time FROM profit_records WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    ).all(memberId, paging.size, offset) as Record<string, number | string>[];
-    list = rows.map((r) => ({
-      id: r.id,
-      name: r.name,
-      money: money(r.money_cents as number),
-      profittype: r.profittype,
-      relevant: r.relevant,
-      time: r.update_time,
-    }));
-  }
+  const { table, columns, running, row } = LEDGERS[kind];
+  const total = (
+    sql(db, `SELECT COUNT(*) AS n FROM ${table} WHERE member_id = ?`).get(memberId) as { n: number }
+  ).n;
+  const after = running
+    ? `, ? - COALESCE(SUM(${running.column}) OVER (ORDER BY id DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS after`
+    : '';
+  const rows = sql(
+    db,
+    `SELECT ${columns}${after} FROM ${table} WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  ).all(
+    ...(running ? [running.today(m)] : []),
+    memberId,
+    paging.size,
+    (paging.page - 1) * paging.size,
+  ) as Record<string, number | string>[];
   return {
-    list,
+    list: rows.map(row),
     total,
     page: paging.page,
     size: paging.size,
@@ -361,7 +392,7 @@ export function listMembers(
   const w = where();
   const q = filter.q?.trim();
   if (q) {
-    const like = `${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const like = `${likeText(q)}%`;
     add(
       w,
       "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name = ?)",
@@ -372,22 +403,21 @@ export function listMembers(
     );
   }
   if (filter.frozen !== undefined) add(w, filter.frozen ? 'isfeng <> 0' : 'isfeng = 0');
-  const order = orderBy(
-    paging,
-    { registerTime: 'register_time', balance: 'balance_cents', points: 'points', id: 'id' },
-    'id',
-  );
-  const rows = paged<Record<string, unknown>>(
+  return paged(
     db,
-    'members',
-    w,
-    order,
     paging,
-    'id, login_name, mobile, tgcode, real_name, isreal, isfeng, balance_cents, points, register_time',
-  );
-  return {
-    ...rows,
-    list: rows.list.map((r) => ({
+    {
+      from: 'members',
+      columns:
+        'id, login_name, mobile, tgcode, real_name, isreal, isfeng, balance_cents, points, register_time',
+      where: w,
+      order: orderBy(
+        paging,
+        { registerTime: 'register_time', balance: 'balance_cents', points: 'points', id: 'id' },
+        'id',
+      ),
+    },
+    (r) => ({
       id: r.id,
       loginName: r.login_name,
       mobile: r.mobile,
@@ -398,8 +428,8 @@ export function listMembers(
       balance: money(r.balance_cents as number),
       points: r.points,
       registerTime: r.register_time,
-    })),
-  };
+    }),
+  );
 }
 
 export function memberProfile(db: Db, id: number, now: number): Record<string, unknown> {
@@ -447,19 +477,18 @@ export function listGoods(
   if (filter.kind !== undefined) add(w, 'kind = ?', filter.kind);
   if (filter.zone !== undefined) add(w, 'zone = ?', filter.zone);
   const q = filter.q?.trim();
-  if (q) add(w, "goods_name LIKE ? ESCAPE '\\'", `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
-  const order = orderBy(paging, { price: 'price_cents', stocknum: 'stocknum', zone: 'zone', id: 'id' }, 'id');
-  const rows = paged<Record<string, unknown>>(
+  if (q) add(w, "goods_name LIKE ? ESCAPE '\\'", `%${likeText(q)}%`);
+  return paged(
     db,
-    'goods',
-    w,
-    order,
     paging,
-    'id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url',
-  );
-  return {
-    ...rows,
-    list: rows.list.map((g) => ({
+    {
+      from: 'goods',
+      columns:
+        'id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url',
+      where: w,
+      order: orderBy(paging, { price: 'price_cents', stocknum: 'stocknum', zone: 'zone', id: 'id' }, 'id'),
+    },
+    (g) => ({
       id: g.id,
       kind: g.kind,
       zone: g.zone,
@@ -470,18 +499,21 @@ export function listGoods(
       stocknum: g.stocknum,
       onSale: g.on_sale === 1,
       picture: g.samll_url,
-    })),
-  };
+    }),
+  );
 }
 
 export function listNotices(db: Db, paging: Paging): Page<Record<string, unknown>> {
   return paged(
     db,
-    'notices',
-    where(),
-    orderBy(paging, { createTime: 'create_time', id: 'id' }, 'id'),
     paging,
-    'id, name, context, create_time AS createTime',
+    {
+      from: 'notices',
+      columns: 'id, name, context, create_time AS createTime',
+      where: where(),
+      order: orderBy(paging, { createTime: 'create_time', id: 'id' }, 'id'),
+    },
+    (r) => r,
   );
 }
 
@@ -499,17 +531,16 @@ export function listLog(
   const w = where();
   if (filter.operator?.trim()) add(w, 'operator_name = ?', filter.operator.trim());
   if (filter.action?.trim()) add(w, 'action LIKE ?', `${filter.action.trim().replace(/[\\%_]/g, '')}%`);
-  const rows = paged<Record<string, unknown>>(
+  return paged(
     db,
-    'operation_log',
-    w,
-    orderBy(paging, { at: 'id', id: 'id' }, 'id'),
     paging,
-    'id, operator_id, operator_name, at, action, target, before_json, after_json, outcome',
-  );
-  return {
-    ...rows,
-    list: rows.list.map((r) => ({
+    {
+      from: 'operation_log',
+      columns: 'id, operator_id, operator_name, at, action, target, before_json, after_json, outcome',
+      where: w,
+      order: orderBy(paging, { at: 'id', id: 'id' }, 'id'),
+    },
+    (r) => ({
       id: r.id,
       operatorName: r.operator_name,
       at: r.at,
@@ -518,8 +549,8 @@ export function listLog(
       before: r.before_json ? JSON.parse(r.before_json as string) : null,
       after: r.after_json ? JSON.parse(r.after_json as string) : null,
       outcome: r.outcome,
-    })),
-  };
+    }),
+  );
 }
 
 // ---- overview ----

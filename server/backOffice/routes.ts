@@ -122,9 +122,11 @@ function idParam(request: FastifyRequest, label = '编号'): number {
   return whole((request.params as Record<string, string>).id, label, 1);
 }
 
-function queryOf(request: FastifyRequest): Record<string, string | undefined> {
+type Query = Record<string, string | undefined>;
+
+function queryOf(request: FastifyRequest): Query {
   const query = request.query as Record<string, unknown>;
-  const out: Record<string, string | undefined> = {};
+  const out: Query = {};
   for (const [k, v] of Object.entries(query ?? {})) {
     if (typeof v !== 'string') refuse('请求参数不正确');
     if (v.length > 64) refuse('搜索内容过长');
@@ -133,7 +135,7 @@ function queryOf(request: FastifyRequest): Record<string, string | undefined> {
   return out;
 }
 
-function paging(query: Record<string, string | undefined>): q.Paging {
+function paging(query: Query): q.Paging {
   const page = optionalWhole(query.page, '页码', 1, 1_000_000) ?? 1;
   const size = optionalWhole(query.size, '每页条数', 1, 100) ?? 20;
   const order = query.order === 'asc' ? 'asc' : 'desc';
@@ -223,6 +225,40 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   const access = (a: Access) => ({ config: { access: a } satisfies BackOfficeConfig });
 
+  /**
+   * A route the roles of `right` may call: the handler gets the request and the operator calling, and
+   * what it gives back is the reply's data.
+   */
+  function route(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    right: Access,
+    handler: (request: FastifyRequest, actor: Actor) => unknown,
+    limits: { bodyLimit?: number } = {},
+  ): void {
+    app.route({
+      method,
+      url,
+      ...access(right),
+      ...limits,
+      handler: async (request) => ok(await handler(request, actorOf(request))),
+    });
+  }
+
+  /** A list: its filter read from the query (refusing what is malformed), then its page. */
+  function list<F>(
+    url: string,
+    right: Access,
+    read: (db: Ctx['db'], filter: F, paging: q.Paging) => unknown,
+    filterOf: (query: Query) => F,
+  ): void {
+    route('GET', url, right, (request) => {
+      const query = queryOf(request);
+      const filter = filterOf(query);
+      return read(ctx.db, filter, paging(query));
+    });
+  }
+
   // An operator's password, checked under the members' lockout rule (five failures lock it for 15
   // minutes); a locked check answers 423.
   async function passwordUnderLockout(o: OperatorRow, password: string): Promise<boolean> {
@@ -265,16 +301,15 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     return ok(null);
   });
 
-  app.post('/password', access('password-change'), async (request) => {
+  route('POST', '/password', 'password-change', async (request, actor) => {
     const b = bodyOf(request);
     const current = text(b, 'current', '当前密码', 128);
     const next = text(b, 'next', '新密码', 128);
-    const o = request.operator as OperatorRow;
-    const good = await passwordUnderLockout(o, current);
+    const good = await passwordUnderLockout(request.operator as OperatorRow, current);
     if (!good) refuse('当前密码错误');
     if (current === next) refuse('新密码不能与当前密码相同');
-    await setOwnPassword(ctx, actorOf(request), next, sessionHash(request.operatorSession));
-    return ok('密码已修改');
+    await setOwnPassword(ctx, actor, next, sessionHash(request.operatorSession));
+    return '密码已修改';
   });
 
   // ---- overview and orders ----
@@ -282,30 +317,21 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
   // the dearest reads of the back office, and every operator's first screen.
   let overview: { at: number; data: unknown } | undefined;
-  app.get('/overview', access(RIGHTS.overview), async () => {
+  route('GET', '/overview', RIGHTS.overview, () => {
     const now = ctx.now();
     if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {
       overview = { at: now, data: q.overview(ctx.db, now) };
     }
-    return ok(overview.data);
+    return overview.data;
   });
 
-  app.get('/orders', access(RIGHTS.ordersRead), async (request) => {
-    const query = queryOf(request);
-    return ok(
-      q.listOrders(
-        ctx.db,
-        {
-          kind: optionalWhole(query.kind, '订单类型', 0, 1),
-          status: optionalWhole(query.status, '订单状态', 0, 4),
-          q: query.q,
-          from: day(query.from, '开始日期'),
-          to: day(query.to, '结束日期'),
-        },
-        paging(query),
-      ),
-    );
-  });
+  list('/orders', RIGHTS.ordersRead, q.listOrders, (query) => ({
+    kind: optionalWhole(query.kind, '订单类型', 0, 1),
+    status: optionalWhole(query.status, '订单状态', 0, 4),
+    q: query.q,
+    from: day(query.from, '开始日期'),
+    to: day(query.to, '结束日期'),
+  }));
 
   const orderNo = (request: FastifyRequest) => {
     const no = (request.params as { no: string }).no;
@@ -313,117 +339,87 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     return no;
   };
 
-  app.get('/orders/:no', access(RIGHTS.ordersRead), async (request) =>
-    ok(q.orderDetail(ctx.db, orderNo(request))),
-  );
-
-  app.post('/orders/:no/ship', access(RIGHTS.ship), async (request) => {
+  route('GET', '/orders/:no', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, orderNo(request)));
+  route('POST', '/orders/:no/ship', RIGHTS.ship, (request, actor) => {
     const b = bodyOf(request);
-    return ok(
-      actions.shipOrder(
-        actx,
-        actorOf(request),
-        orderNo(request),
-        text(b, 'express', '快递公司', 32),
-        text(b, 'expressNo', '快递单号', 40),
-      ),
+    return actions.shipOrder(
+      actx,
+      actor,
+      orderNo(request),
+      text(b, 'express', '快递公司', 32),
+      text(b, 'expressNo', '快递单号', 40),
     );
   });
-  app.post('/orders/:no/cancel', access(RIGHTS.cancel), async (request) =>
-    ok(actions.cancelOrder(actx, actorOf(request), orderNo(request))),
+  route('POST', '/orders/:no/cancel', RIGHTS.cancel, (request, actor) =>
+    actions.cancelOrder(actx, actor, orderNo(request)),
   );
-  app.post('/orders/:no/settle', access(RIGHTS.settle), async (request) =>
-    ok(actions.settleResale(actx, actorOf(request), orderNo(request))),
+  route('POST', '/orders/:no/settle', RIGHTS.settle, (request, actor) =>
+    actions.settleResale(actx, actor, orderNo(request)),
   );
 
   // ---- finance ----
 
-  app.get('/recharges', access(RIGHTS.finance), async (request) => {
-    const query = queryOf(request);
-    return ok(
-      q.listRecharges(ctx.db, { state: optionalWhole(query.state, '状态', 0, 1), q: query.q }, paging(query)),
-    );
-  });
-  app.post('/recharges/:no/credit', access(RIGHTS.finance), async (request) => {
+  list('/recharges', RIGHTS.finance, q.listRecharges, (query) => ({
+    state: optionalWhole(query.state, '状态', 0, 1),
+    q: query.q,
+  }));
+  route('POST', '/recharges/:no/credit', RIGHTS.finance, (request, actor) => {
     const no = (request.params as { no: string }).no;
     if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
-    return ok(actions.creditRecharge(actx, actorOf(request), no));
+    return actions.creditRecharge(actx, actor, no);
   });
-  app.get('/withdrawals', access(RIGHTS.finance), async (request) => {
-    const query = queryOf(request);
-    return ok(
-      q.listWithdrawals(
-        ctx.db,
-        { state: optionalWhole(query.state, '状态', 0, 2), q: query.q },
-        paging(query),
-      ),
-    );
-  });
-  app.post('/withdrawals/:id/approve', access(RIGHTS.finance), async (request) => {
+  list('/withdrawals', RIGHTS.finance, q.listWithdrawals, (query) => ({
+    state: optionalWhole(query.state, '状态', 0, 2),
+    q: query.q,
+  }));
+  route('POST', '/withdrawals/:id/approve', RIGHTS.finance, (request, actor) => {
     const b = bodyOf(request);
-    return ok(
-      actions.approveWithdrawal(
-        actx,
-        actorOf(request),
-        idParam(request),
-        text(b, 'reason', '原因', 200, true),
-      ),
-    );
+    return actions.approveWithdrawal(actx, actor, idParam(request), text(b, 'reason', '原因', 200, true));
   });
-  app.post('/withdrawals/:id/reject', access(RIGHTS.finance), async (request) => {
+  route('POST', '/withdrawals/:id/reject', RIGHTS.finance, (request, actor) => {
     const b = bodyOf(request);
-    return ok(
-      actions.rejectWithdrawal(actx, actorOf(request), idParam(request), text(b, 'reason', '驳回原因', 200)),
-    );
+    return actions.rejectWithdrawal(actx, actor, idParam(request), text(b, 'reason', '驳回原因', 200));
   });
-  app.get('/members/:id/ledger', access(RIGHTS.finance), async (request) => {
+  route('GET', '/members/:id/ledger', RIGHTS.finance, (request) => {
     const query = queryOf(request);
     const kind = query.kind ?? 'balance';
     if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
-    return ok(q.memberLedger(ctx.db, idParam(request), kind, paging(query)));
+    return q.memberLedger(ctx.db, idParam(request), kind, paging(query));
   });
 
   // ---- members ----
 
-  app.get('/members', access(RIGHTS.membersRead), async (request) => {
-    const query = queryOf(request);
-    const frozen = query.state === 'frozen' ? true : query.state === 'active' ? false : undefined;
-    return ok(q.listMembers(ctx.db, { q: query.q, frozen }, paging(query)));
-  });
-  app.get('/members/:id', access(RIGHTS.membersRead), async (request) =>
-    ok(q.memberProfile(ctx.db, idParam(request), ctx.now())),
+  list('/members', RIGHTS.membersRead, q.listMembers, (query) => ({
+    q: query.q,
+    frozen: query.state === 'frozen' ? true : query.state === 'active' ? false : undefined,
+  }));
+  route('GET', '/members/:id', RIGHTS.membersRead, (request) =>
+    q.memberProfile(ctx.db, idParam(request), ctx.now()),
   );
-  app.post('/members/:id/freeze', access(RIGHTS.membersWrite), async (request) =>
-    ok(actions.setMemberFrozen(actx, actorOf(request), idParam(request), true)),
+  route('POST', '/members/:id/freeze', RIGHTS.membersWrite, (request, actor) =>
+    actions.setMemberFrozen(actx, actor, idParam(request), true),
   );
-  app.post('/members/:id/unfreeze', access(RIGHTS.membersWrite), async (request) =>
-    ok(actions.setMemberFrozen(actx, actorOf(request), idParam(request), false)),
+  route('POST', '/members/:id/unfreeze', RIGHTS.membersWrite, (request, actor) =>
+    actions.setMemberFrozen(actx, actor, idParam(request), false),
   );
-  app.post('/members/:id/unlock', access(RIGHTS.membersWrite), async (request) =>
-    ok(actions.resetMemberLockout(actx, actorOf(request), idParam(request))),
+  route('POST', '/members/:id/unlock', RIGHTS.membersWrite, (request, actor) =>
+    actions.resetMemberLockout(actx, actor, idParam(request)),
   );
 
   // ---- goods ----
 
-  app.get('/goods', access(RIGHTS.content), async (request) => {
-    const query = queryOf(request);
+  list('/goods', RIGHTS.content, q.listGoods, (query) => {
     const zone = optionalWhole(query.zone, '专区', 500, 2000);
     if (zone !== undefined && ![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-    return ok(
-      q.listGoods(
-        ctx.db,
-        { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q },
-        paging(query),
-      ),
-    );
+    return { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q };
   });
-  app.post('/goods', access(RIGHTS.content), async (request) => {
+  route('POST', '/goods', RIGHTS.content, (request, actor) => {
     const b = bodyOf(request);
     const kind = text(b, 'kind', '商品类型', 8);
     if (kind !== 'libao' && kind !== 'pifa') refuse('商品类型须为礼包或抢购');
     const zone = whole(b.zone, '专区', 500, 2000);
     if (![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-    const id = actions.addGoods(actx, actorOf(request), {
+    const id = actions.addGoods(actx, actor, {
       kind,
       zone,
       goodsName: text(b, 'goodsName', '商品名称', 60),
@@ -431,9 +427,9 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       memberPrice: kind === 'pifa' ? text(b, 'memberPrice', '积分价', 16) : undefined,
       stocknum: whole(b.stocknum ?? 0, '库存', 0, 10_000_000),
     });
-    return ok({ id });
+    return { id };
   });
-  app.put('/goods/:id', access(RIGHTS.content), async (request) => {
+  route('PUT', '/goods/:id', RIGHTS.content, (request, actor) => {
     const b = bodyOf(request);
     const change: actions.GoodsChange = {};
     if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
@@ -445,12 +441,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
       change.onSale = b.onSale;
     }
-    return ok(actions.updateGoods(actx, actorOf(request), idParam(request), change));
+    return actions.updateGoods(actx, actor, idParam(request), change);
   });
-  app.post(
+  route(
+    'POST',
     '/goods/:id/picture',
-    { ...access(RIGHTS.content), bodyLimit: MAX_PICTURE_BYTES },
-    async (request) => {
+    RIGHTS.content,
+    (request, actor) => {
       const id = idParam(request);
       const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
       if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
@@ -460,79 +457,57 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       const file = join(options.uploadsDir, name);
       writeFileSync(file, bytes, { flag: 'wx' });
       try {
-        return ok({
-          message: actions.setGoodsPicture(actx, actorOf(request), id, `/assets/${name}`),
+        return {
+          message: actions.setGoodsPicture(actx, actor, id, `/assets/${name}`),
           picture: `/assets/${name}`,
-        });
+        };
       } catch (e) {
         unlinkSync(file);
         throw e;
       }
     },
+    { bodyLimit: MAX_PICTURE_BYTES },
   );
 
   // ---- notices and update packages ----
 
-  app.get('/notices', access(RIGHTS.content), async (request) =>
-    ok(q.listNotices(ctx.db, paging(queryOf(request)))),
-  );
-  app.post('/notices', access(RIGHTS.content), async (request) => {
+  const noticeText = (b: Body) =>
+    [text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)] as const;
+
+  route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(ctx.db, paging(queryOf(request))));
+  route('POST', '/notices', RIGHTS.content, (request, actor) => ({
+    id: actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
+  }));
+  route('PUT', '/notices/:id', RIGHTS.content, (request, actor) => {
     const b = bodyOf(request);
-    return ok({
-      id: actions.addNotice(
-        actx,
-        actorOf(request),
-        text(b, 'name', '公告标题', 60),
-        text(b, 'context', '公告内容', 5000),
-      ),
-    });
+    return actions.editNotice(actx, actor, idParam(request), ...noticeText(b));
   });
-  app.put('/notices/:id', access(RIGHTS.content), async (request) => {
-    const b = bodyOf(request);
-    return ok(
-      actions.editNotice(
-        actx,
-        actorOf(request),
-        idParam(request),
-        text(b, 'name', '公告标题', 60),
-        text(b, 'context', '公告内容', 5000),
-      ),
-    );
-  });
-  app.delete('/notices/:id', access(RIGHTS.content), async (request) =>
-    ok(actions.removeNotice(actx, actorOf(request), idParam(request))),
+  route('DELETE', '/notices/:id', RIGHTS.content, (request, actor) =>
+    actions.removeNotice(actx, actor, idParam(request)),
   );
-  app.get('/version', access(RIGHTS.content), async () => {
+  route('GET', '/version', RIGHTS.content, () => {
     const row = (key: string) =>
       ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-    return ok({ name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null });
+    return { name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null };
   });
-  app.post('/version', access(RIGHTS.content), async (request) => {
+  route('POST', '/version', RIGHTS.content, (request, actor) => {
     const b = bodyOf(request);
-    return ok(
-      actions.publishVersion(
-        actx,
-        actorOf(request),
-        text(b, 'versionName', '版本号', 20),
-        text(b, 'path', '下载地址', 500, true) || undefined,
-      ),
+    return actions.publishVersion(
+      actx,
+      actor,
+      text(b, 'versionName', '版本号', 20),
+      text(b, 'path', '下载地址', 500, true) || undefined,
     );
   });
 
   // ---- operators and the log ----
 
-  app.get('/operators', access(RIGHTS.operators), async () => ok(q.listOperators(ctx.db)));
-  app.post('/operators', access(RIGHTS.operators), async (request) => {
+  route('GET', '/operators', RIGHTS.operators, () => q.listOperators(ctx.db));
+  route('POST', '/operators', RIGHTS.operators, (request, actor) => {
     const b = bodyOf(request);
-    const added = await addOperator(
-      ctx,
-      actorOf(request),
-      text(b, 'name', '账号', 32),
-      text(b, 'role', '角色', 16),
-    );
-    return ok(added);
+    return addOperator(ctx, actor, text(b, 'name', '账号', 32), text(b, 'role', '角色', 16));
   });
-  app.put('/operators/:id', access(RIGHTS.operators), async (request) => {
+  route('PUT', '/operators/:id', RIGHTS.operators, (request, actor) => {
     const b = bodyOf(request);
     const change: { role?: string; disabled?: boolean } = {};
     if (b.role !== undefined) change.role = text(b, 'role', '角色', 16);
@@ -540,10 +515,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       if (typeof b.disabled !== 'boolean') refuse('停用状态格式不正确');
       change.disabled = b.disabled;
     }
-    return ok(updateOperator(ctx, actorOf(request), idParam(request), change));
+    return updateOperator(ctx, actor, idParam(request), change);
   });
-  app.get('/log', access(RIGHTS.operators), async (request) => {
-    const query = queryOf(request);
-    return ok(q.listLog(ctx.db, { operator: query.operator, action: query.action }, paging(query)));
-  });
+  list('/log', RIGHTS.operators, q.listLog, (query) => ({ operator: query.operator, action: query.action }));
 }

@@ -1,8 +1,8 @@
 // A table's rows read page by page from the service, with its filters and sort.
 import { reactive, ref, watch } from 'vue';
 
-import { api, type Page } from './api';
-import { notify } from './notify';
+import { api, type Page } from '../api';
+import { notify } from '../notify';
 
 export interface SortChange {
   prop: string | null;

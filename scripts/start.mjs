@@ -78,6 +78,8 @@ if (args.includes('--fresh')) {
 
 if (!args.includes('--no-build')) {
   await step(process.execPath, ['scripts/ensure.mjs']);
+  // The protocol document is written from the service's routes with every build.
+  await step(process.execPath, ['--import', 'tsx', 'scripts/openapi.ts']);
   await step(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn']);
 }
 

@@ -3,7 +3,6 @@ import { prefetchPage } from './pages';
 /** The screens a member is likely to open next from each page, fetched when the browser is idle. */
 const LIKELY_NEXT: Record<string, string[]> = {
   'pages/index/index': [
-    'pages/user/user',
     'pages/zhuan/giftzq',
     'pages/zhuan/wholesalezq',
     'pages/zhuan/giftzqdetail',

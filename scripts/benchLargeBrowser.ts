@@ -43,7 +43,7 @@ const SCREENS: ListScreen[] = [
     tap: '我的推荐',
     path: '/pages/user/recommend',
     operation: '/member/recomeListById',
-    entry: '.block',
+    entry: '.block:not(.van-skeleton)',
   },
 ];
 
@@ -134,27 +134,22 @@ async function measure(
     // The user centre settles: its own reads, and the chunks the app fetches ahead once it is drawn.
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
     await page.waitForTimeout(1500);
-    const tapped = await page.evaluate(
-      ({ caption, entries }) =>
-        new Promise<{ tapAt: number; firstEntries: number; elements: number }>((done, fail) => {
-          const entry = [
-            ...document.querySelectorAll<HTMLElement>(
-              '.app-root:not([inert]) .page-host[data-page="pages/user/user"] .entry',
-            ),
-          ].find((el) => el.querySelector('.caption')?.textContent?.trim() === caption);
-          if (!entry) return fail(new Error(`no entry ${caption}`));
-          const tapAt = performance.now();
-          entry.click();
-          const check = (now: number) => {
-            if (document.querySelector(entries))
-              done({ tapAt, firstEntries: now - tapAt, elements: document.querySelectorAll('*').length });
-            else if (performance.now() - tapAt > 60_000) fail(new Error('no entries within 60 s'));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      { caption: screen.tap, entries: entriesSelector(screen) },
-    );
+    // Given as text (as the init script): tsx names inner functions with a helper the page lacks.
+    const tapped = (await page.evaluate(`new Promise((done, fail) => {
+      const entry = [
+        ...document.querySelectorAll('.app-root:not([inert]) .page-host[data-page="pages/user/user"] .entry'),
+      ].find((el) => el.querySelector('.caption')?.textContent?.trim() === ${JSON.stringify(screen.tap)});
+      if (!entry) return fail(new Error('no entry ' + ${JSON.stringify(screen.tap)}));
+      const tapAt = performance.now();
+      entry.click();
+      const check = (now) => {
+        if (document.querySelector(${JSON.stringify(entriesSelector(screen))}))
+          done({ tapAt, firstEntries: now - tapAt, elements: document.querySelectorAll('*').length });
+        else if (performance.now() - tapAt > 60000) fail(new Error('no entries within 60 s'));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as { tapAt: number; firstEntries: number; elements: number };
     await page.waitForTimeout(1500);
     const opening: Opening = {
       firstEntries: tapped.firstEntries,

@@ -9,6 +9,8 @@
  *   this service and against a stand-in that ignores paging (scripts/benchLargeBrowser.ts).
  *
  * `--reuse-large` keeps a large mall built by an earlier run (its payments and transfers included).
+ * `--base DIR` also measures another build of the client in the browser (served by a second service
+ * on the same mall); `--browser-only` skips the service figures.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -354,10 +356,46 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
     file,
     existsSync(join(dist, 'index.html')) ? dist : join(root, 'no-client'),
   );
+  const baseDir = argv.includes('--base') ? resolve(argv[argv.indexOf('--base') + 1] ?? '') : undefined;
+  const browserOnly = argv.includes('--browser-only');
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(service.child.pid!))), 200);
   try {
     rows.push(['service memory (RSS) after start', `${rssMb(service.child.pid!)} MB`]);
+    if (!browserOnly) rows.push(...(await serviceRows(service, counts, heavy, typical, sessions, unpaid)));
+    rows.push(['service memory (RSS) peak during the runs', `${peak} MB`]);
+
+    if (!argv.includes('--no-browser')) {
+      const { browserRows } = await import('./benchLargeBrowser');
+      const baseService = baseDir ? await startLargeService(file, baseDir) : undefined;
+      try {
+        const builds = [
+          ...(baseService ? [{ name: 'base', base: baseService.base }] : []),
+          { name: baseService ? 'this build' : 'client', base: service.base },
+        ];
+        rows.push(...(await browserRows(builds, heavy)));
+      } finally {
+        await baseService?.close();
+      }
+    }
+  } finally {
+    clearInterval(sampler);
+    await service.close();
+  }
+  return rows;
+}
+
+/** The service figures: list pages, getAccount beside the heavy lists, the money runs. */
+async function serviceRows(
+  service: LargeService,
+  counts: { heavy: number; typical: number }[],
+  heavy: string,
+  typical: string,
+  sessions: string[],
+  unpaid: ReturnType<typeof prepareUnpaid>,
+): Promise<[string, string][]> {
+  const rows: [string, string][] = [];
+  {
     for (const [i, list] of LISTS.entries()) {
       for (const who of ['heavy', 'typical'] as const) {
         const total = counts[i]![who];
@@ -396,15 +434,6 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
       ms(await getAccountBeside(service.base, typical, unpaged)),
     ]);
     rows.push(...(await moneyRuns(service.base, sessions, unpaid)));
-    rows.push(['service memory (RSS) peak during the runs', `${peak} MB`]);
-
-    if (!argv.includes('--no-browser')) {
-      const { browserRows } = await import('./benchLargeBrowser');
-      rows.push(...(await browserRows(service.base, heavy)));
-    }
-  } finally {
-    clearInterval(sampler);
-    await service.close();
   }
   return rows;
 }

@@ -1,17 +1,23 @@
 /**
  * The browser half of the large-mall benchmark: the heavy member's order centre ("全部"), rush-buy list
  * and referral list in Chromium at 4x CPU, against the reference service on the large mall and against
- * a stand-in that ignores paging and answers 5,000 entries to every page. For each: when the first
- * entries are on screen (from the start of the navigation), the longest task, and the elements in the
- * page, after opening and after ten pulls up to the bottom.
+ * a stand-in that ignores paging and answers 5,000 entries to every page. Each screen is opened as a
+ * member opens it: the app already running on the user centre, a tap on the screen's entry. For each:
+ * when the first entries are on screen after the tap, the longest task from the tap, and the elements
+ * in the page at the first entries and after 10 and 30 pulls up to the bottom. With several builds
+ * (`--base DIR`), their runs are interleaved.
  */
-import type { Browser, Route } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 
 import { openBrowser } from '../e2e/support';
 import { HEAVY } from './largeMall';
 
+const USER_CENTRE = '/pages/user/user';
+
 interface ListScreen {
   name: string;
+  /** The caption of the user centre's entry that opens the screen. */
+  tap: string;
   path: string;
   operation: string;
   entry: string;
@@ -20,16 +26,24 @@ interface ListScreen {
 const SCREENS: ListScreen[] = [
   {
     name: 'order centre 全部',
+    tap: '全部订单',
     path: '/pages/order/ordercenter?id=4',
     operation: '/orders/libaoOrders',
     entry: '.card',
   },
-  { name: 'rush-buy list', path: '/pages/order/rushorder', operation: '/orders/pifaOrders', entry: '.card' },
+  {
+    name: 'rush-buy list',
+    tap: '抢购订单',
+    path: '/pages/order/rushorder',
+    operation: '/orders/pifaOrders',
+    entry: '.card',
+  },
   {
     name: 'referral list',
+    tap: '我的推荐',
     path: '/pages/user/recommend',
     operation: '/member/recomeListById',
-    entry: '.block',
+    entry: '.block:not(.van-skeleton)',
   },
 ];
 
@@ -42,16 +56,22 @@ function entriesSelector(screen: ListScreen): string {
   return `${hostSelector(screen)} ${screen.entry}`;
 }
 
-interface Figures {
-  /** From the start of the navigation (the app starts on its entry page, then opens the screen). */
+interface Opening {
+  /** From the tap on the user centre's entry to the frame with the first entries. */
   firstEntries: number;
-  /** From the frame in which the screen's page was first drawn. */
-  fromOpening: number;
+  /** The longest task that ended after the tap, up to 1.5 s after the first entries. */
   longestTask: number;
+  /** Elements in the whole document (the user centre below included) at the first entries. */
   elements: number;
-  elementsAfterScrolling: number;
-  longestTaskScrolling: number;
-  entriesAfterScrolling: number;
+}
+
+interface Scrolling {
+  pulls: number;
+  /** Entries the list holds (pagedListView's data-entries) and entries in the page. */
+  held: number;
+  rendered: number;
+  elements: number;
+  longestTask: number;
 }
 
 /** What the stand-in answers to every page: 5,000 entries made from one the service sent. */
@@ -65,13 +85,27 @@ function fiveThousand(template: Record<string, unknown>): string {
   return JSON.stringify({ code: 200, msg: '查询成功', list });
 }
 
+/** Long tasks seen so far, as durations, of those that ended after the given moment. */
+async function longTasksAfter(page: Page, since: number): Promise<number> {
+  return page.evaluate((from) => {
+    const tasks = (window as unknown as { __longTasks: { at: number; duration: number }[] }).__longTasks;
+    return Math.max(0, ...tasks.filter((t) => t.at + t.duration > from).map((t) => t.duration));
+  }, since);
+}
+
+/**
+ * Opens the screen as a member does: the app is running on the user centre, signed in as the heavy
+ * member, and the member taps the screen's entry. With `pulls`, then pulls up to the bottom that
+ * many times, reporting the page after each count in the list.
+ */
 async function measure(
   browser: Browser,
   base: string,
   token: string,
   screen: ListScreen,
   standIn: string | null,
-): Promise<Figures> {
+  pulls: number[],
+): Promise<{ opening: Opening; scrolling: Scrolling[] }> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
   try {
     // Given as text: a function compiled by tsx carries helpers that the page does not have.
@@ -82,17 +116,6 @@ async function measure(
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: true });
-      let opened = false;
-      const check = (now) => {
-        if (!opened && document.querySelector(${JSON.stringify(hostSelector(screen))})) {
-          opened = true;
-          performance.mark('kelvane:screen', { startTime: now });
-        }
-        if (document.querySelector(${JSON.stringify(entriesSelector(screen))}))
-          performance.mark('kelvane:entries', { startTime: now });
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
     })()`);
     const page = await context.newPage();
     if (standIn) {
@@ -102,57 +125,69 @@ async function measure(
     }
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(base + screen.path);
-    await page.waitForFunction(() => performance.getEntriesByName('kelvane:entries').length > 0, null, {
-      timeout: 60_000,
-    });
+    await page.goto(base + USER_CENTRE);
+    await page
+      .locator(`.app-root:not([inert]) .page-host[data-page="pages/user/user"] .entry`, {
+        hasText: screen.tap,
+      })
+      .waitFor({ timeout: 60_000 });
+    // The user centre settles: its own reads, and the chunks the app fetches ahead once it is drawn.
+    await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
     await page.waitForTimeout(1500);
-    const opened = await page.evaluate(() => ({
-      firstEntries: performance.getEntriesByName('kelvane:entries')[0]!.startTime,
-      fromOpening:
-        performance.getEntriesByName('kelvane:entries')[0]!.startTime -
-        performance.getEntriesByName('kelvane:screen')[0]!.startTime,
-      tasks: (window as unknown as { __longTasks: { duration: number }[] }).__longTasks.map(
-        (t) => t.duration,
-      ),
-      elements: document.getElementsByTagName('*').length,
-    }));
-    const before = opened.tasks.length;
-    for (let i = 0; i < 10; i++) {
-      await page.evaluate(() => {
-        const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
-          (el) => el.offsetParent !== null,
-        );
-        if (host) host.scrollTop = host.scrollHeight;
-      });
-      await page.waitForTimeout(400);
-      await page.evaluate(() => {
-        const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
-          (el) => el.offsetParent !== null,
-        );
-        if (host) host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 200);
-      });
-      await page.waitForTimeout(100);
-    }
-    const scrolled = await page.evaluate(
-      (entry) => ({
-        tasks: (window as unknown as { __longTasks: { duration: number }[] }).__longTasks.map(
-          (t) => t.duration,
-        ),
-        elements: document.getElementsByTagName('*').length,
-        entries: document.querySelectorAll(entry).length,
-      }),
-      entriesSelector(screen),
-    );
-    return {
-      firstEntries: opened.firstEntries,
-      fromOpening: opened.fromOpening,
-      longestTask: Math.max(0, ...opened.tasks),
-      elements: opened.elements,
-      elementsAfterScrolling: scrolled.elements,
-      longestTaskScrolling: Math.max(0, ...scrolled.tasks.slice(before)),
-      entriesAfterScrolling: scrolled.entries,
+    // Given as text (as the init script): tsx names inner functions with a helper the page lacks.
+    const tapped = (await page.evaluate(`new Promise((done, fail) => {
+      const entry = [
+        ...document.querySelectorAll('.app-root:not([inert]) .page-host[data-page="pages/user/user"] .entry'),
+      ].find((el) => el.querySelector('.caption')?.textContent?.trim() === ${JSON.stringify(screen.tap)});
+      if (!entry) return fail(new Error('no entry ' + ${JSON.stringify(screen.tap)}));
+      const tapAt = performance.now();
+      entry.click();
+      const check = (now) => {
+        if (document.querySelector(${JSON.stringify(entriesSelector(screen))}))
+          done({ tapAt, firstEntries: now - tapAt, elements: document.querySelectorAll('*').length });
+        else if (performance.now() - tapAt > 60000) fail(new Error('no entries within 60 s'));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as { tapAt: number; firstEntries: number; elements: number };
+    await page.waitForTimeout(1500);
+    const opening: Opening = {
+      firstEntries: tapped.firstEntries,
+      longestTask: await longTasksAfter(page, tapped.tapAt),
+      elements: tapped.elements,
     };
+    const scrolling: Scrolling[] = [];
+    let done = 0;
+    for (const count of pulls) {
+      const since = await page.evaluate(() => performance.now());
+      for (; done < count; done++) {
+        await page.evaluate(() => {
+          const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
+            (el) => el.offsetParent !== null,
+          );
+          if (host) host.scrollTop = host.scrollHeight;
+        });
+        await page.waitForTimeout(300);
+        await page.evaluate(() => {
+          const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
+            (el) => el.offsetParent !== null,
+          );
+          if (host) host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 200);
+        });
+        await page.waitForTimeout(60);
+      }
+      await page.waitForTimeout(500);
+      const seen = await page.evaluate(
+        ({ entries, host }) => ({
+          held: Number(document.querySelector(`${host} [data-entries]`)?.getAttribute('data-entries') ?? NaN),
+          rendered: document.querySelectorAll(entries).length,
+          elements: document.querySelectorAll('*').length,
+        }),
+        { entries: entriesSelector(screen), host: hostSelector(screen) },
+      );
+      scrolling.push({ pulls: count, ...seen, longestTask: await longTasksAfter(page, since) });
+    }
+    return { opening, scrolling };
   } finally {
     await context.close();
   }
@@ -178,29 +213,49 @@ async function templateOf(base: string, token: string, screen: ListScreen): Prom
   return json.list[0];
 }
 
-export async function browserRows(base: string, token: string): Promise<[string, string][]> {
+export interface Build {
+  name: string;
+  /** Where the service serving this build of the client listens. */
+  base: string;
+}
+
+const RUNS = 3;
+
+/** For each screen and service, each build's figures, the builds interleaved run by run. */
+export async function browserRows(builds: Build[], token: string): Promise<[string, string][]> {
   const rows: [string, string][] = [];
   const browser = await openBrowser();
   try {
     for (const screen of SCREENS) {
-      const standIn = fiveThousand(await templateOf(base, token, screen));
+      const standIn = fiveThousand(await templateOf(builds[0]!.base, token, screen));
       for (const [label, body] of [
         ['reference service, large mall', null],
         ['stand-in ignoring paging, 5,000 entries', standIn],
       ] as const) {
-        // The median run of three, by the time of the first entries.
-        const runs: Figures[] = [];
-        for (let i = 0; i < 3; i++) runs.push(await measure(browser, base, token, screen, body));
-        runs.sort((x, y) => x.firstEntries - y.firstEntries);
-        const f = runs[1]!;
-        rows.push([
-          `browser 4x CPU: ${screen.name}, ${label}`,
-          `first entries ${f.fromOpening.toFixed(0)} ms after the screen opened (${f.firstEntries.toFixed(0)} ms after navigation), longest task ${f.longestTask.toFixed(0)} ms, ${f.elements} elements`,
-        ]);
-        rows.push([
-          `  … after ten pulls up`,
-          `${f.entriesAfterScrolling} entries, ${f.elementsAfterScrolling} elements, longest task ${f.longestTaskScrolling.toFixed(0)} ms`,
-        ]);
+        const runs = builds.map(() => [] as Opening[]);
+        const scrolled = builds.map(() => [] as Scrolling[]);
+        for (let i = 0; i < RUNS; i++) {
+          for (const [b, build] of builds.entries()) {
+            // The pulls up in the first run only: the opening is the median of the runs.
+            const got = await measure(browser, build.base, token, screen, body, i === 0 ? [10, 30] : []);
+            runs[b]!.push(got.opening);
+            if (i === 0) scrolled[b] = got.scrolling;
+          }
+        }
+        for (const [b, build] of builds.entries()) {
+          const sorted = runs[b]!.sort((x, y) => x.firstEntries - y.firstEntries);
+          const f = sorted[Math.floor(RUNS / 2)]!;
+          rows.push([
+            `browser 4x CPU, ${build.name}: ${screen.name} (tap "${screen.tap}"), ${label}`,
+            `first entries ${f.firstEntries.toFixed(0)} ms after the tap (runs ${sorted.map((r) => r.firstEntries.toFixed(0)).join('/')}), longest task ${f.longestTask.toFixed(0)} ms (runs ${runs[b]!.map((r) => r.longestTask.toFixed(0)).join('/')}), ${f.elements} elements`,
+          ]);
+          for (const s of scrolled[b]!) {
+            rows.push([
+              `  … after ${s.pulls} pulls up`,
+              `${Number.isNaN(s.held) ? '?' : s.held} entries held, ${s.rendered} in the page, ${s.elements} elements, longest task ${s.longestTask.toFixed(0)} ms`,
+            ]);
+          }
+        }
       }
     }
   } finally {

@@ -1,6 +1,6 @@
 import { apis } from '@/net/apis';
 import { startEarly } from '@/net/early';
-import { isSignedIn } from '@/net/localStore';
+import { isSignedIn, localStore } from '@/net/localStore';
 
 /**
  * What a screen asks the service for when it is shown, started at the tap that opens it, together
@@ -60,6 +60,14 @@ const preloads: Record<string, Preload> = {
     startEarly(apis.findPifaGoodsList1000);
     startEarly(apis.findPifaGoodsList2000);
   },
+  'pages/user/recommend': member(() => {
+    startEarly(apis.getAccount);
+    startEarly(apis.recorecomeListByIdmeList, {
+      memberid: localStore.get('memberId'),
+      pageNum: 1,
+      pageSize: 20,
+    });
+  }),
   'pages/user/wallet': member(() => {
     startEarly(apis.getAccount);
     startEarly(apis.findMemberYueList, { pageNum: 1, pageSize: 10, yueType: 99 });

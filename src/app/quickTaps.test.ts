@@ -95,6 +95,25 @@ describe('reads started at the tap', () => {
     expect(sent('/account/getAccount')).toHaveLength(1);
   });
 
+  it('sends the referral list’s first page at the tap, and the page takes it', async () => {
+    answer('POST', '/member/recomeListById', { code: 200, list: [{ id: 3, loginName: 'kelvane02' }] });
+    answer('GET', '/account/getAccount', { code: 200, account: { team: '1.00' } });
+    const real = (await pageLoader('pages/user/recommend')!()) as Component;
+    const chunk = delayed(real);
+    setPageResolver((path) => (path === 'pages/user/recommend' ? chunk.loader : async () => probe(path)));
+    const screen = await openPage('/pages/user/user', { store: { token: 'tok-a', memberId: '1' } });
+    setPreloader(preloadPage);
+
+    relaunch('/pages/user/recommend');
+    await screen.flush();
+    expect(sent('/member/recomeListById')).toHaveLength(1);
+    chunk.arrive();
+    await screen.flush();
+    expect(screen.text()).toContain('kelvane02');
+    expect(sent('/member/recomeListById')).toHaveLength(1);
+    expect(sent('/account/getAccount')).toHaveLength(1);
+  });
+
   it('sends nothing early for a member screen while signed out', async () => {
     setPreloader(preloadPage);
     setPageResolver((path) => async () => probe(path));

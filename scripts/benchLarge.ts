@@ -12,7 +12,7 @@
  * `--base DIR` also measures another build of the client in the browser (served by a second service
  * on the same mall); `--browser-only` skips the service figures.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,7 +21,7 @@ import autocannon from 'autocannon';
 
 import { grantedSessions } from '../server/auth';
 import { openDatabase, writeTransaction, type Db } from '../server/db/index';
-import { freePort } from '../server/serviceProcess';
+import { startServiceProcess } from '../server/serviceProcess';
 import { buildLargeMall, defaultLargeMallFile, HEAVY, TYPICAL } from './largeMall';
 
 const root = resolve(import.meta.dirname, '..');
@@ -35,34 +35,9 @@ export interface LargeService {
 
 /** The service in its own process on the database file, serving the built client when there is one. */
 export async function startLargeService(dbFile: string, staticDir: string): Promise<LargeService> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVANE_DB: dbFile,
-      // Demo mode seeds nothing into a database that holds members; it keeps the demo payment channels.
-      KELVANE_DEMO: '1',
-      KELVANE_STATIC_DIR: staticDir,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  const keep = (chunk: Buffer) => {
-    if (out.length < 8192) out += chunk.toString();
-  };
-  child.stderr!.on('data', keep);
-  await new Promise<void>((resolveStart, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
-      keep(chunk);
-      if (out.includes('Kelvane is running')) resolveStart();
-    });
-    child.once('exit', (code) => reject(new Error(`service ended (${code}): ${out}`)));
-  });
+  const { base, child } = await startServiceProcess(dbFile, root, { KELVANE_STATIC_DIR: staticDir });
   return {
-    base: `http://127.0.0.1:${port}`,
+    base,
     child,
     close: async () => {
       child.kill('SIGTERM');

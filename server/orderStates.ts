@@ -40,7 +40,7 @@ export const PAYTYPE_WECHAT = 2;
 /** The order number's first letters, by kind. */
 export const ORDER_NO_PREFIX: Record<OrderKind, string> = { [GIFT_PACK]: 'LB', [RUSH_BUY]: 'QG' };
 
-/** The specification text an order carries: the zone of its goods. */
+/** The specs text an order carries: the zone of its goods. */
 export function specsName(kind: number, zone: number): string {
   return kind === GIFT_PACK ? `${zone}元礼包` : `${zone}元专区`;
 }

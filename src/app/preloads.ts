@@ -1,5 +1,6 @@
 import { apis } from '@/net/apis';
-import { startEarly } from '@/net/early';
+import { startEarly as sendEarly, type EarlyOperation } from '@/net/early';
+import type { Params } from '@/net/httpClient';
 import { isSignedIn, localStore } from '@/net/localStore';
 
 /**
@@ -9,6 +10,14 @@ import { isSignedIn, localStore } from '@/net/localStore';
  * or whose calls differ, simply sends its own.
  */
 type Preload = (query: Record<string, string>) => void;
+
+// The replies started for the page being opened, collected while its entry runs.
+let started: Promise<unknown>[] = [];
+
+function startEarly(operation: EarlyOperation, params?: Params): void {
+  const reply = sendEarly(operation, params);
+  if (reply) started.push(reply);
+}
 
 const member = (run: () => void) => () => {
   // A member screen opened while signed out sends nothing early: it sends the member to sign in.
@@ -86,7 +95,16 @@ const preloads: Record<string, Preload> = {
     })(),
 };
 
-/** Starts the reads of the page about to open (the stack calls it on each navigation). */
-export function preloadPage(path: string, query: Record<string, string>): void {
-  preloads[path]?.(query);
+/**
+ * Starts the reads of the page about to open (the stack calls it on each navigation); answers the
+ * replies under way, so the page can wait a moment for them before it first draws.
+ */
+export function preloadPage(path: string, query: Record<string, string>): Promise<unknown>[] {
+  started = [];
+  try {
+    preloads[path]?.(query);
+    return started;
+  } finally {
+    started = [];
+  }
 }

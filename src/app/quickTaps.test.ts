@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, type Component } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, type Component } from 'vue';
 
 import { apis } from '@/net/apis';
 import { bearer } from '@/net/localStore';
@@ -121,6 +121,58 @@ describe('reads started at the tap', () => {
     push('/pages/user/wallet');
     await screen.flush();
     expect(sent('/account/getAccount')).toEqual([]);
+  });
+});
+
+describe('a page whose reads started at its tap, its chunk already here', () => {
+  // Shows the balance the page asks for on each show, '--' until the reply.
+  const balanceProbe = defineComponent({
+    setup() {
+      const yue = ref('--');
+      onLoad(() => log.push('wallet load'));
+      onShow(async () => {
+        const result = await apis.getAccount();
+        if (result.ok) yue.value = String(result.value.account?.yue ?? '');
+      });
+      return () => h('p', { class: 'probe' }, `余额 ${yue.value}`);
+    },
+  });
+
+  async function openWallet(reply: Promise<unknown>) {
+    answer('GET', '/account/getAccount', async () => {
+      await reply;
+      return { code: 200, account: { yue: '12.34' } };
+    });
+    answer('GET', '/record/findMemberYueList', { code: 200, list: [] });
+    setPageResolver((path) => async () => (path === 'pages/user/wallet' ? balanceProbe : probe(path)));
+    const screen = await openPage('/pages/user/user', { store: { token: 'tok-a' } });
+    setPreloader(preloadPage);
+    relaunch('/pages/user/wallet');
+    await screen.flush();
+    return screen;
+  }
+
+  it('keeps its skeleton while they are on the way, then draws with their content at once', async () => {
+    let release: () => void = () => {};
+    const screen = await openWallet(new Promise<void>((done) => (release = done)));
+    expect(screen.page().querySelector('.page-skeleton')).not.toBeNull();
+    expect(log).not.toContain('wallet load');
+
+    release();
+    await vi.waitFor(() => expect(screen.page().querySelector('.probe')).not.toBeNull());
+    expect(screen.page().querySelector('.probe')?.textContent).toBe('余额 12.34');
+    expect(sent('/account/getAccount')).toHaveLength(1);
+  });
+
+  it('draws without them when they are slow, and fills in when they come', async () => {
+    let release: () => void = () => {};
+    const screen = await openWallet(new Promise<void>((done) => (release = done)));
+    await vi.waitFor(() => expect(screen.page().querySelector('.probe')?.textContent).toBe('余额 --'), {
+      timeout: 5000,
+    });
+    release();
+    await vi.waitFor(() => expect(screen.page().querySelector('.probe')?.textContent).toBe('余额 12.34'));
+    expect(sent('/account/getAccount')).toHaveLength(1);
   });
 });
 

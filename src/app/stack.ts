@@ -24,6 +24,8 @@ export interface PageInstance {
   hooks: PageHooks;
   /** Set from the page's load event until it is closed. */
   loaded: boolean;
+  /** Settles once the reads started at the page's tap have answered (none started: undefined). */
+  early?: Promise<unknown>;
 }
 
 export type NavigationKind = 'push' | 'relaunch' | 'switchTab' | 'back';
@@ -41,7 +43,8 @@ export const stackState = shallowReactive<StackState>({ pages: [], tabs: [], end
 let nextKey = 1;
 let quitHandler: () => void = () => {};
 let resolveLoader: (path: string) => PageLoader | undefined = pageLoader;
-let preload: (path: string, query: Record<string, string>) => void = () => {};
+type Preloader = (path: string, query: Record<string, string>) => Promise<unknown>[] | void;
+let preload: Preloader = () => {};
 
 /** Where the app goes when the member leaves it (set by the start-up composition). */
 export function setQuitHandler(handler: () => void): void {
@@ -57,7 +60,7 @@ export function setPageResolver(resolver: (path: string) => PageLoader | undefin
  * What runs as a page is about to open, before its chunk is asked for: the start-up composition
  * starts the page's reads here, so its data and its chunk travel together.
  */
-export function setPreloader(preloader: (path: string, query: Record<string, string>) => void): void {
+export function setPreloader(preloader: Preloader): void {
   preload = preloader;
 }
 
@@ -100,9 +103,14 @@ function resolve(url: string) {
   return page ? { page, query } : undefined;
 }
 
-function startReads(page: PageEntry, query: Record<string, string>): void {
+/**
+ * Starts the page's reads. The page waits a moment for them before it first draws, except the app's
+ * first page: the page shell's own first frame stands until that page draws, with or without them.
+ */
+function startReads(instance: PageInstance, wait = true): void {
   try {
-    preload(page.path, query);
+    const replies = preload(instance.page.path, instance.query);
+    if (wait && replies && replies.length > 0) instance.early = Promise.allSettled(replies);
   } catch {
     // An early read that cannot start leaves the page to send its own.
   }
@@ -127,7 +135,7 @@ export function push(url: string): boolean {
   if (!target || target.page.isTabBar) return false;
   const instance = createInstance(target.page, url, target.query);
   if (!instance) return false;
-  startReads(target.page, target.query);
+  startReads(instance);
   stackState.pages = [...stackState.pages, instance];
   onChange('push');
   return true;
@@ -149,7 +157,7 @@ export function relaunch(url: string): boolean {
   const instance = kept ?? createInstance(target.page, url, target.query);
   if (!instance) return false;
   // A kept page makes its own calls on the show below, at once; a new one needs its chunk first.
-  if (!kept) startReads(target.page, target.query);
+  if (!kept) startReads(instance, stackState.pages.length > 0);
   close(livePages.value.filter((page) => page !== kept));
   stackState.pages = [instance];
   stackState.tabs = target.page.isTabBar ? [instance] : [];
@@ -167,7 +175,7 @@ export function switchTab(url: string): boolean {
     instance = createInstance(target.page, url, target.query);
     if (!instance) return false;
     stackState.tabs = [...stackState.tabs, instance];
-    startReads(target.page, target.query);
+    startReads(instance);
   }
   const wasTop = topPage.value;
   close(stackState.pages.filter((page) => !page.page.isTabBar));

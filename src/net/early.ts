@@ -107,15 +107,15 @@ function remember(key: string, reply: Reply): void {
 /**
  * Starts a call now (reads only), so that the screen's own identical call, made once it has
  * mounted, takes this request in flight. A call already started early and not yet taken, or a
- * public list still fresh, is not sent again.
+ * public list still fresh, is not sent again. Answers the reply the screen's call will take.
  */
-export function startEarly(operation: EarlyOperation, params?: Params): void {
+export function startEarly(operation: EarlyOperation, params?: Params): Reply | undefined {
   const path = operation.spec.path;
   const key = keyOf(path, params, operation.headers());
   const waiting = inFlight.get(key);
-  if (waiting && now() - waiting.at <= EARLY_TAKE_MS) return;
+  if (waiting && now() - waiting.at <= EARLY_TAKE_MS) return waiting.reply;
   const kept = recent.get(key);
-  if (kept && now() - kept.at <= publicListMs) return;
+  if (kept && now() - kept.at <= publicListMs) return kept.reply;
   const sending = { key } as { key: string; reply?: Reply };
   sendingEarly = sending;
   try {
@@ -124,6 +124,7 @@ export function startEarly(operation: EarlyOperation, params?: Params): void {
     sendingEarly = undefined;
   }
   if (sending.reply) inFlight.set(key, { at: now(), reply: sending.reply });
+  return sending.reply;
 }
 
 let epoch = 0;

@@ -5,8 +5,11 @@ const LIKELY_NEXT: Record<string, string[]> = {
   'pages/index/index': [
     'pages/zhuan/giftzq',
     'pages/zhuan/wholesalezq',
+    'pages/user/user',
     'pages/zhuan/giftzqdetail',
     'pages/zhuan/wholesalezqdetail',
+    'pages/fenlei/fenlei',
+    'pages/cart/cart',
   ],
   'pages/zhuan/giftzq': ['pages/zhuan/giftzqdetail'],
   'pages/zhuan/wholesalezq': ['pages/zhuan/wholesalezqdetail'],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 
 import { setPageResolver } from '@/app/stack';
 import { openPage } from '@/test/harness';
@@ -149,5 +149,25 @@ describe('pagedListView windowing', () => {
     expect(drawn().length).toBeLessThan(40);
     expect(drawn().length * ENTRY + spacers()).toBe(220 * ENTRY);
     expect(document.body.textContent).not.toContain(END_MARKER);
+  });
+});
+
+describe('pagedListView adding a page', () => {
+  it('adds a few entries per task: the first at once, the rest in the next tasks, the end marker last', async () => {
+    // More than a page: a service that does not page sent its whole list, which ends with it.
+    const list = listPage(40);
+    const screen = await openPage('/pages/user/wallet');
+    expect(drawn()).toHaveLength(40);
+
+    const reloading = list().reload();
+    await reloading;
+    await nextTick();
+    // Only the first entries in the task that brought the page; no end marker under a partial list.
+    expect(drawn()).toEqual([0, 1, 2, 3]);
+    expect(document.body.textContent).not.toContain(END_MARKER);
+
+    await screen.flush();
+    expect(drawn()).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect(document.body.textContent).toContain(END_MARKER);
   });
 });

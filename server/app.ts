@@ -109,6 +109,12 @@ const PRECOMPRESSED = /\.(br|gz)$/;
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESS_FROM_BYTES = 256;
+/**
+ * Replies up to this size (every page of a list) are compressed in one call (about 0.1 ms for a page
+ * of 20 orders) instead of through a stream, whose trips through the thread pool cost a page of
+ * orders some milliseconds more; longer ones (an unpaged list) still stream.
+ */
+const COMPRESS_IN_ONE_CALL_BYTES = 64 * 1024;
 
 /** Log lines keep the path and parameter names but never a parameter's value. */
 export function redactUrl(url: string): string {
@@ -212,6 +218,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_FROM_BYTES,
+    syncThreshold: COMPRESS_IN_ONE_CALL_BYTES,
   });
   installErrorHandling(app);
 

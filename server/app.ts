@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type LogController } from 'fastify';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
@@ -51,6 +51,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the logs go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Writes the logger's records of each request instead of Fastify's two JSON records per request. */
+  logController?: LogController;
   /** Bearer token lifetime; default 7 days. */
   tokenTtlMs?: number;
   /** Clock, for tests. */
@@ -182,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
     },
     ajv: { customOptions: { allowUnionTypes: true } },
+    ...(opts.logController ? { logController: opts.logController } : {}),
     logger: opts.logger
       ? {
           level: 'info',

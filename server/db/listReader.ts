@@ -3,11 +3,12 @@ import { Worker } from 'node:worker_threads';
 import { sql, type Db } from './index';
 
 /**
- * A page that steps over at most this many index entries (its offset and its length) is read at
- * once on the service's own connection: a walk that short costs less than the trip to the worker
- * and back. A deeper page goes to the worker.
+ * A page that steps over at most this many index entries (its offset and its length: the first 25
+ * pages of 20) is read at once on the service's own connection, where a walk that short costs less
+ * than the trip to the worker and back (a tenth of a millisecond or so, two statuses merged). A
+ * deeper page goes to the worker.
  */
-export const SHORT_WALK = 2000;
+export const SHORT_WALK = 500;
 
 /** Runs the read-only queries of the paged lists. */
 export interface ListReader {

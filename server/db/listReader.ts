@@ -9,6 +9,8 @@ import { sql, type Db } from './index';
  * deeper page goes to the worker.
  */
 export const SHORT_WALK = 500;
+/** Longer reads (the chunks of an unpaged list) always go to the worker, however shallow. */
+const SHORT_PAGE = 100;
 
 /** Runs the read-only queries of the paged lists. */
 export interface ListReader {
@@ -56,7 +58,7 @@ function onWorker(db: Db): ListReader {
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
       const [limit, offset] = at;
-      if (limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
+      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
       if (failed) return Promise.reject(failed);
       const id = next++;
       return new Promise<T[]>((resolve, reject) => {

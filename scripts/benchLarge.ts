@@ -321,6 +321,17 @@ interface MovementRun {
   refusals: Map<string, number>;
 }
 
+/** What a refused movement's reply says: the envelope's text, or the start of a reply that is none. */
+function refusalText(status: number, text: string): string {
+  try {
+    const msg = (JSON.parse(text) as { msg?: unknown }).msg;
+    if (typeof msg === 'string') return msg;
+  } catch {
+    // not an envelope
+  }
+  return `HTTP ${status}: ${text.slice(0, 80)}`;
+}
+
 /** One money movement sent again and again for 5 s from 20 connections; the i-th request's body. */
 async function movementRun(base: string, path: string, token: () => string, body: () => string) {
   const run: MovementRun = { perSecond: 0, p99: 0, replies: 0, refusals: new Map() };
@@ -343,8 +354,7 @@ async function movementRun(base: string, path: string, token: () => string, body
         onResponse: (status, text) => {
           run.replies++;
           if (text.startsWith('{"code":200')) return;
-          const said =
-            status === 200 ? ((JSON.parse(text) as { msg?: string }).msg ?? text) : `HTTP ${status}`;
+          const said = refusalText(status, text);
           run.refusals.set(said, (run.refusals.get(said) ?? 0) + 1);
         },
       },

@@ -1,10 +1,12 @@
 /**
  * The large-mall benchmark (npm run bench -- --large): builds the large mall of scripts/largeMall.ts,
  * starts the service on it in its own process, and reports
- * - each list's p99 for the heavy and a typical member at the first, the 500th and the last page;
+ * - each list's p99 for the heavy and a typical member at the first, the 500th and the last page,
+ *   over one kept-alive connection that asks for compressed replies as Chromium does;
  * - a typical member's getAccount p99 alone, and beside four connections on the heavy member's lists
  *   (paged as the client asks, and unpaged as an old client asks);
- * - yuePay and transfers per second on the large mall, and the service's memory (RSS);
+ * - yuePay and transfers per second on the large mall (an error instead when most are refused), and
+ *   the service's memory (RSS);
  * - in Chromium at 4x CPU, the heavy member's order centre, rush-buy list and referral list against
  *   this service and against a stand-in that ignores paging (scripts/benchLargeBrowser.ts).
  *
@@ -14,8 +16,10 @@
  */
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
 
@@ -33,9 +37,16 @@ export interface LargeService {
   close(): Promise<void>;
 }
 
-/** The service in its own process on the database file, serving the built client when there is one. */
+/**
+ * The service in its own process on the database file, serving the built client when there is one.
+ * The money runs move money hundreds of times a second for one member: far past a member's limit
+ * per minute, which is raised here as in the transfer benchmark.
+ */
 export async function startLargeService(dbFile: string, staticDir: string): Promise<LargeService> {
-  const { base, child } = await startServiceProcess(dbFile, root, { KELVANE_STATIC_DIR: staticDir });
+  const { base, child } = await startServiceProcess(dbFile, root, {
+    KELVANE_STATIC_DIR: staticDir,
+    KELVANE_MOVES_PER_MINUTE: '100000000',
+  });
   return {
     base,
     child,
@@ -168,29 +179,79 @@ function callOf(list: ListSpec, token: string, page: Record<string, string>): Ca
   return { method: 'POST', path: list.path, headers, body: params };
 }
 
-/** p99 (and the reply size) of one request sent again and again from one connection. */
+/** What Chromium sends, so the service answers the benchmark as it answers the client. */
+const ACCEPT_ENCODING = 'gzip, deflate, br';
+const DECODE: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  deflate: inflateSync,
+};
+
+/**
+ * One request on a kept-alive connection of the agent, answered with the reply's text (decoded as
+ * the browser decodes it). The reply is decoded in one call once it has come: a streaming decoder
+ * (fetch's) costs the benchmark more than the service spends on the reply.
+ */
+function send(agent: Agent, base: string, call: Call): Promise<{ text: string; bytes: number }> {
+  return new Promise((done, fail) => {
+    const body = call.body === undefined ? undefined : Buffer.from(call.body);
+    const req = request(
+      base + call.path,
+      {
+        agent,
+        method: call.method,
+        headers: {
+          ...call.headers,
+          'accept-encoding': ACCEPT_ENCODING,
+          ...(body ? { 'content-length': String(body.length) } : {}),
+        },
+      },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('error', fail);
+        reply.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const decode = DECODE[String(reply.headers['content-encoding'] ?? '')];
+          done({ text: (decode ? decode(raw) : raw).toString(), bytes: raw.length });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+/** p99 (and the reply size as sent) of one request sent again and again from one connection. */
 async function p99Of(
   base: string,
   call: Call,
   times = 200,
-): Promise<{ p99: number; p50: number; bytes: number }> {
+): Promise<{ p99: number; p50: number; bytes: number; length: number }> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const took: number[] = [];
   let bytes = 0;
-  for (let i = 0; i < times + 10; i++) {
-    const started = performance.now();
-    const reply = await fetch(base + call.path, {
-      method: call.method,
-      headers: call.headers,
-      body: call.body,
-    });
-    const text = await reply.text();
-    if (!text.startsWith('{"code":200')) throw new Error(`${call.path}: ${text.slice(0, 200)}`);
-    bytes = text.length;
-    // The first few warm the statement cache and the connection.
-    if (i >= 10) took.push(performance.now() - started);
+  let length = 0;
+  try {
+    for (let i = 0; i < times + 10; i++) {
+      const started = performance.now();
+      const reply = await send(agent, base, call);
+      if (!reply.text.startsWith('{"code":200')) throw new Error(`${call.path}: ${reply.text.slice(0, 200)}`);
+      bytes = reply.bytes;
+      length = reply.text.length;
+      // The first few warm the statement cache and the connection.
+      if (i >= 10) took.push(performance.now() - started);
+    }
+  } finally {
+    agent.destroy();
   }
   took.sort((x, y) => x - y);
-  return { p99: took[Math.ceil(took.length * 0.99) - 1]!, p50: took[Math.floor(took.length / 2)]!, bytes };
+  return {
+    p99: took[Math.ceil(took.length * 0.99) - 1]!,
+    p50: took[Math.floor(took.length / 2)]!,
+    bytes,
+    length,
+  };
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -209,7 +270,13 @@ async function getAccountBeside(base: string, typical: string, load: Call[] | nu
     connections: 4,
     duration: 8,
     workers: 1,
-    requests: load.map((c) => ({ method: c.method, path: c.path, headers: c.headers, body: c.body })),
+    // Asked as the client asks, so the service compresses these replies too.
+    requests: load.map((c) => ({
+      method: c.method,
+      path: c.path,
+      headers: { ...c.headers, 'accept-encoding': ACCEPT_ENCODING },
+      body: c.body,
+    })),
   } as autocannon.Options);
   await new Promise((r) => setTimeout(r, 500));
   const { p99 } = await p99Of(base, account, 1000);
@@ -220,6 +287,8 @@ async function getAccountBeside(base: string, typical: string, load: Call[] | nu
 
 /** A member of the mall that pays and transfers in the money runs, so the measured lists stay as built. */
 const PAYER = { id: 3, loginName: 'm3' };
+/** The member the transfers go to: not one whose lists are measured, which each run would lengthen. */
+const PAYEE = { id: 4, loginName: 'm4', mobile: '13900000004' };
 
 /** Unpaid gift-pack orders of the payer for the payment run: copies of one it holds. */
 function prepareUnpaid(db: Db, count: number): string[] {
@@ -244,67 +313,92 @@ function prepareUnpaid(db: Db, count: number): string[] {
   ).map((r) => r.orders_no);
 }
 
-/** Money movements per second on the large mall: each request spends a fresh trade-password grant. */
-async function moneyRuns(base: string, sessions: string[], orders: string[]): Promise<[string, string][]> {
-  let next = 0;
-  let refused = 0;
-  const pay = await autocannon({
+interface MovementRun {
+  perSecond: number;
+  p99: number;
+  replies: number;
+  /** The refusals' texts, each with how often it came. */
+  refusals: Map<string, number>;
+}
+
+/** What a refused movement's reply says: the envelope's text, or the start of a reply that is none. */
+function refusalText(status: number, text: string): string {
+  try {
+    const msg = (JSON.parse(text) as { msg?: unknown }).msg;
+    if (typeof msg === 'string') return msg;
+  } catch {
+    // not an envelope
+  }
+  return `HTTP ${status}: ${text.slice(0, 80)}`;
+}
+
+/** One money movement sent again and again for 5 s from 20 connections; the i-th request's body. */
+async function movementRun(base: string, path: string, token: () => string, body: () => string) {
+  const run: MovementRun = { perSecond: 0, p99: 0, replies: 0, refusals: new Map() };
+  const result = await autocannon({
     url: base,
     connections: 20,
     duration: 5,
     requests: [
       {
         method: 'POST',
-        path: '/pay/yuePay',
-        setupRequest: (request) => {
-          const i = next++;
-          return {
-            ...request,
-            headers: {
-              authorization: `bearer ${sessions[i % sessions.length]}`,
-              'content-type': 'application/x-www-form-urlencoded',
-            },
-            body: `ordersNo=${orders[i] ?? 'none-left'}&goodstype=0&money=`,
-          };
-        },
-        onResponse: (_status, body) => {
-          if (!body.startsWith('{"code":200')) refused++;
-        },
-      },
-    ],
-  });
-  const payRefused = refused;
-  refused = 0;
-  const transfer = await autocannon({
-    url: base,
-    connections: 20,
-    duration: 5,
-    requests: [
-      {
-        method: 'POST',
-        path: '/account/transfer',
+        path,
         setupRequest: (request) => ({
           ...request,
           headers: {
-            authorization: `bearer ${sessions[next++ % sessions.length]}`,
+            authorization: `bearer ${token()}`,
             'content-type': 'application/x-www-form-urlencoded',
           },
-          body: `money=1.01&loginName=${TYPICAL.loginName}&mobile=13900000002`,
+          body: body(),
         }),
-        onResponse: (_status, body) => {
-          if (!body.startsWith('{"code":200')) refused++;
+        onResponse: (status, text) => {
+          run.replies++;
+          if (text.startsWith('{"code":200')) return;
+          const said = refusalText(status, text);
+          run.refusals.set(said, (run.refusals.get(said) ?? 0) + 1);
         },
       },
     ],
   });
+  run.perSecond = Math.round(result.requests.average);
+  run.p99 = result.latency.p99;
+  return run;
+}
+
+/** "12 refused" with what the refusals said, or an error when most were refused: no figure then. */
+function refusedText(what: string, run: MovementRun): string {
+  const refused = [...run.refusals.values()].reduce((sum, n) => sum + n, 0);
+  const said = [...run.refusals].map(([text, n]) => `${n}× "${text}"`).join(', ');
+  if (run.replies === 0 || refused * 2 > run.replies) {
+    throw new Error(`${what}: ${refused} of ${run.replies} refused (${said || 'no reply'}); no figure`);
+  }
+  return refused === 0 ? '0 refused' : `${refused} refused: ${said}`;
+}
+
+/** Money movements per second on the large mall: each request spends a fresh trade-password grant. */
+async function moneyRuns(base: string, sessions: string[], orders: string[]): Promise<[string, string][]> {
+  let next = 0;
+  let order = 0;
+  const grant = () => sessions[next++ % sessions.length]!;
+  const pay = await movementRun(
+    base,
+    '/pay/yuePay',
+    grant,
+    () => `ordersNo=${orders[order++] ?? 'none-left'}&goodstype=0&money=`,
+  );
+  const transfer = await movementRun(
+    base,
+    '/account/transfer',
+    grant,
+    () => `money=1.01&loginName=${PAYEE.loginName}&mobile=${PAYEE.mobile}`,
+  );
+  const payments = `yuePay of member ${PAYER.loginName}, a heavy member's referral (20 connections, 5 s)`;
+  const transfers = `transfers ${PAYER.loginName} -> ${PAYEE.loginName} (20 connections, 5 s)`;
   return [
+    [payments, `${pay.perSecond} payments/s, p99 ${pay.p99} ms, ${refusedText(payments, pay)}`],
     [
-      `yuePay of member ${PAYER.loginName}, a heavy member's referral (20 connections, 5 s)`,
-      `${Math.round(pay.requests.average)} payments/s, p99 ${pay.latency.p99} ms, ${payRefused} refused`,
-    ],
-    [
-      `transfers ${PAYER.loginName} -> ${TYPICAL.loginName} (20 connections, 5 s)`,
-      `${Math.round(transfer.requests.average)} transfers/s, p99 ${transfer.latency.p99} ms, ${refused} refused`,
+      transfers,
+      `${transfer.perSecond} transfers/s, p99 ${transfer.p99} ms, ${refusedText(transfers, transfer)}`,
     ],
   ];
 }
@@ -388,8 +482,11 @@ async function serviceRows(
       }
     }
     for (const list of LISTS.slice(0, 5)) {
-      const { p99, bytes } = await p99Of(service.base, callOf(list, heavy, {}), 20);
-      rows.push([`${list.name}, heavy, unpaged (old client), p99`, `${ms(p99)}, ${kb(bytes)}`]);
+      const { p99, bytes, length } = await p99Of(service.base, callOf(list, heavy, {}), 20);
+      rows.push([
+        `${list.name}, heavy, unpaged (old client), p99`,
+        `${ms(p99)}, ${kb(length)} (${kb(bytes)} as sent)`,
+      ]);
     }
 
     const lastPages = LISTS.map((list, i) =>

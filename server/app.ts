@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type LogController } from 'fastify';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
@@ -51,6 +51,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the logs go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Writes the logger's records of each request instead of Fastify's two JSON records per request. */
+  logController?: LogController;
   /** Bearer token lifetime; default 7 days. */
   tokenTtlMs?: number;
   /** Clock, for tests. */
@@ -109,6 +111,12 @@ const PRECOMPRESSED = /\.(br|gz)$/;
 const TEXT_FILE = /\.(html|js|mjs|css|svg|json|webmanifest|txt)$/;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 const COMPRESS_FROM_BYTES = 256;
+/**
+ * Replies up to this size (every page of a list) are compressed in one call (about 0.1 ms for a page
+ * of 20 orders) instead of through a stream, whose trips through the thread pool cost a page of
+ * orders some milliseconds more; longer ones (an unpaged list) still stream.
+ */
+const COMPRESS_IN_ONE_CALL_BYTES = 64 * 1024;
 
 /** Log lines keep the path and parameter names but never a parameter's value. */
 export function redactUrl(url: string): string {
@@ -176,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersMs / 4))),
     },
     ajv: { customOptions: { allowUnionTypes: true } },
+    ...(opts.logController ? { logController: opts.logController } : {}),
     logger: opts.logger
       ? {
           level: 'info',
@@ -212,6 +221,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_FROM_BYTES,
+    syncThreshold: COMPRESS_IN_ONE_CALL_BYTES,
   });
   installErrorHandling(app);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { logMode, requestLine, ShortLog, shortLogStream } from './log';
+import { logMode, recordLine, requestLine, shortLog } from './log';
 import { harness } from './test/harness';
 
 describe('request line', () => {
@@ -35,32 +35,18 @@ describe('request line', () => {
 });
 
 describe('short log', () => {
-  it('pairs a request with its reply by id, whatever runs in between', () => {
-    const log = new ShortLog();
+  it('gives warnings and errors a line with their message, and no other record', () => {
+    expect(recordLine({ level: 30, msg: 'Server listening at http://127.0.0.1:8080' })).toBe(undefined);
+    expect(recordLine({ level: 40, msg: 'slow checkpoint' })).toBe('WARN slow checkpoint');
     expect(
-      log.format({ level: 30, reqId: 'a', msg: 'incoming request', req: { method: 'GET', url: '/x' } }),
-    ).toBe(undefined);
-    log.format({ level: 30, reqId: 'b', msg: 'incoming request', req: { method: 'POST', url: '/y?p=1' } });
-    expect(log.format({ level: 30, reqId: 'b', res: { statusCode: 200 }, responseTime: 20 })).toBe(
-      'POST /y 200 20 ms',
-    );
-    expect(log.format({ level: 30, reqId: 'a', res: { statusCode: 404 }, responseTime: 2 })).toBe(
-      'GET /x 404 2.0 ms',
-    );
-    expect(log.format({ level: 30, msg: 'Server listening at http://127.0.0.1:8080' })).toBe(undefined);
-    expect(
-      log.format({
-        level: 50,
-        reqId: 'c',
-        msg: 'request failed',
-        err: { type: 'Error', message: 'disk I/O error' },
-      }),
+      recordLine({ level: 50, msg: 'request failed', err: { type: 'Error', message: 'disk I/O error' } }),
     ).toBe('ERROR request failed: Error: disk I/O error');
   });
 
   it('writes one line per request of the running service, and no password, token or code', async () => {
     let text = '';
-    const service = await harness({ logger: true, logStream: shortLogStream({ write: (t) => (text += t) }) });
+    const log = shortLog({ write: (t) => (text += t) });
+    const service = await harness({ logger: true, logStream: log.stream, logController: log.requests });
     try {
       const headers = await service.signIn('kelvane01');
       const token = headers.Authorization!.split(' ')[1]!;

@@ -2,6 +2,8 @@
 // structured JSON lines the logger writes. The JSON stays available for log collectors.
 import { Writable } from 'node:stream';
 
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+
 export type LogMode = 'lines' | 'json' | 'off';
 
 /** KELVANE_LOG: "lines" (the default), "json" or "off". */
@@ -37,47 +39,59 @@ export function requestLine(entry: RequestEntry): string {
 
 interface LogRecord {
   level?: number;
-  reqId?: string;
   msg?: string;
-  req?: { method?: string; url?: string };
-  res?: { statusCode?: number };
-  responseTime?: number;
   err?: { type?: string; message?: string; stack?: string };
 }
 
 const WARN = 40;
 const ERROR = 50;
-/** Requests whose reply never came (a closed connection) are forgotten beyond this many. */
-const MAX_OPEN = 10_000;
 
 /**
- * Turns the logger's JSON records into lines: a request's start is remembered by its id and its end
- * printed as one request line; warnings and errors are printed with their message (and an error's
- * stack); other records are dropped.
+ * The line of one of the logger's JSON records: warnings and errors with their message (and an
+ * error's stack); other records have none. Request lines do not pass through here: the request
+ * records of `shortLog` write them as each request ends.
  */
-export class ShortLog {
-  private readonly open = new Map<string, { method: string; url: string }>();
+export function recordLine(record: LogRecord): string | undefined {
+  return (record.level ?? 0) >= WARN ? problem(record) : undefined;
+}
 
-  format(record: LogRecord): string | undefined {
-    const id = record.reqId;
-    if (id !== undefined && record.req && record.msg === 'incoming request') {
-      if (this.open.size >= MAX_OPEN) this.open.delete(this.open.keys().next().value as string);
-      this.open.set(id, { method: record.req.method ?? '?', url: record.req.url ?? '' });
-      return undefined;
-    }
-    const started = id === undefined ? undefined : this.open.get(id);
-    if (started && record.res && typeof record.responseTime === 'number') {
-      this.open.delete(id!);
-      const line = requestLine({
-        ...started,
-        status: record.res.statusCode ?? 0,
-        ms: record.responseTime,
-      });
-      return (record.level ?? 0) >= ERROR ? `${line}\n${problem(record)}` : line;
-    }
-    if ((record.level ?? 0) >= WARN) return problem(record);
-    return undefined;
+/**
+ * The logger's records of each request, as one short line written straight to out when the request
+ * ends: no JSON record per request is written and read back. A request that ended in an error gets
+ * the error's record too, through the logger.
+ */
+class RequestLines extends LogController {
+  constructor(private readonly out: { write(text: string): unknown }) {
+    super();
   }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = requestLine({
+      method: request.raw.method ?? '?',
+      url: request.raw.url ?? '',
+      status: reply.statusCode,
+      ms: reply.elapsedTime,
+    });
+    this.out.write(`${line}\n`);
+    if (error) super.requestCompleted(error, request, reply);
+  }
+}
+
+/**
+ * The "lines" log for a person at a terminal: the logger's stream (warnings and errors) and its
+ * request records (one line per request), both written to out.
+ */
+export function shortLog(out: { write(text: string): unknown } = process.stdout): {
+  stream: Writable;
+  requests: LogController;
+} {
+  return { stream: shortLogStream(out), requests: new RequestLines(out) };
 }
 
 function problem(record: LogRecord): string {
@@ -89,8 +103,7 @@ function problem(record: LogRecord): string {
 }
 
 /** A stream for the logger that writes short lines to out. */
-export function shortLogStream(out: { write(text: string): unknown } = process.stdout): Writable {
-  const log = new ShortLog();
+function shortLogStream(out: { write(text: string): unknown } = process.stdout): Writable {
   let pending = '';
   const emit = (text: string) => {
     if (text.trim() === '') return;
@@ -101,7 +114,7 @@ export function shortLogStream(out: { write(text: string): unknown } = process.s
       out.write(`${text.replace(UNPRINTABLE, '?')}\n`);
       return;
     }
-    const line = log.format(record);
+    const line = recordLine(record);
     if (line !== undefined) out.write(`${line}\n`);
   };
   return new Writable({

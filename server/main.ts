@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { logMode, shortLogStream } from './log';
+import { logMode, shortLog } from './log';
 import { readSettings } from './settings';
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -46,6 +46,7 @@ function lanAddresses(): string[] {
 
 const settings = readSettings();
 const mode = logMode(process.env.KELVANE_LOG);
+const lines = mode === 'lines' ? shortLog() : undefined;
 app = await buildApp({
   dbFile: settings.dbFile,
   demo: settings.demo,
@@ -54,7 +55,7 @@ app = await buildApp({
   tokenTtlMs: settings.tokenTtlMs,
   staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
   logger: mode !== 'off',
-  ...(mode === 'lines' ? { logStream: shortLogStream() } : {}),
+  ...(lines ? { logStream: lines.stream, logController: lines.requests } : {}),
   publicRoot: settings.publicRoot,
   pictureOrigins: settings.pictureOrigins,
   packageOrigins: settings.packageOrigins,

@@ -2,26 +2,41 @@ import { Worker } from 'node:worker_threads';
 
 import { sql, type Db } from './index';
 
+/**
+ * A page that steps over at most this many index entries (its offset and its length: the first 25
+ * pages of 20) is read at once on the service's own connection, where a walk that short costs less
+ * than the trip to the worker and back (a tenth of a millisecond or so, two statuses merged). A
+ * deeper page goes to the worker.
+ */
+export const SHORT_WALK = 500;
+/** Longer reads (the chunks of an unpaged list) always go to the worker, however shallow. */
+const SHORT_PAGE = 100;
+
 /** Runs the read-only queries of the paged lists. */
 export interface ListReader {
-  all<T>(text: string, args: unknown[]): Promise<T[]>;
+  /** The rows of a list query whose last two parameters are its LIMIT and OFFSET, given as `at`. */
+  page<T>(text: string, args: unknown[], at: [limit: number, offset: number]): Promise<T[]>;
   close(): Promise<void>;
 }
+
+/** Reads a page on the service's own connection. */
+const here = async <T>(db: Db, text: string, args: unknown[]) => sql(db, text).all(...args) as T[];
 
 /** On the service's own connection: for an in-memory database, which no second connection can open. */
 function inThread(db: Db): ListReader {
   return {
-    all: async <T>(text: string, args: unknown[]) => sql(db, text).all(...args) as T[],
+    page: <T>(text: string, args: unknown[], at: [number, number]) => here<T>(db, text, [...args, ...at]),
     close: async () => {},
   };
 }
 
 /**
- * On a worker thread with its own read-only connection to the database file (WAL lets it read while
- * the service writes; each query sees every commit made before it was sent).
+ * Deep pages on a worker thread with its own read-only connection to the database file (WAL lets it
+ * read while the service writes; each query sees every commit made before it was sent), so one
+ * member's walk over a long index never holds up the others; short walks on the service's own.
  */
-function onWorker(file: string): ListReader {
-  const worker = new Worker(new URL('./listWorker.mjs', import.meta.url), { workerData: { file } });
+function onWorker(db: Db): ListReader {
+  const worker = new Worker(new URL('./listWorker.mjs', import.meta.url), { workerData: { file: db.name } });
   // The worker never keeps the process alive on its own.
   worker.unref();
   const pending = new Map<number, { resolve(rows: unknown[]): void; reject(e: Error): void }>();
@@ -41,12 +56,14 @@ function onWorker(file: string): ListReader {
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('the list reader stopped')));
   return {
-    all<T>(text: string, args: unknown[]): Promise<T[]> {
+    page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
+      const [limit, offset] = at;
+      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
       if (failed) return Promise.reject(failed);
       const id = next++;
       return new Promise<T[]>((resolve, reject) => {
         pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-        worker.postMessage({ id, text, args });
+        worker.postMessage({ id, text, args: [...args, ...at] });
       });
     },
     close: async () => {
@@ -57,5 +74,5 @@ function onWorker(file: string): ListReader {
 
 /** The list reader of a database: a worker for a file, the service's own connection in memory. */
 export function listReader(db: Db): ListReader {
-  return db.memory ? inThread(db) : onWorker(db.name);
+  return db.memory ? inThread(db) : onWorker(db);
 }

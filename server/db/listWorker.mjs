@@ -1,5 +1,5 @@
-// The list reader's worker: answers the list queries of the service on its own read-only connection,
-// so a long walk over an index never runs on the thread that serves every member's requests.
+// The list reader's worker: answers the deep pages of the service's lists on its own read-only
+// connection, so a long walk over an index never runs on the thread that serves every member's requests.
 import { parentPort, workerData } from 'node:worker_threads';
 
 import Database from 'better-sqlite3';

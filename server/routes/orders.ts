@@ -42,16 +42,19 @@ const PIFA_TABS: Record<string, number[]> = {
 const NEWEST_FIRST = 'create_time DESC, id DESC';
 
 /**
- * The ids of one page of a member's orders of a kind, newest first: of every status (no statuses given)
- * or of the statuses given, each status walked on its own index and merged in order. Only the covering
- * indexes are read, so a deep page never reads the rows it skips.
+ * One page of a member's orders of a kind, newest first: of every status (no statuses given) or of
+ * the statuses given, each status walked on its own index and merged in order. The page's ids are
+ * found on the covering indexes alone, so a deep page never reads the rows it skips; only the page's
+ * own rows are read, by id, in the same statement (one trip to the list reader).
  */
-function orderPageIds(kind: number, statusCount: number): string {
+function orderPage(kind: number, statusCount: number): string {
   const arm = (status: string) =>
     `SELECT id, create_time FROM orders WHERE member_id = ? AND kind = ${kind}${status}`;
   const arms =
     statusCount === 0 ? [arm('')] : Array.from({ length: statusCount }, () => arm(' AND status = ?'));
-  return `${arms.join(' UNION ALL ')} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`;
+  return `WITH page AS (${arms.join(' UNION ALL ')} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?)
+          SELECT orders.* FROM page CROSS JOIN orders ON orders.id = page.id
+          ORDER BY page.create_time DESC, page.id DESC`;
 }
 
 /** One page (or, without one, every entry) of a member's orders of a kind in the given statuses. */
@@ -62,24 +65,9 @@ async function orderList(
   statuses: number[],
   at: [number, number] | undefined,
 ): Promise<OrderRow[]> {
-  const args = statuses.flatMap((status) => [memberId, status]);
-  const reader = readerOf(ctx);
-  const read = async (limit: number, offset: number): Promise<OrderRow[]> => {
-    const ids = (
-      await reader.all<{ id: number }>(orderPageIds(kind, statuses.length), [
-        ...(statuses.length === 0 ? [memberId] : args),
-        limit,
-        offset,
-      ])
-    ).map((r) => r.id);
-    if (ids.length === 0) return [];
-    const rows = await reader.all<OrderRow>(
-      'SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?))',
-      [JSON.stringify(ids)],
-    );
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    return ids.flatMap((id) => byId.get(id) ?? []);
-  };
+  const text = orderPage(kind, statuses.length);
+  const args = statuses.length === 0 ? [memberId] : statuses.flatMap((status) => [memberId, status]);
+  const read = (limit: number, offset: number) => readerOf(ctx).page<OrderRow>(text, args, [limit, offset]);
   return at ? read(...at) : everyEntry(read);
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { writeTransaction } from '../db/index';
+import { SHORT_WALK } from '../db/listReader';
 import { harness, harnessEachTest, type Params } from '../test/harness';
 
 const {
@@ -162,10 +163,10 @@ describe('list queries', () => {
     } finally {
       db.prepare = prepare;
     }
-    const listQueries = [...texts].filter((t) => /LIMIT \? OFFSET \?|json_each/.test(t));
-    // Order id pages (gift packs: every status, one; rush-buy: one, two), order rows by id, referrals,
-    // and seven record queries (balance and bill: all types, one type; recharges, withdrawals, points).
-    expect(listQueries.length).toBeGreaterThanOrEqual(13);
+    const listQueries = [...texts].filter((t) => /LIMIT \? OFFSET \?/.test(t));
+    // Order pages (gift packs: every status, one; rush-buy: one, two), referrals, and seven record
+    // queries (balance and bill: all types, one type; recharges, withdrawals, points).
+    expect(listQueries.length).toBeGreaterThanOrEqual(12);
     const table = listQueries.map((text) => {
       const binds = Array.from(text.matchAll(/\?/g), () => 1);
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...binds) as { detail: string }[]).map(
@@ -175,7 +176,8 @@ describe('list queries', () => {
     });
     for (const { text, plan } of table) {
       expect(
-        plan.filter((d) => /^SCAN (?!json_each)/.test(d)),
+        // An order page's own ids (at most a page of them) are read in order, each row then by id.
+        plan.filter((d) => /^SCAN (?!page$)/.test(d)),
         text,
       ).toEqual([]);
       expect(
@@ -191,7 +193,7 @@ describe('list queries', () => {
 });
 
 describe('lists on a database file', () => {
-  it('are read on the list reader, which sees every write made before the request', async () => {
+  it('are read at once or, deep ones, on the list reader, each seeing every write made before the request', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvane-lists-'));
     const service = await harness({ dbFile: join(dir, 'kelvane.db') });
     try {
@@ -212,6 +214,38 @@ describe('lists on a database file', () => {
         )
         .run().lastInsertRowid;
       expect((await list({ pageNum: 1, pageSize: 2 }))[0]?.id).toBe(Number(newest));
+      // A deep page (read on the worker) sees the write too: its entries moved down by one.
+      const template = `FROM orders WHERE member_id = 1 AND kind = 0 AND orders_no <> 'NEWEST' LIMIT 1`;
+      db.prepare(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SHORT_WALK + 200})
+         INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
+           pay_amount_cents, pay_quota_cents, receive_name, receive_mobile, receive_address, create_time)
+         SELECT 'DEEP' || i, kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
+           pay_quota_cents, receive_name, receive_mobile, receive_address,
+           printf('2030-01-01 %02d:%02d:%02d', i / 3600, i / 60 % 60, i % 60)
+           FROM n, (SELECT * ${template})`,
+      ).run();
+      const deep = { pageNum: SHORT_WALK / 100 + 1, pageSize: 100 };
+      const expected = () =>
+        (
+          db
+            .prepare(
+              'SELECT id FROM orders WHERE member_id = 1 AND kind = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+            )
+            .all(100, SHORT_WALK) as { id: number }[]
+        ).map((r) => r.id);
+      const deepBefore = (await list(deep)).map((r) => r.id);
+      expect(deepBefore).toEqual(expected());
+      db.prepare(
+        `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
+             pay_amount_cents, pay_quota_cents, receive_name, receive_mobile, receive_address, create_time)
+           SELECT 'NEWER', kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
+             pay_quota_cents, receive_name, receive_mobile, receive_address, '2099-01-02 00:00:00' ${template}`,
+      ).run();
+      const after = (await list(deep)).map((r) => r.id);
+      expect(after).toEqual(expected());
+      expect(after.slice(1)).toEqual(deepBefore.slice(0, -1));
+
       const referrals = (await service.post('/member/recomeListById', { memberid: '', pageNum: 1 }, me)).body;
       expect(referrals).toMatchObject({
         code: 200,

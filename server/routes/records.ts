@@ -48,8 +48,9 @@ export function optionalPage(q: { pageNum?: string; pageSize?: string }): [numbe
 const readers = new WeakMap<Db, ListReader>();
 
 /**
- * The reader of the list queries: a worker thread with its own read-only connection for a database
- * file, so a deep page's walk over an index never holds up the other members' requests.
+ * The reader of the list queries: for a database file, a short walk at once and a deep page's walk
+ * on a worker thread with its own read-only connection, so it never holds up the other members'
+ * requests.
  */
 export function readerOf(ctx: Ctx): ListReader {
   let reader = readers.get(ctx.db);
@@ -127,7 +128,7 @@ function referralRecords(rows: ReferralRow[]) {
 /** The member's direct referrals in the order they joined: one page, or every one without a page. */
 export async function referralsOf(ctx: Ctx, memberId: number, at?: [number, number]) {
   const read = (limit: number, offset: number) =>
-    readerOf(ctx).all<ReferralRow>(REFERRALS, [memberId, limit, offset]);
+    readerOf(ctx).page<ReferralRow>(REFERRALS, [memberId], [limit, offset]);
   return referralRecords(await (at ? read(...at) : everyEntry(read)));
 }
 
@@ -149,12 +150,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const columns = 'id, name, money_cents, yue_type AS yueType, update_time AS updateTime';
       // All types and one type are two queries, each walking its own index.
       const rows = await (type === 99
-        ? readerOf(ctx).all<MoneyRow>(newestPage('yue_records', columns, ''), [request.member.id, ...page(q)])
-        : readerOf(ctx).all<MoneyRow>(newestPage('yue_records', columns, ' AND yue_type = ?'), [
-            request.member.id,
-            type,
-            ...page(q),
-          ]));
+        ? readerOf(ctx).page<MoneyRow>(newestPage('yue_records', columns, ''), [request.member.id], page(q))
+        : readerOf(ctx).page<MoneyRow>(
+            newestPage('yue_records', columns, ' AND yue_type = ?'),
+            [request.member.id, type],
+            page(q),
+          ));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -170,15 +171,16 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const type = Number(q.profittype || '99');
       const columns = 'id, name, money_cents, profittype, relevant, update_time AS updateTime';
       const rows = await (type === 99
-        ? readerOf(ctx).all<MoneyRow>(newestPage('profit_records', columns, ''), [
-            request.member.id,
-            ...page(q),
-          ])
-        : readerOf(ctx).all<MoneyRow>(newestPage('profit_records', columns, ' AND profittype = ?'), [
-            request.member.id,
-            type,
-            ...page(q),
-          ]));
+        ? readerOf(ctx).page<MoneyRow>(
+            newestPage('profit_records', columns, ''),
+            [request.member.id],
+            page(q),
+          )
+        : readerOf(ctx).page<MoneyRow>(
+            newestPage('profit_records', columns, ' AND profittype = ?'),
+            [request.member.id, type],
+            page(q),
+          ));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -187,9 +189,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findChongzhiRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = await readerOf(ctx).all<MoneyRow>(
+      const rows = await readerOf(ctx).page<MoneyRow>(
         newestPage('recharges', 'id, ordersno, money_cents, paytype, update_time AS updateTime', ''),
-        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+        [request.member.id],
+        page(request.query as { pageNum: string; pageSize: string }),
       );
       return ok('查询成功', { list: withMoney(rows) });
     },
@@ -199,9 +202,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findTixianRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = await readerOf(ctx).all<MoneyRow>(
+      const rows = await readerOf(ctx).page<MoneyRow>(
         newestPage('withdrawals', 'id, money_cents, shenhe, update_time AS updateTime', ''),
-        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+        [request.member.id],
+        page(request.query as { pageNum: string; pageSize: string }),
       );
       return ok('查询成功', { list: withMoney(rows) });
     },
@@ -211,9 +215,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findQuotaRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = await readerOf(ctx).all(
+      const rows = await readerOf(ctx).page(
         newestPage('quota_records', 'id, name, points AS money, create_time AS createTime', ''),
-        [request.member.id, ...page(request.query as { pageNum: string; pageSize: string })],
+        [request.member.id],
+        page(request.query as { pageNum: string; pageSize: string }),
       );
       return ok('查询成功', { list: rows });
     },

@@ -19,6 +19,13 @@ export interface PagedListOptions<T> {
   sliceSize?: number;
   /** Starts again from the first page each time the screen is shown (true unless told otherwise). */
   reloadOnShow?: boolean;
+  /**
+   * Fetches the next page when the screen's scroll area reaches its end (true unless told otherwise).
+   * A list inside a block of the screen says false and offers its own control for `loadMore`.
+   */
+  loadOnReachBottom?: boolean;
+  /** A page shorter than asked for ends the list, so no control offers a page that cannot come. */
+  endOnShortPage?: boolean;
   /** Hears whether each load succeeded; a reply dropped for a newer reload is not heard. */
   settled?(ok: boolean): void;
 }
@@ -35,8 +42,12 @@ export interface PagedList<T> {
   isEmpty: Ref<boolean>;
   /** True when the end marker "--已经到底了--" stands under the list. */
   isEnd: Ref<boolean>;
-  /** Starts again from the first page (used on show and when a filter changes). */
-  reload(): Promise<void>;
+  /**
+   * Starts again from the first page (used on show and when a filter changes). With `keep` the held
+   * entries stand until the first page's reply replaces them, and a failed reply leaves them as
+   * they were.
+   */
+  reload(options?: { keep?: boolean }): Promise<void>;
   loadMore(): Promise<void>;
 }
 
@@ -71,22 +82,36 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     });
   }
 
-  async function fetchPage(): Promise<void> {
+  // Pages whose entries the list holds: a failed reload that keeps the list asks on from there.
+  let landed = 0;
+
+  /** Asks for a page; `replace` puts its entries in place of the held ones once it has come. */
+  async function fetchPage(page: number, replace: boolean): Promise<void> {
     const mine = generation;
     loading.value = true;
-    const records = await options.fetch(pageNum.value, options.pageSize);
+    const records = await options.fetch(page, options.pageSize);
     if (mine !== generation) return;
     loading.value = false;
     replied.value = true;
     options.settled?.(records !== null);
     if (records === null) {
       // A failed page may be asked again at the next bottom.
-      if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;
+      if (replace) pageNum.value = Math.max(landed, 1);
+      else if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;
       return;
     }
+    if (replace) {
+      list.value = [];
+      keys = new Set();
+      pageNum.value = 1;
+      more.value = true;
+      shown.value = slice ?? Infinity;
+    }
+    landed = page;
     const added = fresh(records);
     // A page longer than asked for comes from a service that does not page: it sent the whole list.
     if (records.length > options.pageSize) more.value = false;
+    if (options.endOnShortPage && records.length < options.pageSize) more.value = false;
     if (added.length === 0) {
       more.value = false;
       return;
@@ -95,15 +120,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     list.value = [...list.value, ...added];
   }
 
-  async function reload(): Promise<void> {
+  async function reload(how: { keep?: boolean } = {}): Promise<void> {
     generation++;
+    if (how.keep) {
+      await fetchPage(1, true);
+      return;
+    }
     list.value = [];
     keys = new Set();
+    landed = 0;
     pageNum.value = 1;
     more.value = true;
     replied.value = false;
     shown.value = slice ?? Infinity;
-    await fetchPage();
+    await fetchPage(1, false);
   }
 
   async function loadMore(): Promise<void> {
@@ -113,11 +143,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (!more.value || loading.value) return;
     pageNum.value += 1;
-    await fetchPage();
+    await fetchPage(pageNum.value, false);
   }
 
   if (options.reloadOnShow !== false) onShow(() => void reload());
-  onReachBottom(() => void loadMore());
+  if (options.loadOnReachBottom !== false) onReachBottom(() => void loadMore());
 
   return {
     list,

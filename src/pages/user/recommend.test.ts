@@ -107,7 +107,7 @@ describe('the referral screen', () => {
     await toggle(screen, 0);
     expect(opened(screen)).toEqual(['true', 'false']);
     expect(under(blocks(screen)[0]!)).toBe(
-      '间推列表member32026-01-0210:00:00消费额：500.00总业绩：1000member52026-01-0210:00:00消费额：500.00总业绩：1000',
+      '间推列表member32026-01-0210:00:00消费额：500.00总业绩：1000member52026-01-0210:00:00消费额：500.00总业绩：1000--已经到底了--',
     );
     expect(blocks(screen)[0]!.querySelector('.toggle img')!.getAttribute('src')).toBe(
       '/static/recommend-open-icon.png',
@@ -123,7 +123,13 @@ describe('the referral screen', () => {
     slow.open();
     await screen.flush();
     expect(under(blocks(screen)[1]!)).toBe('-暂无服务');
-    expect(sent(LIST).map((r) => formPairs(r.body)[0]?.[1])).toEqual(['1', '2', '4']);
+    expect(sent(LIST).map((r) => formPairs(r.body))).toEqual(
+      ['1', '2', '4'].map((memberid) => [
+        ['memberid', memberid],
+        ['pageNum', '1'],
+        ['pageSize', '20'],
+      ]),
+    );
   });
 
   it('asks again when the open block is closed, and shows nothing under it', async () => {
@@ -189,5 +195,74 @@ describe('the referral screen', () => {
     expect(screen.topPath()).toBe('pages/user/recommend');
     expect(blocks(screen)).toHaveLength(2);
     expect(opened(screen)).toEqual(['false', 'false']);
+  });
+});
+
+describe("a referral's own referrals, page by page", () => {
+  const members = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => referral(from + i));
+  const rows = (screen: Screen) =>
+    [...blocks(screen)[0]!.querySelectorAll('.second .team-member-row .name')].map((n) => n.textContent);
+  const pagesAsked = () =>
+    sent(LIST)
+      .map((r) => new URLSearchParams(r.body))
+      .filter((q) => q.get('memberid') === '2')
+      .map((q) => q.get('pageNum'));
+
+  /** Member 1 refers 2; 2's referrals come from `pageOf` by page number (null: the call fails). */
+  function answerSecondLevel(pageOf: (pageNum: number) => ReferralRecord[] | null): void {
+    answer('GET', '/account/getAccount', { code: 200, account: {} });
+    answer('POST', LIST, ({ body }) => {
+      const q = new URLSearchParams(body);
+      if (q.get('memberid') === '1') return { code: 200, list: [referral(2)] };
+      const page = pageOf(Number(q.get('pageNum')));
+      return page ? { code: 200, list: page } : HttpResponse.error();
+    });
+  }
+
+  it('appends each next page under the open block, each member once, up to the end marker', async () => {
+    let failNext = false;
+    // 45 referrals; the second page starts with the first page's last (one joined meanwhile).
+    answerSecondLevel((pageNum) => {
+      if (failNext) return null;
+      return [members(100, 20), members(119, 20), members(139, 6)][pageNum - 1] ?? [];
+    });
+    const screen = await openPage('/pages/user/recommend', { store: STORE });
+    await toggle(screen, 0);
+    expect(rows(screen)).toHaveLength(20);
+    expect(under(blocks(screen)[0]!)).toContain('加载更多');
+
+    // A failed next page keeps what is shown and is asked again.
+    failNext = true;
+    await screen.click('加载更多');
+    expect(rows(screen)).toHaveLength(20);
+    failNext = false;
+    await screen.click('加载更多');
+    await screen.click('加载更多');
+    expect(pagesAsked()).toEqual(['1', '2', '2', '3']);
+    expect(rows(screen)).toEqual(members(100, 45).map((m) => m.loginName));
+    expect(under(blocks(screen)[0]!)).toMatch(/--已经到底了--$/);
+    expect(under(blocks(screen)[0]!)).not.toContain('加载更多');
+
+    // Opened again, it starts from the first page; the first-level list asks nothing more meanwhile.
+    await toggle(screen, 0);
+    await toggle(screen, 0);
+    expect(rows(screen)).toHaveLength(20);
+    expect(pagesAsked().slice(-2)).toEqual(['1', '1']);
+    expect(sent(LIST).filter((r) => new URLSearchParams(r.body).get('memberid') === '1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['sends the same 20 each time', () => members(100, 20), ['1', '2']],
+    ['sends all 30 at once', () => members(100, 30), ['1']],
+  ])('ends the list when the service ignores paging and %s', async (_case, all, asked) => {
+    answerSecondLevel(all);
+    const screen = await openPage('/pages/user/recommend', { store: STORE });
+    await toggle(screen, 0);
+    expect(rows(screen)).toHaveLength(20);
+    await screen.click('加载更多');
+    expect(rows(screen)).toEqual(all().map((m) => m.loginName));
+    expect(under(blocks(screen)[0]!)).toMatch(/--已经到底了--$/);
+    expect(pagesAsked()).toEqual(asked);
   });
 });

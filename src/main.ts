@@ -6,7 +6,12 @@
  * preloads fetch every chunk of the start in one round, and its disabled stylesheets tell the
  * chunk loader which styles the shell already carries.
  */
-const start = () => void import('./app/start');
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const start = async () => {
+  await import('vue');
+  await nextTask();
+  await import('./app/start');
+};
 function takeAppFiles(): void {
   const files = document.getElementById('kv-app-files');
   if (files instanceof HTMLTemplateElement) document.head.append(files.content);
@@ -16,7 +21,7 @@ if (document.querySelector('#app > .app-root'))
   requestAnimationFrame(() =>
     setTimeout(() => {
       takeAppFiles();
-      start();
+      setTimeout(() => void start(), 0);
     }, 0),
   );
-else start();
+else void start();

@@ -4,7 +4,8 @@
  * once that frame is on screen, so nothing delays it; the app then renders the same frame in its
  * place. The shell keeps the app's files in a template until then: moved into the head, its
  * preloads fetch every chunk of the start in one round, and its disabled stylesheets tell the
- * chunk loader which styles the shell already carries.
+ * chunk loader which styles the shell already carries. Vue is evaluated in a task of its own before
+ * the rest, so that no single task evaluates the whole start.
  */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 const start = async () => {

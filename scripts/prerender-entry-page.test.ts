@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { classesForStyles, intoShell, joinStylesheets } from './prerender-entry-page';
+import {
+  classesForStyles,
+  deferAppFiles,
+  inlinePictures,
+  intoShell,
+  joinStylesheets,
+} from './prerender-entry-page';
 
 describe('prerendered markup under a strict content policy', () => {
   it('turns inline styles into classes of a stylesheet, shared by equal styles', () => {
@@ -36,10 +42,59 @@ const SHELL = `<html><head>
 
 describe('the page shell', () => {
   it('carries the drawn frame, inert until the app replaces it, in place of the launch image', () => {
-    const html = intoShell(SHELL, '<div class="app-root"><p>入门之选</p></div>', '/assets/prerender-x.css');
+    const html = intoShell(
+      SHELL,
+      '<div class="app-root"><!--[--><p>入门之选</p><!--]--></div>',
+      '/assets/prerender-x.css',
+    );
     expect(html).not.toContain('id="launch"');
-    expect(html).toContain('<div id="app"><div class="app-root" inert><p>入门之选</p></div></div>');
+    // Nothing is drawn before the element that closes the frame is parsed.
+    expect(html).toContain(
+      '<div id="app"><div class="app-root" inert><p>入门之选</p></div><i id="kv-frame-end" hidden></i></div>',
+    );
+    expect(html).toMatch(/<head>\s*<link rel="expect" href="#kv-frame-end" blocking="render" \/>/);
     expect(html).toMatch(/href="\/assets\/prerender-x\.css">\s*<\/head>/);
+  });
+
+  it("keeps the app's files in a template until the first frame, but what the entry script imports", () => {
+    const head =
+      '<head><script type="module" crossorigin src="/assets/index-0.js"></script>' +
+      '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">' +
+      '<link rel="stylesheet" crossorigin href="/assets/shell-2.css">' +
+      '<link rel="stylesheet" crossorigin href="/assets/core-3.css" disabled>' +
+      '<link rel="modulepreload" crossorigin href="/assets/core-4.js"></head>';
+    const html = deferAppFiles(
+      `<html>${head}<body><div id="app"></div></body></html>`,
+      new Set(['assets/preload-1.js']),
+      ['/static/icon01.png'],
+    );
+    expect(html).toContain(
+      '<head><script type="module" crossorigin src="/assets/index-0.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">' +
+        '<link rel="stylesheet" crossorigin href="/assets/shell-2.css"></head>',
+    );
+    expect(html).toContain(
+      '<template id="kv-app-files"><link rel="preload" as="image" href="/static/icon01.png">' +
+        '<link rel="stylesheet" crossorigin href="/assets/core-3.css" disabled>' +
+        '<link rel="modulepreload" crossorigin href="/assets/core-4.js"></template>\n  </body>',
+    );
+  });
+
+  it('inlines the small pictures it can read and names them, leaving the others as they are', () => {
+    const bytes: Record<string, Buffer> = {
+      '/static/a.png': Buffer.from('png'),
+      '/static/b.svg': Buffer.from('<svg/>'),
+    };
+    const { markup, inlined } = inlinePictures(
+      '<img class="x" src="/static/a.png" alt=""><img src="/static/big.png"><img src="/static/b.svg">' +
+        '<img src="/static/a.png"><img src="/static/c.gif">',
+      (address) => bytes[address],
+    );
+    expect(markup).toBe(
+      '<img class="x" src="data:image/png;base64,cG5n" alt=""><img src="/static/big.png">' +
+        '<img src="data:image/svg+xml;base64,PHN2Zy8+"><img src="data:image/png;base64,cG5n"><img src="/static/c.gif">',
+    );
+    expect(inlined).toEqual(['/static/a.png', '/static/b.svg']);
   });
 
   it('joins its stylesheets in order into one, keeping the single files linked but disabled', () => {

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { build, type Plugin } from 'vite';
+import { build, type Plugin, type Rollup } from 'vite';
 
 /**
  * Inline `style` attributes of the rendered markup become classes of a stylesheet of their own: the
@@ -44,15 +44,107 @@ export function classesForStyles(markup: string): { markup: string; css: string 
   return { markup: html, css };
 }
 
-/** Puts the rendered first frame into the page shell in place of the launch image. */
+/** The element that closes the drawn first frame; the browser draws nothing before it is parsed. */
+export const FRAME_END_ID = 'kv-frame-end';
+/** The template that holds the app's files until the first frame is on screen (src/main.ts). */
+export const APP_FILES_ID = 'kv-app-files';
+
+/**
+ * Puts the rendered first frame into the page shell in place of the launch image. The browser is
+ * told to draw nothing until the whole frame is parsed: otherwise it lays out and paints the half
+ * parsed home tab once or twice (each time the parser yields) before the tab bar arrives, and the
+ * complete frame comes that much later. Vue's fragment marks go: the app mounts in the frame's place
+ * rather than hydrating it, so they are only nodes to parse.
+ */
 export function intoShell(html: string, markup: string, stylesheet?: string): string {
-  const root = markup.replace(/^<div class="app-root"/, '<div class="app-root" inert');
+  const root = markup
+    .replace(/<!--\[-->|<!--\]-->/g, '')
+    .replace(/^<div class="app-root"/, '<div class="app-root" inert');
   let shell = html
     .replace(/\s*<div id="launch"[\s\S]*?<\/div>\s*<\/div>/, '')
-    .replace('<div id="app"></div>', `<div id="app">${root}</div>`);
+    .replace('<div id="app"></div>', `<div id="app">${root}<i id="${FRAME_END_ID}" hidden></i></div>`)
+    // Right after the character set, which must come first.
+    .replace(
+      /<head>(\s*<meta charset[^>]*>)?/i,
+      (head) => `${head}\n    <link rel="expect" href="#${FRAME_END_ID}" blocking="render" />`,
+    );
   if (stylesheet)
     shell = shell.replace('</head>', `  <link rel="stylesheet" crossorigin href="${stylesheet}">\n  </head>`);
   return shell;
+}
+
+const PICTURE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+};
+
+/**
+ * The small pictures of the drawn frame (the tab bar's icons, the search row's) travel inside the page
+ * as data addresses, so the frame waits for none of them and the page asks for nothing else before it
+ * is drawn. `read` answers a picture's bytes by its address, or nothing for one to leave as it is.
+ * The addresses inlined are answered too: the app draws them from their own address when it takes
+ * the frame over, so the shell preloads them with the app's files.
+ */
+export function inlinePictures(
+  markup: string,
+  read: (address: string) => Buffer | undefined,
+): { markup: string; inlined: string[] } {
+  const inlined = new Set<string>();
+  const out = markup.replace(/(<img\b[^>]*?\ssrc=")([^"]+)(")/g, (tag, before, address: string, after) => {
+    const type = PICTURE_TYPES[/\.(\w+)$/.exec(address)?.[1]?.toLowerCase() ?? ''];
+    const bytes = type ? read(address) : undefined;
+    if (!type || !bytes) return tag;
+    inlined.add(address);
+    return `${before}data:${type};base64,${bytes.toString('base64')}${after}`;
+  });
+  return { markup: out, inlined: [...inlined] };
+}
+
+/** Pictures up to this size are inlined into the drawn frame; larger ones keep their address. */
+const INLINE_PICTURE_BYTES = 4096;
+
+const APP_FILE = /\s*<link rel="(?:modulepreload"[^>]*|stylesheet"[^>]*\sdisabled)>/g;
+
+/**
+ * The app's chunks (preloaded) and its single stylesheets (linked but disabled) leave the head for a
+ * template at the end of the body, which the entry module moves into the head once the first frame is
+ * on screen. Fetched from the head, a dozen chunks arrive while the page is still parsed, and each
+ * arrival is a task on the thread that must parse and draw the first frame.
+ */
+export function deferAppFiles(
+  html: string,
+  keep: ReadonlySet<string> = new Set(),
+  pictures: readonly string[] = [],
+): string {
+  const kept = (tag: string) => [...keep].some((file) => tag.includes(`href="/${file}"`));
+  const files: string[] = pictures.map((address) => `<link rel="preload" as="image" href="${address}">`);
+  const out = html.replace(APP_FILE, (tag) => {
+    if (kept(tag)) return tag;
+    files.push(tag.trim());
+    return '';
+  });
+  if (files.length === 0) return html;
+  return out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
+}
+
+/** The chunks the page's entry script imports statically (it cannot run without them), transitively. */
+export function entryImports(html: string, bundle: Rollup.OutputBundle): Set<string> {
+  const found = new Set<string>();
+  const entry = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html)?.[1];
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk') return;
+    for (const name of chunk.imports) {
+      if (found.has(name)) continue;
+      found.add(name);
+      visit(name);
+    }
+  };
+  if (entry) visit(entry);
+  return found;
 }
 
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">\s*/g;
@@ -90,13 +182,16 @@ export function joinStylesheets(
  */
 export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): Plugin {
   let root = process.cwd();
+  let publicDir = join(root, 'public');
   let markup = '';
+  let pictures: string[] = [];
   let stylesheet: string | undefined;
   return {
     name: 'kelvane-prerender-entry-page',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      publicDir = config.publicDir;
     },
     async buildStart() {
       if (this.environment && this.environment.name !== 'client') return;
@@ -118,7 +213,13 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
           renderEntryPage(): Promise<string>;
         };
         const split = classesForStyles(await rendered.renderEntryPage());
-        markup = split.markup;
+        const small = inlinePictures(split.markup, (address) => {
+          const file = join(publicDir, address);
+          if (!/^\/static\/[\w./-]+$/.test(address) || address.includes('..') || !existsSync(file)) return;
+          return statSync(file).size <= INLINE_PICTURE_BYTES ? readFileSync(file) : undefined;
+        });
+        markup = small.markup;
+        pictures = small.inlined;
         if (split.css) {
           const hash = createHash('sha256').update(split.css).digest('base64url').slice(0, 8);
           stylesheet = `/assets/prerender-${hash}.css`;
@@ -146,9 +247,9 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
           const css = bundle[file];
           return css?.type === 'asset' ? String(css.source) : undefined;
         });
-        if (!joined) return;
-        this.emitFile({ type: 'asset', fileName: joined.files[0]!, source: joined.css });
-        page.source = joined.html;
+        if (joined) this.emitFile({ type: 'asset', fileName: joined.files[0]!, source: joined.css });
+        const html = joined?.html ?? String(page.source);
+        page.source = deferAppFiles(html, entryImports(html, bundle), pictures);
       },
     },
   };

@@ -133,6 +133,9 @@ export async function referralsOf(ctx: Ctx, memberId: number, at?: [number, numb
 }
 
 export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // The reader (and, on a file, its worker thread) starts with the service, so the first list
+  // request after a start does not wait for a worker to open its own connection.
+  app.addHook('onReady', async () => void readerOf(ctx));
   app.addHook('onClose', async () => {
     await readers.get(ctx.db)?.close();
     readers.delete(ctx.db);

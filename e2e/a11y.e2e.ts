@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
-import { screen, tokenFor, useJourney, waitForPage } from './support';
+import { animationsSettled, screen, tokenFor, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 
@@ -120,8 +120,7 @@ async function session(token?: string): Promise<Session> {
         await page.waitForTimeout(1100);
         await quiet();
       }
-      // Let transitions (popups, toasts) finish before the screen is read.
-      await page.waitForTimeout(350);
+      await animationsSettled(page);
     },
   };
 }

@@ -9,7 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { callService, phoneContext, screen, useJourney, waitForPage } from './support';
+import { animationsSettled, callService, phoneContext, screen, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 const PASSWORD = 'Kelvane@2026';
@@ -252,6 +252,7 @@ describe('the back office', () => {
 
 describe('accessibility of the back office', () => {
   async function findings(page: Page): Promise<string[]> {
+    await animationsSettled(page);
     const results = await new AxeBuilder({ page }).analyze();
     return results.violations.flatMap((rule) =>
       rule.nodes

@@ -226,6 +226,24 @@ export function screen(page: Page) {
 }
 
 /** The toast on show with the given text. */
+/**
+ * Waits until every transition and animation that ends has ended (a popup or dialog fading in, a
+ * toast sliding in), so colours and positions are read as the member finally sees them; endless
+ * ones (loading spinners) are not waited for.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // Two frames first, so a transition started by the last change has begun.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast:visible').getByText(text);
 }

@@ -26,6 +26,11 @@ export interface PagedListOptions<T> {
   loadOnReachBottom?: boolean;
   /** A page shorter than asked for ends the list, so no control offers a page that cannot come. */
   endOnShortPage?: boolean;
+  /**
+   * Asks for the next page as soon as one has landed, so reaching the bottom draws it without waiting
+   * for a reply; a read-ahead that failed is asked again then, and a reload drops it.
+   */
+  readAhead?: boolean;
   /** Hears whether each load succeeded; a reply dropped for a newer reload is not heard. */
   settled?(ok: boolean): void;
 }
@@ -84,12 +89,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   // Pages whose entries the list holds: a failed reload that keeps the list asks on from there.
   let landed = 0;
+  // The next page, asked for ahead of the bottom (with `readAhead`), for the load it was asked in.
+  let ahead: { page: number; generation: number; reply: Promise<T[] | null> } | null = null;
+
+  function ask(page: number): Promise<T[] | null> {
+    const early = ahead;
+    ahead = null;
+    if (early && early.page === page && early.generation === generation)
+      return early.reply.then((records) => records ?? options.fetch(page, options.pageSize));
+    return options.fetch(page, options.pageSize);
+  }
 
   /** Asks for a page; `replace` puts its entries in place of the held ones once it has come. */
   async function fetchPage(page: number, replace: boolean): Promise<void> {
     const mine = generation;
     loading.value = true;
-    const records = await options.fetch(page, options.pageSize);
+    const records = await ask(page);
     if (mine !== generation) return;
     loading.value = false;
     replied.value = true;
@@ -118,6 +133,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (slice !== undefined) shown.value = list.value.length + slice;
     list.value = [...list.value, ...added];
+    if (options.readAhead && more.value)
+      ahead = { page: page + 1, generation, reply: options.fetch(page + 1, options.pageSize) };
   }
 
   async function reload(how: { keep?: boolean } = {}): Promise<void> {

@@ -6,8 +6,8 @@ import type { HttpResult } from '@/net/httpClient';
 export const RECORDS_PAGE_SIZE = 20;
 
 /**
- * The paged list of a record screen: restarts from page 1 on each show, loads the next page at the
- * bottom, ends at the first empty page. `settled` hears whether each load succeeded (a reply that came
+ * The paged list of a record screen: restarts from page 1 on each show, asks for the next page as
+ * soon as one has landed and draws it at the bottom, ends at the first empty page. `settled` hears whether each load succeeded (a reply that came
  * after a newer reload is not heard).
  */
 export function useRecordList<T>(
@@ -16,6 +16,7 @@ export function useRecordList<T>(
 ): PagedList<T> {
   return usePagedList<T>({
     pageSize: RECORDS_PAGE_SIZE,
+    readAhead: true,
     async fetch(pageNum, pageSize) {
       const result = await load(pageNum, pageSize);
       return result.ok ? (result.value.list ?? []) : null;

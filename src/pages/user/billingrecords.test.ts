@@ -57,6 +57,11 @@ const LISTS: {
 ];
 
 const rows = (screen: Screen) => screen.page().querySelectorAll('.record-row');
+/** The pages asked for on path (with the query's other fields named), from the `from`th request on. */
+const asked = (path: string, from = 0, ...fields: string[]) =>
+  sent(path)
+    .slice(from)
+    .map((r) => [r.query.pageNum, ...fields.map((field) => r.query[field])].join(' '));
 
 async function open(page: string, path: string, reply: object | Resolver): Promise<Screen> {
   answer('GET', path, reply);
@@ -65,20 +70,42 @@ async function open(page: string, path: string, reply: object | Resolver): Promi
 
 describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
   it('loads pages of 20 at the bottom until an empty page, then shows the end marker', async () => {
-    const screen = await open(page, path, pagesOf([20, 20, 7], row));
+    const pages = pagesOf([20, 20, 7], row);
+    const screen = await open(page, path, pages);
     expect(screen.text()).toContain(title);
     expect(sent(path)[0]).toMatchObject({
       query: { pageNum: '1', pageSize: '20', ...extra },
       headers: { authorization: 'bearer T' },
     });
     expect(rows(screen)).toHaveLength(20);
+    // The next page was asked for ahead of the bottom, which draws it with no reply of its own; a
+    // read-ahead that failed is asked again at the bottom.
+    expect(asked(path)).toEqual(['1', '2']);
+    answer('GET', path, { code: 500, msg: '服务繁忙' });
     await reachBottom(screen);
+    expect(rows(screen)).toHaveLength(40);
+    answer('GET', path, pages);
     await reachBottom(screen);
     expect(rows(screen)).toHaveLength(47);
     expect(screen.text()).not.toContain('--已经到底了--');
     await reachBottom(screen);
     expect(screen.text()).toMatch(/--已经到底了--$/);
-    expect(sent(path).map((r) => r.query.pageNum)).toEqual(['1', '2', '3', '4']);
+    expect(asked(path)).toEqual(['1', '2', '3', '3', '4']);
+  });
+
+  it('drops a read-ahead that a pull-down overtook', async () => {
+    const pages = pagesOf([20, 20], row);
+    let release = () => {};
+    const screen = await open(page, path, (request) =>
+      request.query.pageNum === '2'
+        ? new Promise((resolve) => (release = () => resolve(pages(request))))
+        : pages(request),
+    );
+    answer('GET', path, pagesOf([20, 3], row));
+    await pullToRefresh(screen);
+    release();
+    await reachBottom(screen);
+    expect(rows(screen)).toHaveLength(23);
   });
 
   it('says it is empty only once the reply has come, with the loading state meanwhile', async () => {
@@ -103,8 +130,10 @@ describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
     const screen = await open(page, path, pagesOf([20, 20, 5], row));
     await reachBottom(screen);
     expect(rows(screen)).toHaveLength(40);
+    const before = sent(path).length;
     await pullToRefresh(screen);
-    expect(sent(path).map((r) => r.query.pageNum)).toEqual(['1', '2', '1']);
+    // Page 1 again, then the page after it ahead of the bottom.
+    expect(asked(path, before)).toEqual(['1', '2']);
     expect(rows(screen)).toHaveLength(20);
   });
 
@@ -122,15 +151,18 @@ describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
     push('/pages/user/recharge');
     await screen.flush();
     answer('GET', path, pagesOf([20, 5], row));
+    const before = sent(path).length;
     back();
     await screen.flush();
-    expect(sent(path).at(-1)?.query.pageNum).toBe('1');
+    expect(asked(path, before)[0]).toBe('1');
     expect(rows(screen)).toHaveLength(20);
     screen.page().querySelector<HTMLButtonElement>('.back')!.click();
     await screen.flush();
     expect(topPage.value?.url).toBe('/pages/user/wallet');
   });
 });
+
+const BILLS = '/record/findMemberProfitRecordList';
 
 describe('bill records', () => {
   const bill = (name: string, money: string, profittype: number) => ({
@@ -201,21 +233,15 @@ describe('bill records', () => {
     screen.page().querySelectorAll<HTMLElement>('.bill-filter .tile')[9]!.click();
     await screen.flush();
     expect(checked(screen)).toEqual(['充值']);
-    expect(sent('/record/findMemberProfitRecordList')).toHaveLength(1);
+    expect(asked(BILLS, 0, 'profittype')).toEqual(['1 99', '2 99']);
 
     await screen.click('确定');
-    expect(sent('/record/findMemberProfitRecordList')[1]?.query).toMatchObject({
-      pageNum: '1',
-      profittype: '8',
-    });
+    expect(asked(BILLS, 2, 'profittype')[0]).toBe('1 8');
     expect(panelOpen()).toBe(false);
     // The row keeps the record's own name, not the filter's label.
     expect(rows(screen)[0]?.querySelector('.title')?.textContent).toBe('余额充值');
     await reachBottom(screen);
-    expect(sent('/record/findMemberProfitRecordList')[2]?.query).toMatchObject({
-      pageNum: '2',
-      profittype: '8',
-    });
+    expect(asked(BILLS, 2, 'profittype')).toEqual(['1 8', '2 8', '3 8']);
   });
 
   it.each([
@@ -238,16 +264,13 @@ describe('bill records', () => {
     expect(panelOpen()).toBe(false);
 
     releaseFirst();
-    await vi.waitFor(() => expect(sent('/record/findMemberProfitRecordList')).toHaveLength(2));
     await screen.flush();
     expect([...rows(screen)].map((r) => r.querySelector('.title')?.textContent)).toEqual(['余额充值']);
     expect(screen.text()).not.toContain('旧的一行');
     expect(screen.text()).not.toContain('--暂无账单记录--');
     await reachBottom(screen);
-    expect(sent('/record/findMemberProfitRecordList').at(-1)?.query).toMatchObject({
-      pageNum: '2',
-      profittype: '8',
-    });
+    // The late reply read no page ahead: every page after it is of the chosen type.
+    expect(asked(BILLS, 0, 'profittype')).toEqual(['1 99', '1 8', '2 8', '3 8']);
   });
 
   it('keeps the panel open after a failed load, with the list emptied', async () => {
@@ -263,13 +286,11 @@ describe('bill records', () => {
     const screen = await openFilter();
     screen.page().querySelectorAll<HTMLElement>('.bill-filter .tile')[3]!.click();
     await screen.flush();
+    const before = sent(BILLS).length;
     screen.page().querySelector<HTMLElement>('.bill-filter .close')!.click();
     await screen.flush();
     expect(panelOpen()).toBe(false);
-    expect(sent('/record/findMemberProfitRecordList').at(-1)?.query).toMatchObject({
-      pageNum: '1',
-      profittype: '99',
-    });
+    expect(asked(BILLS, before, 'profittype')[0]).toBe('1 99');
     await screen.click('筛选');
     expect(checked(screen)).toEqual(['全部']);
   });
@@ -328,15 +349,18 @@ describe('balance detail tabs', () => {
     ]);
     await reachBottom(screen);
     await reachBottom(screen);
-    expect(sent('/record/findMemberYueList').at(-1)?.query.pageNum).toBe('3');
+    expect(rows(screen)).toHaveLength(60);
+    const before = sent('/record/findMemberYueList').length;
     await screen.click('支出');
-    expect(sent('/record/findMemberYueList').at(-1)?.query).toMatchObject({ pageNum: '1', yueType: '2' });
+    expect(asked('/record/findMemberYueList', before, 'yueType')[0]).toBe('1 2');
     expect(rows(screen)).toHaveLength(1);
     expect(screen.text()).toContain('支出一');
     expect(tabs()[2]).toEqual(['支出', 'true']);
     // The tab already chosen starts its list again too.
     await screen.click('支出');
-    expect(sent('/record/findMemberYueList').filter((r) => r.query.yueType === '2')).toHaveLength(2);
+    expect(
+      asked('/record/findMemberYueList', before, 'yueType').filter((page) => page === '1 2'),
+    ).toHaveLength(2);
   });
 
   it('shows "--暂无记录--" under the tabs when empty', async () => {

@@ -290,7 +290,13 @@ const PAYER = { id: 3, loginName: 'm3' };
 /** The member the transfers go to: not one whose lists are measured, which each run would lengthen. */
 const PAYEE = { id: 4, loginName: 'm4', mobile: '13900000004' };
 
-/** Unpaid gift-pack orders of the payer for the payment run: copies of one it holds. */
+/** The payer's balance for the money runs: every payment and transfer of both runs stays covered. */
+const PAYER_BALANCE_CENTS = 1e14;
+
+/**
+ * Unpaid gift-pack orders of the payer for the payment run (copies of one it holds), and a balance
+ * that covers them and the transfers after them.
+ */
 function prepareUnpaid(db: Db, count: number): string[] {
   writeTransaction(db, () => {
     const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[])
@@ -304,6 +310,7 @@ function prepareUnpaid(db: Db, count: number): string[] {
          (SELECT * FROM orders WHERE kind = 0 LIMIT 1)`,
     ).run(count);
     db.prepare("UPDATE orders SET member_id = ? WHERE orders_no LIKE 'LBENCH%'").run(PAYER.id);
+    db.prepare('UPDATE members SET balance_cents = ? WHERE id = ?').run(PAYER_BALANCE_CENTS, PAYER.id);
     db.prepare('UPDATE goods SET stocknum = stocknum + ?').run(count);
   });
   return (
@@ -365,14 +372,19 @@ async function movementRun(base: string, path: string, token: () => string, body
   return run;
 }
 
-/** "12 refused" with what the refusals said, or an error when most were refused: no figure then. */
-function refusedText(what: string, run: MovementRun): string {
+/**
+ * A run's figure with how many were refused and what the refusals said; when most were refused the
+ * run gives no figure, and the benchmark ends with a failure after printing the rest.
+ */
+function runText(run: MovementRun, unit: string): string {
   const refused = [...run.refusals.values()].reduce((sum, n) => sum + n, 0);
   const said = [...run.refusals].map(([text, n]) => `${n}× "${text}"`).join(', ');
   if (run.replies === 0 || refused * 2 > run.replies) {
-    throw new Error(`${what}: ${refused} of ${run.replies} refused (${said || 'no reply'}); no figure`);
+    process.exitCode = 1;
+    return `no figure: ${refused} of ${run.replies} refused (${said || 'no reply'})`;
   }
-  return refused === 0 ? '0 refused' : `${refused} refused: ${said}`;
+  const figure = `${run.perSecond} ${unit}/s, p99 ${run.p99} ms`;
+  return refused === 0 ? `${figure}, 0 refused` : `${figure}, ${refused} refused: ${said}`;
 }
 
 /** Money movements per second on the large mall: each request spends a fresh trade-password grant. */
@@ -395,11 +407,8 @@ async function moneyRuns(base: string, sessions: string[], orders: string[]): Pr
   const payments = `yuePay of member ${PAYER.loginName}, a heavy member's referral (20 connections, 5 s)`;
   const transfers = `transfers ${PAYER.loginName} -> ${PAYEE.loginName} (20 connections, 5 s)`;
   return [
-    [payments, `${pay.perSecond} payments/s, p99 ${pay.p99} ms, ${refusedText(payments, pay)}`],
-    [
-      transfers,
-      `${transfer.perSecond} transfers/s, p99 ${transfer.p99} ms, ${refusedText(transfers, transfer)}`,
-    ],
+    [payments, runText(pay, 'payments')],
+    [transfers, runText(transfer, 'transfers')],
   ];
 }
 

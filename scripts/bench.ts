@@ -36,6 +36,8 @@ const dist = join(root, 'dist');
 const args = process.argv.slice(2);
 const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') + 1] ?? '') : undefined;
 const clientOnly = args.includes('--client');
+/** KELVANE_BENCH_ROUNDS: the rounds of the first frames and of the steps (5); each figure is their median. */
+const rounds = Math.max(1, Number(process.env.KELVANE_BENCH_ROUNDS ?? 5) || 5);
 
 type Manifest = Record<string, { file: string; css?: string[]; isEntry?: boolean; src?: string }>;
 
@@ -191,7 +193,7 @@ async function contentFrame(browser: Browser, url: string, texts: string[], warm
   }
 }
 
-/** The pages measured side by side, one load of each in turn, five rounds; the median of each. */
+/** The pages measured side by side, one load of each in turn, five rounds or those given; the median of each. */
 async function firstFrames(
   targets: { url: string; texts: string[]; warm?: boolean }[],
   rounds = 5,
@@ -295,8 +297,8 @@ async function main(): Promise<void> {
       cold.push({ url: base.url, texts: HOME_TEXTS });
       warm.push({ url: base.url, texts: HOME_TEXTS, warm: true });
     }
-    const [homeFrames, staticFrames, vueFrames, baseFrames] = await firstFrames(cold);
-    const [homeWarm, staticWarm, baseWarm] = await firstFrames(warm);
+    const [homeFrames, staticFrames, vueFrames, baseFrames] = await firstFrames(cold, rounds);
+    const [homeWarm, staticWarm, baseWarm] = await firstFrames(warm, rounds);
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,
@@ -349,10 +351,10 @@ async function main(): Promise<void> {
     }
     rows.push(['region table parse once (Node, median of 21)', `${median(parses).toFixed(2)} ms`]);
     rows.push([
-      "home tab's content on screen, 4x CPU throttling (median of 5)",
+      `home tab's content on screen, 4x CPU throttling (median of ${rounds})`,
       `${home.median.toFixed(0)} ms`,
     ]);
-    rows.push(['static page of one line, same run (median of 5)', `${floor.median.toFixed(0)} ms`]);
+    rows.push([`static page of one line, same run (median of ${rounds})`, `${floor.median.toFixed(0)} ms`]);
     rows.push([
       'ratio home / static page (target at most 1.5x)',
       `${(home.median / floor.median).toFixed(2)}x`,
@@ -425,7 +427,7 @@ async function stepRows(builds: { name: string; url: string }[]): Promise<[strin
     const medians = await benchSteps(
       browser,
       builds.map((build, index) => ({ ...build, member: members[index]! })),
-      Number(process.env.KELVANE_BENCH_ROUNDS ?? 5),
+      rounds,
     );
     return STEP_ROWS.map(([key, label]) => [
       `step: ${label}`,

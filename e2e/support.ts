@@ -225,7 +225,6 @@ export function screen(page: Page) {
   return page.locator('.app-root:not([inert]) > .page-host:visible').last();
 }
 
-/** The toast on show with the given text. */
 /**
  * Waits until every transition and animation that ends has ended (a popup or dialog fading in, a
  * toast sliding in), so colours and positions are read as the member finally sees them; endless
@@ -244,6 +243,7 @@ export async function animationsSettled(page: Page): Promise<void> {
   });
 }
 
+/** The toast on show with the given text. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast:visible').getByText(text);
 }

@@ -5,8 +5,8 @@
  *   over one kept-alive connection that asks for compressed replies as Chromium does;
  * - a typical member's getAccount p99 alone, and beside four connections on the heavy member's lists
  *   (paged as the client asks, and unpaged as an old client asks);
- * - yuePay and transfers per second on the large mall (an error instead when most are refused), and
- *   the service's memory (RSS);
+ * - yuePay and transfers per second on the large mall ("no figure" and a failing exit when most are
+ *   refused), and the service's memory (RSS);
  * - in Chromium at 4x CPU, the heavy member's order centre, rush-buy list and referral list against
  *   this service and against a stand-in that ignores paging (scripts/benchLargeBrowser.ts).
  *

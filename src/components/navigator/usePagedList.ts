@@ -92,6 +92,15 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // The next page, asked for ahead of the bottom (with `readAhead`), for the load it was asked in.
   let ahead: { page: number; generation: number; reply: Promise<T[] | null> } | null = null;
 
+  /** Empties the list, to be filled again from the first page. */
+  function clear(): void {
+    list.value = [];
+    keys = new Set();
+    pageNum.value = 1;
+    more.value = true;
+    shown.value = slice ?? Infinity;
+  }
+
   function ask(page: number): Promise<T[] | null> {
     const early = ahead;
     ahead = null;
@@ -115,13 +124,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       else if (pageNum.value > 1 && list.value.length > 0) pageNum.value -= 1;
       return;
     }
-    if (replace) {
-      list.value = [];
-      keys = new Set();
-      pageNum.value = 1;
-      more.value = true;
-      shown.value = slice ?? Infinity;
-    }
+    if (replace) clear();
     landed = page;
     const added = fresh(records);
     // A page longer than asked for comes from a service that does not page: it sent the whole list.
@@ -143,13 +146,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       await fetchPage(1, true);
       return;
     }
-    list.value = [];
-    keys = new Set();
+    clear();
     landed = 0;
-    pageNum.value = 1;
-    more.value = true;
     replied.value = false;
-    shown.value = slice ?? Infinity;
     await fetchPage(1, false);
   }
 

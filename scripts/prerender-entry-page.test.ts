@@ -64,14 +64,15 @@ describe('the page shell', () => {
       '<link rel="stylesheet" crossorigin href="/assets/core-3.css" disabled>' +
       '<link rel="modulepreload" crossorigin href="/assets/core-4.js"></head>';
     const html = deferAppFiles(
-      `<html>${head}<body><div id="app"></div></body></html>`,
+      `<html>${head}<body><div id="app"><b>frame</b><i id="kv-frame-end" hidden></i></div></body></html>`,
       new Set(['assets/preload-1.js']),
       ['/static/icon01.png'],
     );
+    // The entry script and what it imports follow the drawn frame, so they never hold it up.
+    expect(html).toContain('<head><link rel="stylesheet" crossorigin href="/assets/shell-2.css"></head>');
     expect(html).toContain(
-      '<head><script type="module" crossorigin src="/assets/index-0.js"></script>' +
-        '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">' +
-        '<link rel="stylesheet" crossorigin href="/assets/shell-2.css"></head>',
+      '<i id="kv-frame-end" hidden></i></div><script type="module" crossorigin src="/assets/index-0.js"></script>' +
+        '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">',
     );
     expect(html).toContain(
       '<template id="kv-app-files"><link rel="preload" as="image" href="/static/icon01.png">' +

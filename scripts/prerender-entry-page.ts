@@ -112,7 +112,9 @@ const APP_FILE = /\s*<link rel="(?:modulepreload"[^>]*|stylesheet"[^>]*\sdisable
  * The app's chunks (preloaded) and its single stylesheets (linked but disabled) leave the head for a
  * template at the end of the body, which the entry module moves into the head once the first frame is
  * on screen. Fetched from the head, a dozen chunks arrive while the page is still parsed, and each
- * arrival is a task on the thread that must parse and draw the first frame.
+ * arrival is a task on the thread that must parse and draw the first frame. The entry script and the
+ * chunks it imports go right after the drawn frame: the browser's look-ahead still fetches them as
+ * the page arrives, but the parser prepares them only once the frame is complete.
  */
 export function deferAppFiles(
   html: string,
@@ -121,14 +123,28 @@ export function deferAppFiles(
 ): string {
   const kept = (tag: string) => [...keep].some((file) => tag.includes(`href="/${file}"`));
   const files: string[] = pictures.map((address) => `<link rel="preload" as="image" href="${address}">`);
-  const out = html.replace(APP_FILE, (tag) => {
-    if (kept(tag)) return tag;
-    files.push(tag.trim());
+  const entry: string[] = [];
+  const frameEnd = `<i id="${FRAME_END_ID}" hidden></i></div>`;
+  const hasFrame = html.includes(frameEnd);
+  let out = html.replace(APP_FILE, (tag) => {
+    if (!kept(tag)) files.push(tag.trim());
+    else if (hasFrame) entry.push(tag.trim());
+    else return tag;
     return '';
   });
-  if (files.length === 0) return html;
-  return out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
+  if (hasFrame)
+    out = out
+      .replace(ENTRY_SCRIPT, (tag) => {
+        entry.unshift(tag.trim());
+        return '';
+      })
+      .replace(frameEnd, `${frameEnd}${entry.join('')}`);
+  if (files.length > 0)
+    out = out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
+  return out;
 }
+
+const ENTRY_SCRIPT = /\s*<script type="module"[^>]*><\/script>/;
 
 /** The chunks the page's entry script imports statically (it cannot run without them), transitively. */
 export function entryImports(html: string, bundle: Rollup.OutputBundle): Set<string> {

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process';
 
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { screen, topPage, useJourney, waitForPage } from './support';
+import { phoneContext, screen, topPage, useJourney, waitForPage } from './support';
 
 const journey = useJourney();
 
@@ -43,6 +44,35 @@ describe('app shell', () => {
     await page.waitForLoadState('networkidle');
     expect(pictures).toBeGreaterThan(5);
     expect(failed).toEqual([]);
+  });
+
+  it('draws its first frame with the pictures where the app then draws them', async () => {
+    // Pictures whose place no reply of the service moves: the search row, the gift heading, the tab bar.
+    const PLACED = ['search-icon', 'side-icon', 'gift-icon', 'tab-icon'];
+    const boxes = (page: Page, root: string) =>
+      page.evaluate(
+        ([names, selector]) =>
+          names.flatMap((name) =>
+            [...document.querySelectorAll(`${selector} .${name}`)].map((element) => {
+              const box = element.getBoundingClientRect();
+              return `${name} ${box.x.toFixed(1)},${box.y.toFixed(1)} ${box.width.toFixed(1)}x${box.height.toFixed(1)}`;
+            }),
+          ),
+        [PLACED, root] as const,
+      );
+    // The frame as the page brings it, before (and without) any script.
+    const context = await phoneContext(journey.browser);
+    try {
+      const shell = await context.newPage();
+      await shell.route('**/*.js', (route) => route.abort());
+      await shell.goto(journey.service.url + '/');
+      const drawn = await boxes(shell, '.app-root[inert]');
+      expect(drawn).toHaveLength(7);
+      const app = await journey.open();
+      expect(await boxes(app, '.app-root:not([inert])')).toEqual(drawn);
+    } finally {
+      await context.close();
+    }
   });
 
   it("runs the app's back action on the browser's back button, and leaves the app from a tab page", async () => {

@@ -98,6 +98,30 @@ describe('the page shell', () => {
     expect(inlined).toEqual(['/static/a.png', '/static/b.svg']);
   });
 
+  it('draws a decorative PNG as the background of an empty element with its proportions, once per picture', () => {
+    // A PNG's signature and header: 96 wide, 48 high.
+    const header = Buffer.alloc(24);
+    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(header);
+    header.writeUInt32BE(96, 16);
+    header.writeUInt32BE(48, 20);
+    const data = `data:image/png;base64,${header.toString('base64')}`;
+    const { markup, css } = inlinePictures(
+      '<img class="tab-icon" src="/static/i.png" alt="" data-v-1>' +
+        '<img src="/static/i.png" alt="" loading="lazy" />' +
+        '<img src="/static/i.png" alt="首页">',
+      (address) => (address === '/static/i.png' ? header : undefined),
+    );
+    expect(markup).toBe(
+      '<i class="tab-icon kv-picture-0" data-v-1 aria-hidden="true"></i>' +
+        '<i class="kv-picture-0" aria-hidden="true"></i>' +
+        // A picture that names something keeps its element and its text.
+        `<img src="${data}" alt="首页">`,
+    );
+    expect(css).toBe(
+      `.kv-picture-0{display:inline-block;aspect-ratio:96/48;background:url("${data}") center/100% 100% no-repeat}`,
+    );
+  });
+
   it('joins its stylesheets in order into one, keeping the single files linked but disabled', () => {
     const joined = joinStylesheets(SHELL, (file) => `/* ${file} */`)!;
     expect(joined.css).toBe('/* assets/core-1.css */\n/* assets/index-2.css */');

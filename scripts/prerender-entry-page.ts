@@ -81,26 +81,58 @@ const PICTURE_TYPES: Record<string, string> = {
   webp: 'image/webp',
 };
 
+/** The width and height a PNG file's header gives, or nothing for bytes that are no PNG. */
+function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 /**
- * The small pictures of the drawn frame (the tab bar's icons, the search row's) travel inside the page
- * as data addresses, so the frame waits for none of them and the page asks for nothing else before it
- * is drawn. `read` answers a picture's bytes by its address, or nothing for one to leave as it is.
- * The addresses inlined are answered too: the app draws them from their own address when it takes
- * the frame over, so the shell preloads them with the app's files.
+ * The small pictures of the drawn frame (the tab bar's icons, the search row's) travel inside the page,
+ * so the frame waits for none of them and the page asks for nothing else before it is drawn. A
+ * decorative PNG (empty `alt`) becomes an empty element drawn by a class of the frame's stylesheet,
+ * with the picture as its background and the picture's proportions: the browser then reads it while
+ * it lays the frame out, where a picture element's data address is read before the parser lets the
+ * frame be drawn at all. Any other small picture keeps its element, with a data address. `read`
+ * answers a picture's bytes by its address, or nothing for one to leave as it is. The addresses
+ * taken in are answered too: the app draws them from their own address when it takes the frame
+ * over, so the shell preloads them with the app's files.
  */
 export function inlinePictures(
   markup: string,
   read: (address: string) => Buffer | undefined,
-): { markup: string; inlined: string[] } {
+): { markup: string; css: string; inlined: string[] } {
   const inlined = new Set<string>();
-  const out = markup.replace(/(<img\b[^>]*?\ssrc=")([^"]+)(")/g, (tag, before, address: string, after) => {
-    const type = PICTURE_TYPES[/\.(\w+)$/.exec(address)?.[1]?.toLowerCase() ?? ''];
-    const bytes = type ? read(address) : undefined;
-    if (!type || !bytes) return tag;
-    inlined.add(address);
-    return `${before}data:${type};base64,${bytes.toString('base64')}${after}`;
-  });
-  return { markup: out, inlined: [...inlined] };
+  const classes = new Map<string, string>();
+  const rules: string[] = [];
+  const out = markup.replace(
+    /<img\b([^>]*?)\ssrc="([^"]+)"([^>]*)>/g,
+    (tag, before, address: string, after) => {
+      const type = PICTURE_TYPES[/\.(\w+)$/.exec(address)?.[1]?.toLowerCase() ?? ''];
+      const bytes = type ? read(address) : undefined;
+      if (!type || !bytes) return tag;
+      inlined.add(address);
+      const data = `data:${type};base64,${bytes.toString('base64')}`;
+      const attrs = `${before}${after}`;
+      const size = pngSize(bytes);
+      if (!size || !/\salt=""/.test(attrs)) return `<img${before} src="${data}"${after}>`;
+      let name = classes.get(address);
+      if (!name) {
+        classes.set(address, (name = `kv-picture-${classes.size}`));
+        rules.push(
+          `.${name}{display:inline-block;aspect-ratio:${size.width}/${size.height};` +
+            `background:url("${data}") center/100% 100% no-repeat}`,
+        );
+      }
+      const kept = attrs.replace(/\s(?:alt|loading|decoding|fetchpriority|aria-hidden)="[^"]*"/g, '');
+      const withClass = /\sclass="/.test(kept)
+        ? kept.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
+        : ` class="${name}"${kept}`;
+      return `<i${withClass.replace(/\s*\/$/, '')} aria-hidden="true"></i>`;
+    },
+  );
+  return { markup: out, css: rules.join('\n'), inlined: [...inlined] };
 }
 
 /** Pictures up to this size are inlined into the drawn frame; larger ones keep their address. */
@@ -236,10 +268,11 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
         });
         markup = small.markup;
         pictures = small.inlined;
-        if (split.css) {
-          const hash = createHash('sha256').update(split.css).digest('base64url').slice(0, 8);
+        const css = [split.css, small.css].filter(Boolean).join('\n');
+        if (css) {
+          const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8);
           stylesheet = `/assets/prerender-${hash}.css`;
-          this.emitFile({ type: 'asset', fileName: stylesheet.slice(1), source: split.css + '\n' });
+          this.emitFile({ type: 'asset', fileName: stylesheet.slice(1), source: css + '\n' });
         }
       } finally {
         rmSync(outDir, { recursive: true, force: true });

@@ -2,6 +2,8 @@ import { apis } from '@/net/apis';
 import { startEarly as sendEarly, type EarlyOperation } from '@/net/early';
 import type { Params } from '@/net/httpClient';
 import { isSignedIn, localStore } from '@/net/localStore';
+import { mediaUrl } from '@/net/media';
+import { platform } from '@/platform';
 
 /**
  * What a screen asks the service for when it is shown, started at the tap that opens it, together
@@ -14,9 +16,10 @@ type Preload = (query: Record<string, string>) => void;
 // The replies started for the page being opened, collected while its entry runs.
 let started: Promise<unknown>[] = [];
 
-function startEarly(operation: EarlyOperation, params?: Params): void {
+function startEarly(operation: EarlyOperation, params?: Params) {
   const reply = sendEarly(operation, params);
   if (reply) started.push(reply);
+  return reply;
 }
 
 const member = (run: () => void) => () => {
@@ -38,7 +41,13 @@ const giftTiers = () => {
 
 const preloads: Record<string, Preload> = {
   'pages/index/index': () => {
-    startEarly(apis.findLbList);
+    // The first banner is the largest picture of the first screen: fetched as soon as its address is
+    // known, it is in the cache by the time the page draws it.
+    void startEarly(apis.findLbList)?.then((reply) => {
+      const first = reply.ok ? (reply.value as { list?: { img?: unknown }[] }).list?.[0]?.img : undefined;
+      const address = mediaUrl(first);
+      if (address) platform.pictures.warm(address);
+    });
     giftTiers();
     startEarly(apis.findPifaGoodsList500);
   },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 
 import { apis } from '@/net/apis';
+import { forgetEarly } from '@/net/early';
 import { bearer } from '@/net/localStore';
 import { answer, openPage, sent } from '@/test/harness';
 
@@ -121,6 +122,27 @@ describe('reads started at the tap', () => {
     push('/pages/user/wallet');
     await screen.flush();
     expect(sent('/account/getAccount')).toEqual([]);
+  });
+});
+
+describe("the home tab's reads at the start", () => {
+  it('fetch the first banner picture as soon as the banner list answers, and nothing when it fails', async () => {
+    const warm = vi.fn();
+    for (const list of ['LiBaoGoodsList500', 'LiBaoGoodsList1000', 'LiBaoGoodsList2000', 'PifaGoodsList500'])
+      answer('GET', `/front/find${list}`, { code: 200, list: [] });
+    await openPage('/pages/user/user', { platform: { pictures: { save: async () => true, warm } } });
+    answer('GET', '/front/findLbList', {
+      code: 200,
+      list: [{ img: '/assets/banner-1.png' }, { img: '/b2.png' }],
+    });
+    preloadPage('pages/index/index', {});
+    await vi.waitFor(() => expect(warm).toHaveBeenCalledTimes(1));
+    expect(warm.mock.calls[0]![0]).toMatch(/^https?:\/\/[^/]+\/assets\/banner-1\.png$/);
+
+    forgetEarly();
+    answer('GET', '/front/findLbList', { code: 500, msg: '服务繁忙' });
+    await Promise.allSettled(preloadPage('pages/index/index', {}));
+    expect(warm).toHaveBeenCalledTimes(1);
   });
 });
 

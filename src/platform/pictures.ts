@@ -8,7 +8,15 @@ export interface Pictures {
    * so the caller can stay silent about it. A local file (blob:) or data text is saved as it is.
    */
   save(url: string, name?: string): Promise<boolean>;
+  /**
+   * Starts fetching a picture the app is about to draw (http(s) or a path of the service), so that it
+   * is drawn from the browser's cache. Best effort: nothing is reported.
+   */
+  warm(url: string): void;
 }
+
+// Pictures being fetched ahead, held until they have arrived.
+const warming = new Set<HTMLImageElement>();
 
 /** Hands the picture at a local or data address to the browser's download, which saves it as a file. */
 function download(href: string, name: string): void {
@@ -21,6 +29,16 @@ function download(href: string, name: string): void {
 }
 
 export const browserPictures: Pictures = {
+  warm(url) {
+    if (!/^(https?:\/\/|\/)/i.test(url)) return;
+    const image = new Image();
+    image.fetchPriority = 'high';
+    const done = () => warming.delete(image);
+    image.onload = done;
+    image.onerror = done;
+    warming.add(image);
+    image.src = url;
+  },
   async save(url, name = 'kelvane-picture.png') {
     if (!/^(https?:\/\/|data:image\/|blob:)/i.test(url)) throw new Error('not a picture address');
     // A picture already on the phone (a local file, or data text) needs no download first.

@@ -25,7 +25,7 @@ function fakes(options: { draw?: () => Promise<string>; fromDataText?: () => Pro
         return options.draw ? options.draw() : JPG;
       },
     },
-    pictures: { save },
+    pictures: { save, warm: () => {} },
     files: { fromDataText: options.fromDataText ?? (async () => 'blob:http://localhost/qr-1') },
     clipboard: {
       copy: async (text) => {

@@ -19,7 +19,7 @@ beforeAll(async () => {
 function fakes(save: (url: string) => Promise<boolean>) {
   return {
     opener: { openURL: vi.fn<(url: string) => void>(), dial: vi.fn<(number: string) => void>() },
-    pictures: { save: vi.fn(save) },
+    pictures: { save: vi.fn(save), warm: () => {} },
   };
 }
 

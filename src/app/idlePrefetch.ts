@@ -28,11 +28,22 @@ const LIKELY_NEXT: Record<string, string[]> = {
 
 type IdleScheduler = (run: () => void) => void;
 
-// The browser's idle callback where it has one; a later task elsewhere (Safari).
+// The browser's idle callback where it has one; a later task elsewhere (Safari). Never before the
+// page has loaded: until then the network belongs to what the first screen shows (its chunks, its
+// pictures), and an idle moment only means the page is waiting for them.
 const whenIdle: IdleScheduler = (run) => {
-  const host = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void };
-  if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 300);
+  const host = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void;
+    document?: { readyState: string };
+    addEventListener?: (type: 'load', listener: () => void, options: { once: boolean }) => void;
+  };
+  const idle = () => {
+    if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 3000 });
+    else setTimeout(run, 300);
+  };
+  if (host.document && host.document.readyState !== 'complete' && host.addEventListener)
+    host.addEventListener('load', idle, { once: true });
+  else idle();
 };
 
 let schedule: IdleScheduler = whenIdle;

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   classesForStyles,
   deferAppFiles,
-  drawingsAsPictures,
   inlinePictures,
   intoShell,
   joinStylesheets,
@@ -120,26 +119,6 @@ describe('the page shell', () => {
     );
     expect(css).toBe(
       `.kv-picture-0{display:inline-block;aspect-ratio:96/48;background:url("${data}") center/100% 100% no-repeat}`,
-    );
-  });
-
-  it('draws a hidden inline drawing as the background of an empty element in its scope, once per drawing', () => {
-    const bell =
-      '<svg class="side-icon" viewBox="0 0 48 24" aria-hidden="true" data-v-1>' +
-      '<path d="M1 1h4" stroke="#30BE76" data-v-1></path></svg>';
-    const { markup, css } = drawingsAsPictures(
-      `${bell}<b>${bell}</b><svg viewBox="0 0 8 8" role="img" aria-label="铃"><circle r="4"></circle></svg>`,
-    );
-    expect(markup).toBe(
-      '<i class="side-icon kv-drawing-0" data-v-1 aria-hidden="true"></i>' +
-        '<b><i class="side-icon kv-drawing-0" data-v-1 aria-hidden="true"></i></b>' +
-        // A drawing that names something stays as it is.
-        '<svg viewBox="0 0 8 8" role="img" aria-label="铃"><circle r="4"></circle></svg>',
-    );
-    expect(css).toBe(
-      '.kv-drawing-0{display:inline-block;aspect-ratio:48/24;background:url("data:image/svg+xml,' +
-        "%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 48 24'%3E%3Cpath d='M1 1h4' stroke='%2330BE76'%3E%3C/path%3E%3C/svg%3E" +
-        '") center/100% 100% no-repeat}',
     );
   });
 

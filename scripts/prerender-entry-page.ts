@@ -93,8 +93,10 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
  * so the frame waits for none of them and the page asks for nothing else before it is drawn. A
  * decorative PNG (empty `alt`) becomes an empty element drawn by a class of the frame's stylesheet,
  * with the picture as its background and the picture's proportions: the browser then reads it while
- * it lays the frame out, where a picture element's data address is read before the parser lets the
- * frame be drawn at all. Any other small picture keeps its element, with a data address. `read`
+ * it lays the frame out, where it reads a picture element's data address in the task that parsed the
+ * frame, before it even asks for the frame. (Inline drawings stay drawings: as backgrounds the browser
+ * builds a document for each, which costs the first layout more than the parser saves.) Any other
+ * small picture keeps its element, with a data address. `read`
  * answers a picture's bytes by its address, or nothing for one to leave as it is. The addresses
  * taken in are answered too: the app draws them from their own address when it takes the frame
  * over, so the shell preloads them with the app's files.
@@ -133,42 +135,6 @@ export function inlinePictures(
     },
   );
   return { markup: out, css: rules.join('\n'), inlined: [...inlined] };
-}
-
-/** An SVG document as a data address for a stylesheet's `url("…")`. */
-function svgAddress(svg: string): string {
-  return `data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>{}\n]/g, encodeURIComponent)}`;
-}
-
-/**
- * The drawn frame's decorative drawings (inline SVG hidden from assistive technology) become empty
- * elements drawn by a class of the frame's stylesheet, the drawing as their background: the parser
- * then builds one element where it built a drawing's every shape. The element keeps the drawing's
- * classes and scope, so the components' rules size and place it as they do the drawing; the class
- * gives it the drawing's proportions. Equal drawings share a class.
- */
-export function drawingsAsPictures(markup: string): { markup: string; css: string } {
-  const classes = new Map<string, string>();
-  const rules: string[] = [];
-  const out = markup.replace(/<svg\b([^>]*)>([\s\S]*?)<\/svg>/g, (drawing, attrs: string, shapes: string) => {
-    const box = /\sviewBox="([\d.\s-]+)"/.exec(attrs)?.[1]?.trim().split(/\s+/).map(Number);
-    if (!/\saria-hidden="true"/.test(attrs) || box?.length !== 4 || !(box[2]! > 0 && box[3]! > 0))
-      return drawing;
-    const scope = attrs.match(/\sdata-v-[\w-]+/g) ?? [];
-    const kept = attrs.replace(/\s(?:class|aria-hidden|data-v-[\w-]+)(?:="[^"]*")?/g, '');
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg"${kept}>${shapes.replace(/\sdata-v-[\w-]+(?:="[^"]*")?/g, '')}</svg>`;
-    let name = classes.get(svg);
-    if (!name) {
-      classes.set(svg, (name = `kv-drawing-${classes.size}`));
-      rules.push(
-        `.${name}{display:inline-block;aspect-ratio:${box[2]}/${box[3]};` +
-          `background:url("${svgAddress(svg)}") center/100% 100% no-repeat}`,
-      );
-    }
-    const list = /\sclass="([^"]*)"/.exec(attrs)?.[1];
-    return `<i class="${list ? `${list} ` : ''}${name}"${scope.join('')} aria-hidden="true"></i>`;
-  });
-  return { markup: out, css: rules.join('\n') };
 }
 
 /** Pictures up to this size are inlined into the drawn frame; larger ones keep their address. */
@@ -297,15 +263,14 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
           renderEntryPage(): Promise<string>;
         };
         const split = classesForStyles(await rendered.renderEntryPage());
-        const drawn = drawingsAsPictures(split.markup);
-        const small = inlinePictures(drawn.markup, (address) => {
+        const small = inlinePictures(split.markup, (address) => {
           const file = join(publicDir, address);
           if (!/^\/static\/[\w./-]+$/.test(address) || address.includes('..') || !existsSync(file)) return;
           return statSync(file).size <= INLINE_PICTURE_BYTES ? readFileSync(file) : undefined;
         });
         markup = small.markup;
         pictures = small.inlined;
-        const css = [split.css, drawn.css, small.css].filter(Boolean).join('\n');
+        const css = [split.css, small.css].filter(Boolean).join('\n');
         if (css) {
           const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8);
           stylesheet = `/assets/prerender-${hash}.css`;

@@ -8,6 +8,13 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { build, type Plugin, type Rollup } from 'vite';
 
+/** A tag's attributes with one more class: added to its `class` attribute, or as one. */
+function withClass(attrs: string, name: string): string {
+  return /\sclass="/.test(attrs)
+    ? attrs.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
+    : ` class="${name}"${attrs}`;
+}
+
 /**
  * Inline `style` attributes of the rendered markup become classes of a stylesheet of their own: the
  * service's content policy refuses inline styles. The classes only ever live on the prerendered
@@ -23,9 +30,7 @@ export function classesForStyles(markup: string): { markup: string; css: string 
       if (declarations !== '') {
         let name = classes.get(declarations);
         if (!name) classes.set(declarations, (name = `kv-prerender-${classes.size}`));
-        attrs = /\sclass="/.test(attrs)
-          ? attrs.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
-          : ` class="${name}"${attrs}`;
+        attrs = withClass(attrs, name);
       }
       return `<${tag}${attrs}>`;
     },
@@ -96,10 +101,10 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
  * it lays the frame out, where it reads a picture element's data address in the task that parsed the
  * frame, before it even asks for the frame. (Inline drawings stay drawings: as backgrounds the browser
  * builds a document for each, which costs the first layout more than the parser saves.) Any other
- * small picture keeps its element, with a data address. `read`
- * answers a picture's bytes by its address, or nothing for one to leave as it is. The addresses
- * taken in are answered too: the app draws them from their own address when it takes the frame
- * over, so the shell preloads them with the app's files.
+ * small picture keeps its element, with a data address. `read` answers a picture's bytes by its
+ * address, or nothing for one to leave as it is. The addresses taken in are answered too: the app
+ * draws them from their own address when it takes the frame over, so the shell preloads them with
+ * the app's files.
  */
 export function inlinePictures(
   markup: string,
@@ -128,10 +133,7 @@ export function inlinePictures(
         );
       }
       const kept = attrs.replace(/\s(?:alt|loading|decoding|fetchpriority|aria-hidden)="[^"]*"/g, '');
-      const withClass = /\sclass="/.test(kept)
-        ? kept.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
-        : ` class="${name}"${kept}`;
-      return `<i${withClass.replace(/\s*\/$/, '')} aria-hidden="true"></i>`;
+      return `<i${withClass(kept, name).replace(/\s*\/$/, '')} aria-hidden="true"></i>`;
     },
   );
   return { markup: out, css: rules.join('\n'), inlined: [...inlined] };

@@ -32,18 +32,13 @@ type IdleScheduler = (run: () => void) => void;
 // page has loaded: until then the network belongs to what the first screen shows (its chunks, its
 // pictures), and an idle moment only means the page is waiting for them.
 const whenIdle: IdleScheduler = (run) => {
-  const host = globalThis as {
-    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void;
-    document?: { readyState: string };
-    addEventListener?: (type: 'load', listener: () => void, options: { once: boolean }) => void;
-  };
+  const host = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void };
   const idle = () => {
     if (host.requestIdleCallback) host.requestIdleCallback(run, { timeout: 3000 });
     else setTimeout(run, 300);
   };
-  if (host.document && host.document.readyState !== 'complete' && host.addEventListener)
-    host.addEventListener('load', idle, { once: true });
-  else idle();
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 };
 
 let schedule: IdleScheduler = whenIdle;

@@ -7,8 +7,8 @@ export const RECORDS_PAGE_SIZE = 20;
 
 /**
  * The paged list of a record screen: restarts from page 1 on each show, asks for the next page as
- * soon as one has landed and draws it at the bottom, ends at the first empty page. `settled` hears whether each load succeeded (a reply that came
- * after a newer reload is not heard).
+ * soon as one has landed and draws it at the bottom, ends at the first empty page. `settled` hears
+ * whether each load succeeded (a reply that came after a newer reload is not heard).
  */
 export function useRecordList<T>(
   load: (pageNum: number, pageSize: number) => Promise<HttpResult<{ list?: T[] | null }>>,

@@ -143,6 +143,7 @@ export function inlinePictures(
 const INLINE_PICTURE_BYTES = 4096;
 
 const APP_FILE = /\s*<link rel="(?:modulepreload"[^>]*|stylesheet"[^>]*\sdisabled)>/g;
+const ENTRY_SCRIPT = /\s*<script type="module"[^>]*><\/script>/;
 
 /**
  * The app's chunks (preloaded) and its single stylesheets (linked but disabled) leave the head for a
@@ -179,8 +180,6 @@ export function deferAppFiles(
     out = out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
   return out;
 }
-
-const ENTRY_SCRIPT = /\s*<script type="module"[^>]*><\/script>/;
 
 /** The chunks the page's entry script imports statically (it cannot run without them), transitively. */
 export function entryImports(html: string, bundle: Rollup.OutputBundle): Set<string> {

@@ -4,6 +4,7 @@ import type { Params } from '@/net/httpClient';
 import { isSignedIn, localStore } from '@/net/localStore';
 import { mediaUrl } from '@/net/media';
 import { platform } from '@/platform';
+import type { FindLbListReply } from '@/shared/records';
 
 /**
  * What a screen asks the service for when it is shown, started at the tap that opens it, together
@@ -44,7 +45,7 @@ const preloads: Record<string, Preload> = {
     // The first banner is the largest picture of the first screen: fetched as soon as its address is
     // known, it is in the cache by the time the page draws it.
     void startEarly(apis.findLbList)?.then((reply) => {
-      const first = reply.ok ? (reply.value as { list?: { img?: unknown }[] }).list?.[0]?.img : undefined;
+      const first = reply.ok ? (reply.value as FindLbListReply).list?.[0]?.img : undefined;
       const address = mediaUrl(first);
       if (address) platform.pictures.warm(address);
     });

@@ -63,7 +63,6 @@ function tiles(screen: Screen): string[] {
   );
 }
 
-/** The service pictures shown in a block (placeholders are not pictures). */
 /** The service's pictures shown in a block (a missing one's placeholder glyph is no picture). */
 function pictures(screen: Screen, selector: string): string[] {
   return [...screen.page().querySelectorAll<HTMLImageElement>(`${selector} img.service-picture`)].map(

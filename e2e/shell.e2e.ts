@@ -115,7 +115,10 @@ describe('app shell', () => {
     const reply = await fetch(journey.service.url + '/');
     const policy = reply.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("script-src 'self'");
-    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    // The page's own inline code runs by its hashes, and no other.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+'(;|$)/);
+    expect(policy).toMatch(/style-src 'self' 'sha256-[\w+/=]+'(;|$)/);
+    expect(policy).not.toContain('unsafe-inline');
     expect(policy).toContain("connect-src 'self'");
   });
 

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
   classesForStyles,
   deferAppFiles,
+  inlineFrameStyles,
   inlinePictures,
   intoShell,
   joinStylesheets,
+  starter,
 } from './prerender-entry-page';
 
 describe('prerendered markup under a strict content policy', () => {
@@ -56,28 +58,103 @@ describe('the page shell', () => {
     expect(html).toMatch(/href="\/assets\/prerender-x\.css">\s*<\/head>/);
   });
 
-  it("keeps the app's files in a template until the first frame, but what the entry script imports", () => {
+  it('keeps every file of the app in a template, and starts the app by an inline script after the frame', () => {
     const head =
       '<head><script type="module" crossorigin src="/assets/index-0.js"></script>' +
       '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">' +
-      '<link rel="stylesheet" crossorigin href="/assets/shell-2.css">' +
+      '<style>b{color:red}</style>' +
       '<link rel="stylesheet" crossorigin href="/assets/core-3.css" disabled>' +
       '<link rel="modulepreload" crossorigin href="/assets/core-4.js"></head>';
+    const frame = '<div id="app"><b>frame</b><i id="kv-frame-end" hidden></i></div>';
     const html = deferAppFiles(
-      `<html>${head}<body><div id="app"><b>frame</b><i id="kv-frame-end" hidden></i></div></body></html>`,
-      new Set(['assets/preload-1.js']),
+      `<html>${head}<body>${frame}</body></html>`,
       ['/static/icon01.png'],
+      '/assets/shell-2.css',
     );
-    // The entry script and what it imports follow the drawn frame, so they never hold it up.
-    expect(html).toContain('<head><link rel="stylesheet" crossorigin href="/assets/shell-2.css"></head>');
+    // Nothing the browser would fetch is left outside the template.
+    expect(html).toContain('<head><style>b{color:red}</style></head>');
+    expect(html).toContain(`${frame}<script>${starter('/assets/index-0.js')}</script>`);
     expect(html).toContain(
-      '<i id="kv-frame-end" hidden></i></div><script type="module" crossorigin src="/assets/index-0.js"></script>' +
-        '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">',
-    );
-    expect(html).toContain(
-      '<template id="kv-app-files"><link rel="preload" as="image" href="/static/icon01.png">' +
+      '<template id="kv-app-files"><link rel="stylesheet" crossorigin href="/assets/shell-2.css">' +
+        '<link rel="preload" as="image" href="/static/icon01.png">' +
+        '<link rel="modulepreload" crossorigin href="/assets/index-0.js">' +
+        '<link rel="modulepreload" crossorigin href="/assets/preload-1.js">' +
         '<link rel="stylesheet" crossorigin href="/assets/core-3.css" disabled>' +
         '<link rel="modulepreload" crossorigin href="/assets/core-4.js"></template>\n  </body>',
+    );
+    // A page without a drawn frame keeps its files where they are.
+    const plain = `<html>${head}<body><div id="app"></div></body></html>`;
+    expect(deferAppFiles(plain, [], '/assets/shell-2.css')).toBe(plain);
+  });
+
+  describe('the starter', () => {
+    // The test page fetches nothing: its files count as loaded at once, without a word.
+    const settings = (window as unknown as { happyDOM: { settings: Record<string, boolean> } }).happyDOM
+      .settings;
+    beforeAll(() => {
+      settings.handleDisabledFileLoadingAsSuccess = true;
+    });
+    afterAll(() => {
+      settings.handleDisabledFileLoadingAsSuccess = false;
+    });
+    const page = () => {
+      const files = document.createElement('template');
+      files.id = 'kv-app-files';
+      files.innerHTML =
+        '<link rel="stylesheet" href="/assets/shell.css"><link rel="stylesheet" href="/assets/a.css" disabled>' +
+        '<link rel="modulepreload" href="/assets/index.js">';
+      document.body.replaceChildren(files);
+      document.head.replaceChildren();
+      new Function(starter('/assets/index.js'))();
+    };
+    const frameShown = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
+    const entry = () => document.head.querySelector('script');
+
+    it('moves the files into the head once the frame is shown, and adds the entry module after the styles', async () => {
+      page();
+      expect(document.getElementById('kv-app-files')).not.toBeNull();
+      await frameShown();
+      expect(document.getElementById('kv-app-files')).toBeNull();
+      expect([...document.head.children].map((node) => node.getAttribute('href'))).toEqual([
+        '/assets/shell.css',
+        '/assets/a.css',
+        '/assets/index.js',
+      ]);
+      // The app must not render over the frame before its styles are there.
+      expect(entry()).toBeNull();
+      document.head.querySelector('link')!.dispatchEvent(new Event('load'));
+      expect(entry()?.getAttribute('src')).toBe('/assets/index.js');
+      expect(entry()?.type).toBe('module');
+      expect(entry()?.getAttribute('crossorigin')).toBe('');
+    });
+
+    it('starts the app when the page stylesheet fails too, and only once', async () => {
+      page();
+      await frameShown();
+      const link = document.head.querySelector('link')!;
+      link.dispatchEvent(new Event('error'));
+      link.dispatchEvent(new Event('load'));
+      expect(document.head.querySelectorAll('script')).toHaveLength(1);
+    });
+  });
+
+  it('inlines the rules the drawn frame uses and drops the custom properties nothing reads', () => {
+    const css =
+      ':root{--u:2px;--unused:1px;--chain:var(--unused-too);--unused-too:3px}' +
+      '.frame[data-v-1]{padding:var(--u)}.frame:hover,.elsewhere{color:red}.frame:after{content:""}' +
+      '.elsewhere .frame{margin:0}@media (min-width:1px){.elsewhere{top:0}.frame b{left:0}}' +
+      '@keyframes spin{to{transform:rotate(1turn)}}';
+    const link = '<link rel="stylesheet" crossorigin href="/assets/shell-1.css">';
+    const html = inlineFrameStyles(
+      `<html><head>${link}</head><body><div class="frame" data-v-1><b>x</b></div></body></html>`,
+      '/assets/shell-1.css',
+      css,
+    );
+    expect(html).not.toContain(link);
+    expect(html).toContain(
+      '<head><style>:root{--u:2px}' +
+        '.frame[data-v-1]{padding:var(--u)}.frame:hover{color:red}.frame:after{content:""}' +
+        '@media (min-width:1px){.frame b{left:0}}@keyframes spin{to{transform:rotate(1turn)}}</style></head>',
     );
   });
 

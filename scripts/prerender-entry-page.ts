@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { build, type Plugin, type Rollup } from 'vite';
+import { Window } from 'happy-dom';
+import postcss, { type AtRule, type Root } from 'postcss';
+import { build, type Plugin } from 'vite';
 
 /** A tag's attributes with one more class: added to its `class` attribute, or as one. */
 function withClass(attrs: string, name: string): string {
@@ -143,59 +145,140 @@ export function inlinePictures(
 const INLINE_PICTURE_BYTES = 4096;
 
 const APP_FILE = /\s*<link rel="(?:modulepreload"[^>]*|stylesheet"[^>]*\sdisabled)>/g;
-const ENTRY_SCRIPT = /\s*<script type="module"[^>]*><\/script>/;
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
- * The app's chunks (preloaded) and its single stylesheets (linked but disabled) leave the head for a
- * template at the end of the body, which the entry module moves into the head once the first frame is
- * on screen. Fetched from the head, a dozen chunks arrive while the page is still parsed, and each
- * arrival is a task on the thread that must parse and draw the first frame. The entry script and the
- * chunks it imports go right after the drawn frame: the browser's look-ahead still fetches them as
- * the page arrives, but the parser prepares them only once the frame is complete.
+ * The inline script that starts the app once the drawn frame is on screen: it moves the app's files
+ * from their template into the head, where their preloads fetch every chunk of the start in one
+ * round, and adds the entry module once the stylesheets among them have arrived (or failed), so the
+ * app never renders over the frame unstyled. The entry module's own preload is among the files, so
+ * waiting for the stylesheets costs no further round trip.
  */
-export function deferAppFiles(
-  html: string,
-  keep: ReadonlySet<string> = new Set(),
-  pictures: readonly string[] = [],
-): string {
-  const kept = (tag: string) => [...keep].some((file) => tag.includes(`href="/${file}"`));
-  const files: string[] = pictures.map((address) => `<link rel="preload" as="image" href="${address}">`);
-  const entry: string[] = [];
-  const frameEnd = `<i id="${FRAME_END_ID}" hidden></i></div>`;
-  const hasFrame = html.includes(frameEnd);
-  let out = html.replace(APP_FILE, (tag) => {
-    if (!kept(tag)) files.push(tag.trim());
-    else if (hasFrame) entry.push(tag.trim());
-    else return tag;
-    return '';
-  });
-  if (hasFrame)
-    out = out
-      .replace(ENTRY_SCRIPT, (tag) => {
-        entry.unshift(tag.trim());
-        return '';
-      })
-      .replace(frameEnd, `${frameEnd}${entry.join('')}`);
-  if (files.length > 0)
-    out = out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
-  return out;
+export function starter(entry: string): string {
+  return (
+    'requestAnimationFrame(()=>setTimeout(()=>{' +
+    `const files=document.getElementById(${JSON.stringify(APP_FILES_ID)});` +
+    'if(files instanceof HTMLTemplateElement)document.head.append(files.content);' +
+    'files?.remove();' +
+    'const start=()=>{const script=document.createElement("script");script.type="module";' +
+    `script.crossOrigin="";script.src=${JSON.stringify(entry)};document.head.append(script)};` +
+    'const waiting=[...document.querySelectorAll("link[rel=stylesheet]:not([disabled])")]' +
+    '.filter((link)=>!link.sheet);' +
+    'let left=waiting.length;' +
+    'if(left===0)start();' +
+    'for(const link of waiting)for(const event of ["load","error"])' +
+    'link.addEventListener(event,()=>{if(--left===0)start()},{once:true})' +
+    '},0))'
+  );
 }
 
-/** The chunks the page's entry script imports statically (it cannot run without them), transitively. */
-export function entryImports(html: string, bundle: Rollup.OutputBundle): Set<string> {
-  const found = new Set<string>();
-  const entry = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(html)?.[1];
-  const visit = (file: string) => {
-    const chunk = bundle[file];
-    if (chunk?.type !== 'chunk') return;
-    for (const name of chunk.imports) {
-      if (found.has(name)) continue;
-      found.add(name);
-      visit(name);
-    }
-  };
-  if (entry) visit(entry);
-  return found;
+/**
+ * Nothing but the drawn frame is fetched while the page is parsed. Every file the browser would
+ * fetch from the page (a dozen chunks, the stylesheet, the entry module) is an arrival to handle on
+ * the thread that must parse and draw the first frame, and it came out a display frame later for it.
+ * So the app's chunks (preloaded), its single stylesheets (linked but disabled: the chunk loader
+ * finds them there and never adds them again), the page's stylesheet (`stylesheet`, whose rules the
+ * frame uses travel inside the page) and the pictures the frame carries inline (`pictures`) wait in
+ * a template at the end of the body; the entry script becomes the inline starter after the frame.
+ * Without a drawn frame the page stays as it is.
+ */
+export function deferAppFiles(html: string, pictures: readonly string[] = [], stylesheet?: string): string {
+  const frameEnd = `<i id="${FRAME_END_ID}" hidden></i></div>`;
+  const entry = ENTRY_SCRIPT.exec(html)?.[1];
+  if (!html.includes(frameEnd) || !entry) return html;
+  const files: string[] = [
+    ...(stylesheet ? [`<link rel="stylesheet" crossorigin href="${stylesheet}">`] : []),
+    ...pictures.map((address) => `<link rel="preload" as="image" href="${address}">`),
+    `<link rel="modulepreload" crossorigin href="${entry}">`,
+  ];
+  const out = html
+    .replace(APP_FILE, (tag) => {
+      files.push(tag.trim());
+      return '';
+    })
+    .replace(ENTRY_SCRIPT, '')
+    .replace(frameEnd, `${frameEnd}<script>${starter(entry)}</script>`);
+  return out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
+}
+
+/** Drops the declarations of custom properties that no `var()` of the stylesheet reads, until none is left. */
+function dropUnreadProperties(root: Root): void {
+  for (;;) {
+    const read = new Set<string>();
+    root.walkDecls((decl) => {
+      for (const match of decl.value.matchAll(/var\(\s*(--[\w-]+)/g)) read.add(match[1]!);
+    });
+    let dropped = 0;
+    root.walkDecls((decl) => {
+      if (decl.prop.startsWith('--') && !read.has(decl.prop)) {
+        decl.remove();
+        dropped++;
+      }
+    });
+    if (dropped === 0) return;
+  }
+}
+
+/** Removes the rules and the grouping at-rules left without content. */
+function dropEmpty(root: Root): void {
+  root.walkRules((rule) => {
+    if (rule.nodes.length === 0) rule.remove();
+  });
+  root.walkAtRules((at) => {
+    if (['media', 'supports', 'layer', 'container'].includes(at.name) && at.nodes?.length === 0) at.remove();
+  });
+}
+
+/**
+ * The rules of `css` that the markup of `html` uses: those with a selector that matches one of its
+ * elements, pseudo-classes and pseudo-elements left out (so `:hover` or `::after` rules of a drawn
+ * element stay), with the custom properties that nothing reads dropped. A selector the matcher cannot
+ * read is kept. At-rules other than grouping ones (fonts, keyframes) stay as they are.
+ */
+export function frameStyles(html: string, css: string): string {
+  const window = new Window({
+    settings: {
+      disableJavaScriptEvaluation: true,
+      disableJavaScriptFileLoading: true,
+      disableCSSFileLoading: true,
+      disableIframePageLoading: true,
+      handleDisabledFileLoadingAsSuccess: true,
+    },
+  });
+  try {
+    const page = new window.DOMParser().parseFromString(html, 'text/html');
+    const used = (selector: string) => {
+      const bare = selector.replace(/::?[a-zA-Z-]+(\([^()]*\))?/g, '').trim() || '*';
+      try {
+        return page.querySelector(bare) !== null;
+      } catch {
+        return true;
+      }
+    };
+    const root = postcss.parse(css);
+    root.walkRules((rule) => {
+      const parent = rule.parent;
+      if (parent?.type === 'atrule' && /keyframes$/.test((parent as AtRule).name)) return;
+      const kept = rule.selectors.filter(used);
+      if (kept.length === 0) rule.remove();
+      else rule.selectors = kept;
+    });
+    dropUnreadProperties(root);
+    dropEmpty(root);
+    return root.toString();
+  } finally {
+    void window.happyDOM.close();
+  }
+}
+
+/**
+ * The page's stylesheet link (`href`) gives way to a `<style>` of the rules its drawn frame uses, so
+ * the frame waits for no request; the whole stylesheet follows with the app's files.
+ */
+export function inlineFrameStyles(html: string, href: string, css: string): string {
+  const link = `<link rel="stylesheet" crossorigin href="${href}">`;
+  if (!html.includes(link)) return html;
+  return html.replace(link, () => `<style>${frameStyles(html, css)}</style>`);
 }
 
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">\s*/g;
@@ -299,9 +382,14 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
           const css = bundle[file];
           return css?.type === 'asset' ? String(css.source) : undefined;
         });
-        if (joined) this.emitFile({ type: 'asset', fileName: joined.files[0]!, source: joined.css });
-        const html = joined?.html ?? String(page.source);
-        page.source = deferAppFiles(html, entryImports(html, bundle), pictures);
+        let html = joined?.html ?? String(page.source);
+        let shell: string | undefined;
+        if (joined) {
+          this.emitFile({ type: 'asset', fileName: joined.files[0]!, source: joined.css });
+          shell = `/${joined.files[0]!}`;
+          html = inlineFrameStyles(html, shell, joined.css);
+        }
+        page.source = deferAppFiles(html, pictures, shell);
       },
     },
   };

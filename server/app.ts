@@ -18,7 +18,7 @@ import { openDatabase, type Db } from './db/index';
 import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
 import { registerOpenApi, serveOpenApi } from './openapi';
 import { defaultPackagesDir } from './ops';
-import { contentPolicy, PAGE_HEADERS } from './policy';
+import { pagesPolicy, PAGE_HEADERS } from './policy';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { catalogueRoutes } from './routes/catalogue';
@@ -145,14 +145,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const publicRoot = opts.publicRoot === undefined ? undefined : parsePublicRoot(opts.publicRoot);
   const pictureOrigins = (opts.pictureOrigins ?? []).map((o) => parseOrigin(o, 'picture origin'));
   const packageOrigins = (opts.packageOrigins ?? []).map((o) => parseOrigin(o, 'package origin'));
-  const csp = contentPolicy({
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.timeouts };
+  const db: Db = openDatabase(opts.dbFile, { synchronous: opts.synchronous });
+  const staticDir = resolve(opts.staticDir ?? 'dist');
+  const csp = pagesPolicy(staticDir, {
     pictureOrigins,
     // Update addresses are made absolute with the public root, so its origin may be fetched too.
     packageOrigins: [...(publicRoot ? [new URL(publicRoot).origin] : []), ...packageOrigins],
   });
-  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.timeouts };
-  const db: Db = openDatabase(opts.dbFile, { synchronous: opts.synchronous });
-  const staticDir = resolve(opts.staticDir ?? 'dist');
   const now = opts.now ?? Date.now;
   const ctx: Ctx = {
     db,
@@ -247,7 +247,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      reply.header('Content-Security-Policy', csp);
+      reply.header('Content-Security-Policy', csp());
       reply.headers(PAGE_HEADERS);
     }
     return payload;

@@ -111,10 +111,14 @@ async function buildVersion(versionName: string, outDir: string): Promise<void> 
 }
 
 /** The entry script of the client the page runs. */
-const runningEntry = (page: Page) =>
-  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+/** The entry module the page runs, once the page's starter has added it and the app is up. */
+async function runningEntry(page: Page): Promise<string> {
+  await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
+  return page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+}
+/** The entry module a build's page starts (its starter names it). */
 const entryOf = (dir: string) =>
-  /src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  /script\.src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
 
 describe('the offline copy', () => {
   let service: Service;

@@ -138,12 +138,12 @@ describe('the page shell', () => {
     });
   });
 
-  it('inlines the rules the drawn frame uses and drops the custom properties nothing reads', () => {
+  it('inlines the rules the drawn frame uses and drops the custom properties and keyframes nothing reads', () => {
     const css =
       ':root{--u:2px;--unused:1px;--chain:var(--unused-too);--unused-too:3px}' +
-      '.frame[data-v-1]{padding:var(--u)}.frame:hover,.elsewhere{color:red}.frame:after{content:""}' +
+      '.frame[data-v-1]{padding:var(--u)}.frame:hover,.elsewhere{color:red}.frame:after{content:"";animation:1s spin}' +
       '.elsewhere .frame{margin:0}@media (min-width:1px){.elsewhere{top:0}.frame b{left:0}}' +
-      '@keyframes spin{to{transform:rotate(1turn)}}';
+      '@keyframes spin{to{transform:rotate(1turn)}}@keyframes fade{to{opacity:0}}.elsewhere{animation:fade 1s}';
     const link = '<link rel="stylesheet" crossorigin href="/assets/shell-1.css">';
     const html = inlineFrameStyles(
       `<html><head>${link}</head><body><div class="frame" data-v-1><b>x</b></div></body></html>`,
@@ -153,7 +153,7 @@ describe('the page shell', () => {
     expect(html).not.toContain(link);
     expect(html).toContain(
       '<head><style>:root{--u:2px}' +
-        '.frame[data-v-1]{padding:var(--u)}.frame:hover{color:red}.frame:after{content:""}' +
+        '.frame[data-v-1]{padding:var(--u)}.frame:hover{color:red}.frame:after{content:"";animation:1s spin}' +
         '@media (min-width:1px){.frame b{left:0}}@keyframes spin{to{transform:rotate(1turn)}}</style></head>',
     );
   });

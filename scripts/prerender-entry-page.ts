@@ -219,6 +219,17 @@ function dropUnreadProperties(root: Root): void {
   }
 }
 
+/** Drops the keyframes that no `animation` of the stylesheet names. */
+function dropUnusedKeyframes(root: Root): void {
+  const named = new Set<string>();
+  root.walkDecls(/^(-webkit-)?animation(-name)?$/, (decl) => {
+    for (const word of decl.value.split(/[\s,]+/)) named.add(word);
+  });
+  root.walkAtRules(/keyframes$/, (at) => {
+    if (!named.has(at.params.trim())) at.remove();
+  });
+}
+
 /** Removes the rules and the grouping at-rules left without content. */
 function dropEmpty(root: Root): void {
   root.walkRules((rule) => {
@@ -233,7 +244,7 @@ function dropEmpty(root: Root): void {
  * The rules of `css` that the markup of `html` uses: those with a selector that matches one of its
  * elements, pseudo-classes and pseudo-elements left out (so `:hover` or `::after` rules of a drawn
  * element stay), with the custom properties that nothing reads dropped. A selector the matcher cannot
- * read is kept. At-rules other than grouping ones (fonts, keyframes) stay as they are.
+ * read is kept, and so are the keyframes an animation names and the other at-rules (fonts).
  */
 export function frameStyles(html: string, css: string): string {
   const window = new Window({
@@ -264,6 +275,7 @@ export function frameStyles(html: string, css: string): string {
       else rule.selectors = kept;
     });
     dropUnreadProperties(root);
+    dropUnusedKeyframes(root);
     dropEmpty(root);
     return root.toString();
   } finally {

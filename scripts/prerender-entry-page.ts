@@ -296,9 +296,10 @@ export function inlineFrameStyles(html: string, href: string, css: string): stri
 const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">\s*/g;
 
 /**
- * The page shell's stylesheets, joined in their order into one file, so the first frame waits for one
- * request rather than one per chunk. The single files stay linked but disabled (never fetched): the
- * app's loader finds them there when it loads the entry page's chunk, so it never adds them again.
+ * The page shell's stylesheets, joined in their order into one file: the rules the drawn frame uses
+ * are taken from it, and the app waits for one request rather than one per chunk. The single files
+ * stay linked but disabled (never fetched): the app's loader finds them there when it loads the entry
+ * page's chunk, so it never adds them again.
  */
 export function joinStylesheets(
   html: string,

@@ -110,7 +110,6 @@ async function buildVersion(versionName: string, outDir: string): Promise<void> 
   });
 }
 
-/** The entry script of the client the page runs. */
 /** The entry module the page runs, once the page's starter has added it and the app is up. */
 async function runningEntry(page: Page): Promise<string> {
   await page.locator('.app-root:not([inert]) .tab-bar').waitFor();

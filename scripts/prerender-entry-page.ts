@@ -10,6 +10,10 @@ import { Window } from 'happy-dom';
 import postcss, { type AtRule, type Root } from 'postcss';
 import { build, type Plugin } from 'vite';
 
+/** The page's link to a stylesheet of the build, as Vite writes it. */
+const stylesheetLink = (href: string, disabled = false) =>
+  `<link rel="stylesheet" crossorigin href="${href}"${disabled ? ' disabled' : ''}>`;
+
 /** A tag's attributes with one more class: added to its `class` attribute, or as one. */
 function withClass(attrs: string, name: string): string {
   return /\sclass="/.test(attrs)
@@ -75,8 +79,7 @@ export function intoShell(html: string, markup: string, stylesheet?: string): st
       /<head>(\s*<meta charset[^>]*>)?/i,
       (head) => `${head}\n    <link rel="expect" href="#${FRAME_END_ID}" blocking="render" />`,
     );
-  if (stylesheet)
-    shell = shell.replace('</head>', `  <link rel="stylesheet" crossorigin href="${stylesheet}">\n  </head>`);
+  if (stylesheet) shell = shell.replace('</head>', `  ${stylesheetLink(stylesheet)}\n  </head>`);
   return shell;
 }
 
@@ -187,7 +190,7 @@ export function deferAppFiles(html: string, pictures: readonly string[] = [], st
   const entry = ENTRY_SCRIPT.exec(html)?.[1];
   if (!html.includes(frameEnd) || !entry) return html;
   const files: string[] = [
-    ...(stylesheet ? [`<link rel="stylesheet" crossorigin href="${stylesheet}">`] : []),
+    ...(stylesheet ? [stylesheetLink(stylesheet)] : []),
     ...pictures.map((address) => `<link rel="preload" as="image" href="${address}">`),
     `<link rel="modulepreload" crossorigin href="${entry}">`,
   ];
@@ -288,7 +291,7 @@ export function frameStyles(html: string, css: string): string {
  * the frame waits for no request; the whole stylesheet follows with the app's files.
  */
 export function inlineFrameStyles(html: string, href: string, css: string): string {
-  const link = `<link rel="stylesheet" crossorigin href="${href}">`;
+  const link = stylesheetLink(href);
   if (!html.includes(link)) return html;
   return html.replace(link, () => `<style>${frameStyles(html, css)}</style>`);
 }
@@ -313,10 +316,10 @@ export function joinStylesheets(
   const joined = `assets/shell-${hash}.css`;
   let first = true;
   const out = html.replace(STYLESHEET, (tag: string, file: string) => {
-    const kept = `<link rel="stylesheet" crossorigin href="/${file}" disabled>\n    `;
+    const kept = `${stylesheetLink(`/${file}`, true)}\n    `;
     if (!first) return kept;
     first = false;
-    return `<link rel="stylesheet" crossorigin href="/${joined}">\n    ${kept}`;
+    return `${stylesheetLink(`/${joined}`)}\n    ${kept}`;
   });
   return { html: out, css, files: [joined] };
 }

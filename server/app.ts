@@ -29,6 +29,7 @@ import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_CORRECTION_APPROVAL_CENTS,
   DEFAULT_MOVES_PER_MINUTE,
   DEFAULT_SMS_PER_CLIENT,
   parseOrigin,
@@ -73,6 +74,8 @@ export interface AppOptions {
   smsPerClient?: SmsClientLimit;
   /** Withdrawals and transfers one member may make per minute; default 30. */
   movesPerMinute?: number;
+  /** Corrections of a member's balance above this many cents wait for a second operator; default 100000. */
+  correctionApprovalCents?: number;
   /** Connection time-outs and the per-connection request limit. */
   timeouts?: Partial<ConnectionLimits>;
   /** Where the back office stores uploaded pictures (served at /assets/); default 'assets' beside the database file. */
@@ -265,7 +268,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   serveOpenApi(app);
   // The back office: its own API, sessions and envelope; its page is dist/admin/index.html.
   const uploadsDir = resolve(opts.uploadsDir ?? defaultUploadsDir(opts.dbFile));
-  await app.register(backOfficeRoutes, { prefix: '/admin/api', ctx, uploadsDir, packageOrigins });
+  await app.register(backOfficeRoutes, {
+    prefix: '/admin/api',
+    ctx,
+    uploadsDir,
+    packageOrigins,
+    correctionApprovalCents: opts.correctionApprovalCents ?? DEFAULT_CORRECTION_APPROVAL_CENTS,
+  });
 
   const hasClient = existsSync(join(staticDir, 'index.html'));
   const hashedAssets = join(staticDir, 'assets');

@@ -13,6 +13,7 @@ const MIGRATIONS: readonly string[] = [
   'security.sql',
   'back_office.sql',
   'list_indexes.sql',
+  'corrections_freeze_reasons.sql',
 ];
 
 function migrationText(name: string): string {

@@ -120,6 +120,36 @@ export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string 
   });
 }
 
+/**
+ * Refunds a paid order that has not left: a gift pack awaiting shipment (1 -> 5) or a rush-buy order
+ * neither resold nor taken (1 -> 5). The amount paid goes back to the balance, however it was paid,
+ * with a bill record; the points the payment brought are undone (a gift pack's taken back, refused
+ * when the member no longer has them; a rush-buy order's given back); the stock returns.
+ */
+export function refundOrder(ctx: OpsContext, ordersNo: string): string {
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    const now = ctx.now();
+    const refunded = moveOrder(ctx.db, now, 'operator', 'refund', o);
+    credit(ctx.db, now, o.member_id, o.price_cents, {
+      name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',
+      profittype: PROFIT.other,
+      relevant: `订单号 ${o.orders_no}`,
+    });
+    if (o.pifa > 0) {
+      if (o.kind === GIFT_PACK)
+        addPoints(ctx.db, now, o.member_id, -o.pifa, `礼包退款扣回积分（${o.goods_name}）`);
+      else addPoints(ctx.db, now, o.member_id, o.pifa, `抢购取消退回积分（${o.goods_name}）`);
+    }
+    sql(ctx.db, 'UPDATE goods SET stocknum = stocknum + 1 WHERE id = ?').run(o.goods_id);
+    sql(ctx.db, 'UPDATE members SET buy_cents = MAX(buy_cents - ?, 0) WHERE id = ?').run(
+      o.price_cents,
+      o.member_id,
+    );
+    return `order ${ordersNo} refunded: status ${o.status} -> ${refunded.status}, ${yuanText(o.price_cents)} returned to member ${o.member_id}`;
+  });
+}
+
 /** Cancels an unpaid gift-pack order (0 -> 4). */
 export function cancelOrder(ctx: OpsContext, ordersNo: string): string {
   return inTransaction(ctx.db, () => {

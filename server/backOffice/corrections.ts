@@ -53,7 +53,6 @@ export function confirmPayment(ctx: ActionContext, actor: Actor, ordersNo: strin
     const before = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as
       OrderRow | undefined;
     if (!before) refuse('订单不存在', 404);
-    if (before.status !== 0) refuse('订单不是待付款状态，不能确认收款', 409);
     const outcome = ops.confirmOnlinePayment(ctx, ordersNo);
     const after = sql(ctx.db, 'SELECT status, paytype FROM orders WHERE id = ?').get(before.id);
     record(
@@ -66,6 +65,36 @@ export function confirmPayment(ctx: ActionContext, actor: Actor, ordersNo: strin
       outcome,
     );
     return `订单 ${ordersNo} 已确认收款 ¥${yuanText(before.price_cents)}`;
+  });
+}
+
+/**
+ * Refunds a paid order that has not left (the order table says which) to the member's balance. A gift
+ * pack whose points the member has spent since cannot be refunded: they are taken back with it.
+ */
+export function refundOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {
+  return logged(ctx, () => {
+    const before = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as
+      OrderRow | undefined;
+    if (!before) refuse('订单不存在', 404);
+    const m = figures(ctx.db, before.member_id);
+    if (before.kind === 0 && before.status === 1 && m.points < before.pifa)
+      refuse(`会员积分（${m.points}）不足以扣回礼包赠送的 ${before.pifa} 积分，不能退款`, 409);
+    const outcome = ops.refundOrder(ctx, ordersNo);
+    const after = figures(ctx.db, before.member_id);
+    const status = (
+      sql(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(before.id) as { status: number }
+    ).status;
+    record(
+      ctx,
+      actor,
+      'order.refund',
+      `order ${ordersNo}`,
+      { status: before.status, balance_cents: m.balance_cents, points: m.points },
+      { status, balance_cents: after.balance_cents, points: after.points },
+      outcome,
+    );
+    return `订单 ${ordersNo} 已退款，¥${yuanText(before.price_cents)} 已退回会员 ${m.login_name} 的余额`;
   });
 }
 

@@ -254,6 +254,79 @@ describe('confirming an outside payment', () => {
   });
 });
 
+describe('refunds', () => {
+  const order = (kind: number, status: number) =>
+    sql(db(), 'SELECT * FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1').get(kind, status) as {
+      orders_no: string;
+      price_cents: number;
+      pifa: number;
+      goods_id: number;
+      member_id: number;
+    };
+  const stock = (goodsId: number) =>
+    (sql(db(), 'SELECT stocknum FROM goods WHERE id = ?').get(goodsId) as { stocknum: number }).stocknum;
+
+  it('refunds a paid gift pack not yet shipped to the balance, with a bill record the member reads', async () => {
+    const o = order(0, 1);
+    const before = figures('kelvane01');
+    const stocked = stock(o.goods_id);
+    expect((await fulfilment('POST', `/orders/${o.orders_no}/refund`)).status).toBe(403);
+    const r = await finance('POST', `/orders/${o.orders_no}/refund`);
+    expect(r.status).toBe(200);
+    expect(sql(db(), 'SELECT status FROM orders WHERE orders_no = ?').get(o.orders_no)).toEqual({
+      status: 5,
+    });
+    expect(figures('kelvane01')).toEqual({
+      balance_cents: before.balance_cents + o.price_cents,
+      points: before.points - o.pifa,
+    });
+    expect(stock(o.goods_id)).toBe(stocked + 1);
+    const bill = await memberRecords(kelvane01, '/record/findMemberProfitRecordList', { profittype: '7' });
+    expect(bill[0]).toMatchObject({ name: '礼包订单退款', relevant: `订单号 ${o.orders_no}` });
+    const line = sql(
+      db(),
+      'SELECT action, before_json, after_json FROM operation_log ORDER BY id DESC LIMIT 1',
+    ).get() as Record<string, string>;
+    expect(line.action).toBe('order.refund');
+    expect(JSON.parse(line.after_json!)).toMatchObject({
+      status: 5,
+      balance_cents: before.balance_cents + o.price_cents,
+    });
+    // Once only.
+    const again = await finance('POST', `/orders/${o.orders_no}/refund`);
+    expect(again.body.error).toBe('订单状态为“已退款”，只有已支付、未发货的礼包订单可以退款');
+    expect(figures('kelvane01').balance_cents).toBe(before.balance_cents + o.price_cents);
+  });
+
+  it('cancels a paid rush-buy order neither resold nor taken, giving back money and points', async () => {
+    const o = order(1, 1);
+    const before = figures('kelvane01');
+    expect((await finance('POST', `/orders/${o.orders_no}/refund`)).status).toBe(200);
+    expect(figures('kelvane01')).toEqual({
+      balance_cents: before.balance_cents + o.price_cents,
+      points: before.points + o.pifa,
+    });
+    const resold = order(1, 2);
+    expect((await finance('POST', `/orders/${resold.orders_no}/refund`)).body.error).toBe(
+      '订单状态为“寄售中”，只有可寄售的抢购订单可以取消退款',
+    );
+  });
+
+  it('refuses a gift pack whose points the member has spent, changing nothing', async () => {
+    const placed = await h.post('/pay/placeOrders', { goodsid: 2, addressid: 1, goodstype: 0 }, kelvane01);
+    const no = placed.body.ordersNo as string;
+    await h.get('/member/checkTradepwd', { tradepwd: '123456' }, kelvane01);
+    expect((await h.post('/pay/yuePay', { ordersNo: no, goodstype: 0 }, kelvane01)).body.code).toBe(200);
+    sql(db(), "UPDATE members SET points = 0 WHERE login_name = 'kelvane01'").run();
+    const before = figures('kelvane01');
+    const r = await finance('POST', `/orders/${no}/refund`);
+    expect(r.status).toBe(409);
+    expect(r.body.error).toMatch(/^会员积分（0）不足以扣回礼包赠送的 \d+ 积分，不能退款$/);
+    expect(figures('kelvane01')).toEqual(before);
+    expect(sql(db(), 'SELECT status FROM orders WHERE orders_no = ?').get(no)).toEqual({ status: 1 });
+  });
+});
+
 describe('corrections of a balance or points', () => {
   it('applies one up to the limit at once, with a bill record the member reads', async () => {
     const before = figures('kelvane02');

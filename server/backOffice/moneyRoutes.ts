@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
+import { rolesFor } from '../orderStates';
 
 import * as corrections from './corrections';
 import { refuse } from './errors';
@@ -102,8 +103,11 @@ export function moneyRoutes({ app, ctx, actx, route, list }: MoneyRouteKit): voi
   route('GET', '/orders/:no/payment', MONEY_RIGHTS.finance, (request) =>
     corrections.paymentToConfirm(db, orderNo(request)),
   );
-  route('POST', '/orders/:no/confirm-payment', MONEY_RIGHTS.finance, (request, actor) =>
+  route('POST', '/orders/:no/confirm-payment', rolesFor('confirmPayment'), (request, actor) =>
     corrections.confirmPayment(actx, actor, orderNo(request)),
+  );
+  route('POST', '/orders/:no/refund', rolesFor('refund'), (request, actor) =>
+    corrections.refundOrder(actx, actor, orderNo(request)),
   );
 
   // ---- corrections ----

@@ -338,7 +338,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       ctx.db,
       {
         kind: optionalWhole(query.kind, '订单类型', 0, 1),
-        status: optionalWhole(query.status, '订单状态', 0, 4),
+        status: optionalWhole(query.status, '订单状态', 0, 5),
         q: query.q,
         from: day(query.from, '开始日期'),
         to: day(query.to, '结束日期'),

@@ -38,6 +38,7 @@ import {
   type SmsClientLimit,
 } from './settings';
 import { outboxSender, smsSecret } from './sms';
+import { FROZEN_ACCOUNT_TEXT } from '../src/shared/accountTexts';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -238,7 +239,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return sendRefusal(request, reply, token ? '登录已过期，请重新登录' : '请先进行登录', 401);
     }
     if (member.isfeng !== 0 && config.auth === 'member') {
-      return sendRefusal(request, reply, '您的账号已被封号，请联系管理员进行解封', 401);
+      return sendRefusal(request, reply, FROZEN_ACCOUNT_TEXT, 401);
     }
     request.member = member;
     request.token = token;

@@ -76,9 +76,10 @@ let kelvane01: Headers;
 
 beforeAll(async () => {
   h = await harness({ movesPerMinute: 1000 });
-  [finance, admin, fulfilment, content] = await Promise.all(
-    ['finance01', 'admin01', 'fulfil01', 'content01'].map(operator),
-  );
+  finance = await operator('finance01');
+  admin = await operator('admin01');
+  fulfilment = await operator('fulfil01');
+  content = await operator('content01');
   kelvane01 = await h.signIn('kelvane01');
 });
 

@@ -5,7 +5,7 @@ import { approveWithdrawal, creditRecharge, freezeMember, rejectWithdrawal } fro
 import { balanceOf, harnessEachTest, type Harness, type Headers } from '../test/harness';
 import { heldLessFlows, ledgerFigures } from '../test/ledger';
 
-import { TOO_FREQUENT } from '../ledger';
+import { TOO_FREQUENT } from '../movementPolicy';
 
 import { NEEDS_TRADE_CHECK } from './wallet';
 

@@ -341,7 +341,7 @@ describe('corrections of a balance or points', () => {
     const member = await h.signIn('kelvane02');
     const bill = await memberRecords(member, '/record/findMemberProfitRecordList', { profittype: '7' });
     expect(bill[0]).toMatchObject({
-      name: '余额调整',
+      name: '余额调整：活动补贴漏发',
       money: '1000.00',
       profittype: 7,
       relevant: '活动补贴漏发',

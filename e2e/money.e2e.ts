@@ -4,10 +4,11 @@
  * reason the member reads; a refund the member finds in the balance and the bill records; a correction
  * above the limit that waits for a second operator before the member sees it.
  */
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { callService, screen, tokenFor, useJourney, waitForPage } from './support';
+import { animationsSettled, callService, screen, tokenFor, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 const PASSWORD = 'Kelvane@2026';
@@ -237,5 +238,46 @@ describe('money between the office and the member', () => {
     await app.locator('.tab-bar').getByText('个人', { exact: true }).click();
     await app.locator('.van-toast:visible').getByText('您的账号已被封号，请联系管理员进行解封').waitFor();
     await waitForPage(app, 'pages/login/login');
+  });
+});
+
+describe('accessibility of the money dialogs', () => {
+  async function findings(page: Page): Promise<string[]> {
+    await animationsSettled(page);
+    const results = await new AxeBuilder({ page }).analyze();
+    return results.violations.flatMap((rule) =>
+      rule.nodes
+        .filter((node) => node.impact === 'critical' || node.impact === 'serious')
+        .map((node) => `${rule.id} (${node.impact}) at ${node.target.join(' >> ')}: ${rule.help}`),
+    );
+  }
+
+  it('has no critical or serious findings in the review, correction and refund dialogs', async () => {
+    const page = await backOffice('admin01');
+    await openScreen(page, '财务');
+    await page.locator('.el-table__row').first().getByRole('button', { name: '驳回' }).click();
+    await page.getByRole('dialog', { name: '驳回提现' }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: '会员账本' }).click();
+    await page.getByLabel('会员账号、手机号或姓名').fill('kelvane01');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page
+      .locator('[aria-label="匹配的会员"] .el-table__row')
+      .first()
+      .getByRole('button', { name: '查看账本' })
+      .click();
+    await page.getByRole('button', { name: '调整余额/积分' }).click();
+    await page.getByRole('dialog', { name: '调整 kelvane01 的余额或积分' }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await openScreen(page, '订单');
+    await page
+      .locator('.el-table__row', { hasText: '可寄售' })
+      .first()
+      .getByRole('button', { name: '退款' })
+      .click();
+    await page.getByRole('dialog', { name: '订单退款' }).getByText('金额').waitFor();
+    expect(await findings(page)).toEqual([]);
   });
 });

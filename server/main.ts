@@ -62,6 +62,7 @@ app = await buildApp({
   smsSecret: settings.smsSecret,
   smsPerClient: settings.smsPerClient,
   movesPerMinute: settings.movesPerMinute,
+  correctionApprovalCents: settings.correctionApprovalCents,
   timeouts: settings.timeouts,
 });
 

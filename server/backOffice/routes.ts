@@ -14,6 +14,7 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { moneyRoutes } from './moneyRoutes';
 import type { Actor } from './log';
 import {
   addOperator,
@@ -45,6 +46,8 @@ export interface BackOfficeOptions {
   /** Folder of uploaded pictures, served at /assets/. */
   uploadsDir: string;
   packageOrigins: readonly string[];
+  /** Corrections of a member's balance above this many cents wait for a second operator. */
+  correctionApprovalCents: number;
 }
 
 /** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
@@ -88,16 +91,16 @@ export function allowed(role: Role, access: Access): boolean {
 
 // ---- input ----
 
-type Body = Record<string, unknown>;
+export type Body = Record<string, unknown>;
 
-function bodyOf(request: FastifyRequest): Body {
+export function bodyOf(request: FastifyRequest): Body {
   const b = request.body;
   if (b === undefined || b === null) return {};
   if (typeof b !== 'object' || Array.isArray(b)) refuse('请求格式不正确');
   return b as Body;
 }
 
-function text(source: Body, field: string, label: string, max: number, optional = false): string {
+export function text(source: Body, field: string, label: string, max: number, optional = false): string {
   const value = source[field];
   if (value === undefined || value === null || value === '') {
     if (optional) return '';
@@ -108,7 +111,7 @@ function text(source: Body, field: string, label: string, max: number, optional 
   return value;
 }
 
-function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+export function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const n =
     typeof value === 'number'
       ? value
@@ -119,17 +122,17 @@ function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INT
   return n;
 }
 
-function optionalWhole(value: unknown, label: string, min: number, max: number): number | undefined {
+export function optionalWhole(value: unknown, label: string, min: number, max: number): number | undefined {
   return value === undefined || value === '' ? undefined : whole(value, label, min, max);
 }
 
-function idParam(request: FastifyRequest, label = '编号'): number {
+export function idParam(request: FastifyRequest, label = '编号'): number {
   return whole((request.params as Record<string, string>).id, label, 1);
 }
 
-type Query = Record<string, string | undefined>;
+export type Query = Record<string, string | undefined>;
 
-function queryOf(request: FastifyRequest): Query {
+export function queryOf(request: FastifyRequest): Query {
   const query = request.query as Record<string, unknown>;
   const out: Query = {};
   for (const [k, v] of Object.entries(query ?? {})) {
@@ -140,7 +143,7 @@ function queryOf(request: FastifyRequest): Query {
   return out;
 }
 
-function paging(query: Query): q.Paging {
+export function paging(query: Query): q.Paging {
   const page = optionalWhole(query.page, '页码', 1, 1_000_000) ?? 1;
   const size = optionalWhole(query.size, '每页条数', 1, 100) ?? 20;
   // Lists count and page only as deep as their first COUNT_CAP rows, as the office says.
@@ -151,7 +154,7 @@ function paging(query: Query): q.Paging {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function day(value: string | undefined, label: string): string | undefined {
+export function day(value: string | undefined, label: string): string | undefined {
   if (!value) return undefined;
   if (!DAY.test(value)) refuse(`${label}格式应为 2026-03-01`);
   return value;
@@ -346,7 +349,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       lists,
       {
         kind: optionalWhole(query.kind, '订单类型', 0, 1),
-        status: optionalWhole(query.status, '订单状态', 0, 4),
+        status: optionalWhole(query.status, '订单状态', 0, 5),
         q: query.q,
         from: day(query.from, '开始日期'),
         to: day(query.to, '结束日期'),
@@ -408,10 +411,6 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
     return actions.creditRecharge(actx, actor, no);
   });
-  list('/withdrawals', RIGHTS.finance, q.listWithdrawals, (query) => ({
-    state: optionalWhole(query.state, '状态', 0, 2),
-    q: query.q,
-  }));
   route('POST', '/withdrawals/:id/approve', RIGHTS.finance, (request, actor) => {
     const b = bodyOf(request);
     return actions.approveWithdrawal(actx, actor, idParam(request), text(b, 'reason', '原因', 200, true));
@@ -437,7 +436,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     q.memberProfile(ctx.db, idParam(request), ctx.now()),
   );
   route('POST', '/members/:id/freeze', RIGHTS.membersWrite, (request, actor) =>
-    actions.setMemberFrozen(actx, actor, idParam(request), true),
+    actions.setMemberFrozen(
+      actx,
+      actor,
+      idParam(request),
+      true,
+      text(bodyOf(request), 'reason', '冻结原因', 200, true),
+    ),
   );
   route('POST', '/members/:id/unfreeze', RIGHTS.membersWrite, (request, actor) =>
     actions.setMemberFrozen(actx, actor, idParam(request), false),
@@ -445,6 +450,19 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   route('POST', '/members/:id/unlock', RIGHTS.membersWrite, (request, actor) =>
     actions.resetMemberLockout(actx, actor, idParam(request)),
   );
+
+  moneyRoutes({
+    app,
+    ctx,
+    actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
+    route,
+    // The money lists read on the service's connection (short walks of their own indexes).
+    list: (url, right, read, filterOf) =>
+      route('GET', url, right, (request) => {
+        const query = queryOf(request);
+        return read(ctx.db, filterOf(query), paging(query));
+      }),
+  });
 
   // ---- goods ----
 

@@ -13,6 +13,7 @@ const MIGRATIONS: readonly string[] = [
   'security.sql',
   'back_office.sql',
   'list_indexes.sql',
+  'corrections_freeze_reasons.sql',
   'back_office_list_indexes.sql',
 ];
 

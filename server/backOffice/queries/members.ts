@@ -15,11 +15,11 @@ export function listMembers(
     const like = `${likeText(q)}%`;
     add(
       w,
-      "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name = ?)",
+      "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name LIKE ? ESCAPE '\\')",
       like,
       like,
       q,
-      q,
+      like,
     );
   }
   if (filter.frozen !== undefined) add(w, filter.frozen ? 'isfeng <> 0' : 'isfeng = 0');
@@ -76,6 +76,7 @@ export function memberProfile(db: Db, id: number, now: number): Record<string, u
     realName: m.real_name,
     verified: m.isreal === 1,
     frozen: m.isfeng !== 0,
+    freezeReason: m.freeze_reason ?? null,
     bank: bankNo ? `${m.bank_name ?? ''} ****${bankNo.slice(-4)}` : null,
     balance: money(m.balance_cents as number),
     points: m.points,

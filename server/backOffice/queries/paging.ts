@@ -26,7 +26,7 @@ export interface Page<T> {
   /** The number of rows, at most COUNT_CAP. */
   total: number;
   /** True when there are more than COUNT_CAP rows. */
-  more: boolean;
+  more?: boolean;
   page: number;
   size: number;
 }

@@ -14,6 +14,7 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { exportRoutes } from './exportRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import type { Actor } from './log';
 import {
@@ -153,6 +154,19 @@ export function paging(query: Query): q.Paging {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The order list's filter (and its export's), refusing what is malformed. */
+export function orderFilterOf(query: Query): q.OrderFilter {
+  const filter = {
+    kind: optionalWhole(query.kind, '订单类型', 0, 1),
+    status: optionalWhole(query.status, '订单状态', 0, 5),
+    q: query.q,
+    from: day(query.from, '开始日期'),
+    to: day(query.to, '结束日期'),
+  };
+  if (filter.from && filter.to && filter.from > filter.to) refuse('开始日期不能晚于结束日期');
+  return filter;
+}
 
 export function day(value: string | undefined, label: string): string | undefined {
   if (!value) return undefined;
@@ -345,17 +359,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   // Each order row carries what the operator's role may do with it now, by the order table.
   route('GET', '/orders', RIGHTS.ordersRead, async (request) => {
     const query = queryOf(request);
-    const found = await q.listOrders(
-      lists,
-      {
-        kind: optionalWhole(query.kind, '订单类型', 0, 1),
-        status: optionalWhole(query.status, '订单状态', 0, 5),
-        q: query.q,
-        from: day(query.from, '开始日期'),
-        to: day(query.to, '结束日期'),
-      },
-      paging(query),
-    );
+    const found = await q.listOrders(lists, orderFilterOf(query), paging(query));
     const role = (request.operator as OperatorRow).role;
     return {
       ...found,
@@ -462,6 +466,12 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
         const query = queryOf(request);
         return read(ctx.db, filterOf(query), paging(query));
       }),
+  });
+
+  exportRoutes(app, lists, {
+    orders: RIGHTS.ordersRead,
+    finance: RIGHTS.finance,
+    members: RIGHTS.membersRead,
   });
 
   // ---- goods ----

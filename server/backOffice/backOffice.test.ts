@@ -234,7 +234,8 @@ describe('operator actions', () => {
       return (r.body.data as { list: { actions: string[] }[] }).list.map((o) => o.actions);
     };
     expect(new Set((await actionsOf('fulfil01', 'kind=0&status=1')).flat())).toEqual(new Set(['ship']));
-    expect(new Set((await actionsOf('finance01', 'kind=0&status=1')).flat())).toEqual(new Set());
+    expect(new Set((await actionsOf('finance01', 'kind=0&status=1')).flat())).toEqual(new Set(['refund']));
+    expect(new Set((await actionsOf('fulfil01', 'kind=1&status=2')).flat())).toEqual(new Set());
     expect(new Set((await actionsOf('finance01', 'kind=1&status=2')).flat())).toEqual(
       new Set(['settleResale']),
     );

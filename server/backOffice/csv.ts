@@ -65,3 +65,32 @@ export function csvStream<R extends { id: number }>(
 export function attachment(name: string, fallback: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
+
+/**
+ * A CSV stream whose batches are read off the service's thread (the list reader): the header, then
+ * each batch `next` reads after the last row it gave (undefined at first), until a batch is empty.
+ * A batch is read only when the reader of the stream wants more, so a slow download holds no rows.
+ */
+export function csvStreamAsync<R>(
+  header: readonly string[],
+  next: (last: R | undefined) => Promise<R[]>,
+  cells: (row: R) => readonly unknown[],
+): Readable {
+  let last: R | undefined;
+  let started = false;
+  return new Readable({
+    async read() {
+      try {
+        let chunk = started ? '' : BOM + csvLine(header);
+        started = true;
+        const rows = await next(last);
+        for (const row of rows) chunk += csvLine(cells(row));
+        if (rows.length) last = rows[rows.length - 1];
+        if (chunk) this.push(chunk, 'utf8');
+        if (!rows.length) this.push(null);
+      } catch (e) {
+        this.destroy(e as Error);
+      }
+    },
+  });
+}

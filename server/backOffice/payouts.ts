@@ -7,7 +7,7 @@ import { withdrawalFeeCents } from '../../src/shared/amounts';
 
 import { csvStream, DigitsText } from './csv';
 import type { Role } from './operators';
-import type { Page, Paging } from './queries';
+import { orderBy, type Page, type Paging } from './queries';
 
 /** Only the roles that pay withdrawals out see a whole card number. */
 export function seesWholeCard(role: Role): boolean {
@@ -122,12 +122,10 @@ export function listWithdrawals(
       ...params,
     ) as { n: number }
   ).n;
-  const column = (paging.sort && SORTS[paging.sort]) || SORTS.id;
-  const direction = paging.order === 'asc' ? 'ASC' : 'DESC';
   const rows = sql(
     db,
     `SELECT ${COLUMNS} FROM withdrawals w JOIN members m ON m.id = w.member_id ${where}
-      ORDER BY ${column} ${direction}, w.id ${direction} LIMIT ? OFFSET ?`,
+      ORDER BY ${orderBy(paging, SORTS, 'id', 'w.id')} LIMIT ? OFFSET ?`,
   ).all(...params, paging.size, (paging.page - 1) * paging.size) as WithdrawalRow[];
   return {
     list: rows.map((r) => item(r, role)),

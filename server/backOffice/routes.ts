@@ -14,6 +14,7 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { exportRoutes } from './exportRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import type { Actor } from './log';
 import {
@@ -26,6 +27,8 @@ import {
   type Role,
 } from './operators';
 import { pictureType } from './pictures';
+import { readerOf } from '../routes/records';
+
 import * as q from './queries';
 import {
   checkCsrf,
@@ -144,11 +147,26 @@ export function queryOf(request: FastifyRequest): Query {
 export function paging(query: Query): q.Paging {
   const page = optionalWhole(query.page, '页码', 1, 1_000_000) ?? 1;
   const size = optionalWhole(query.size, '每页条数', 1, 100) ?? 20;
+  // Lists count and page only as deep as their first COUNT_CAP rows, as the office says.
+  if ((page - 1) * size >= q.COUNT_CAP) refuse(`只能查看前 ${q.COUNT_CAP} 条，请缩小筛选范围`);
   const order = query.order === 'asc' ? 'asc' : 'desc';
   return { page, size, sort: query.sort, order };
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The order list's filter (and its export's), refusing what is malformed. */
+export function orderFilterOf(query: Query): q.OrderFilter {
+  const filter = {
+    kind: optionalWhole(query.kind, '订单类型', 0, 1),
+    status: optionalWhole(query.status, '订单状态', 0, 5),
+    q: query.q,
+    from: day(query.from, '开始日期'),
+    to: day(query.to, '结束日期'),
+  };
+  if (filter.from && filter.to && filter.from > filter.to) refuse('开始日期不能晚于结束日期');
+  return filter;
+}
 
 export function day(value: string | undefined, label: string): string | undefined {
   if (!value) return undefined;
@@ -189,6 +207,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     packageOrigins: options.packageOrigins,
   };
   mkdirSync(options.uploadsDir, { recursive: true });
+  // The lists are read where the members' deep pages are: off the service's thread.
+  const lists: q.Lists = { db: ctx.db, reader: readerOf(ctx) };
 
   app.decorateRequest('operator', null);
   app.decorateRequest('operatorSession', '');
@@ -255,13 +275,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   function list<F>(
     url: string,
     right: Access,
-    read: (db: Ctx['db'], filter: F, paging: q.Paging) => unknown,
+    read: (lists: q.Lists, filter: F, paging: q.Paging) => unknown,
     filterOf: (query: Query) => F,
   ): void {
     route('GET', url, right, (request) => {
       const query = queryOf(request);
       const filter = filterOf(query);
-      return read(ctx.db, filter, paging(query));
+      return read(lists, filter, paging(query));
     });
   }
 
@@ -322,29 +342,24 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
   // the dearest reads of the back office, and every operator's first screen.
-  let overview: { at: number; data: unknown } | undefined;
+  let overview: { at: number; data: Promise<unknown> } | undefined;
   route('GET', '/overview', RIGHTS.overview, () => {
     const now = ctx.now();
     if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {
-      overview = { at: now, data: q.overview(ctx.db, now) };
+      const data = q.overview(lists, now);
+      overview = { at: now, data };
+      // A failed read is not kept: the next request reads again.
+      data.catch(() => {
+        if (overview?.data === data) overview = undefined;
+      });
     }
     return overview.data;
   });
 
   // Each order row carries what the operator's role may do with it now, by the order table.
-  route('GET', '/orders', RIGHTS.ordersRead, (request) => {
+  route('GET', '/orders', RIGHTS.ordersRead, async (request) => {
     const query = queryOf(request);
-    const found = q.listOrders(
-      ctx.db,
-      {
-        kind: optionalWhole(query.kind, '订单类型', 0, 1),
-        status: optionalWhole(query.status, '订单状态', 0, 5),
-        q: query.q,
-        from: day(query.from, '开始日期'),
-        to: day(query.to, '结束日期'),
-      },
-      paging(query),
-    );
+    const found = await q.listOrders(lists, orderFilterOf(query), paging(query));
     const role = (request.operator as OperatorRow).role;
     return {
       ...found,
@@ -412,7 +427,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const query = queryOf(request);
     const kind = query.kind ?? 'balance';
     if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
-    return q.memberLedger(ctx.db, idParam(request), kind, paging(query));
+    return q.memberLedger(lists, idParam(request), kind, paging(query));
   });
 
   // ---- members ----
@@ -445,7 +460,18 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     ctx,
     actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
     route,
-    list,
+    // The money lists read on the service's connection (short walks of their own indexes).
+    list: (url, right, read, filterOf) =>
+      route('GET', url, right, (request) => {
+        const query = queryOf(request);
+        return read(ctx.db, filterOf(query), paging(query));
+      }),
+  });
+
+  exportRoutes(app, lists, {
+    orders: RIGHTS.ordersRead,
+    finance: RIGHTS.finance,
+    members: RIGHTS.membersRead,
   });
 
   // ---- goods ----
@@ -516,7 +542,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   const noticeText = (b: Body) =>
     [text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)] as const;
 
-  route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(ctx.db, paging(queryOf(request))));
+  route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(lists, paging(queryOf(request))));
   route('POST', '/notices', RIGHTS.content, (request, actor) => ({
     id: actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
   }));

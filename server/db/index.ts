@@ -14,6 +14,7 @@ const MIGRATIONS: readonly string[] = [
   'back_office.sql',
   'list_indexes.sql',
   'corrections_freeze_reasons.sql',
+  'back_office_list_indexes.sql',
 ];
 
 function migrationText(name: string): string {

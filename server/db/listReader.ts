@@ -16,6 +16,8 @@ const SHORT_PAGE = 100;
 export interface ListReader {
   /** The rows of a list query whose last two parameters are its LIMIT and OFFSET, given as `at`. */
   page<T>(text: string, args: unknown[], at: [limit: number, offset: number]): Promise<T[]>;
+  /** The rows of a read that can take long (sums over many rows): always on the worker. */
+  rows<T>(text: string, args: unknown[]): Promise<T[]>;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ const here = async <T>(db: Db, text: string, args: unknown[]) => sql(db, text).a
 function inThread(db: Db): ListReader {
   return {
     page: <T>(text: string, args: unknown[], at: [number, number]) => here<T>(db, text, [...args, ...at]),
+    rows: <T>(text: string, args: unknown[]) => here<T>(db, text, args),
     close: async () => {},
   };
 }
@@ -55,17 +58,21 @@ function onWorker(db: Db): ListReader {
   };
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('the list reader stopped')));
+  const onIt = <T>(text: string, args: unknown[]): Promise<T[]> => {
+    if (failed) return Promise.reject(failed);
+    const id = next++;
+    return new Promise<T[]>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      worker.postMessage({ id, text, args });
+    });
+  };
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
       const [limit, offset] = at;
       if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
-      if (failed) return Promise.reject(failed);
-      const id = next++;
-      return new Promise<T[]>((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-        worker.postMessage({ id, text, args: [...args, ...at] });
-      });
+      return onIt<T>(text, [...args, ...at]);
     },
+    rows: onIt,
     close: async () => {
       await worker.terminate();
     },

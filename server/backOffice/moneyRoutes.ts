@@ -10,7 +10,7 @@ import { refuse } from './errors';
 import type { Actor } from './log';
 import type { OperatorRow } from './operators';
 import * as payouts from './payouts';
-import type { Paging } from './queries';
+import type { Lists, Paging } from './queries';
 import {
   bodyOf,
   day,
@@ -36,6 +36,8 @@ export const MONEY_RIGHTS = {
 export interface MoneyRouteKit {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The list reader the paged lists read on. */
+  lists: Lists;
   actx: corrections.MoneyContext;
   route: (
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
@@ -67,14 +69,14 @@ function withdrawalFilter(query: Query): payouts.WithdrawalFilter {
 
 const roleOf = (request: FastifyRequest) => (request.operator as OperatorRow).role;
 
-export function moneyRoutes({ app, ctx, actx, route, list }: MoneyRouteKit): void {
+export function moneyRoutes({ app, ctx, lists, actx, route, list }: MoneyRouteKit): void {
   const db = ctx.db;
 
   // ---- withdrawals ----
 
   route('GET', '/withdrawals', MONEY_RIGHTS.finance, (request) => {
     const query = queryOf(request);
-    return payouts.listWithdrawals(db, withdrawalFilter(query), paging(query), roleOf(request));
+    return payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
   });
 
   // The bank's batch, streamed as it is read: a UTF-8 spreadsheet with a byte-order mark.

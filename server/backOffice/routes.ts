@@ -458,9 +458,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   moneyRoutes({
     app,
     ctx,
+    lists,
     actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
     route,
-    // The money lists read on the service's connection (short walks of their own indexes).
+    // The corrections read on the service's connection (a short walk of their own index).
     list: (url, right, read, filterOf) =>
       route('GET', url, right, (request) => {
         const query = queryOf(request);

@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { revokeTokens } from './auth';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
-import { Refusal } from './http';
+import { Refusal, unshowable } from './http';
 import { credit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
@@ -45,6 +45,14 @@ function fail(message: string): never {
   throw new OpsError(message);
 }
 
+/**
+ * Refuses a text the service's input edge would refuse (controls, direction overrides, nothing
+ * visible), so what the command line writes the back office can show and save again.
+ */
+function showable(text: string, what: string, multiline = false): void {
+  if (unshowable(text, multiline)) fail(`${what} holds characters that cannot be shown`);
+}
+
 /** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
 function inTransaction<T>(db: Db, fn: () => T): T {
   try {
@@ -71,6 +79,8 @@ function memberByName(db: Db, loginName: string): { id: number; login_name: stri
 /** Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for delivery. */
 export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, expressNo: string): string {
   if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
+  showable(express, 'the courier');
+  showable(expressNo, 'the shipping number');
   return inTransaction(ctx.db, () => {
     const o = orderByNo(ctx.db, ordersNo);
     const shipped = moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
@@ -153,6 +163,7 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
 
 /** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the fee. The reason is kept. */
 export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
+  if (reason !== undefined) showable(reason, 'the reason', true);
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
     sql(
@@ -166,6 +177,7 @@ export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string):
 
 /** Rejects a waiting withdrawal (shenhe 0 -> 2) and returns the reserved amount to the balance. The reason is kept. */
 export function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
+  if (reason !== undefined) showable(reason, 'the reason', true);
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
     const now = ctx.now();
@@ -213,6 +225,8 @@ export function unfreezeMember(ctx: OpsContext, loginName: string): string {
 
 export function addNotice(ctx: OpsContext, name: string, context: string): string {
   if (!name.trim() || !context.trim()) fail('a notice needs a title and a text');
+  showable(name, 'the notice title');
+  showable(context, 'the notice text', true);
   const done = sql(ctx.db, 'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)').run(
     name.trim(),
     context,
@@ -250,6 +264,7 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
   if (g.kind !== 'libao' && g.kind !== 'pifa') fail('kind must be libao or pifa');
   if (![500, 1000, 2000].includes(g.zone)) fail('zone must be 500, 1000 or 2000');
   if (!g.goodsName.trim()) fail('goods name missing');
+  showable(g.goodsName, 'the goods name');
   const price = parseCents(g.price);
   if (!price) fail(`price ${g.price} is not an amount`);
   const memberPrice = g.kind === 'pifa' ? parseCents(g.memberPrice ?? '') : 0;

@@ -55,9 +55,20 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
 }
 
-/** Operator passwords: 8 to 64 characters with at least one letter and one digit. */
+const GRAPHEMES = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+const SHOWS_NOTHING = /^[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}]+$/u;
+
+/** The characters of a text a person sees: each drawn cluster once, zero-width marks not at all. */
+export function visibleLength(text: string): number {
+  let n = 0;
+  for (const { segment } of GRAPHEMES.segment(text)) if (!SHOWS_NOTHING.test(segment)) n++;
+  return n;
+}
+
+/** Operator passwords: 8 to 64 visible characters with at least one letter and one digit. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 8 || password.length > 64) return '密码长度须为8到64位';
+  const length = visibleLength(password);
+  if (length < 8 || length > 64) return '密码长度须为8到64位';
   if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码须同时包含字母和数字';
   return undefined;
 }

@@ -23,7 +23,7 @@ import {
   type OperatorRow,
   type Role,
 } from './operators';
-import { pictureType } from './pictures';
+import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
 import * as q from './queries';
 import {
   checkCsrf,
@@ -529,20 +529,22 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       const id = idParam(request);
       const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
       if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
-      const type = pictureType(bytes);
-      if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
-      const name = `up-${randomBytes(12).toString('hex')}.${type}`;
+      const picture = checkPicture(bytes);
+      if ('problem' in picture) refuse(picture.problem, picture.problem === NOT_A_PICTURE ? 415 : 400);
+      const name = `up-${randomBytes(12).toString('hex')}.${picture.type}`;
       const file = join(options.uploadsDir, name);
+      const replaced = uploadedPicturesOf(ctx.db, id);
       writeFileSync(file, bytes, { flag: 'wx' });
+      let message: string;
       try {
-        return {
-          message: actions.setGoodsPicture(actx, actor, id, `/assets/${name}`),
-          picture: `/assets/${name}`,
-        };
+        message = actions.setGoodsPicture(actx, actor, id, `/assets/${name}`);
       } catch (e) {
         unlinkSync(file);
         throw e;
       }
+      // The picture it replaced is kept only while another goods item still shows it.
+      removeUnusedPictures(ctx.db, options.uploadsDir, replaced);
+      return { message, picture: `/assets/${name}` };
     },
     { bodyLimit: MAX_PICTURE_BYTES, labels: {} },
   );

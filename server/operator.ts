@@ -51,7 +51,12 @@ async function run(argv: string[]): Promise<string> {
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
   const settings = readSettings();
   const db = openDatabase(settings.dbFile);
-  const ctx: ops.OpsContext = { db, now: Date.now, packagesDir: ops.defaultPackagesDir(settings.dbFile) };
+  const ctx: ops.OpsContext = {
+    db,
+    now: Date.now,
+    packagesDir: ops.defaultPackagesDir(settings.dbFile),
+    staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
+  };
   try {
     switch (command) {
       case 'pending': {
@@ -97,7 +102,11 @@ async function run(argv: string[]): Promise<string> {
             ? undefined
             : blockedPackageAddress(path, defaultPublicRoot(settings), settings.packageOrigins);
         if (blocked) throw new ops.OpsError(`refused: ${blocked}`);
-        return ops.publishVersion(ctx, ver as string, path);
+        const review = ops.publishReview(ctx, ver as string, path);
+        const done = ops.publishVersion(ctx, ver as string, path);
+        if (!review.notServed) return done;
+        const served = review.served ?? 'unreadable';
+        return `${done}\nwarning: the served build (${ctx.staticDir}/version.json) is ${served}, not ${ver}: members who update still run that build; deploy the build of ${ver} or publish with a package address`;
       }
       case 'freeze':
         return ops.freezeMember(ctx, need(args, 1, 'freeze <loginName>')[0] as string);

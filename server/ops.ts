@@ -22,13 +22,15 @@ import {
 } from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
 import { timeText } from './time';
-import { VERSION_NAME, writeManifest } from './version';
+import { compareVersions, servedBuildVersion, VERSION_NAME, writeManifest } from './version';
 
 export interface OpsContext {
   db: Db;
   now: () => number;
   /** Where `publishVersion` writes manifests. */
   packagesDir: string;
+  /** The web build the service serves, whose version.json `publishReview` reads; default 'dist'. */
+  staticDir?: string;
 }
 
 /** Where update manifests go unless told otherwise: `packages/` beside the database file. */
@@ -191,17 +193,52 @@ export function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): 
   });
 }
 
-/** Publishes a version; without a path it writes the manifest and publishes /packages/kelvane-<ver>.json. */
+/** What publishing a version would do, judged before it is done. */
+export interface PublishReview {
+  /** The version published now, if any. */
+  published: string | null;
+  /** The version the served web build carries, if it can be read. */
+  served: string | null;
+  /** The new version is lower than the published one: members would be offered an older app. */
+  lower: boolean;
+  /**
+   * No package address is given and the served build is not the version being published: the
+   * members' update would fetch a build that does not carry it, so every start would ask again.
+   */
+  notServed: boolean;
+}
+
+export function publishReview(ctx: OpsContext, versionName: string, path?: string): PublishReview {
+  if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
+  const published = getMeta(ctx.db, 'version.name') ?? null;
+  const served = servedBuildVersion(ctx.staticDir ?? 'dist') ?? null;
+  return {
+    published,
+    served,
+    lower: published !== null && VERSION_NAME.test(published) && compareVersions(versionName, published) < 0,
+    notServed: path === undefined && served !== versionName,
+  };
+}
+
+/**
+ * Publishes a version; without a path it writes the manifest and publishes /packages/kelvane-<ver>.json.
+ * A version lower than the published one is refused. Whether the served build carries the version is
+ * the caller's question to ask (`publishReview`): the command line warns, the back office asks.
+ */
 export function publishVersion(ctx: OpsContext, versionName: string, path?: string): string {
   if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
   if (path !== undefined && !/^(https?:\/\/|\/)\S+$/.test(path)) fail('path must start with / or http(s)://');
-  const published = path ?? writeManifest(ctx.packagesDir, versionName);
-  const before = getMeta(ctx.db, 'version.name') ?? 'none';
-  inTransaction(ctx.db, () => {
+  return inTransaction(ctx.db, () => {
+    const review = publishReview(ctx, versionName, path);
+    if (review.lower)
+      fail(
+        `version ${versionName} is lower than the published ${review.published}; publish ${review.published} or a higher one`,
+      );
+    const published = path ?? writeManifest(ctx.packagesDir, versionName);
     setMeta(ctx.db, 'version.name', versionName);
     setMeta(ctx.db, 'version.path', published);
+    return `published version ${versionName} (was ${review.published ?? 'none'}) at ${published}`;
   });
-  return `published version ${versionName} (was ${before}) at ${published}`;
 }
 
 // Freezing ends every session of the member: the next request is answered 401, and signing in again

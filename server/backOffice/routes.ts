@@ -214,6 +214,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     db: ctx.db,
     now: ctx.now,
     packagesDir: ctx.packagesDir,
+    staticDir: ctx.staticDir,
     publicRoot: ctx.publicRoot,
     packageOrigins: options.packageOrigins,
   };
@@ -582,20 +583,35 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return { name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null };
   });
+  const versionFields: Fields = {
+    labels: { versionName: '版本号', path: '下载地址', confirmed: '确认标记' },
+  };
+  route(
+    'GET',
+    '/version/review',
+    RIGHTS.content,
+    (request) => {
+      const query = queryOf(request);
+      return actions.reviewPublish(actx, text(query, 'versionName', '版本号', 20), query.path || undefined);
+    },
+    versionFields,
+  );
   route(
     'POST',
     '/version',
     RIGHTS.content,
     (request, actor) => {
       const b = bodyOf(request);
+      if (b.confirmed !== undefined && typeof b.confirmed !== 'boolean') refuse('确认标记格式不正确');
       return actions.publishVersion(
         actx,
         actor,
         text(b, 'versionName', '版本号', 20),
         text(b, 'path', '下载地址', 500, true) || undefined,
+        b.confirmed === true,
       );
     },
-    { labels: { versionName: '版本号', path: '下载地址' } },
+    versionFields,
   );
 
   // ---- operators and the log ----

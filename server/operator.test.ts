@@ -188,7 +188,7 @@ describe('operator command line', { timeout: 120_000 }, () => {
     expect((await operator('settle-resale', resale)).stdout).toMatch(/status 2 -> 4, \d+\.\d\d credited/);
     const again = operator('settle-resale', resale);
     await expect(again).rejects.toMatchObject({
-      stderr: expect.stringMatching(/^order \S+ is not a rush-buy order in resale \(status 2\)\n$/),
+      stderr: '订单状态为“已售出”，只有寄售中的抢购订单可以结算\n',
     });
 
     const db = new Database(dbFile, { readonly: true });
@@ -198,7 +198,7 @@ describe('operator command line', { timeout: 120_000 }, () => {
     db.close();
     expect((await operator('cancel-order', unpaid.orders_no)).stdout).toContain('status 0 -> 4');
     await expect(operator('confirm-payment', unpaid.orders_no)).rejects.toMatchObject({
-      stderr: expect.stringContaining('status 4, not 0'),
+      stderr: '订单状态为“已取消”，只有待付款的订单可以确认支付\n',
     });
   });
 });

@@ -12,6 +12,8 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   pending                                   what waits: shipments, resales, recharges, withdrawals
   members                                   list members with balance and points
   ship <ordersNo> <courier> <number>        ship a paid gift-pack order (1 -> 2), or a rush-buy order taken for delivery
+  correct-shipping <ordersNo> <courier> <number>
+                                            replace the courier and number of a shipped order
   confirm-payment <ordersNo>                mark an unpaid order paid through WeChat (0 -> 1)
   cancel-order <ordersNo>                   cancel an unpaid gift-pack order (0 -> 4)
   settle-resale <ordersNo>                  settle a rush-buy resale (2 -> 4) and credit its price
@@ -68,6 +70,10 @@ async function run(argv: string[]): Promise<string> {
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
         return ops.shipOrder(ctx, no as string, courier as string, number as string);
+      }
+      case 'correct-shipping': {
+        const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
+        return ops.correctShipping(ctx, no as string, courier as string, number as string);
       }
       case 'confirm-payment':
         return ops.confirmOnlinePayment(ctx, need(args, 1, 'confirm-payment <ordersNo>')[0] as string);

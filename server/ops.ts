@@ -15,6 +15,7 @@ import {
   GIFT_PACK_STATUS as G,
   giftPackPoints,
   moveOrder,
+  OrderRefusal,
   paymentTransition,
   RUSH_BUY,
   RUSH_BUY_STATUS as R,
@@ -41,6 +42,13 @@ export function defaultPackagesDir(dbFile: string): string {
 /** A back-office request that cannot be carried out. */
 export class OpsError extends Error {
   override name = 'OpsError';
+  constructor(
+    message: string,
+    /** The refusal is the order table's own sentence for operators, to be shown as it stands. */
+    readonly orderRule = false,
+  ) {
+    super(message);
+  }
 }
 
 function fail(message: string): never {
@@ -60,7 +68,7 @@ function inTransaction<T>(db: Db, fn: () => T): T {
   try {
     return writeTransaction(db, fn);
   } catch (e) {
-    if (e instanceof Refusal) throw new OpsError(e.message);
+    if (e instanceof Refusal) throw new OpsError(e.message, e instanceof OrderRefusal);
     throw e;
   }
 }
@@ -92,6 +100,24 @@ export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, ex
     return o.kind === GIFT_PACK
       ? `order ${ordersNo} shipped with ${express} ${expressNo}: status ${o.status} -> ${shipped.status}`
       : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
+  });
+}
+
+/** Replaces the courier and shipping number of an order already shipped. */
+export function correctShipping(
+  ctx: OpsContext,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+): string {
+  if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    moveOrder(ctx.db, ctx.now(), 'operator', 'correctShipping', o, {
+      express: express.trim(),
+      expressNo: expressNo.trim(),
+    });
+    return `order ${ordersNo} now ships with ${express.trim()} ${expressNo.trim()} (was ${o.express} ${o.express_no})`;
   });
 }
 

@@ -10,6 +10,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { checkUnderLockout, decoyHash, verifySecret } from '../auth';
 import type { Ctx } from '../context';
 import { Refusal, type RouteConfig } from '../http';
+import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
@@ -89,15 +90,17 @@ const OVERVIEW_MS = 10_000;
 export const RIGHTS = {
   overview: 'signed-in',
   ordersRead: ['fulfilment', 'finance'],
-  ship: ['fulfilment'],
-  cancel: ['fulfilment'],
-  settle: ['finance'],
+  // The order actions' roles are the order table's.
+  ship: rolesFor('ship'),
+  correctShipping: rolesFor('correctShipping'),
+  cancel: rolesFor('cancel'),
+  settle: rolesFor('settleResale'),
   finance: ['finance'],
   membersRead: ['finance', 'fulfilment'],
   membersWrite: [],
   content: ['content'],
   operators: [],
-} as const satisfies Record<string, Access>;
+} satisfies Record<string, Access>;
 
 export function allowed(role: Role, access: Access): boolean {
   if (access === 'signed-in' || access === 'password-change') return true;
@@ -374,13 +377,29 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     return overview.data;
   });
 
-  list('/orders', RIGHTS.ordersRead, q.listOrders, (query) => ({
-    kind: optionalWhole(query.kind, '订单类型', 0, 1),
-    status: optionalWhole(query.status, '订单状态', 0, 4),
-    q: query.q,
-    from: day(query.from, '开始日期'),
-    to: day(query.to, '结束日期'),
-  }));
+  // Each order row carries what the operator's role may do with it now, by the order table.
+  route('GET', '/orders', RIGHTS.ordersRead, (request) => {
+    const query = queryOf(request);
+    const found = q.listOrders(
+      ctx.db,
+      {
+        kind: optionalWhole(query.kind, '订单类型', 0, 1),
+        status: optionalWhole(query.status, '订单状态', 0, 4),
+        q: query.q,
+        from: day(query.from, '开始日期'),
+        to: day(query.to, '结束日期'),
+      },
+      paging(query),
+    );
+    const role = (request.operator as OperatorRow).role;
+    return {
+      ...found,
+      list: found.list.map((o) => ({
+        ...o,
+        actions: actionsFor({ kind: o.kind, status: o.status, express_no: o.expressNo }, role),
+      })),
+    };
+  });
 
   const orderNo = (request: FastifyRequest) => {
     const no = (request.params as { no: string }).no;
@@ -389,6 +408,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   };
 
   route('GET', '/orders/:no', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, orderNo(request)));
+  const shippingFields: Fields = { labels: { express: '快递公司', expressNo: '快递单号' } };
   route(
     'POST',
     '/orders/:no/ship',
@@ -403,7 +423,23 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
         text(b, 'expressNo', '快递单号', 40),
       );
     },
-    { labels: { express: '快递公司', expressNo: '快递单号' } },
+    shippingFields,
+  );
+  route(
+    'POST',
+    '/orders/:no/shipping',
+    RIGHTS.correctShipping,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return actions.correctShipping(
+        actx,
+        actor,
+        orderNo(request),
+        text(b, 'express', '快递公司', 32),
+        text(b, 'expressNo', '快递单号', 40),
+      );
+    },
+    shippingFields,
   );
   route('POST', '/orders/:no/cancel', RIGHTS.cancel, (request, actor) =>
     actions.cancelOrder(actx, actor, orderNo(request)),

@@ -18,6 +18,10 @@ import type { Actor } from './log';
 import {
   addOperator,
   operatorByName,
+  operatorList,
+  recordSignIn,
+  resetOperatorPassword,
+  unlockOperator,
   operatorView,
   setOwnPassword,
   updateOperator,
@@ -32,7 +36,9 @@ import {
   closeSession,
   csrfToken,
   openSession,
+  HSTS,
   operatorOfSession,
+  reachedOverHttps,
   sessionHash,
   sessionIdOf,
   setSessionCookie,
@@ -249,6 +255,12 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: '请求的地址不存在' }));
 
   // Every route: a live session of a usable operator, the CSRF token on changes, the role.
+  // Over HTTPS (directly or behind a proxy, as the public root says) browsers are told to stay on it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reachedOverHttps(request, ctx.publicRoot())) reply.header('Strict-Transport-Security', HSTS);
+    return payload;
+  });
+
   app.addHook('onRequest', async (request) => {
     const access = (request.routeOptions.config as BackOfficeConfig).access;
     if (access === undefined) return;
@@ -327,13 +339,28 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const o = operatorByName(ctx.db, name);
     if (!o) {
       await verifySecret(password, await decoyHash());
+      recordSignIn(ctx, undefined, name, 'unknown');
       refuse('账号或密码错误', 401);
     }
-    const good = await passwordUnderLockout(o, password);
-    if (!good) refuse('账号或密码错误', 401);
-    if (o.disabled) refuse('该账号已停用', 403);
+    let good: boolean;
+    try {
+      good = await passwordUnderLockout(o, password);
+    } catch (e) {
+      if (e instanceof BackOfficeError && e.status === 423) recordSignIn(ctx, o, name, 'locked');
+      throw e;
+    }
+    if (!good) {
+      recordSignIn(ctx, o, name, 'wrong-password');
+      refuse('账号或密码错误', 401);
+    }
+    // Told apart from a wrong password only once the password was right.
+    if (o.disabled) {
+      recordSignIn(ctx, o, name, 'disabled');
+      refuse('该账号已停用，请联系管理员', 403);
+    }
     const id = openSession(ctx, o.id);
-    setSessionCookie(request, reply, id);
+    recordSignIn(ctx, o, name, 'signed-in');
+    setSessionCookie(request, reply, id, ctx.publicRoot());
     return sessionReply(o, id);
   });
 
@@ -343,7 +370,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   app.delete('/session', access('password-change'), async (request, reply) => {
     closeSession(ctx.db, request.operatorSession);
-    clearSessionCookie(request, reply);
+    clearSessionCookie(request, reply, ctx.publicRoot());
     return ok(null);
   });
 
@@ -652,7 +679,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // ---- operators and the log ----
 
-  route('GET', '/operators', RIGHTS.operators, () => q.listOperators(ctx.db));
+  route('GET', '/operators', RIGHTS.operators, () => operatorList(ctx));
+  route('POST', '/operators/:id/unlock', RIGHTS.operators, (request, actor) =>
+    unlockOperator(ctx, actor, idParam(request)),
+  );
+  route('POST', '/operators/:id/password', RIGHTS.operators, (request, actor) =>
+    resetOperatorPassword(ctx, actor, idParam(request)),
+  );
   route(
     'POST',
     '/operators',

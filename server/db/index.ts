@@ -7,12 +7,13 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Migrations in order; the database's user_version counts how many have run. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   'schema.sql',
   'trade_grants.sql',
   'security.sql',
   'back_office.sql',
   'list_indexes.sql',
+  'shared_limits.sql',
 ];
 
 function migrationText(name: string): string {

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameText } from '../auth';
 import { sql, type Db } from '../db/index';
+import { overHttps } from '../transport';
 
 import { refuse } from './errors';
 import type { OperatorRow } from './operators';
@@ -61,7 +62,7 @@ export function operatorOfSession(ctx: { db: Db; now: () => number }, id: string
 }
 
 function cookieText(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const secure = overHttps(request, request.server.ctx.publicRoot()) ? '; Secure' : '';
   return `${COOKIE}=${value}; Path=/admin/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 

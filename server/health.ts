@@ -1,5 +1,6 @@
 // What a load balancer asks: /healthz (the process answers) and /readyz (the database answers and
-// its migrations are current; not while the instance is stopping).
+// its migrations are current; not while the instance is stopping), and how a stopping instance lets
+// its last requests go.
 import type { FastifyInstance } from 'fastify';
 
 import { MIGRATIONS, type Db } from './db/index';
@@ -22,6 +23,12 @@ export function installHealth(app: FastifyInstance, db: Db): void {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
+  });
+  // The replies of the requests finishing while the instance stops end their connections, so the
+  // close waits for no kept-alive connection to time out.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (stopping) reply.header('Connection', 'close');
+    return payload;
   });
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ ok: true }),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from './db/index';
-import type { ServiceProcess } from './serviceProcess';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 import { call, killNow, signIn, startInstances } from './test/processes';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'));
@@ -111,5 +111,26 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
       replies.push(r.code === 200 ? 'sent' : (r.msg ?? ''));
     }
     expect(replies).toEqual(['sent', 'sent', 'sent', ...Array(2).fill('获取验证码过于频繁，请10分钟后再试')]);
+  });
+});
+
+describe('instances started together on a new file', { timeout: 120_000 }, () => {
+  it('all come up, with the schema made and the demo mall seeded once', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'kelvane-together-'));
+    const file = join(fresh, 'kelvane.db');
+    const started = await Promise.allSettled([1, 2, 3, 4].map(() => startServiceProcess(file, fresh)));
+    try {
+      expect(started.map((s) => (s.status === 'fulfilled' ? 'up' : String(s.reason)))).toEqual(
+        Array(4).fill('up'),
+      );
+      const db = openDatabase(file);
+      const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+      const operators = db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number };
+      db.close();
+      expect([members.n, operators.n]).toEqual([3, 4]);
+    } finally {
+      for (const s of started) if (s.status === 'fulfilled') await killNow(s.value.child);
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

@@ -43,6 +43,9 @@ function migrate(db: Db): void {
   for (let i = current; i < MIGRATIONS.length; i++) {
     const name = MIGRATIONS[i] as string;
     writeTransaction(db, () => {
+      // Instances started together on a new file each see it unmigrated: the one that takes the
+      // write lock later finds the migration run, and runs it no second time.
+      if ((db.pragma('user_version', { simple: true }) as number) > i) return;
       db.exec(migrationText(name));
       db.pragma(`user_version = ${i + 1}`);
     });

@@ -298,7 +298,10 @@ describe('accessibility of the back office', () => {
     await page.keyboard.press('Escape');
     await openScreen(page, '会员');
     await page.locator('.el-table__row').first().getByRole('button', { name: '查看' }).click();
-    await page.getByRole('dialog').getByText(/^(暂无团队成员|团队共 \d+ 人)$/).waitFor();
+    await page
+      .getByRole('dialog')
+      .getByText(/^(暂无团队成员|团队共 \d+ 人)$/)
+      .waitFor();
     expect(await findings(page)).toEqual([]);
     await expectNoPolicyBreach(page);
   });

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -157,6 +157,29 @@ describe('operator command line', { timeout: 120_000 }, () => {
     expect(
       (await operatorWith(root, 'publish', '1.1.1', 'https://mall.example/kelvane-1.1.1.json')).stdout,
     ).toContain('published version 1.1.1');
+  });
+
+  it('refuses a version lower than the published one, and warns when the served build is not the version', async () => {
+    const build = join(dir, 'build');
+    mkdirSync(build, { recursive: true });
+    writeFileSync(join(build, 'version.json'), '{"app":"kelvane","versionName":"2.0.0","versionCode":200}\n');
+    const served = { KELVANE_STATIC_DIR: build };
+    const done = await operatorWith(served, 'publish', '2.0.0');
+    expect(done.stdout).toContain('published version 2.0.0');
+    expect(done.stdout).not.toContain('warning');
+
+    const lower = await failure(operatorWith(served, 'publish', '1.9.9'));
+    expect(lower.code).not.toBe(0);
+    expectOneLine(lower.stderr, /^version 1\.9\.9 is lower than the published 2\.0\.0/);
+
+    const unserved = await operatorWith(served, 'publish', '2.0.10');
+    expect(unserved.stdout).toMatch(/published version 2\.0\.10 \(was 2\.0\.0\)/);
+    expect(unserved.stdout).toMatch(
+      /\nwarning: the served build \(\S+version\.json\) is 2\.0\.0, not 2\.0\.10/,
+    );
+    // With a package address the served build is not what members fetch: no warning.
+    const outside = await operatorWith(served, 'publish', '2.1.0', '/packages/kelvane-2.1.0.json');
+    expect(outside.stdout).not.toContain('warning');
   });
 
   it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {

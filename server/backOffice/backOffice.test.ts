@@ -408,8 +408,10 @@ describe('operator actions', () => {
 
   it('checks uploaded pictures by their bytes and keeps them under the assets folder', async () => {
     const s = await signIn('content01');
+    // A PNG's signature and its IHDR chunk: 16×16 pixels.
     const png = Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from('0000000d494844520000001000000010080600000000000000', 'hex'),
       Buffer.alloc(64),
     ]);
     const upload = (bytes: Buffer, type: string) =>

@@ -19,6 +19,8 @@ export interface ListReader {
   /** The rows of a read that can take long (sums over many rows): always on the worker. */
   rows<T>(text: string, args: unknown[]): Promise<T[]>;
   close(): Promise<void>;
+  /** Pages waiting for the worker now, and pages read on the worker and on the service's connection. */
+  stats(): { pending: number; worker: number; here: number };
 }
 
 /** Reads a page on the service's own connection. */
@@ -26,10 +28,18 @@ const here = async <T>(db: Db, text: string, args: unknown[]) => sql(db, text).a
 
 /** On the service's own connection: for an in-memory database, which no second connection can open. */
 function inThread(db: Db): ListReader {
+  let read = 0;
   return {
-    page: <T>(text: string, args: unknown[], at: [number, number]) => here<T>(db, text, [...args, ...at]),
-    rows: <T>(text: string, args: unknown[]) => here<T>(db, text, args),
+    page: <T>(text: string, args: unknown[], at: [number, number]) => {
+      read++;
+      return here<T>(db, text, [...args, ...at]);
+    },
+    rows: <T>(text: string, args: unknown[]) => {
+      read++;
+      return here<T>(db, text, args);
+    },
     close: async () => {},
+    stats: () => ({ pending: 0, worker: 0, here: read }),
   };
 }
 
@@ -45,6 +55,7 @@ function onWorker(db: Db): ListReader {
   const pending = new Map<number, { resolve(rows: unknown[]): void; reject(e: Error): void }>();
   let next = 0;
   let failed: Error | undefined;
+  const read = { worker: 0, here: 0 };
   worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
     const waiting = pending.get(m.id);
     pending.delete(m.id);
@@ -69,13 +80,21 @@ function onWorker(db: Db): ListReader {
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
       const [limit, offset] = at;
-      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
+      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) {
+        read.here++;
+        return here<T>(db, text, [...args, ...at]);
+      }
+      read.worker++;
       return onIt<T>(text, [...args, ...at]);
     },
-    rows: onIt,
+    rows: <T>(text: string, args: unknown[]) => {
+      read.worker++;
+      return onIt<T>(text, args);
+    },
     close: async () => {
       await worker.terminate();
     },
+    stats: () => ({ pending: pending.size, ...read }),
   };
 }
 

@@ -221,9 +221,12 @@ describe('paying from the order centre', () => {
     await screen.click('余额支付');
     await screen.click('确认支付');
     await typePassword(screen, '12');
+    // Past the sheet's first moment, when a backdrop tap still counts as a double tap's second.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
     [...document.querySelectorAll<HTMLElement>('.van-overlay')]
       .find((o) => o.style.display !== 'none')!
       .click();
+    later.mockRestore();
     await screen.flush();
     expect(screen.text()).toContain('选择支付方式');
     expect(document.querySelector('[role="radio"][aria-checked="true"]')?.textContent).toContain('余额支付');

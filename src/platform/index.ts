@@ -1,5 +1,5 @@
 import { browserAppCache, type AppCache } from './appCache';
-import { browserAppControl, type AppControl } from './appControl';
+import { browserAppControl, launchBase, type AppControl } from './appControl';
 import { browserClipboard, type Clipboard } from './clipboard';
 import { browserCredentials, type Credentials } from './credentials';
 import {
@@ -9,7 +9,7 @@ import {
   type DownloadsFolder,
 } from './downloads';
 import { browserFiles, type LocalFiles } from './files';
-import { createManifestInstaller, type Installer } from './installer';
+import { createManifestInstaller, servedManifest, type Installer } from './installer';
 import { browserOpener, type Opener } from './opener';
 import { browserOrientation, type Orientation } from './orientation';
 import { browserPictures, type Pictures } from './pictures';
@@ -39,7 +39,12 @@ function browserPlatform(): Platform {
     credentials: browserCredentials,
     downloads: browserDownloadsFolder,
     downloader: browserDownloader,
-    installer: createManifestInstaller(browserDownloadsFolder, undefined, browserAppCache),
+    installer: createManifestInstaller(
+      browserDownloadsFolder,
+      undefined,
+      browserAppCache,
+      servedManifest(() => launchBase),
+    ),
     appCache: browserAppCache,
     app: browserAppControl,
     orientation: browserOrientation,

@@ -9,6 +9,7 @@ import {
   type DownloadsFolder,
 } from './downloads';
 import { browserFiles, type LocalFiles } from './files';
+import { browserNetwork, type Network } from './network';
 import { createManifestInstaller, servedManifest, type Installer } from './installer';
 import { browserOpener, type Opener } from './opener';
 import { browserOrientation, type Orientation } from './orientation';
@@ -31,6 +32,7 @@ export interface Platform {
   pictures: Pictures;
   qr: QrRenderer;
   files: LocalFiles;
+  network: Network;
 }
 
 function browserPlatform(): Platform {
@@ -53,6 +55,7 @@ function browserPlatform(): Platform {
     pictures: browserPictures,
     qr: browserQr,
     files: browserFiles,
+    network: browserNetwork,
   };
 }
 

@@ -137,7 +137,7 @@ describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
     expect(rows(screen)).toHaveLength(20);
   });
 
-  it.each([
+  it.each<[string, { code: number; msg?: string; list?: [] }, boolean]>([
     ['an empty reply', { code: 200, list: [] }, true],
     ['a failed reply', { code: 500, msg: '服务繁忙' }, false],
     ['a signed-out reply', { code: 401, msg: '请先登录' }, false],

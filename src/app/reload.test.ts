@@ -28,6 +28,10 @@ beforeAll(() =>
     import('@/pages/user/rechargequery.vue'),
     import('@/pages/user/withdrawalquery.vue'),
     import('@/pages/user/secure.vue'),
+    import('@/pages/user/user.vue'),
+    import('@/pages/notice/noticeDetail.vue'),
+    import('@/pages/order/orderdetail.vue'),
+    import('@/pages/order/rushdetail.vue'),
   ]),
 );
 
@@ -97,8 +101,22 @@ describe('the network coming back', () => {
   });
 });
 
-describe('pulling the wallet down', () => {
-  it('loads the balance and the latest records again', async () => {
+describe('pulling a screen down', () => {
+  it.each([
+    ['/pages/user/user', '/account/getAccount'],
+    ['/pages/notice/noticeDetail?id=1', '/front/getNoticesInfo'],
+    ['/pages/order/orderdetail?ordersNo=1', '/orders/getMemberOrdersLibao'],
+    ['/pages/order/rushdetail?orderid=6', '/orders/getMemberOrdersPifa'],
+  ])('%s asks for %s again', async (url, read) => {
+    server.use(http.all('*', () => HttpResponse.json({ code: 200 })));
+    const screen = await openPage(url, { store: { token: 'T' } });
+    const before = sent(read).length;
+    expect(before).toBe(1);
+    await pullToRefresh(screen);
+    expect(sent(read)).toHaveLength(2);
+  });
+
+  it("loads the wallet's balance and latest records again", async () => {
     answerAccount('1.00');
     answer('GET', '/record/findMemberYueList', { code: 200, list: [] });
     const screen = await openPage('/pages/user/wallet', { store: { token: 'T' } });

@@ -32,6 +32,7 @@ beforeAll(() =>
     import('@/pages/notice/noticeDetail.vue'),
     import('@/pages/order/orderdetail.vue'),
     import('@/pages/order/rushdetail.vue'),
+    import('@/pages/zhuan/giftzqdetail.vue'),
   ]),
 );
 
@@ -107,6 +108,7 @@ describe('pulling a screen down', () => {
     ['/pages/notice/noticeDetail?id=1', '/front/getNoticesInfo'],
     ['/pages/order/orderdetail?ordersNo=1', '/orders/getMemberOrdersLibao'],
     ['/pages/order/rushdetail?orderid=6', '/orders/getMemberOrdersPifa'],
+    ['/pages/zhuan/giftzqdetail?goodsid=1&zqid=0', '/front/goodslibaoDetail'],
   ])('%s asks for %s again', async (url, read) => {
     server.use(http.all('*', () => HttpResponse.json({ code: 200 })));
     const screen = await openPage(url, { store: { token: 'T' } });

@@ -29,6 +29,7 @@ import {
   type Role,
 } from './operators';
 import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
+import { listLog } from './logView';
 import * as q from './queries';
 import {
   checkCsrf,
@@ -712,5 +713,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     },
     OPERATOR_FIELDS,
   );
-  list('/log', RIGHTS.operators, q.listLog, (query) => ({ operator: query.operator, action: query.action }));
+  list('/log', RIGHTS.operators, listLog, (query) => ({
+    operator: query.operator,
+    action: query.action,
+    from: day(query.from, '开始日期'),
+    to: day(query.to, '结束日期'),
+  }));
 }

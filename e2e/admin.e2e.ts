@@ -273,7 +273,7 @@ describe('accessibility of the back office', () => {
     expect(await findings(page)).toEqual([]);
   });
 
-  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员与日志'])(
+  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员', '操作日志'])(
     'has no critical or serious findings on %s',
     async (title) => {
       const page = await backOffice('admin01');

@@ -19,6 +19,7 @@ import {
   addOperator,
   operatorByName,
   operatorList,
+  operatorLocked,
   recordSignIn,
   resetOperatorPassword,
   unlockOperator,
@@ -55,7 +56,7 @@ export interface BackOfficeOptions {
 /** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
 export type Access = 'signed-in' | 'password-change' | readonly Role[];
 
-interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline'> {
+interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'unlabelled'> {
   access?: Access;
 }
 
@@ -280,6 +281,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       access: a,
       labels: { ...QUERY_LABELS, ...fields.labels },
       multiline: fields.multiline ?? [],
+      // A field a form does not label is still never named by its key.
+      unlabelled: '输入内容',
     } satisfies BackOfficeConfig,
   });
 
@@ -343,11 +346,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       recordSignIn(ctx, undefined, name, 'unknown');
       refuse('账号或密码错误', 401);
     }
+    // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
+    // to send); the failure that locks the account is.
+    const lockedBefore = operatorLocked(ctx, o.id);
     let good: boolean;
     try {
       good = await passwordUnderLockout(o, password);
     } catch (e) {
-      if (e instanceof BackOfficeError && e.status === 423) recordSignIn(ctx, o, name, 'locked');
+      if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
+        recordSignIn(ctx, o, name, 'locked');
+      }
       throw e;
     }
     if (!good) {

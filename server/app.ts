@@ -16,6 +16,8 @@ import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
 import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { installHealth } from './health';
+import { installMetrics } from './metrics';
 import { registerOpenApi, serveOpenApi } from './openapi';
 import { defaultPackagesDir } from './ops';
 import { pagesPolicy, PAGE_HEADERS } from './policy';
@@ -24,7 +26,7 @@ import { addressRoutes } from './routes/addresses';
 import { catalogueRoutes } from './routes/catalogue';
 import { directRoutes } from './routes/direct';
 import { orderRoutes } from './routes/orders';
-import { recordRoutes } from './routes/records';
+import { readerOf, recordRoutes } from './routes/records';
 import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
 import {
@@ -37,6 +39,7 @@ import {
   type SmsClientLimit,
 } from './settings';
 import { outboxSender, smsSecret } from './sms';
+import { overHttps } from './transport';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -77,6 +80,15 @@ export interface AppOptions {
   timeouts?: Partial<ConnectionLimits>;
   /** Where the back office stores uploaded pictures (served at /assets/); default 'assets' beside the database file. */
   uploadsDir?: string;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front: only from them are X-Forwarded-For (the
+   * member's address, which the SMS limit keys on) and X-Forwarded-Proto believed. Default: none.
+   */
+  trustProxy?: readonly string[];
+  /** Bearer that opens /metrics from any address; without it only loopback may read the figures. */
+  metricsToken?: string;
+  /** Adds the process's own figures (memory, CPU, event loop) to /metrics: for a service process. */
+  processMetrics?: boolean;
   /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -175,6 +187,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // request.ip and request.protocol follow the forwarding headers only when a trusted balancer sent them.
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // A client that stalls is cut off: the whole request must arrive in time, idle kept-alive
     // connections close, and one connection carries a bounded number of requests.
     requestTimeout: limits.requestMs,
@@ -226,6 +240,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     syncThreshold: COMPRESS_IN_ONE_CALL_BYTES,
   });
   installErrorHandling(app);
+  installHealth(app, db);
+  installMetrics(app, {
+    ...(opts.metricsToken ? { token: opts.metricsToken } : {}),
+    processMetrics: opts.processMetrics ?? false,
+    listReader: () => readerOf(ctx),
+  });
 
   // Member operations: a valid, unexpired bearer of a usable account, checked before anything else.
   app.addHook('onRequest', async (request, reply) => {
@@ -243,8 +263,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     request.token = token;
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (overHttps(request, ctx.publicRoot())) reply.header('Strict-Transport-Security', 'max-age=31536000');
     // Replies of the operations carry member data: no cache keeps them. Files set their own rule.
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');

@@ -1,4 +1,5 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
+import { backupDatabase } from './backup';
 import { openDatabase } from './db/index';
 import { BackOfficeError } from './backOffice/errors';
 import {
@@ -39,6 +40,7 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
                                             add goods (price in yuan; memberPrice for rush-buy goods)
   sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
+  backup <file>                             a consistent copy of the database while the service runs, checked
   help                                      this text`;
 
 function need(args: string[], count: number, usage: string): string[] {
@@ -66,7 +68,7 @@ async function run(argv: string[]): Promise<string> {
   const ctx: ops.OpsContext = {
     db,
     now: Date.now,
-    packagesDir: ops.defaultPackagesDir(settings.dbFile),
+    packagesDir: settings.packagesDir ?? ops.defaultPackagesDir(settings.dbFile),
     staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
   };
   try {
@@ -234,6 +236,8 @@ async function run(argv: string[]): Promise<string> {
           ? entries.map((e) => `${e.createdAt} ${e.mobile} ${e.text}`).join('\n')
           : 'outbox empty';
       }
+      case 'backup':
+        return await backupDatabase(db, need(args, 1, 'backup <file>')[0] as string);
       default:
         throw new ops.OpsError(`unknown command ${command}; try: npm run operator -- help`);
     }

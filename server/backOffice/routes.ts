@@ -38,9 +38,7 @@ import {
   closeSession,
   csrfToken,
   openSession,
-  HSTS,
   operatorOfSession,
-  reachedOverHttps,
   sessionHash,
   sessionIdOf,
   setSessionCookie,
@@ -257,12 +255,6 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ ok: false, error: '请求的地址不存在' }));
 
   // Every route: a live session of a usable operator, the CSRF token on changes, the role.
-  // Over HTTPS (directly or behind a proxy, as the public root says) browsers are told to stay on it.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reachedOverHttps(request, ctx.publicRoot())) reply.header('Strict-Transport-Security', HSTS);
-    return payload;
-  });
-
   app.addHook('onRequest', async (request) => {
     const access = (request.routeOptions.config as BackOfficeConfig).access;
     if (access === undefined) return;

@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameText } from '../auth';
 import { sql, type Db } from '../db/index';
+import { overHttps } from '../transport';
 
 import { refuse } from './errors';
 import type { OperatorRow } from './operators';
@@ -61,24 +62,13 @@ export function operatorOfSession(ctx: { db: Db; now: () => number }, id: string
   ).get(sessionHash(id), ctx.now()) as OperatorRow | undefined;
 }
 
-/**
- * Whether the back office is reached over HTTPS: the request came over TLS, or the public root the
- * operators use is https (TLS ends at a proxy or load balancer in front of the service).
- */
-export function reachedOverHttps(request: FastifyRequest, publicRoot: string): boolean {
-  return request.protocol === 'https' || /^https:\/\//i.test(publicRoot);
-}
-
-/** Sent with every back-office reply reached over HTTPS: browsers then never try plain HTTP. */
-export const HSTS = 'max-age=31536000';
-
 function cookieText(
   request: FastifyRequest,
   value: string,
   maxAgeSeconds: number,
   publicRoot: string,
 ): string {
-  const secure = reachedOverHttps(request, publicRoot) ? '; Secure' : '';
+  const secure = overHttps(request, publicRoot) ? '; Secure' : '';
   return `${COOKIE}=${value}; Path=/admin/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 

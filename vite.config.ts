@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { localFontsPlugin } from './scripts/local-fonts.ts';
+import { inlineCodePlugin } from './scripts/inline-code.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
 import { prerenderEntryPagePlugin } from './scripts/prerender-entry-page.ts';
@@ -46,6 +47,8 @@ export default defineConfig({
     preloadEntryPagePlugin('src/pages/index/index.vue', 'src/app/start.ts'),
     // The home tab's first frame, drawn into the page shell at build time.
     prerenderEntryPagePlugin(),
+    // The hashes of the pages' inline code, for the service's content policy.
+    inlineCodePlugin(),
     // The web app manifest and the service worker that keeps the app for offline starts. The worker
     // is registered by the platform layer (src/platform/appCache.ts) and replaced by the update flow.
     // Both belong to the app's pages only, never to the back office's.

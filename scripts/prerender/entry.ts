@@ -1,6 +1,6 @@
 /**
  * Renders the entry page's first frame as the app draws it at start: the root with the home tab on
- * the page stack and the tab bar, before any reply has arrived. Built for Node by the prerender plugin.
+ * the page stack and the tab bar, before any reply has arrived. Run in Node by the prerender plugin, through Vite's module runner.
  */
 import { createSSRApp, markRaw, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';

@@ -127,6 +127,11 @@ export function startEarly(operation: EarlyOperation, params?: Params): Reply | 
   return sending.reply;
 }
 
+/** How many requests started early are still waiting for their call (tests watch them being taken). */
+export function waitingEarly(): number {
+  return inFlight.size;
+}
+
 let epoch = 0;
 
 /** Counts the changes of sign-in (and fresh starts): what was drawn under another count is not reused. */

@@ -59,8 +59,8 @@ describe("every screen's first reads", () => {
       // Every call answers an empty success, whatever it asks for.
       server.use(http.all('*', () => HttpResponse.json({ code: 200, list: [] })));
       // Opened from another tab page: a live tab page relaunched keeps its instance.
-    const from = path === 'pages/index/index' ? '/pages/user/user' : '/pages/index/index';
-    await openPage(from, { store: { token: 'tok-a', memberId: '1' } });
+      const from = path === 'pages/index/index' ? '/pages/user/user' : '/pages/index/index';
+      await openPage(from, { store: { token: 'tok-a', memberId: '1' } });
       setPreloader(preloadPage);
       const before = requests.length;
       const search = new URLSearchParams(query).toString();

@@ -194,6 +194,8 @@ export interface ShellParts {
   frameCss: string;
   /** The addresses of the pictures the frame carries inline. */
   pictures: readonly string[];
+  /** The addresses of the entry page's first reads, which the starter sends (src/starter). */
+  reads?: readonly string[];
   /** The page's starter, as the inline script it becomes. */
   starter: string;
   /** The text of a stylesheet of the build by its file name (`assets/…`), or nothing. */
@@ -282,6 +284,7 @@ export function shapeShell(html: string, parts: ShellParts): Shell {
     removeWithIndent(entryScript);
     const files = page.element<HTMLTemplateElement>(`<template id="${APP_FILES_ID}"></template>`);
     files.dataset.entry = entry;
+    if (parts.reads?.length) files.dataset.reads = JSON.stringify(parts.reads);
     files.content.append(
       page.element(`<link rel="stylesheet" crossorigin href="/${joined.fileName}">`),
       ...parts.pictures.map((address) => {
@@ -339,7 +342,7 @@ const INLINE_PICTURE_BYTES = 4096;
  * for Node: Vite's module runner compiles the entry's modules in memory (no second bundle, no output
  * folder), with the same plugins as the client's build, so the scoped style ids match the client's.
  */
-async function renderFrame(root: string, entry: string): Promise<string> {
+async function renderFrame(root: string, entry: string): Promise<{ markup: string; reads: string[] }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -355,8 +358,9 @@ async function renderFrame(root: string, entry: string): Promise<string> {
   try {
     const rendered = (await server.ssrLoadModule(resolve(root, entry))) as {
       renderEntryPage(): Promise<string>;
+      entryReads(): string[];
     };
-    return await rendered.renderEntryPage();
+    return { markup: await rendered.renderEntryPage(), reads: rendered.entryReads() };
   } finally {
     await server.close();
   }
@@ -375,7 +379,7 @@ export function prerenderEntryPagePlugin(options: { entry?: string; starter?: st
   const starterModule = options.starter ?? 'src/starter/index.ts';
   let root = process.cwd();
   let publicDir = join(root, 'public');
-  let frame: { markup: string; css: string; pictures: string[] } | undefined;
+  let frame: { markup: string; css: string; pictures: string[]; reads: string[] } | undefined;
   let starterRef: string | undefined;
   return {
     name: 'kelvane-prerender-entry-page',
@@ -387,7 +391,8 @@ export function prerenderEntryPagePlugin(options: { entry?: string; starter?: st
     async buildStart() {
       if (this.environment && this.environment.name !== 'client') return;
       starterRef = this.emitFile({ type: 'chunk', id: resolve(root, starterModule), name: 'starter' });
-      const split = classesForStyles(await renderFrame(root, entry));
+      const rendered = await renderFrame(root, entry);
+      const split = classesForStyles(rendered.markup);
       const small = inlinePictures(split.markup, (address) => {
         const file = join(publicDir, address);
         if (!/^\/static\/[\w./-]+$/.test(address) || address.includes('..') || !existsSync(file)) return;
@@ -397,6 +402,7 @@ export function prerenderEntryPagePlugin(options: { entry?: string; starter?: st
         markup: small.markup,
         css: [split.css, small.css].filter(Boolean).join('\n'),
         pictures: small.inlined,
+        reads: rendered.reads,
       };
     },
     generateBundle: {
@@ -426,6 +432,7 @@ export function prerenderEntryPagePlugin(options: { entry?: string; starter?: st
           markup: frame.markup,
           frameCss: frame.css,
           pictures: frame.pictures,
+          reads: frame.reads,
           starter: starter.code.trim(),
           readCss: (file) => {
             const css = bundle[file];

@@ -1,4 +1,5 @@
 import type { HttpResult, Params } from './httpClient';
+import { forgetStarterReads } from './starterReads';
 import type { Headers } from './transport';
 
 /**
@@ -142,6 +143,7 @@ export function signInEpoch(): number {
 /** Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). */
 export function forgetEarly(): void {
   epoch++;
+  forgetStarterReads();
   inFlight.clear();
   recent.clear();
 }

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { apis } from '@/net/apis';
+import { answer, sent } from '@/test/harness';
 
 import { startApp, startOnceDrawn } from './starter';
 
@@ -51,6 +54,17 @@ describe("the page's starter", () => {
     link.dispatchEvent(new Event('error'));
     link.dispatchEvent(new Event('load'));
     expect(document.head.querySelectorAll('script')).toHaveLength(1);
+  });
+
+  it("sends the entry page's reads before the app runs, and the app's identical call takes the reply", async () => {
+    answer('GET', '/front/findLbList', { code: 200, list: [{ img: '/b1.png' }] });
+    page();
+    document.getElementById('kv-app-files')!.dataset.reads = JSON.stringify(['/front/findLbList']);
+    startApp(document);
+    await vi.waitFor(() => expect(sent('/front/findLbList')).toHaveLength(1));
+    const banners = await apis.findLbList();
+    expect(banners.ok && banners.value.list).toEqual([{ img: '/b1.png' }]);
+    expect(sent('/front/findLbList')).toHaveLength(1);
   });
 
   it('adds no script when the template names no entry module', () => {

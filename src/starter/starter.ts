@@ -11,10 +11,41 @@
 /** The template that holds the app's files until the first frame is on screen. */
 export const APP_FILES_ID = 'kv-app-files';
 
-/** Moves the app's files into the head and adds the entry module once the page's styles are there. */
+/** The network time-out of every request (the app's own sends are held to the same). */
+const TIMEOUT_MS = 60000;
+
+/**
+ * Sends the entry page's first reads, the addresses the template lists (`data-reads`, public GETs
+ * without headers), and leaves their replies on the window for the app (src/net/starterReads.ts):
+ * they leave with the app's files rather than after the app has loaded and run.
+ */
+export function startReads(page: Document, files: HTMLElement | null): void {
+  let addresses: unknown;
+  try {
+    addresses = JSON.parse(files?.dataset.reads ?? '[]');
+  } catch {
+    return;
+  }
+  if (!Array.isArray(addresses)) return;
+  const reads: Record<string, Promise<{ status: number; text: string } | null>> = {};
+  for (const address of addresses) {
+    const url = new URL(String(address), page.baseURI).href;
+    reads[url] = fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+      .then(async (reply) => ({ status: reply.status, text: await reply.text() }))
+      .catch(() => null);
+  }
+  (page.defaultView as unknown as { kelvaneStarterReads?: unknown }).kelvaneStarterReads = { reads };
+}
+
+/**
+ * Sends the entry page's reads, moves the app's files into the head and adds the entry module once
+ * the page's styles are there.
+ */
 export function startApp(page: Document): void {
   const files = page.getElementById(APP_FILES_ID);
   const entry = files?.dataset.entry;
+  // The reads first: the requests the home waits for leave ahead of the chunks.
+  startReads(page, files);
   if (files instanceof HTMLTemplateElement) page.head.append(files.content);
   files?.remove();
   if (!entry) return;

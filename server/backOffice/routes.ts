@@ -21,6 +21,7 @@ import {
   addOperator,
   operatorByName,
   operatorList,
+  operatorLocked,
   recordSignIn,
   resetOperatorPassword,
   unlockOperator,
@@ -31,6 +32,7 @@ import {
   type Role,
 } from './operators';
 import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
+import { listLog, type LogFilter } from './logView';
 import { readerOf } from '../routes/records';
 
 import * as q from './queries';
@@ -58,7 +60,7 @@ export interface BackOfficeOptions {
 /** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
 export type Access = 'signed-in' | 'password-change' | readonly Role[];
 
-interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline'> {
+interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'unlabelled'> {
   access?: Access;
 }
 
@@ -294,6 +296,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       access: a,
       labels: { ...QUERY_LABELS, ...fields.labels },
       multiline: fields.multiline ?? [],
+      // A field a form does not label is still never named by its key.
+      unlabelled: '输入内容',
     } satisfies BackOfficeConfig,
   });
 
@@ -357,11 +361,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       recordSignIn(ctx, undefined, name, 'unknown');
       refuse('账号或密码错误', 401);
     }
+    // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
+    // to send); the failure that locks the account is.
+    const lockedBefore = operatorLocked(ctx, o.id);
     let good: boolean;
     try {
       good = await passwordUnderLockout(o, password);
     } catch (e) {
-      if (e instanceof BackOfficeError && e.status === 423) recordSignIn(ctx, o, name, 'locked');
+      if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
+        recordSignIn(ctx, o, name, 'locked');
+      }
       throw e;
     }
     if (!good) {
@@ -744,5 +753,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     },
     OPERATOR_FIELDS,
   );
-  list('/log', RIGHTS.operators, q.listLog, (query) => ({ operator: query.operator, action: query.action }));
+  // The log reads on the service's connection (its filters walk their own indexes).
+  list(
+    '/log',
+    RIGHTS.operators,
+    (lists, filter: LogFilter, paging) => listLog(lists.db, filter, paging),
+    (query) => ({
+      operator: query.operator,
+      action: query.action,
+      from: day(query.from, '开始日期'),
+      to: day(query.to, '结束日期'),
+    }),
+  );
 }

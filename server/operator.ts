@@ -188,7 +188,11 @@ async function run(argv: string[]): Promise<string> {
       }
       case 'freeze':
       case 'unfreeze': {
-        const [name, ...reason] = need(args, 1, `${command} <loginName>${command === 'freeze' ? ' [reason]' : ''}`);
+        const [name, ...reason] = need(
+          args,
+          1,
+          `${command} <loginName>${command === 'freeze' ? ' [reason]' : ''}`,
+        );
         const change = () =>
           command === 'freeze'
             ? ops.freezeMember(ctx, name as string, reason.join(' '))

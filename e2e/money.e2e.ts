@@ -271,6 +271,12 @@ describe('accessibility of the money dialogs', () => {
     await page.getByRole('dialog', { name: '调整 kelvane01 的余额或积分' }).waitFor();
     expect(await findings(page)).toEqual([]);
     await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: '余额调整' }).click();
+    await page.locator('[aria-label="调整列表"]').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.getByRole('tab', { name: '订单收款与退款' }).click();
+    await page.getByLabel('订单号').fill('LB20260101000000');
+    expect(await findings(page)).toEqual([]);
     await openScreen(page, '订单');
     await page
       .locator('.el-table__row', { hasText: '可寄售' })

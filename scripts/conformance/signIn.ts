@@ -34,12 +34,15 @@ export async function signIn(
   if (!member.ok) return { problem: `queryMember answered ${describe(wire.op('queryMember'), member)}` };
   const account = await wire.call('getAccount', { bearer });
   if (!account.ok) return { problem: `getAccount answered ${describe(wire.op('getAccount'), account)}` };
-  // A form post with the bearer, as the client's order actions send it: refused for the order it
-  // names (no one has it), never for the sign-in.
-  const post = await wire.call('pifaOrdersZr', { bearer, params: { ordersid: '987654321987' } });
+  // A form post with the bearer, as the client's payments send it: refused for the order it names
+  // (no one has it), never for the sign-in. It changes nothing even where it succeeds.
+  const post = await wire.call('kakalePay', {
+    bearer,
+    params: { ordersNo: 'KV987654321987', goodstype: '0', money: '1' },
+  });
   if (post.status === 0 || post.code === 401)
     return {
-      problem: `a form post with the bearer (pifaOrdersZr) answered ${describe(wire.op('pifaOrdersZr'), post)}`,
+      problem: `a form post with the bearer (kakalePay) answered ${describe(wire.op('kakalePay'), post)}`,
     };
   const record = (member.body?.member ?? {}) as { id?: unknown; mobile?: unknown };
   return {

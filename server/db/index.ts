@@ -13,6 +13,7 @@ const MIGRATIONS: readonly string[] = [
   'security.sql',
   'back_office.sql',
   'list_indexes.sql',
+  'member_password_change.sql',
 ];
 
 function migrationText(name: string): string {

@@ -180,7 +180,7 @@ describe('the reference service', () => {
       expect(page.headers['content-security-policy']).toContain("script-src 'self'");
       expect(page.body).toContain('<script type="module" src="/docs/viewer.js">');
       expect(page.body).not.toMatch(/<script>|<style|style=/);
-      for (const file of ['viewer.js', 'viewer.css'])
+      for (const file of ['viewer.js', 'viewer.css', 'markdown.js', 'markdown-it.mjs', 'purify.mjs'])
         expect((await h.app.inject({ method: 'GET', url: `/docs/${file}` })).statusCode).toBe(200);
       expect((await h.app.inject({ method: 'GET', url: '/docs/..%2fopenapi.ts' })).statusCode).toBe(404);
     } finally {

@@ -2,7 +2,8 @@
 // their bearer rule (`config.auth`) and the operation notes of openapiOperations.ts. Served at
 // /openapi.json, shown at /docs and written to docs/openapi.json by `npm run openapi`.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
@@ -295,15 +296,30 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
   });
 }
 
+const require = createRequire(import.meta.url);
+
+/** A file of an installed package, beside the package's own entry file (its dist folder). */
+function packageFile(name: string, file: string): string {
+  return join(dirname(require.resolve(name)), file);
+}
+
 /** Serves the document and its viewer; call after the routes are added. */
 export function serveOpenApi(app: FastifyInstance): void {
   app.get('/openapi.json', async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').send(app.swagger()),
   );
   const viewer = join(import.meta.dirname, 'openapiViewer');
-  const FILES: Record<string, string> = {
-    'viewer.js': 'text/javascript; charset=utf-8',
-    'viewer.css': 'text/css; charset=utf-8',
+  const script = 'text/javascript; charset=utf-8';
+  // The viewer's own files and the browser builds of the two libraries it renders Markdown with.
+  const FILES: Record<string, { type: string; file: string }> = {
+    'viewer.js': { type: script, file: join(viewer, 'viewer.js') },
+    'markdown.js': { type: script, file: join(viewer, 'markdown.js') },
+    'viewer.css': { type: 'text/css; charset=utf-8', file: join(viewer, 'viewer.css') },
+    'markdown-it.mjs': {
+      type: script,
+      file: packageFile('markdown-it', 'browser/markdown-it.esm.min.mjs'),
+    },
+    'purify.mjs': { type: script, file: packageFile('dompurify', 'purify.es.mjs') },
   };
   app.get('/docs', async (_request, reply) =>
     reply
@@ -313,12 +329,9 @@ export function serveOpenApi(app: FastifyInstance): void {
   );
   app.get('/docs/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const type = FILES[file];
-    if (!type) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
-    return reply
-      .type(type)
-      .header('Cache-Control', 'no-cache')
-      .send(readFileSync(join(viewer, file)));
+    const served = Object.hasOwn(FILES, file) ? FILES[file] : undefined;
+    if (!served) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
+    return reply.type(served.type).header('Cache-Control', 'no-cache').send(readFileSync(served.file));
   });
 }
 

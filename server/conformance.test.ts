@@ -224,6 +224,42 @@ describe('the conformance run against planted faults', { timeout: 180_000 }, () 
     }
   });
 
+  it('never locks the test member, even with a wrong trade password given', async () => {
+    const standIn = await startStandIn('code-as-text');
+    try {
+      const { result, lines } = await inProcess({ ...demoMembers(standIn.root), tradepwd: '654321' });
+      expect(result.failed).toBe(0);
+      expect(lines).toContainEqual(
+        expect.stringMatching(
+          /^PASS money amounts sent — .*the trade-password check failed once, so the run sent no more/,
+        ),
+      );
+      const form = (fields: Record<string, string>) => ({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(fields).toString(),
+      });
+      const token = (await (
+        await fetch(
+          `${standIn.root}/oauth/token`,
+          form({
+            grant_type: 'password',
+            username: DEFAULTS.member,
+            password: DEFAULTS.password,
+            client_id: DEFAULTS.clientId,
+            client_secret: DEFAULTS.clientSecret,
+          }),
+        )
+      ).json()) as { date: { accessToken: string } };
+      const check = await fetch(`${standIn.root}/member/checkTradepwd?tradepwd=123456`, {
+        headers: { Authorization: `bearer ${token.date.accessToken}` },
+      });
+      expect(await check.json()).toMatchObject({ code: '200' });
+    } finally {
+      await standIn.close();
+    }
+  });
+
   it('stops in one line when the root does not answer', async () => {
     const root = `http://127.0.0.1:${await freePort()}`;
     const { code, lines } = await conformance(root);

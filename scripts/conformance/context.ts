@@ -64,6 +64,19 @@ export interface Run {
   created: Created;
   /** Sessions the run opened, revoked at the end. */
   sessions: Session[];
+  /** Trade-password checks of the first member that failed: after one, the run sends no more. */
+  tradeFailures: number;
+}
+
+/**
+ * Checks the first member's trade password in a session, at most until one check fails: a wrong
+ * --tradepwd must never lock the test member's trade password.
+ */
+export async function checkTrade(run: Run, bearer: string): Promise<boolean> {
+  if (run.tradeFailures > 0) return false;
+  const w = await run.wire.call('checkTradepwd', { bearer, params: { tradepwd: run.opts.tradepwd } });
+  if (!w.ok) run.tradeFailures++;
+  return w.ok;
 }
 
 export const PAGE_SIZE = 20;

@@ -2,7 +2,7 @@
 // client sends are refused when a member cannot have meant them; money leaves a member only right
 // after that session's own passed trade-password check.
 import type { Run } from './context';
-import { readPages, RECORD_LISTS } from './context';
+import { checkTrade, readPages, RECORD_LISTS } from './context';
 import { describe, listOf, payloadOf } from './wire';
 
 /** An amount as the client may show it: a plain decimal with at most two places, text or number. */
@@ -58,7 +58,7 @@ const BAD_AMOUNTS = [
 ] as const;
 
 export async function badAmounts(run: Run): Promise<void> {
-  const { wire, report, a, b, opts } = run;
+  const { wire, report, a, b } = run;
   const name = 'money amounts sent';
   if (!run.writes) {
     report.skip(name, 'writes: run with --yes against a staging service');
@@ -76,11 +76,8 @@ export async function badAmounts(run: Run): Promise<void> {
         ['tixian', { money }],
         ['transfer', { money, loginName: b.name, mobile: b.mobile }],
       ] as const) {
-        const check = await wire.call('checkTradepwd', {
-          bearer: a.bearer,
-          params: { tradepwd: opts.tradepwd },
-        });
-        checked &&= check.ok;
+        const passed = await checkTrade(run, a.bearer);
+        checked = checked && passed;
         const w = await wire.call(op, { bearer: a.bearer, params });
         if (w.ok) accepted.push(`${op} ${what} (${money})`);
       }
@@ -92,7 +89,7 @@ export async function badAmounts(run: Run): Promise<void> {
       accepted.length || moved
         ? `${accepted.length ? `accepted ${accepted.join(', ')}` : ''}${moved ? `${accepted.length ? '; ' : ''}the account moved: ${before} -> ${after}` : ''}`
         : undefined,
-      `negative, zero, three-decimal and exponent amounts refused by recharge, withdrawal and transfer; nothing moved${checked ? '' : ' (the trade-password check failed: give --tradepwd, or withdrawal and transfer refusals may be the missing check’s)'}`,
+      `negative, zero, three-decimal and exponent amounts refused by recharge, withdrawal and transfer; nothing moved${checked ? '' : ' (the trade-password check failed once, so the run sent no more: give --tradepwd, or withdrawal and transfer refusals may be the missing check’s)'}`,
       'a slip of the keypad ("1e2", "100.001", "-100") moves money the member never meant to',
       ms(),
     );
@@ -123,10 +120,7 @@ export async function moneyOut(run: Run): Promise<void> {
     }
     run.sessions.push(fresh);
     const before = await holdings(run);
-    const elsewhere = await wire.call('checkTradepwd', {
-      bearer: a.bearer,
-      params: { tradepwd: opts.tradepwd },
-    });
+    const elsewhere = await checkTrade(run, a.bearer);
     const accepted: string[] = [];
     const attempts: [string, Record<string, string>][] = [
       ['tixian', { money: '100' }],
@@ -153,7 +147,7 @@ export async function moneyOut(run: Run): Promise<void> {
       accepted.length || moved
         ? `a session without a passed checkTradepwd was let through: ${accepted.join(', ') || 'no success reply'}${moved ? `; the account moved: ${before} -> ${after}` : ''}`
         : undefined,
-      `withdrawal, transfer${order ? ' and a gift-pack balance payment' : ''} refused in a session without its own passed check${elsewhere.ok ? ' (a check passed in another session meanwhile)' : ''}; nothing moved${weak}`,
+      `withdrawal, transfer${order ? ' and a gift-pack balance payment' : ''} refused in a session without its own passed check${elsewhere ? ' (a check passed in another session meanwhile)' : ''}; nothing moved${weak}`,
       'money leaves the member’s balance without the trade password: whoever holds a session empties the wallet',
       ms(),
     );

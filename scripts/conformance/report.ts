@@ -107,6 +107,11 @@ export class Report {
           .map((t) => `${t.op} ${formatMs(t.maxMs)} (${t.calls}× avg ${formatMs(t.totalMs / t.calls)})`)
           .join(', ')}`,
       );
+      const slow = slowest.filter((t) => t.maxMs >= 1000);
+      if (slow.length > 0)
+        this.print(
+          `  ${slow.length} operation${slow.length > 1 ? 's' : ''} took a second or more: members wait as long on every screen that calls ${slow.length > 1 ? 'them' : 'it'}`,
+        );
     }
     if (this.failures.length > 0) {
       this.print('');

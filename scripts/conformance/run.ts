@@ -86,6 +86,7 @@ export async function runConformance(
     },
     created: {},
     sessions: [a, b],
+    tradeFailures: 0,
   };
 
   await bearerChecks(run);

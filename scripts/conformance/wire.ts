@@ -28,7 +28,7 @@ export interface Reply {
 }
 
 /** Forms the client accepts although the document gives another; each is reported once. */
-export type Leniency = 'code-as-text' | 'content-type' | 'refusal-code';
+export type Leniency = 'code-as-text' | 'content-type' | 'refusal-code' | 'http-status';
 
 export const LENIENCY_TEXT: Record<Leniency, string> = {
   'code-as-text':
@@ -37,6 +37,8 @@ export const LENIENCY_TEXT: Record<Leniency, string> = {
     'the service labels its JSON replies with another content type than application/json; the client reads them',
   'refusal-code':
     'the service refuses with a code other than 500 (or 401); the client shows its msg all the same',
+  'http-status':
+    'the service answers refusals with another HTTP status than 200; the document says 200, the client shows their msg all the same',
 };
 
 export interface Amount {
@@ -186,9 +188,11 @@ export class Wire {
           : undefined
         : code === undefined
           ? `HTTP ${status}: no code the client can read (${JSON.stringify(body.code)})`
-          : status !== 200 && status !== 404
-            ? `HTTP ${status} with code ${code}: the client reads an envelope only from HTTP 200, so a member sees no message`
-            : undefined;
+          : status !== 200 && code === 200
+            ? `HTTP ${status} with code 200: the client takes only an HTTP 200 reply as a success`
+            : status !== 200 && code === 401
+              ? `HTTP ${status} with code 401: the client opens its login screen only on HTTP 200 with code 401`
+              : undefined;
     if (problem && !this.envelopeProblems.has(id)) this.envelopeProblems.set(id, problem);
     if (!body) return;
     if (!/^application\/json\b/i.test(type)) this.leniencies.add('content-type');
@@ -205,6 +209,7 @@ export class Wire {
     const refused = op.direct ? status !== 200 || body.success !== 1 : code !== undefined && code !== 200;
     if (!refused || status === 404) return;
     if (!op.direct && code !== 401 && code !== 500 && id !== 'getToken') this.leniencies.add('refusal-code');
+    if (!op.direct && status !== 200) this.leniencies.add('http-status');
     if (reply.msg.trim() === '' && !this.silentRefusals.has(id))
       this.silentRefusals.set(id, `code ${code ?? String(body.success)} without a msg`);
   }

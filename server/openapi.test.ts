@@ -121,14 +121,12 @@ describe('the OpenAPI document as a consumer reads it', () => {
     const checker = replyChecker(doc);
     for (const op of checker.operations) {
       expect(op.operation.description, op.operationId).toMatch(/^.+\. Sent (GET|POST|DELETE) /);
-      const content = op.operation.responses['200']!.content!['application/json'] as {
-        examples: Record<string, { value: unknown }>;
-      };
-      expect(Object.keys(content.examples), op.operationId).toContain('success');
+      const content = op.operation.responses['200']!.content!['application/json']!;
+      expect(Object.keys(content.examples ?? {}), op.operationId).toContain('success');
       const pointer = `openapi#/paths/${op.path.replace(/\//g, '~1')}/${op.method.toLowerCase()}/responses/200/content/application~1json/schema`;
-      for (const [name, example] of Object.entries(content.examples))
+      for (const [name, example] of Object.entries(content.examples ?? {}))
         expect(ajv.validate(pointer, example.value), `${op.operationId} ${name}`).toBe(true);
-      expect(checker.successProblem(op, content.examples.success!.value), op.operationId).toBeUndefined();
+      expect(checker.successProblem(op, content.examples!.success!.value), op.operationId).toBeUndefined();
     }
   });
 

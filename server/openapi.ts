@@ -22,10 +22,21 @@ export type OpenApiDocument = {
 
 export interface OpenApiOperation {
   operationId: string;
+  summary?: string;
+  description?: string;
   security?: Record<string, string[]>[];
   requestBody?: { content: Record<string, { schema: Schema }> };
   parameters?: { in: string; name: string; required?: boolean; schema: Schema }[];
-  responses: Record<string, { description: string; content?: Record<string, { schema: Schema }> }>;
+  responses: Record<
+    string,
+    {
+      description: string;
+      content?: Record<
+        string,
+        { schema: Schema; examples?: Record<string, { summary?: string; value: unknown }> }
+      >;
+    }
+  >;
   'x-writes'?: boolean;
   'x-direct'?: boolean;
   'x-refusal-codes'?: number[];

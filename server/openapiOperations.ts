@@ -547,4 +547,7 @@ export const NOT_OPERATIONS: readonly string[] = [
   'GET /openapi.json',
   'GET /docs',
   'GET /docs/:file',
+  'GET /healthz',
+  'GET /readyz',
+  'GET /metrics',
 ];

@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -177,13 +177,36 @@ describe('operator command line', { timeout: 120_000 }, () => {
     ).toContain('published version 1.1.1');
   });
 
+  it('refuses a version lower than the published one, and warns when the served build is not the version', async () => {
+    const build = join(dir, 'build');
+    mkdirSync(build, { recursive: true });
+    writeFileSync(join(build, 'version.json'), '{"app":"kelvane","versionName":"2.0.0","versionCode":200}\n');
+    const served = { KELVANE_STATIC_DIR: build };
+    const done = await operatorWith(served, 'publish', '2.0.0');
+    expect(done.stdout).toContain('published version 2.0.0');
+    expect(done.stdout).not.toContain('warning');
+
+    const lower = await failure(operatorWith(served, 'publish', '1.9.9'));
+    expect(lower.code).not.toBe(0);
+    expectOneLine(lower.stderr, /^version 1\.9\.9 is lower than the published 2\.0\.0/);
+
+    const unserved = await operatorWith(served, 'publish', '2.0.10');
+    expect(unserved.stdout).toMatch(/published version 2\.0\.10 \(was 2\.0\.0\)/);
+    expect(unserved.stdout).toMatch(
+      /\nwarning: the served build \(\S+version\.json\) is 2\.0\.0, not 2\.0\.10/,
+    );
+    // With a package address the served build is not what members fetch: no warning.
+    const outside = await operatorWith(served, 'publish', '2.1.0', '/packages/kelvane-2.1.0.json');
+    expect(outside.stdout).not.toContain('warning');
+  });
+
   it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {
     const pending = (await operator('pending')).stdout;
     const resale = /order (\S+) resale to settle/.exec(pending)![1]!;
     expect((await operator('settle-resale', resale)).stdout).toMatch(/status 2 -> 4, \d+\.\d\d credited/);
     const again = operator('settle-resale', resale);
     await expect(again).rejects.toMatchObject({
-      stderr: expect.stringMatching(/^order \S+ is not a rush-buy order in resale \(status 2\)\n$/),
+      stderr: '订单状态为“已售出”，只有寄售中的抢购订单可以结算\n',
     });
 
     const db = new Database(dbFile, { readonly: true });
@@ -193,7 +216,7 @@ describe('operator command line', { timeout: 120_000 }, () => {
     db.close();
     expect((await operator('cancel-order', unpaid.orders_no)).stdout).toContain('status 0 -> 4');
     await expect(operator('confirm-payment', unpaid.orders_no)).rejects.toMatchObject({
-      stderr: expect.stringContaining('status 4, not 0'),
+      stderr: '订单状态为“已取消”，只有待付款的订单可以确认支付\n',
     });
   });
 

@@ -1,4 +1,5 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
+import { backupDatabase } from './backup';
 import { openDatabase } from './db/index';
 import { BackOfficeError } from './backOffice/errors';
 import { COMMAND_LINE } from './backOffice/log';
@@ -12,6 +13,8 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   pending                                   what waits: shipments, resales, recharges, withdrawals
   members                                   list members with balance and points
   ship <ordersNo> <courier> <number>        ship a paid gift-pack order (1 -> 2), or a rush-buy order taken for delivery
+  correct-shipping <ordersNo> <courier> <number>
+                                            replace the courier and number of a shipped order
   confirm-payment <ordersNo>                mark an unpaid order paid through WeChat (0 -> 1)
   cancel-order <ordersNo>                   cancel an unpaid gift-pack order (0 -> 4)
   settle-resale <ordersNo>                  settle a rush-buy resale (2 -> 4) and credit its price
@@ -30,6 +33,7 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
                                             add goods (price in yuan; memberPrice for rush-buy goods)
   sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
+  backup <file>                             a consistent copy of the database while the service runs, checked
   help                                      this text`;
 
 async function readStdin(): Promise<string> {
@@ -60,7 +64,12 @@ async function run(argv: string[]): Promise<string> {
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
   const settings = readSettings();
   const db = openDatabase(settings.dbFile);
-  const ctx: ops.OpsContext = { db, now: Date.now, packagesDir: ops.defaultPackagesDir(settings.dbFile) };
+  const ctx: ops.OpsContext = {
+    db,
+    now: Date.now,
+    packagesDir: settings.packagesDir ?? ops.defaultPackagesDir(settings.dbFile),
+    staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
+  };
   try {
     switch (command) {
       case 'pending': {
@@ -72,6 +81,10 @@ async function run(argv: string[]): Promise<string> {
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
         return ops.shipOrder(ctx, no as string, courier as string, number as string);
+      }
+      case 'correct-shipping': {
+        const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
+        return ops.correctShipping(ctx, no as string, courier as string, number as string);
       }
       case 'confirm-payment':
         return ops.confirmOnlinePayment(ctx, need(args, 1, 'confirm-payment <ordersNo>')[0] as string);
@@ -114,7 +127,11 @@ async function run(argv: string[]): Promise<string> {
             ? undefined
             : blockedPackageAddress(path, defaultPublicRoot(settings), settings.packageOrigins);
         if (blocked) throw new ops.OpsError(`refused: ${blocked}`);
-        return ops.publishVersion(ctx, ver as string, path);
+        const review = ops.publishReview(ctx, ver as string, path);
+        const done = ops.publishVersion(ctx, ver as string, path);
+        if (!review.notServed) return done;
+        const served = review.served ?? 'unreadable';
+        return `${done}\nwarning: the served build (${ctx.staticDir}/version.json) is ${served}, not ${ver}: members who update still run that build; deploy the build of ${ver} or publish with a package address`;
       }
       case 'freeze':
         return ops.freezeMember(ctx, need(args, 1, 'freeze <loginName>')[0] as string);
@@ -148,6 +165,8 @@ async function run(argv: string[]): Promise<string> {
           ? entries.map((e) => `${e.createdAt} ${e.mobile} ${e.text}`).join('\n')
           : 'outbox empty';
       }
+      case 'backup':
+        return await backupDatabase(db, need(args, 1, 'backup <file>')[0] as string);
       default:
         throw new ops.OpsError(`unknown command ${command}; try: npm run operator -- help`);
     }

@@ -20,9 +20,9 @@ export const ROLE_NAMES: Record<Role, string> = {
   content: '内容',
 };
 
-export function can(role: Role, what: 'ship' | 'cancel' | 'settle' | 'finance' | 'membersWrite'): boolean {
+/** What a role may do beyond the order actions (those each order row lists itself). */
+export function can(role: Role, what: 'finance' | 'membersWrite'): boolean {
   if (role === 'admin') return true;
-  if (what === 'ship' || what === 'cancel') return role === 'fulfilment';
-  if (what === 'settle' || what === 'finance') return role === 'finance';
+  if (what === 'finance') return role === 'finance';
   return false;
 }

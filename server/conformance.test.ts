@@ -158,7 +158,11 @@ describe('the conformance run against the reference service', { timeout: 240_000
     expect(lines).toContainEqual(
       expect.stringMatching(/^PASS isolation addresses — checkerb's addresses .* hold none of checkera's 1 /),
     );
-    // With no records yet, the run makes a list long enough to page, and says it stays behind.
+    // With no records yet, the run makes a list long enough to page (and for isolation to look for),
+    // and says it stays behind.
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^PASS isolation records findChongzhiRecordList — .* hold none of checkera's 3 /),
+    );
     expect(lines).toContainEqual(
       expect.stringMatching(/^PASS paging — findChongzhiRecordList page 2 differs/),
     );

@@ -107,7 +107,7 @@ async function lists(run: Run): Promise<void> {
       report.pass(
         name,
         list.mine.length === 0
-          ? `${a.name} has no ${list.name} (none could be made on this mall); ${b.name}'s ${theirs.entries.length} read`
+          ? `${a.name} has no ${list.name} (${list.creatable ? 'none could be made on this mall' : 'the protocol gives the run no way to make one'}); ${b.name}'s ${theirs.entries.length} read`
           : `${b.name}'s ${list.name} (${theirs.entries.length} on ${theirs.pages} pages) hold none of ${a.name}'s ${list.mine.length}`,
         ms(),
       );

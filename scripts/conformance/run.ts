@@ -12,7 +12,7 @@ import { bearerChecks, invalidInputChecks, revocation, revokeOwnSessions } from 
 import type { ConformanceOptions, Run } from './context';
 import { addressBook, placeOrders, readHoldings, readPublic } from './holdings';
 import { isolation } from './isolation';
-import { amountForms, badAmounts, moneyOut, paging } from './money';
+import { amountForms, badAmounts, ensurePageable, moneyOut, paging } from './money';
 import { replyChecks } from './replies';
 import { Report, type ConformanceResult } from './report';
 import { signIn, unreachable, wrongPassword } from './signIn';
@@ -96,6 +96,7 @@ export async function runConformance(
   await readPublic(run);
   await addressBook(run);
   await placeOrders(run);
+  await ensurePageable(run);
 
   await isolation(run);
   await badAmounts(run);

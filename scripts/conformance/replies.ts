@@ -5,6 +5,7 @@ import { LENIENCY_TEXT } from './wire';
 
 export function replyChecks(run: Run): void {
   const { wire, report } = run;
+  const unseen: string[] = [];
   for (const o of wire.checker.operations) {
     if (!wire.called.has(o.operationId)) continue;
     report.judge(
@@ -13,6 +14,11 @@ export function replyChecks(run: Run): void {
       o.direct ? 'every reply {success, body} or a refusal' : 'every reply a JSON envelope with HTTP 200',
       'the client cannot read the reply: the screen shows "网络请求失败" or nothing',
     );
+    // A schema is judged on success replies only: an operation that never succeeded is named below.
+    if (!wire.succeeded.has(o.operationId)) {
+      unseen.push(o.operationId);
+      continue;
+    }
     report.judge(
       `schema ${o.operationId}`,
       wire.schemaProblems.get(o.operationId),
@@ -20,6 +26,10 @@ export function replyChecks(run: Run): void {
       'a screen shows an empty or wrong field where the reply lacks or misnames it',
     );
   }
+  if (unseen.length > 0)
+    report.print(
+      `No success reply of ${unseen.length} operations came (the run had nothing they would succeed on), so their success schema is unchecked: ${unseen.join(', ')}`,
+    );
   const silent = [...wire.silentRefusals.entries()];
   report.judge(
     'refusals carry a msg',

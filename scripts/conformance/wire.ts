@@ -87,6 +87,8 @@ export interface OperationTimes {
 
 export class Wire {
   readonly called = new Set<string>();
+  /** Operations that answered at least one success. */
+  readonly succeeded = new Set<string>();
   readonly envelopeProblems = new Map<string, string>();
   readonly schemaProblems = new Map<string, string>();
   /** Refusals that carried no text for the member, by operation. */
@@ -199,6 +201,7 @@ export class Wire {
     if (!op.direct && typeof body.code === 'string' && code !== undefined)
       this.leniencies.add('code-as-text');
     if (reply.ok) {
+      this.succeeded.add(id);
       // The document's schema with the code as the document gives it: a text code is told apart above.
       const judged = op.direct ? body : { ...body, code };
       const schema = this.checker.successProblem(op, judged);

@@ -125,6 +125,24 @@ export function fire(instance: PageInstance | undefined, event: 'show' | 'reachB
   for (const hook of instance.hooks[event]) hook();
 }
 
+/**
+ * Gets a page ready that opens after a wait the screen keeps (the 1000 ms after a success): its
+ * chunk is fetched and its reads start now, so that the navigation at the end of the wait finds
+ * them arrived (the page's calls take reads started early for a few seconds).
+ */
+export function prepare(url: string): void {
+  const target = resolve(url);
+  if (!target) return;
+  void resolveLoader(target.page.path)?.()?.catch(() => {
+    // The navigation asks again, and shows the retry if it must.
+  });
+  try {
+    preload(target.page.path, target.query);
+  } catch {
+    // The page sends its own reads.
+  }
+}
+
 /** Opens a non-tab page on top of the stack. */
 export function push(url: string): boolean {
   const target = resolve(url);

@@ -333,30 +333,36 @@ async function farPage(
         const box = host.querySelector('[data-entries]');
         return box ? Number(box.getAttribute('data-entries')) : host.querySelectorAll(${JSON.stringify(screen.entry)}).length;
       };
-      const ended = () => host.innerText.includes('--已经到底了--');
+      const ended = () =>
+        [...host.querySelectorAll('.marker, .paged-marker, .team-list-marker')].some((el) =>
+          el.textContent.includes('--已经到底了--'),
+        );
       const started = performance.now();
-      let last = -1;
-      let still = 0;
-      const pull = () => {
-        const now = held();
-        if (now >= ${target} || ended() || performance.now() - started > ${FILL_BUDGET_MS}) {
-          done({ held: now, ended: ended(), fillMs: performance.now() - started });
+      const frame = () => new Promise((next) => requestAnimationFrame(() => next()));
+      // A scroll handler reads the position when its event comes, a frame later: each position
+      // stands for two frames, so the page sees the list left and its end reached again.
+      let stalls = 0;
+      const pull = async () => {
+        const before = held();
+        if (before >= ${target} || ended() || performance.now() - started > ${FILL_BUDGET_MS}) {
+          done({ held: before, ended: ended(), fillMs: performance.now() - started });
           return;
         }
-        // Nothing more for a while: the list has stopped growing (a list without an end marker).
-        if (now === last && ++still > 200) {
-          done({ held: now, ended: true, fillMs: performance.now() - started });
-          return;
-        }
-        if (now !== last) still = 0;
-        last = now;
         host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 300);
-        requestAnimationFrame(() => {
-          host.scrollTop = host.scrollHeight;
-          setTimeout(pull, 16);
-        });
+        await frame();
+        await frame();
+        host.scrollTop = host.scrollHeight;
+        const asked = performance.now();
+        while (held() === before && !ended() && performance.now() - asked < 3000) await frame();
+        // A list that grows no more without an end marker (the points list, the notices) has ended.
+        if (held() !== before) stalls = 0;
+        else if (!ended() && ++stalls >= 3) {
+          done({ held: before, ended: true, fillMs: performance.now() - started });
+          return;
+        }
+        void pull();
       };
-      pull();
+      void pull();
     })`)) as { held: number; ended: boolean; fillMs: number };
     await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);

@@ -15,6 +15,7 @@ export const MIGRATIONS: readonly string[] = [
   'list_indexes.sql',
   'shared_limits.sql',
   'operation_log_indexes.sql',
+  'member_password_change.sql',
   'corrections_freeze_reasons.sql',
   'back_office_list_indexes.sql',
 ];

@@ -129,6 +129,18 @@ describe('public goods lists', () => {
     expect(fresh.ok && fresh.value.goodslibaoList?.[0]?.goodsName).toBe('礼包2');
   });
 
+  it('keeps a fresh reply across a change of sign-in: it is the same for every member', async () => {
+    keepPublicLists(PUBLIC_LIST_MS);
+    tierReplies();
+    await apis.findLiBaoGoodsList500();
+    localStore.set('token', 'tok-b');
+    startEarly(apis.findLiBaoGoodsList500);
+    await apis.findLiBaoGoodsList500();
+    localStore.remove('token');
+    await apis.findLiBaoGoodsList500();
+    expect(sent('/front/findLiBaoGoodsList500')).toHaveLength(1);
+  });
+
   it('keeps no failed reply, and keeps nothing unless the app turns it on', async () => {
     keepPublicLists(PUBLIC_LIST_MS);
     tierReplies(true);

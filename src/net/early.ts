@@ -140,10 +140,21 @@ export function signInEpoch(): number {
   return epoch;
 }
 
-/** Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). */
-export function forgetEarly(): void {
+/**
+ * Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). With
+ * `keepPublic` (a change of sign-in) the public goods lists stay: they are the same for every member
+ * and carry no bearer, so the home relaunched after a sign-in takes the lists it has just shown.
+ */
+export function forgetEarly(how: { keepPublic?: boolean } = {}): void {
   epoch++;
   forgetStarterReads();
-  inFlight.clear();
-  recent.clear();
+  for (const entries of [inFlight, recent]) {
+    for (const key of [...entries.keys()]) {
+      if (!how.keepPublic || !PUBLIC_LISTS.has(pathOfKey(key))) entries.delete(key);
+    }
+  }
+}
+
+function pathOfKey(key: string): string {
+  return (JSON.parse(key) as [string])[0];
 }

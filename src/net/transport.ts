@@ -10,6 +10,24 @@ export interface WireReply {
   body: Record<string, unknown>;
 }
 
+// Requests under way, and those waiting for none to be.
+let underWay = 0;
+let quietWaiters: (() => void)[] = [];
+
+/** Settles once no request of the app is under way (at once when none is). */
+export function whenQuiet(): Promise<void> {
+  if (underWay === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
+function settled(): void {
+  underWay--;
+  if (underWay > 0) return;
+  const waiting = quietWaiters;
+  quietWaiters = [];
+  for (const resolve of waiting) resolve();
+}
+
 /** Sends one request; resolves with the reply, or null when no reply arrived (refused, failed, timed out). */
 export async function send(
   method: string,
@@ -22,6 +40,7 @@ export async function send(
   if (started) return started;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
+  underWay++;
   try {
     const reply = await fetch(url, { method, headers, body, signal: controller.signal });
     const text = await reply.text();
@@ -30,6 +49,7 @@ export async function send(
     return null;
   } finally {
     clearTimeout(timer);
+    settled();
   }
 }
 

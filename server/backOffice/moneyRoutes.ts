@@ -147,6 +147,6 @@ export function moneyRoutes({ app, ctx, lists, actx, route, list }: MoneyRouteKi
   route('GET', '/members/:id/team', MONEY_RIGHTS.team, (request) => {
     const query = queryOf(request);
     const level = optionalWhole(query.level, '层级', 1, 30) ?? 1;
-    return memberTeam(db, idParam(request), level, paging(query));
+    return memberTeam(lists, idParam(request), level, paging(query));
   });
 }

@@ -137,7 +137,9 @@ describe('signing in', () => {
     await lockOut('fulfil01');
     // The member whose id is the operator's signs in, with no lockout counted for them.
     await h.signIn(memberOfId.login_name);
-    expect(sql(h.ctx.db, "SELECT COUNT(*) AS n FROM lockouts WHERE kind <> 'operator'").get()).toEqual({
+    expect(
+      sql(h.ctx.db, "SELECT COUNT(*) AS n FROM lockouts WHERE kind IN ('login', 'tradepwd')").get(),
+    ).toEqual({
       n: 0,
     });
 
@@ -151,6 +153,44 @@ describe('signing in', () => {
       name: string;
     };
     expect((await signInAs(operator.name)).status).toBe(200);
+  });
+});
+
+describe('lockouts by address', () => {
+  const from = async (address: string, name: string, password: string) => {
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name, password }),
+    });
+    return r.statusCode;
+  };
+
+  it('lock out the address the wrong passwords came from, not the operator at another', async () => {
+    for (let i = 0; i < 5; i++) await from('203.0.113.9', 'content01', 'Wrong-pass1');
+    expect(await from('203.0.113.9', 'content01', OFFICE_PASSWORD)).toBe(423);
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(200);
+    const admin = await officeSignIn(h, 'admin01');
+    const listed = (await admin.call('GET', '/operators')).body.data as { name: string; locked: boolean }[];
+    expect(listed.find((o) => o.name === 'content01')?.locked).toBe(true);
+  });
+
+  it('lock the account everywhere after 50 failures in 15 minutes from many addresses', async () => {
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 5; i++) await from(`203.0.113.${a}`, 'content01', 'Wrong-pass1');
+    }
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(423);
+    h.clock.advance(15 * 60_000);
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(200);
+  });
+
+  it('count 49 failures from many addresses without locking the account', async () => {
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < (a === 10 ? 4 : 5); i++) await from(`203.0.113.${a}`, 'content01', 'Wrong-pass1');
+    }
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(200);
   });
 });
 

@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type LogController } from 'fastify';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
-import { bearerToken, memberOfToken } from './auth';
+import { bearerToken, memberOfToken, MUST_CHANGE_PASSWORD, OPEN_BEFORE_PASSWORD_CHANGE } from './auth';
 import { UPLOADED_PICTURE } from './backOffice/pictures';
 import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
@@ -258,6 +258,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     if (member.isfeng !== 0 && config.auth === 'member') {
       return sendRefusal(request, reply, '您的账号已被封号，请联系管理员进行解封', 401);
+    }
+    // A one-time password from an operator opens the password change and nothing else.
+    if (
+      member.password_must_change === 1 &&
+      !OPEN_BEFORE_PASSWORD_CHANGE.has(request.routeOptions.url ?? '')
+    ) {
+      return sendRefusal(request, reply, MUST_CHANGE_PASSWORD, 500);
     }
     request.member = member;
     request.token = token;

@@ -31,6 +31,9 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   credit-recharge <ordersno>                credit an unpaid recharge order to the balance
   approve-withdrawal <id> [reason]          approve a waiting withdrawal
   reject-withdrawal <id> [reason]           reject a waiting withdrawal and return its amount
+  add-member <loginName> <mobile>           add a member without an inviter (the first members of a mall
+                                            without demo data); prints a one-time password the member must
+                                            change, or takes the password from standard input when piped
   add-operator <name> <role>                add a back-office operator (admin, finance, fulfilment or content);
                                             prints a one-time password to change at the first sign-in
   publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
@@ -42,6 +45,12 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
   backup <file>                             a consistent copy of the database while the service runs, checked
   help                                      this text`;
+
+async function readStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text;
+}
 
 function need(args: string[], count: number, usage: string): string[] {
   if (args.length < count) throw new ops.OpsError(`usage: ${usage}`);
@@ -158,6 +167,14 @@ async function run(argv: string[]): Promise<string> {
           () => ops.rejectWithdrawal(ctx, id, reasonOf(args)),
           withdrawalSnapshot(id),
         );
+      }
+      case 'add-member': {
+        const [name, mobile] = need(args, 2, 'add-member <loginName> <mobile>');
+        const given = process.stdin.isTTY ? undefined : (await readStdin()).replace(/\r?\n$/, '');
+        const added = await ops.addMember(ctx, name as string, mobile as string, given || undefined);
+        return added.oneTime
+          ? `${added.line}; one-time password: ${added.password}\nthe member signs in with it and must change it (我的 → 安全中心 → 登录密码修改) before anything else`
+          : `${added.line} with the password from standard input`;
       }
       case 'add-operator': {
         const [name, role] = need(args, 2, 'add-operator <name> <role>');

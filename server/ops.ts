@@ -2,7 +2,8 @@
 // Every function changes the database in one transaction and answers a sentence saying what changed.
 import { dirname, resolve } from 'node:path';
 
-import { revokeTokens } from './auth';
+import { hashSecret, revokeTokens } from './auth';
+import { oneTimePassword } from './backOffice/operators';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal, unshowable } from './http';
@@ -22,6 +23,8 @@ import {
   rushBuyPoints,
 } from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
+import { LOGIN_NAME_PATTERN, newTgcode, PASSWORD_PATTERN } from './routes/account';
+import { MOBILE_PATTERN } from './sms';
 import { timeText } from './time';
 import { compareVersions, servedBuildVersion, VERSION_NAME, writeManifest } from './version';
 
@@ -264,6 +267,45 @@ export function publishVersion(ctx: OpsContext, versionName: string, path?: stri
     setMeta(ctx.db, 'version.name', versionName);
     setMeta(ctx.db, 'version.path', published);
     return `published version ${versionName} (was ${review.published ?? 'none'}) at ${published}`;
+  });
+}
+
+/**
+ * Adds a member with no inviter: the first members of a mall without demo data, who cannot register
+ * through the protocol (registration needs an inviter's code and an SMS code). Without a password it
+ * makes a one-time one, answered once and stored only as its hash; the member must change it before
+ * the account serves anything else. A password given is the member's own and needs no change.
+ */
+export async function addMember(
+  ctx: OpsContext,
+  loginName: string,
+  mobile: string,
+  password?: string,
+): Promise<{ line: string; password: string; oneTime: boolean }> {
+  if (!new RegExp(LOGIN_NAME_PATTERN).test(loginName) || /^[0-9]+$/.test(loginName))
+    fail('a login name is 2 to 20 letters, digits, underscores or Chinese characters, not digits only');
+  if (!new RegExp(MOBILE_PATTERN).test(mobile)) fail(`mobile ${mobile} is not a mainland mobile number`);
+  if (password !== undefined && !new RegExp(PASSWORD_PATTERN).test(password))
+    fail('a password is 6 to 32 letters, digits or signs, without blanks');
+  const oneTime = password === undefined;
+  const secret = password ?? oneTimePassword();
+  const hash = await hashSecret(secret);
+  return inTransaction(ctx.db, () => {
+    if (sql(ctx.db, 'SELECT 1 FROM members WHERE login_name = ?').get(loginName))
+      fail(`member ${loginName} exists`);
+    if (sql(ctx.db, 'SELECT 1 FROM members WHERE mobile = ?').get(mobile))
+      fail(`mobile ${mobile} belongs to a member`);
+    const tgcode = newTgcode(ctx);
+    const done = sql(
+      ctx.db,
+      `INSERT INTO members (login_name, mobile, password_hash, tgcode, register_time, password_must_change)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(loginName, mobile, hash, tgcode, timeText(ctx.now()), oneTime ? 1 : 0);
+    return {
+      line: `member ${loginName} added (id ${done.lastInsertRowid}, invitation code ${tgcode})`,
+      password: secret,
+      oneTime,
+    };
   });
 }
 

@@ -15,6 +15,7 @@ export const MIGRATIONS: readonly string[] = [
   'list_indexes.sql',
   'shared_limits.sql',
   'operation_log_indexes.sql',
+  'member_password_change.sql',
 ];
 
 function migrationText(name: string): string {

@@ -24,7 +24,8 @@ async function logOf(admin: OfficeSession, query = ''): Promise<Entry[]> {
 const changes = (e: Entry | undefined) =>
   e?.fields.filter((f) => f.changed).map((f) => `${f.label}：${f.before} → ${f.after}`);
 
-describe('the operation log', () => {
+// Each case signs several operators in (scrypt each): on a busy machine that takes a while.
+describe('the operation log', { timeout: 60_000 }, () => {
   it('reads in Chinese: action names, labelled fields, money in yuan, states by their names', async () => {
     const fulfil = await officeSignIn(h, 'fulfil01');
     const finance = await officeSignIn(h, 'finance01');

@@ -9,6 +9,9 @@ import { updateOperator } from './operators';
 
 const { h } = harnessEachTest();
 
+// Each case signs in many times, each a scrypt hash: on a busy machine that takes a while.
+const SLOW = { timeout: 120_000 };
+
 const idOf = (name: string) =>
   (sql(h.ctx.db, 'SELECT id FROM operators WHERE name = ?').get(name) as { id: number }).id;
 const signInAs = (name: string, password = OFFICE_PASSWORD) =>
@@ -23,7 +26,7 @@ async function lockOut(name: string): Promise<void> {
   expect((await signInAs(name)).status).toBe(423);
 }
 
-describe('operator sessions', () => {
+describe('operator sessions', SLOW, () => {
   it('end 12 hours after the sign-in, however busy they were', async () => {
     const s = await officeSignIn(h, 'content01');
     h.clock.advance(12 * 60 * 60 * 1000 - 1000);
@@ -86,7 +89,7 @@ describe('operator sessions', () => {
   });
 });
 
-describe('signing in', () => {
+describe('signing in', SLOW, () => {
   it('tells a disabled operator apart from a wrong password, only once the password is right', async () => {
     const admin = await officeSignIn(h, 'admin01');
     await admin.call('PUT', `/operators/${idOf('finance01')}`, { disabled: true });
@@ -156,7 +159,7 @@ describe('signing in', () => {
   });
 });
 
-describe('lockouts by address', () => {
+describe('lockouts by address', SLOW, () => {
   const from = async (address: string, name: string, password: string) => {
     const r = await h.app.inject({
       method: 'POST',
@@ -194,7 +197,7 @@ describe('lockouts by address', () => {
   });
 });
 
-describe('an admin’s care of the operators', () => {
+describe('an admin’s care of the operators', SLOW, () => {
   it('unlocks an operator locked by wrong passwords, which only an admin may', async () => {
     await lockOut('content01');
     const admin = await officeSignIn(h, 'admin01');

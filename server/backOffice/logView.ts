@@ -144,14 +144,22 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
     : undefined;
 
 /** Before and after, field by field, in the order they were recorded. */
-export function logFields(before: unknown, after: unknown, context: { kind?: number } = {}): LogField[] {
+/** What `name` is on each kind of record. */
+const NAME_LABELS: Record<string, string> = { version: '版本号', operator: '账号', notice: '标题' };
+
+export function logFields(
+  before: unknown,
+  after: unknown,
+  context: { kind?: number; area?: string } = {},
+): LogField[] {
   const b = asRecord(before);
   const a = asRecord(after);
   const keys = [...new Set([...Object.keys(b ?? {}), ...Object.keys(a ?? {})])].filter((k) => !HIDDEN.has(k));
   return keys.map((key) => {
     const was = b ? valueText(key, b[key], context) : null;
     const now = a ? valueText(key, a[key], context) : null;
-    return { label: FIELDS[key]?.label ?? key, before: was, after: now, changed: was !== now };
+    const label = (key === 'name' && context.area && NAME_LABELS[context.area]) || FIELDS[key]?.label || key;
+    return { label, before: was, after: now, changed: was !== now };
   });
 }
 
@@ -247,7 +255,7 @@ export function listLog(db: Db, filter: LogFilter, paging: Paging): Page<LogEntr
       actionName: actionName(r.action),
       target: r.target,
       targetName: targetName(r.target),
-      fields: logFields(parse(r.before_json), parse(r.after_json), { kind }),
+      fields: logFields(parse(r.before_json), parse(r.after_json), { kind, area: r.target.split(' ')[0] }),
       outcome: r.outcome,
       note: CHINESE.test(r.outcome) ? r.outcome : null,
     };

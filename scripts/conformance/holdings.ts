@@ -178,7 +178,7 @@ export async function placeOrders(run: Run): Promise<void> {
       libao.order
         ? `placed ${String(libao.order.ordersNo)}, listed as unpaid`
         : `nothing placed: ${libao.absent}`,
-      'an order placed is not in the order lists, so the member cannot pay or follow it',
+      'an order cannot be placed, or is not in the order lists, so the member cannot pay or follow it',
       ms(),
     );
   });

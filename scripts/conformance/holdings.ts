@@ -27,22 +27,28 @@ export async function readHoldings(run: Run, who: Session): Promise<Holdings> {
     cart: [],
     libaoGoods: [],
     pifaGoods: [],
+    unread: {},
+  };
+  const pages = async (op: string, params: Record<string, string>) => {
+    const read = await readPages(run, op, bearer, params);
+    if (read.failed) holdings.unread[op] ??= read.failed;
+    return read.entries;
+  };
+  const one = async (op: string, params?: Record<string, string>) => {
+    const w = await wire.call(op, { bearer, params });
+    if (!w.ok) holdings.unread[op] ??= `code ${String(w.code)} ${w.msg}`;
+    return listOf(w);
   };
   const bank = payloadOf(await wire.call('getMemberUserbank', { bearer }), 'userbank');
   holdings.bank = bank && typeof bank === 'object' ? (bank as Body) : undefined;
-  holdings.addresses = listOf(await wire.call('findMemberAddresses', { bearer }));
+  holdings.addresses = await one('findMemberAddresses');
   await wire.call('getAddressDefault', { bearer });
   for (const tab of ORDER_TABS) {
-    holdings.libaoOrders.push(
-      ...(await readPages(run, 'libaoOrders', bearer, { ordersStatus: tab })).entries,
-    );
-    holdings.pifaOrders.push(...(await readPages(run, 'pifaOrders', bearer, { ordersStatus: tab })).entries);
+    holdings.libaoOrders.push(...(await pages('libaoOrders', { ordersStatus: tab })));
+    holdings.pifaOrders.push(...(await pages('pifaOrders', { ordersStatus: tab })));
   }
-  for (const [op, params] of RECORD_LISTS)
-    holdings.records[op] = (await readPages(run, op, bearer, params)).entries;
-  holdings.referrals = listOf(
-    await wire.call('recorecomeListByIdmeList', { bearer, params: { memberid: who.memberId } }),
-  );
+  for (const [op, params] of RECORD_LISTS) holdings.records[op] = await pages(op, params);
+  holdings.referrals = await one('recorecomeListByIdmeList', { memberid: who.memberId });
   await wire.call('recomeList', { bearer });
   holdings.cart = listOf(await wire.call('getMyCart', { bearer }));
   await wire.call('queryMemberDirect', { bearer, query: { memberid: who.memberId } });

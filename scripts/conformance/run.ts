@@ -84,6 +84,7 @@ export async function runConformance(
       cart: [],
       libaoGoods: [],
       pifaGoods: [],
+      unread: {},
     },
     created: {},
     sessions: [a, b],

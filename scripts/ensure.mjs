@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Installs what is missing on a fresh clone: the npm dependencies and, with --browser, Debian's
-// Chromium, with --postgres Debian's PostgreSQL server binaries (only when absent and we are root;
-// otherwise say how to get them).
+// Chromium, with --postgres Debian's PostgreSQL server binaries, with --nginx Debian's nginx (each
+// only when absent and we are root; otherwise say how to get it).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -9,6 +9,7 @@ import { delimiter, join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const wantBrowser = process.argv.includes('--browser');
 const wantPostgres = process.argv.includes('--postgres');
+const wantNginx = process.argv.includes('--nginx');
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -91,6 +92,20 @@ if (wantPostgres && !hasPostgres()) {
     aptInstall('postgresql');
   } else {
     console.error('PostgreSQL is missing: install Debian\'s "postgresql" package or set KELVANE_PG_BIN.');
+    process.exit(1);
+  }
+}
+
+if (
+  wantNginx &&
+  !['/usr/sbin/nginx', '/usr/bin/nginx', process.env.KELVANE_NGINX].some((p) => p && existsSync(p))
+) {
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's nginx…");
+    // Only the binary is wanted: the package's own server on port 80 is not started where no init runs.
+    aptInstall('nginx');
+  } else {
+    console.error('nginx is missing: install Debian\'s "nginx" package or set KELVANE_NGINX.');
     process.exit(1);
   }
 }

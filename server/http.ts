@@ -33,8 +33,10 @@ export interface RouteConfig {
   labels?: Record<string, string>;
   /** Messages for malformed (not missing) fields. */
   invalid?: Record<string, string>;
-  /** Fields typed in a multi-line input, where line breaks are kept. */
+  /** Fields typed in a multi-line input, where tabs and line breaks are kept. */
   multiline?: readonly string[];
+  /** What a refusal calls a field without a label, instead of its key (the back office's forms). */
+  unlabelled?: string;
 }
 
 const LABELS: Record<string, string> = {
@@ -201,7 +203,7 @@ export function shownName(name: string): string {
 function labelOf(field: string, config: RouteConfig): string {
   const own = (table: Record<string, string> | undefined) =>
     table && Object.hasOwn(table, field) ? table[field] : undefined;
-  return own(config.labels) ?? own(LABELS) ?? (shownName(field) || '请求内容');
+  return own(config.labels) ?? own(LABELS) ?? config.unlabelled ?? (shownName(field) || '请求内容');
 }
 
 function configOf(request: FastifyRequest): RouteConfig {

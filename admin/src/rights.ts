@@ -1,7 +1,8 @@
 // Which screens a role sees. Only a convenience for the menu: the service checks every request.
 import type { Role } from './api';
 
-export type Screen = 'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators';
+export type Screen =
+  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators' | 'log';
 
 export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },
@@ -10,7 +11,8 @@ export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'members', title: '会员', roles: ['admin', 'finance', 'fulfilment'] },
   { key: 'goods', title: '商品', roles: ['admin', 'content'] },
   { key: 'notices', title: '公告与版本', roles: ['admin', 'content'] },
-  { key: 'operators', title: '操作员与日志', roles: ['admin'] },
+  { key: 'operators', title: '操作员', roles: ['admin'] },
+  { key: 'log', title: '操作日志', roles: ['admin'] },
 ];
 
 export const ROLE_NAMES: Record<Role, string> = {

@@ -455,13 +455,16 @@ describe('the operation log', () => {
   it('is listed for the admin with who, when, what, before and after', async () => {
     const s = await signIn('admin01');
     const r = await s.call('GET', '/log?size=100');
-    const list = (
-      r.body.data as { list: { operatorName: string; action: string; at: string; before: unknown }[] }
-    ).list;
+    const list = (r.body.data as { list: { operatorName: string; action: string; fields: unknown[] }[] })
+      .list;
     // The first order shipped in this file: a gift pack awaiting shipment.
     expect(list.filter((e) => e.action === 'order.ship').at(-1)).toMatchObject({
       operatorName: 'fulfil01',
-      before: { status: 1 },
+      actionName: '发货',
+      targetName: expect.stringMatching(/^订单 /),
+      fields: expect.arrayContaining([
+        { label: '订单状态', before: '待发货', after: '待收货', changed: true },
+      ]),
     });
   });
 });

@@ -112,6 +112,15 @@ describe('signing in', () => {
       { who: 'content01', target: 'operator content01', outcome: '密码错误' },
       { who: '未知账号', target: 'operator ghost99', outcome: '账号不存在' },
     ]);
+    // The failure that locks is logged; the tries the lock then refuses unchecked are not.
+    await lockOut('finance01');
+    for (let i = 0; i < 3; i++) await signInAs('finance01');
+    expect(
+      logLines('operator.signInFailed').filter((l) => (l as { who: string }).who === 'finance01'),
+    ).toEqual([
+      ...Array(4).fill({ who: 'finance01', target: 'operator finance01', outcome: '密码错误' }),
+      { who: 'finance01', target: 'operator finance01', outcome: '密码错误，账号已锁定15分钟' },
+    ]);
     expect(logLines('operator.signIn')).toEqual([
       { who: 'content01', target: 'operator content01', outcome: '登录成功' },
     ]);

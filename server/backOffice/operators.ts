@@ -186,12 +186,20 @@ export function operatorList(ctx: OperatorsContext): (OperatorView & { locked: b
   });
 }
 
+/** Whether wrong passwords lock the operator's sign-in now. */
+export function operatorLocked(ctx: OperatorsContext, id: number): boolean {
+  const row = sql(ctx.db, "SELECT locked_until FROM lockouts WHERE kind = 'operator' AND subject = ?").get(
+    String(id),
+  ) as { locked_until: number } | undefined;
+  return (row?.locked_until ?? 0) > ctx.now();
+}
+
 export type SignInOutcome = 'signed-in' | 'wrong-password' | 'locked' | 'disabled' | 'unknown';
 
 const SIGN_IN_OUTCOMES: Record<SignInOutcome, string> = {
   'signed-in': '登录成功',
   'wrong-password': '密码错误',
-  locked: '账号已锁定，未核对密码',
+  locked: '密码错误，账号已锁定15分钟',
   disabled: '账号已停用',
   unknown: '账号不存在',
 };

@@ -19,6 +19,7 @@ import {
   addOperator,
   operatorByName,
   operatorList,
+  operatorLocked,
   recordSignIn,
   resetOperatorPassword,
   unlockOperator,
@@ -29,6 +30,7 @@ import {
   type Role,
 } from './operators';
 import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
+import { listLog } from './logView';
 import * as q from './queries';
 import {
   checkCsrf,
@@ -52,7 +54,7 @@ export interface BackOfficeOptions {
 /** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
 export type Access = 'signed-in' | 'password-change' | readonly Role[];
 
-interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline'> {
+interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'unlabelled'> {
   access?: Access;
 }
 
@@ -271,6 +273,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       access: a,
       labels: { ...QUERY_LABELS, ...fields.labels },
       multiline: fields.multiline ?? [],
+      // A field a form does not label is still never named by its key.
+      unlabelled: '输入内容',
     } satisfies BackOfficeConfig,
   });
 
@@ -334,11 +338,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       recordSignIn(ctx, undefined, name, 'unknown');
       refuse('账号或密码错误', 401);
     }
+    // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
+    // to send); the failure that locks the account is.
+    const lockedBefore = operatorLocked(ctx, o.id);
     let good: boolean;
     try {
       good = await passwordUnderLockout(o, password);
     } catch (e) {
-      if (e instanceof BackOfficeError && e.status === 423) recordSignIn(ctx, o, name, 'locked');
+      if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
+        recordSignIn(ctx, o, name, 'locked');
+      }
       throw e;
     }
     if (!good) {
@@ -704,5 +713,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     },
     OPERATOR_FIELDS,
   );
-  list('/log', RIGHTS.operators, q.listLog, (query) => ({ operator: query.operator, action: query.action }));
+  list('/log', RIGHTS.operators, listLog, (query) => ({
+    operator: query.operator,
+    action: query.action,
+    from: day(query.from, '开始日期'),
+    to: day(query.to, '结束日期'),
+  }));
 }

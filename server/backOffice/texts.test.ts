@@ -72,6 +72,13 @@ describe('back-office texts that cannot be shown', () => {
     ['current password', 'POST', () => '/password', { current: REVERSED, next: 'Harbour2026x' }, '当前密码'],
     ['order search', 'GET', () => `/orders?q=${encodeURIComponent(REVERSED)}`, {}, '搜索内容'],
     [
+      'a field no form has',
+      'POST',
+      () => '/notices',
+      { name: '标题', context: '内容', extraField: REVERSED },
+      '输入内容',
+    ],
+    [
       'notice title of invisible marks',
       'POST',
       () => '/notices',

@@ -14,6 +14,7 @@ export const MIGRATIONS: readonly string[] = [
   'back_office.sql',
   'list_indexes.sql',
   'shared_limits.sql',
+  'operation_log_indexes.sql',
   'member_password_change.sql',
 ];
 

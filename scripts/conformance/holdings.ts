@@ -1,6 +1,6 @@
 // The first member's data, read as the client reads it and page by page, after the run has made
 // what every later check needs: an address, an unpaid gift-pack order and a rush-buy order.
-import { RECORD_LISTS, readPages, type Body, type Holdings, type Run, type Session } from './context';
+import { keyOf, RECORD_LISTS, readPages, type Body, type Holdings, type Run, type Session } from './context';
 import { describe, listOf, payloadOf } from './wire';
 
 export const ORDER_TABS = ['0', '1', '2', '3', '4'];
@@ -13,6 +13,8 @@ export const TEST_ADDRESS = {
   areaCode: 110101,
   isdefault: '0',
 };
+
+const unique = (entries: Body[]): Body[] => [...new Map(entries.map((e) => [keyOf(e), e])).values()];
 
 /** Everything of one member the lists give, every page. */
 export async function readHoldings(run: Run, who: Session): Promise<Holdings> {
@@ -47,6 +49,9 @@ export async function readHoldings(run: Run, who: Session): Promise<Holdings> {
     holdings.libaoOrders.push(...(await pages('libaoOrders', { ordersStatus: tab })));
     holdings.pifaOrders.push(...(await pages('pifaOrders', { ordersStatus: tab })));
   }
+  // An order stands in its status tab and in "all": each once.
+  holdings.libaoOrders = unique(holdings.libaoOrders);
+  holdings.pifaOrders = unique(holdings.pifaOrders);
   for (const [op, params] of RECORD_LISTS) holdings.records[op] = await pages(op, params);
   holdings.referrals = await one('recorecomeListByIdmeList', { memberid: who.memberId });
   await wire.call('recomeList', { bearer });

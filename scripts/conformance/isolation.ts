@@ -15,7 +15,8 @@ export async function isolation(run: Run): Promise<void> {
 
 function overlap(mine: Body[], theirs: Body[]): string[] {
   const keys = new Set(mine.map(keyOf));
-  return theirs.filter((e) => keys.has(keyOf(e))).map((e) => keyOf(e).replace(/^id:/, ''));
+  // Each entry once: an order stands in its status tab and in "all".
+  return [...new Set(theirs.filter((e) => keys.has(keyOf(e))).map((e) => keyOf(e).replace(/^id:/, '')))];
 }
 
 async function lists(run: Run): Promise<void> {
@@ -112,7 +113,7 @@ async function lists(run: Run): Promise<void> {
         name,
         list.mine.length === 0
           ? `${a.name} has no ${list.name} (${list.creatable ? 'none could be made on this mall' : 'the protocol gives the run no way to make one'}); ${b.name}'s ${theirs.entries.length} read`
-          : `${b.name}'s ${list.name} (${theirs.entries.length} on ${theirs.pages} pages) hold none of ${a.name}'s ${list.mine.length}`,
+          : `${b.name}'s ${list.name} (${new Set(theirs.entries.map(keyOf)).size} on ${theirs.pages} pages) hold none of ${a.name}'s ${list.mine.length}`,
         ms(),
       );
     });

@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
 
@@ -26,6 +27,23 @@ export default defineConfig({
         },
       },
       {
+        // The back office's screens, with Element Plus imported on demand as the build does.
+        plugins: [
+          vue(),
+          Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false }),
+        ],
+        resolve: { alias },
+        test: {
+          name: 'admin',
+          environment: 'happy-dom',
+          include: ['admin/**/*.test.ts'],
+          setupFiles: ['admin/src/test/setup.ts'],
+          server: { deps: { inline: ['element-plus'] } },
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
         resolve: { alias },
         test: {
           name: 'server',
@@ -45,6 +63,8 @@ export default defineConfig({
           pool: 'forks',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // What a journey waits for (a toast, a reply drawn) can take seconds beside other test runs.
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

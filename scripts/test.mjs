@@ -59,6 +59,7 @@ step('lint', ['npx', 'eslint', '.']);
 step('format', ['npx', 'prettier', '--check', '.']);
 step('type check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('client tests', ...vitest('client'));
+step('back-office screen tests', ...vitest('admin'));
 step('service tests', ...vitest('server'));
 // Vite refuses a second build of the project while one runs; this one writes to its own folder.
 step('build', [

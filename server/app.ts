@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance, type LogController } from 'fastify';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
-import { bearerToken, memberOfToken } from './auth';
+import { bearerToken, memberOfToken, MUST_CHANGE_PASSWORD, OPEN_BEFORE_PASSWORD_CHANGE } from './auth';
 import { UPLOADED_PICTURE } from './backOffice/pictures';
 import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
@@ -105,6 +105,8 @@ declare module 'fastify' {
 
 export const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const ASSETS_DIR = join(SERVER_DIR, 'assets');
+/** The demo pictures' names, served at /assets/ beside the build's own files. */
+const DEMO_PICTURES: ReadonlySet<string> = new Set(existsSync(ASSETS_DIR) ? readdirSync(ASSETS_DIR) : []);
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 /**
@@ -257,6 +259,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (member.isfeng !== 0 && config.auth === 'member') {
       return sendRefusal(request, reply, '您的账号已被封号，请联系管理员进行解封', 401);
     }
+    // A one-time password from an operator opens the password change and nothing else.
+    if (
+      member.password_must_change === 1 &&
+      !OPEN_BEFORE_PASSWORD_CHANGE.has(request.routeOptions.url ?? '')
+    ) {
+      return sendRefusal(request, reply, MUST_CHANGE_PASSWORD, 500);
+    }
     request.member = member;
     request.token = token;
   });
@@ -316,13 +325,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       index: ['index.html'],
     });
   }
-  // The hashed build files first: each has its compressed copies there, and the file server finds a
-  // file without copies (the demo pictures) only in the last folder it looks in.
-  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR].filter((dir) => existsSync(dir));
-  if (pictureRoots.length > 0) {
+  // One folder per prefix: the file server, given several, answers 404 for a file of a later folder
+  // whose compressed copy is missing. The build's files come from its own folder, compressed copy or
+  // not (a copy is compressed on the fly); a demo picture is looked up when the build has no such file.
+  const assetsRoot = hasClient ? hashedAssets : ASSETS_DIR;
+  if (existsSync(assetsRoot) || !hasClient) {
     await app.register(fastifyStatic, {
       ...fileOptions,
-      root: pictureRoots,
+      root: assetsRoot,
       prefix: '/assets/',
       decorateReply: !hasClient,
     });
@@ -339,6 +349,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
+    const picture = /^\/assets\/([^/]+)$/.exec(path)?.[1];
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (hasClient && reading && picture && DEMO_PICTURES.has(picture)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile(picture, ASSETS_DIR, { cacheControl: false, etag: true });
+    }
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && path === '/admin') {
       return reply.redirect('/admin/');
     }

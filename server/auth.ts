@@ -51,6 +51,18 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+// ---- one-time passwords an operator gives a new member ----
+
+/** The refusal of every member operation while the one-time password is not changed. */
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码：我的 → 安全中心 → 登录密码修改';
+
+/** What a member may do before changing a one-time password: change it, and read who they are. */
+export const OPEN_BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set([
+  '/member/editPassword',
+  '/member/queryMember',
+  '/f/member/queryMember',
+]);
+
 // ---- bearer tokens ----
 
 function tokenHash(token: string): string {

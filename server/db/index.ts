@@ -14,6 +14,8 @@ export const MIGRATIONS: readonly string[] = [
   'back_office.sql',
   'list_indexes.sql',
   'shared_limits.sql',
+  'operation_log_indexes.sql',
+  'member_password_change.sql',
 ];
 
 function migrationText(name: string): string {

@@ -36,22 +36,22 @@ afterEach(() => {
 
 describe('a pushed page while its chunk is on the way', () => {
   it('shows the navigation bar with its title and a skeleton, then the page in its place', async () => {
-    const chunk = delayed(probe('pages/user/wallet'));
-    setPageResolver((path) => (path === 'pages/user/wallet' ? chunk.loader : async () => probe(path)));
+    const chunk = delayed(probe('pages/user/recharge'));
+    setPageResolver((path) => (path === 'pages/user/recharge' ? chunk.loader : async () => probe(path)));
     const screen = await openPage('/pages/user/user');
-    push('/pages/user/wallet');
+    push('/pages/user/recharge');
     await screen.flush();
     const host = screen.page();
-    expect(host.dataset.page).toBe('pages/user/wallet');
-    expect(host.querySelector('.page-skeleton .title')?.textContent).toBe('余额');
+    expect(host.dataset.page).toBe('pages/user/recharge');
+    expect(host.querySelector('.page-skeleton .title')?.textContent).toBe('充值');
     expect(host.querySelectorAll('.van-skeleton').length).toBeGreaterThan(0);
-    expect(log).not.toContain('pages/user/wallet load');
+    expect(log).not.toContain('pages/user/recharge load');
 
     chunk.arrive();
     await screen.flush();
     expect(host.querySelector('.page-skeleton')).toBeNull();
-    expect(host.textContent).toBe('pages/user/wallet drawn');
-    expect(log).toEqual(expect.arrayContaining(['pages/user/wallet load', 'pages/user/wallet show']));
+    expect(host.textContent).toBe('pages/user/recharge drawn');
+    expect(log).toEqual(expect.arrayContaining(['pages/user/recharge load', 'pages/user/recharge show']));
   });
 
   it('draws a tab page skeleton without a navigation bar', async () => {

@@ -1,4 +1,5 @@
 import type { HttpResult, Params } from './httpClient';
+import { forgetStarterReads } from './starterReads';
 import type { Headers } from './transport';
 
 /**
@@ -127,6 +128,11 @@ export function startEarly(operation: EarlyOperation, params?: Params): Reply | 
   return sending.reply;
 }
 
+/** How many requests started early are still waiting for their call (tests watch them being taken). */
+export function waitingEarly(): number {
+  return inFlight.size;
+}
+
 let epoch = 0;
 
 /** Counts the changes of sign-in (and fresh starts): what was drawn under another count is not reused. */
@@ -137,6 +143,7 @@ export function signInEpoch(): number {
 /** Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). */
 export function forgetEarly(): void {
   epoch++;
+  forgetStarterReads();
   inFlight.clear();
   recent.clear();
 }

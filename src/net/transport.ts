@@ -1,5 +1,7 @@
 import { NETWORK_TIMEOUT_MS } from '@/config/settings';
 
+import { takeStarterRead } from './starterReads';
+
 export type Headers = Record<string, string>;
 
 /** A reply as the wire gave it: the status and the body parsed as a JSON object (empty when it was not one). */
@@ -15,6 +17,9 @@ export async function send(
   headers: Headers | undefined,
   body?: string,
 ): Promise<WireReply | null> {
+  // The page's starter may have sent this very read before the app ran.
+  const started = takeStarterRead(method, url, headers, parseObject);
+  if (started) return started;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), NETWORK_TIMEOUT_MS);
   try {

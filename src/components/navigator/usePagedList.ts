@@ -43,7 +43,7 @@ export interface PagedList<T> {
   more: Ref<boolean>;
   /** True while a page is on the way. */
   loading: Ref<boolean>;
-  /** True when the empty marker stands under the list: a reply has come and the list holds nothing. */
+  /** True when the empty marker stands under the list: a reply has come with no records. */
   isEmpty: Ref<boolean>;
   /** True when the end marker "--已经到底了--" stands under the list. */
   isEnd: Ref<boolean>;
@@ -116,7 +116,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const records = await ask(page);
     if (mine !== generation) return;
     loading.value = false;
-    replied.value = true;
+    // Only a reply that came with records (none included) may say the list is empty: a failure (a
+    // signed-out 401 on its way to the login screen, no network) says nothing of the list.
+    if (records !== null) replied.value = true;
     options.settled?.(records !== null);
     if (records === null) {
       // A failed page may be asked again at the next bottom.

@@ -137,10 +137,16 @@ describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
     expect(rows(screen)).toHaveLength(20);
   });
 
-  it('shows the empty marker, and a failed load shows no message', async () => {
-    const screen = await open(page, path, { code: 500, msg: '服务繁忙' });
-    expect(screen.text()).toContain(empty);
-    expect(screen.text()).not.toContain('服务繁忙');
+  it.each<[string, { code: number; msg?: string; list?: [] }, boolean]>([
+    ['an empty reply', { code: 200, list: [] }, true],
+    ['a failed reply', { code: 500, msg: '服务繁忙' }, false],
+    ['a signed-out reply', { code: 401, msg: '请先登录' }, false],
+  ])('after %s, the empty marker stands: %s, and no message shows', async (_, reply, marked) => {
+    // The login screen a signed-out reply opens a second later is not this test's.
+    vi.useFakeTimers();
+    const screen = await open(page, path, reply);
+    expect(screen.text().includes(empty)).toBe(marked);
+    if (reply.msg) expect(screen.text()).not.toContain(reply.msg);
   });
 
   it('starts again from page 1 each time it is shown, and goes back to the wallet', async () => {
@@ -279,7 +285,7 @@ describe('bill records', () => {
     await screen.click('确定');
     expect(panelOpen()).toBe(true);
     expect(rows(screen)).toHaveLength(0);
-    expect(screen.text()).toContain('--暂无账单记录--');
+    expect(screen.text()).not.toContain('--暂无账单记录--');
   });
 
   it('closing the panel shows every type again', async () => {

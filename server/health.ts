@@ -14,8 +14,9 @@ export function databaseReady(db: Db): { ready: boolean; reason?: string } {
       return { ready: false, reason: `migrations: ${version} of ${MIGRATIONS.length} run` };
     }
     return { ready: true };
-  } catch (error) {
-    return { ready: false, reason: error instanceof Error ? error.message : String(error) };
+  } catch {
+    // The balancer needs no more than this; the database's own message stays off the public reply.
+    return { ready: false, reason: 'the database does not answer' };
   }
 }
 

@@ -237,6 +237,12 @@ export async function checkUnderLockout(
     ctx.db,
     (): 'good' | 'wrong' | 'locked' => {
       release();
+      // The checks of a process that died in the middle of them go too, once they no longer count.
+      sql(ctx.db, 'DELETE FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at <= ?').run(
+        kind,
+        subject,
+        ctx.now() - CHECK_STALE_MS,
+      );
       if (good) {
         clearAttempts(ctx.db, kind, subject);
         return 'good';

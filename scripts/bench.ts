@@ -569,6 +569,25 @@ async function paymentDurabilityRows(): Promise<[string, string][]> {
   ];
 }
 
-// `--large`: the large-mall benchmark of scripts/benchLarge.ts instead.
+/** `--instances`: getAccount reads and transfers through nginx with 1 and 3 instances on one SQLite file. */
+async function printInstances(): Promise<void> {
+  const { benchInstances } = await import('../server/benchInstances');
+  const rows: [string, string][] = [];
+  for (const f of await benchInstances()) {
+    const name = `${f.instances} instance${f.instances > 1 ? 's' : ''} on one SQLite file behind nginx`;
+    rows.push([
+      `${name}: getAccount (50 connections, 10 s)`,
+      `${f.reads.rps} req/s, p99 ${f.reads.p99} ms, ${f.reads.failed} failed`,
+    ]);
+    rows.push([
+      `${name}: transfers (50 connections, 10 s)`,
+      `${f.transfers.rps} transfers/s, p99 ${f.transfers.p99} ms, ${f.transfers.refused} refused`,
+    ]);
+  }
+  printRows(rows);
+}
+
+// `--large`: the large-mall benchmark of scripts/benchLarge.ts instead; `--instances` the instances'.
 if (process.argv.includes('--large')) await (await import('./benchLarge')).printLargeMall(process.argv);
+else if (process.argv.includes('--instances')) await printInstances();
 else await main();

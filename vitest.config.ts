@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 
 import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
 
@@ -21,6 +22,23 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
           // A file's first import of its screens compiles them (Vant included): on a busy machine
           // that, and a screen test's replies, take far longer than on an idle one.
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        // The back office's screens, with Element Plus imported on demand as the build does.
+        plugins: [
+          vue(),
+          Components({ resolvers: [ElementPlusResolver({ importStyle: false })], dts: false }),
+        ],
+        resolve: { alias },
+        test: {
+          name: 'admin',
+          environment: 'happy-dom',
+          include: ['admin/**/*.test.ts'],
+          setupFiles: ['admin/src/test/setup.ts'],
+          server: { deps: { inline: ['element-plus'] } },
           testTimeout: 30000,
           hookTimeout: 60000,
         },

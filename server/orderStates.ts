@@ -1,9 +1,12 @@
 // The order state machine: the two kinds of order, the statuses of each, and every action that moves
-// an order from one status to the next (what it stamps, who takes it, how it is refused). The member
-// routes, the payment, the back office and the demo seed all move orders through this table.
+// an order from one status to the next (what it stamps, who takes it, how it is refused, in Chinese
+// for operators). The member routes, the payment, the back office, the command line and the demo seed
+// all move orders through this table, and `actionsFor` answers what a member or operator may do.
 import { sql, type Db } from './db/index';
-import { refuse } from './http';
+import { Refusal } from './http';
 import { amountOf, type GoodsRow, type OrderRow } from './mappers';
+import { orderStatusName, type OrderAction } from '../src/shared/orderStatus';
+import type { Role } from './backOffice/operators';
 import { timeText } from './time';
 
 /** The kinds of order (`orders.kind`, the client's `goodstype`). */
@@ -67,15 +70,7 @@ export function orderPoints(
 
 export type Actor = 'member' | 'operator';
 
-export type TransitionName =
-  | 'pay'
-  | 'confirmPayment'
-  | 'cancel'
-  | 'ship'
-  | 'confirmReceipt'
-  | 'resell'
-  | 'takeDelivery'
-  | 'settleResale';
+export type TransitionName = OrderAction;
 
 /**
  * Columns a transition writes besides the status: `paytime` and `resaletime` take the moment of the
@@ -84,23 +79,55 @@ export type TransitionName =
  */
 export type Stamp = 'paytime' | 'resaletime' | 'express';
 
+/** The order as a transition reads it. */
+export type OrderState = Pick<OrderRow, 'orders_no' | 'kind' | 'status' | 'express_no'>;
+
 export interface Transition {
+  /** Named for operators in `ORDER_ACTION_NAMES` (src/shared/orderStatus.ts). */
   name: TransitionName;
   kind: OrderKind;
   from: number;
   to: number;
+  /** Taken only while the order has no shipping number yet (`none`) or has one (`given`). */
+  shipping?: 'none' | 'given';
   stamps: readonly Stamp[];
   /** The `paytype` a payment writes with its pay time. */
   paytype?: number;
   by: Actor;
-  /** The refusal when the order is not in `from` (or, for an action of one kind, of the other kind). */
-  refusal: (order: Pick<OrderRow, 'orders_no' | 'status'>) => string;
+  /** For an operator's action: the roles that take it (an admin takes every one). */
+  roles?: readonly Role[];
+  /**
+   * The refusal when the order is not where the action applies: the protocol's text for a member's
+   * action, a Chinese sentence naming the order's status for an operator's.
+   */
+  refusal: (order: OrderState) => string;
 }
 
 const G = GIFT_PACK_STATUS;
 const R = RUSH_BUY_STATUS;
-const notUnpaid = (o: Pick<OrderRow, 'orders_no' | 'status'>) =>
-  `order ${o.orders_no} is in status ${o.status}, not ${UNPAID} (unpaid)`;
+
+/** A transition refused by the table: the order is not where the action applies. */
+export class OrderRefusal extends Refusal {
+  override name = 'OrderRefusal';
+}
+
+function refuse(message: string): never {
+  throw new OrderRefusal(message);
+}
+
+/** The order's status as operators read it, quoted. */
+const inStatus = (o: OrderState) => `订单状态为“${orderStatusName(o.kind, o.status)}”`;
+
+const notUnpaid = (o: OrderState) => `${inStatus(o)}，只有待付款的订单可以确认支付`;
+const notShippable = (o: OrderState) =>
+  o.express_no && o.kind === RUSH_BUY && o.status === R.takenForDelivery
+    ? `订单已发货（快递单号 ${o.express_no}），如需更改请修改快递信息`
+    : `${inStatus(o)}，不能发货`;
+const notCorrectable = (o: OrderState) =>
+  (o.kind === GIFT_PACK && o.status === G.awaitingShipment) ||
+  (o.kind === RUSH_BUY && o.status === R.takenForDelivery)
+    ? '订单尚未发货，不能修改快递信息'
+    : `${inStatus(o)}，不能修改快递信息`;
 
 export const TRANSITIONS: readonly Transition[] = [
   {
@@ -121,6 +148,7 @@ export const TRANSITIONS: readonly Transition[] = [
     stamps: ['paytime'],
     paytype: PAYTYPE_WECHAT,
     by: 'operator',
+    roles: ['finance'],
     refusal: notUnpaid,
   },
   {
@@ -130,7 +158,9 @@ export const TRANSITIONS: readonly Transition[] = [
     to: G.cancelled,
     stamps: [],
     by: 'operator',
-    refusal: (o) => `order ${o.orders_no} is not an unpaid gift-pack order`,
+    roles: ['fulfilment'],
+    refusal: (o) =>
+      o.kind === RUSH_BUY ? '抢购订单不能取消' : `${inStatus(o)}，只有待付款的礼包订单可以取消`,
   },
   {
     name: 'ship',
@@ -139,8 +169,20 @@ export const TRANSITIONS: readonly Transition[] = [
     to: G.shipped,
     stamps: ['express'],
     by: 'operator',
-    refusal: (o) =>
-      `gift-pack order ${o.orders_no} is in status ${o.status}, not ${G.awaitingShipment} (awaiting shipment)`,
+    roles: ['fulfilment'],
+    refusal: notShippable,
+  },
+  {
+    // A shipped order keeps its status; its courier and number are replaced.
+    name: 'correctShipping',
+    kind: GIFT_PACK,
+    from: G.shipped,
+    to: G.shipped,
+    shipping: 'given',
+    stamps: ['express'],
+    by: 'operator',
+    roles: ['fulfilment'],
+    refusal: notCorrectable,
   },
   {
     name: 'confirmReceipt',
@@ -169,6 +211,7 @@ export const TRANSITIONS: readonly Transition[] = [
     stamps: ['paytime'],
     paytype: PAYTYPE_WECHAT,
     by: 'operator',
+    roles: ['finance'],
     refusal: notUnpaid,
   },
   {
@@ -196,18 +239,31 @@ export const TRANSITIONS: readonly Transition[] = [
     to: R.settled,
     stamps: [],
     by: 'operator',
-    refusal: (o) => `order ${o.orders_no} is not a rush-buy order in resale (status ${R.inResale})`,
+    roles: ['finance'],
+    refusal: (o) => `${inStatus(o)}，只有寄售中的抢购订单可以结算`,
   },
   {
-    // A taken order stays taken; shipping it records the courier (again, if it was shipped before).
+    // A taken order stays taken; shipping it records the courier.
     name: 'ship',
     kind: RUSH_BUY,
     from: R.takenForDelivery,
     to: R.takenForDelivery,
+    shipping: 'none',
     stamps: ['express'],
     by: 'operator',
-    refusal: (o) =>
-      `rush-buy order ${o.orders_no} is in status ${o.status}, not ${R.takenForDelivery} (taken for delivery)`,
+    roles: ['fulfilment'],
+    refusal: notShippable,
+  },
+  {
+    name: 'correctShipping',
+    kind: RUSH_BUY,
+    from: R.takenForDelivery,
+    to: R.takenForDelivery,
+    shipping: 'given',
+    stamps: ['express'],
+    by: 'operator',
+    roles: ['fulfilment'],
+    refusal: notCorrectable,
   },
 ];
 
@@ -222,15 +278,46 @@ export function findTransition(name: TransitionName, kind: number): Transition |
   return TRANSITIONS.find((t) => t.name === name && t.kind === kind);
 }
 
+/** Whether the order is where the transition starts: its kind, its status, its shipping number. */
+function startsAt(t: Transition, o: Pick<OrderState, 'kind' | 'status' | 'express_no'>): boolean {
+  if (o.kind !== t.kind || o.status !== t.from) return false;
+  if (t.shipping === 'none') return !o.express_no;
+  if (t.shipping === 'given') return !!o.express_no;
+  return true;
+}
+
+/** Whether the actor (a member, or an operator of the role) takes the transition. */
+function takenBy(t: Transition, actor: 'member' | Role): boolean {
+  if (actor === 'member') return t.by === 'member';
+  return t.by === 'operator' && (actor === 'admin' || (t.roles ?? []).includes(actor));
+}
+
+/**
+ * What the actor may do with the order now: the names of the transitions that start where the order
+ * is, that this member or operator role takes, each once, in the table's order.
+ */
+export function actionsFor(
+  order: Pick<OrderState, 'kind' | 'status' | 'express_no'>,
+  actor: 'member' | Role,
+): TransitionName[] {
+  const names = TRANSITIONS.filter((t) => startsAt(t, order) && takenBy(t, actor)).map((t) => t.name);
+  return [...new Set(names)];
+}
+
+/** The roles that take an operator's action on some order (an admin takes every one). */
+export function rolesFor(name: TransitionName): Role[] {
+  return [...new Set(TRANSITIONS.filter((t) => t.name === name).flatMap((t) => t.roles ?? []))];
+}
+
 /**
  * The transition `name` takes on this order, checked against its actor; refused with the action's
- * text when the order is not in its from-status, or is of a kind the action does not apply to.
+ * text when the order is not where it starts, or is of a kind the action does not apply to.
  */
 export function allowedTransition(by: Actor, name: TransitionName, order: OrderRow): Transition {
   const named = TRANSITIONS.filter((t) => t.name === name);
   if (named.some((t) => t.by !== by)) throw new Error(`${name} is not an action of the ${by}`);
-  const t = findTransition(name, order.kind);
-  if (!t || order.status !== t.from) refuse((t ?? named[0]!).refusal(order));
+  const t = named.find((x) => startsAt(x, order));
+  if (!t) refuse((named.find((x) => x.kind === order.kind) ?? named[0]!).refusal(order));
   return t;
 }
 
@@ -243,8 +330,8 @@ export function paymentTransition(order: OrderRow, paytype: number): Transition 
 
 /**
  * Moves the order along the transition with its stamps, refusing with the transition's text unless
- * the order is in its from-status. The UPDATE is conditional on that status, so of two moves that
- * race only one happens. Answers the order as it now is.
+ * the order is where it starts. The UPDATE is conditional on that, so of two moves that race only one
+ * happens. Answers the order as it now is.
  */
 export function applyTransition(
   db: Db,
@@ -253,7 +340,7 @@ export function applyTransition(
   order: OrderRow,
   shipping?: Shipping,
 ): OrderRow {
-  if (order.kind !== t.kind || order.status !== t.from) refuse(t.refusal(order));
+  if (!startsAt(t, order)) refuse(t.refusal(order));
   const moved: OrderRow = { ...order, status: t.to };
   const set = ['status = ?'];
   const values: (string | number)[] = [t.to];
@@ -275,16 +362,20 @@ export function applyTransition(
       moved[stamp] = timeText(now);
     }
   }
-  const done = sql(db, `UPDATE orders SET ${set.join(', ')} WHERE id = ? AND kind = ? AND status = ?`).run(
-    ...values,
-    order.id,
-    t.kind,
-    t.from,
-  );
+  const shippingNow =
+    t.shipping === 'none'
+      ? " AND (express_no IS NULL OR express_no = '')"
+      : t.shipping === 'given'
+        ? " AND express_no IS NOT NULL AND express_no <> ''"
+        : '';
+  const done = sql(
+    db,
+    `UPDATE orders SET ${set.join(', ')} WHERE id = ? AND kind = ? AND status = ?${shippingNow}`,
+  ).run(...values, order.id, t.kind, t.from);
   if (done.changes !== 1) {
-    const current = sql(db, 'SELECT status FROM orders WHERE id = ?').get(order.id) as
-      { status: number } | undefined;
-    refuse(t.refusal({ ...order, status: current?.status ?? order.status }));
+    const current = sql(db, 'SELECT status, express_no FROM orders WHERE id = ?').get(order.id) as
+      Pick<OrderRow, 'status' | 'express_no'> | undefined;
+    refuse(t.refusal({ ...order, ...current }));
   }
   return moved;
 }

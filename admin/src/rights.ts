@@ -1,7 +1,8 @@
 // Which screens a role sees. Only a convenience for the menu: the service checks every request.
 import type { Role } from './api';
 
-export type Screen = 'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators';
+export type Screen =
+  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators' | 'log';
 
 export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },
@@ -10,7 +11,8 @@ export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'members', title: '会员', roles: ['admin', 'finance', 'fulfilment'] },
   { key: 'goods', title: '商品', roles: ['admin', 'content'] },
   { key: 'notices', title: '公告与版本', roles: ['admin', 'content'] },
-  { key: 'operators', title: '操作员与日志', roles: ['admin'] },
+  { key: 'operators', title: '操作员', roles: ['admin'] },
+  { key: 'log', title: '操作日志', roles: ['admin'] },
 ];
 
 export const ROLE_NAMES: Record<Role, string> = {
@@ -20,9 +22,9 @@ export const ROLE_NAMES: Record<Role, string> = {
   content: '内容',
 };
 
-export function can(role: Role, what: 'ship' | 'cancel' | 'settle' | 'finance' | 'membersWrite'): boolean {
+/** What a role may do beyond the order actions (those each order row lists itself). */
+export function can(role: Role, what: 'finance' | 'membersWrite'): boolean {
   if (role === 'admin') return true;
-  if (what === 'ship' || what === 'cancel') return role === 'fulfilment';
-  if (what === 'settle' || what === 'finance') return role === 'finance';
+  if (what === 'finance') return role === 'finance';
   return false;
 }

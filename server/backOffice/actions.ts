@@ -1,6 +1,6 @@
 // The operators' changes as the back office makes them: each calls the shared operator function of
-// ops.ts (the command line calls the same one), with the back office's own checks in Chinese before
-// it, and writes its log line (before and after) in the same transaction.
+// ops.ts (the command line calls the same one), which refuses by the rules' own Chinese sentences
+// (the order table's included), and writes its log line (before and after) in the same transaction.
 import { clearAttempts } from '../auth';
 import { sql, writeTransaction, type Db } from '../db/index';
 import type { OrderRow } from '../mappers';
@@ -23,7 +23,7 @@ function logged<T>(ctx: ActionContext, fn: () => T): T {
   try {
     return writeTransaction(ctx.db, fn);
   } catch (e) {
-    if (e instanceof ops.OpsError) refuse(`操作未执行：${e.message}`, 409);
+    if (e instanceof ops.OpsError) refuse(e.orderRule ? e.message : `操作未执行：${e.message}`, 409);
     throw e;
   }
 }
@@ -42,11 +42,9 @@ const snapshot = (o: OrderRow): OrderSnapshot => ({
   express_no: o.express_no,
 });
 
-export const GIFT_STATUS = ['待付款', '待发货', '待收货', '已完成', '已取消'] as const;
-export const RUSH_STATUS = ['待付款', '可寄售', '寄售中', '已提货', '已售出'] as const;
-
-function statusName(o: OrderRow): string {
-  return (o.kind === 0 ? GIFT_STATUS : RUSH_STATUS)[o.status] ?? String(o.status);
+function shippingOf(express: string, expressNo: string): void {
+  if (!express.trim() || !expressNo.trim()) refuse('请填写快递公司和快递单号');
+  if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
 }
 
 export function shipOrder(
@@ -56,12 +54,9 @@ export function shipOrder(
   express: string,
   expressNo: string,
 ): string {
-  if (!express.trim() || !expressNo.trim()) refuse('请填写快递公司和快递单号');
-  if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
+  shippingOf(express, expressNo);
   return logged(ctx, () => {
     const before = orderState(ctx.db, ordersNo);
-    const allowed = before.kind === 0 ? before.status === 1 : before.status === 3;
-    if (!allowed) refuse(`订单状态为“${statusName(before)}”，不能发货`, 409);
     const outcome = ops.shipOrder(ctx, ordersNo, express, expressNo);
     const after = orderState(ctx.db, ordersNo);
     record(ctx, actor, 'order.ship', `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
@@ -69,11 +64,34 @@ export function shipOrder(
   });
 }
 
+export function correctShipping(
+  ctx: ActionContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+): string {
+  shippingOf(express, expressNo);
+  return logged(ctx, () => {
+    const before = orderState(ctx.db, ordersNo);
+    const outcome = ops.correctShipping(ctx, ordersNo, express, expressNo);
+    const after = orderState(ctx.db, ordersNo);
+    record(
+      ctx,
+      actor,
+      'order.correctShipping',
+      `order ${ordersNo}`,
+      snapshot(before),
+      snapshot(after),
+      outcome,
+    );
+    return `订单 ${ordersNo} 的快递信息已改为 ${express.trim()} ${expressNo.trim()}`;
+  });
+}
+
 export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {
   return logged(ctx, () => {
     const before = orderState(ctx.db, ordersNo);
-    if (before.kind !== 0) refuse('抢购订单不能取消', 409);
-    if (before.status !== 0) refuse(`订单状态为“${statusName(before)}”，只有待付款的礼包订单可以取消`, 409);
     const outcome = ops.cancelOrder(ctx, ordersNo);
     record(
       ctx,
@@ -91,8 +109,6 @@ export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string):
 export function settleResale(ctx: ActionContext, actor: Actor, ordersNo: string): string {
   return logged(ctx, () => {
     const before = orderState(ctx.db, ordersNo);
-    if (before.kind !== 1 || before.status !== 2)
-      refuse(`订单状态为“${statusName(before)}”，只有寄售中的抢购订单可以结算`, 409);
     const balance = memberBalance(ctx.db, before.member_id);
     const outcome = ops.settleResale(ctx, ordersNo);
     record(
@@ -404,7 +420,47 @@ export function removeNotice(ctx: ActionContext, actor: Actor, id: number): stri
 
 // ---- update packages ----
 
-export function publishVersion(ctx: ActionContext, actor: Actor, versionName: string, path?: string): string {
+/**
+ * What the publishing dialog shows before the operator confirms: the published and the served
+ * version, the refusal a lower version meets and the warning to confirm.
+ */
+export function reviewPublish(
+  ctx: ActionContext,
+  versionName: string,
+  path?: string,
+): ops.PublishReview & { refusal: string | null; warning: string | null } {
+  if (!VERSION_NAME.test(versionName)) refuse('版本号格式应为 1.0.3');
+  const review = ops.publishReview(ctx, versionName, path?.trim() || undefined);
+  return {
+    ...review,
+    refusal: review.lower && review.published ? lowerVersionText(versionName, review.published) : null,
+    warning: review.notServed ? notServedText(versionName, review.served) : null,
+  };
+}
+
+/** The sentence the back office refuses a lower version with. */
+export function lowerVersionText(versionName: string, published: string): string {
+  return `版本 ${versionName} 低于已发布的版本 ${published}，不能发布`;
+}
+
+/** The warning the back office asks the operator to confirm. */
+export function notServedText(versionName: string, served: string | null): string {
+  return served
+    ? `本服务的网页版本是 ${served}，不是 ${versionName}：未填写下载地址时，会员更新后运行的仍是 ${served}`
+    : `读不到本服务网页的版本：未填写下载地址时，会员更新后运行的可能不是 ${versionName}`;
+}
+
+/**
+ * Publishes a version. Refuses one lower than the published version; when no address is given and
+ * the served build does not carry the version, publishes only once the operator has confirmed.
+ */
+export function publishVersion(
+  ctx: ActionContext,
+  actor: Actor,
+  versionName: string,
+  path?: string,
+  confirmed = false,
+): string {
   if (!VERSION_NAME.test(versionName)) refuse('版本号格式应为 1.0.3');
   const address = path?.trim() || undefined;
   if (address !== undefined) {
@@ -414,6 +470,10 @@ export function publishVersion(ctx: ActionContext, actor: Actor, versionName: st
     if (blocked) refuse(`下载地址不被页面的内容策略允许：${blocked}`);
   }
   return logged(ctx, () => {
+    const review = ops.publishReview(ctx, versionName, address);
+    if (review.lower && review.published) refuse(lowerVersionText(versionName, review.published), 409);
+    if (review.notServed && !confirmed)
+      refuse(`${notServedText(versionName, review.served)}。请确认后再发布`, 409);
     const before = {
       name: getMeta(ctx.db, 'version.name') ?? null,
       path: getMeta(ctx.db, 'version.path') ?? null,

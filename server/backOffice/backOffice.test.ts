@@ -156,6 +156,7 @@ describe('rights of the roles', () => {
   const ROUTES: [string, 'GET' | 'POST' | 'PUT', string, unknown?][] = [
     ['orders', 'GET', '/orders'],
     ['ship', 'POST', '/orders/LB0000000000/ship', {}],
+    ['correctShipping', 'POST', '/orders/LB0000000000/shipping', {}],
     ['cancel', 'POST', '/orders/LB0000000000/cancel', {}],
     ['settle', 'POST', '/orders/QG0000000000/settle', {}],
     ['recharges', 'GET', '/recharges'],
@@ -172,7 +173,7 @@ describe('rights of the roles', () => {
   const RIGHTS: Record<string, string[]> = {
     admin01: ROUTES.map(([name]) => name),
     finance01: ['orders', 'settle', 'recharges', 'approve', 'ledger', 'members'],
-    fulfil01: ['orders', 'ship', 'cancel', 'members'],
+    fulfil01: ['orders', 'ship', 'correctShipping', 'cancel', 'members'],
     content01: ['goods', 'notices', 'publish'],
   };
 
@@ -226,7 +227,75 @@ describe('operator actions', () => {
     });
   });
 
+  it('lists with each order what the role may do with it now', async () => {
+    const actionsOf = async (name: string, query: string) => {
+      const s = await signIn(name);
+      const r = await s.call('GET', `/orders?${query}&size=100`);
+      return (r.body.data as { list: { actions: string[] }[] }).list.map((o) => o.actions);
+    };
+    expect(new Set((await actionsOf('fulfil01', 'kind=0&status=1')).flat())).toEqual(new Set(['ship']));
+    expect(new Set((await actionsOf('finance01', 'kind=0&status=1')).flat())).toEqual(new Set());
+    expect(new Set((await actionsOf('finance01', 'kind=1&status=2')).flat())).toEqual(
+      new Set(['settleResale']),
+    );
+    expect(new Set((await actionsOf('admin01', 'kind=0&status=0')).flat())).toEqual(
+      new Set(['confirmPayment', 'cancel']),
+    );
+  });
+
+  it("corrects a shipped rush-buy order's courier, which the member then reads, and logs it", async () => {
+    const s = await signIn('fulfil01');
+    // A paid rush-buy order the member took for delivery, not shipped yet.
+    const { orders_no: no } = sql(
+      h.ctx.db,
+      'SELECT orders_no FROM orders WHERE kind = 1 AND status = 1 ORDER BY id DESC LIMIT 1',
+    ).get() as { orders_no: string };
+    sql(h.ctx.db, 'UPDATE orders SET status = 3 WHERE orders_no = ?').run(no);
+    expect(
+      (await s.call('POST', `/orders/${no}/ship`, { express: '京东物流', expressNo: 'JD1' })).status,
+    ).toBe(200);
+    const listed = await s.call('GET', `/orders?q=${no}`);
+    expect((listed.body.data as { list: { actions: string[] }[] }).list[0]!.actions).toEqual([
+      'correctShipping',
+    ]);
+    expect(
+      await s.call('POST', `/orders/${no}/ship`, { express: '顺丰速运', expressNo: 'SF2' }),
+    ).toMatchObject({
+      status: 409,
+      body: { error: '订单已发货（快递单号 JD1），如需更改请修改快递信息' },
+    });
+    const fixed = await s.call('POST', `/orders/${no}/shipping`, { express: '顺丰速运', expressNo: 'SF2' });
+    expect(fixed).toMatchObject({
+      status: 200,
+      body: { data: '订单 ' + no + ' 的快递信息已改为 顺丰速运 SF2' },
+    });
+    const o = sql(h.ctx.db, 'SELECT id, member_id, status FROM orders WHERE orders_no = ?').get(no) as {
+      id: number;
+      member_id: number;
+      status: number;
+    };
+    expect(o.status).toBe(3);
+    const detail = await h.get(
+      '/orders/getMemberOrdersPifa',
+      { ordersid: o.id },
+      await h.signIn(memberName(o.member_id)),
+    );
+    expect(detail.body.orders).toMatchObject({ express: '顺丰速运', expressNo: 'SF2' });
+    const log = sql(
+      h.ctx.db,
+      "SELECT before_json, after_json FROM operation_log WHERE action = 'order.correctShipping' AND target = ?",
+    ).get(`order ${no}`) as { before_json: string; after_json: string };
+    expect(JSON.parse(log.before_json)).toEqual({ status: 3, express: '京东物流', express_no: 'JD1' });
+    expect(JSON.parse(log.after_json)).toEqual({ status: 3, express: '顺丰速运', express_no: 'SF2' });
+  });
+
   it.each([
+    [
+      'correction of an order not shipped yet',
+      'fulfil01',
+      () => `/orders/${orderNo(0, 1)}/shipping`,
+      '订单尚未发货，不能修改快递信息',
+    ],
     [
       'cancel of a paid gift pack',
       'fulfil01',
@@ -336,8 +405,10 @@ describe('operator actions', () => {
 
   it('checks uploaded pictures by their bytes and keeps them under the assets folder', async () => {
     const s = await signIn('content01');
+    // A PNG's signature and its IHDR chunk: 16×16 pixels.
     const png = Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from('0000000d494844520000001000000010080600000000000000', 'hex'),
       Buffer.alloc(64),
     ]);
     const upload = (bytes: Buffer, type: string) =>
@@ -384,12 +455,16 @@ describe('the operation log', () => {
   it('is listed for the admin with who, when, what, before and after', async () => {
     const s = await signIn('admin01');
     const r = await s.call('GET', '/log?size=100');
-    const list = (
-      r.body.data as { list: { operatorName: string; action: string; at: string; before: unknown }[] }
-    ).list;
-    expect(list.find((e) => e.action === 'order.ship')).toMatchObject({
+    const list = (r.body.data as { list: { operatorName: string; action: string; fields: unknown[] }[] })
+      .list;
+    // The first order shipped in this file: a gift pack awaiting shipment.
+    expect(list.filter((e) => e.action === 'order.ship').at(-1)).toMatchObject({
       operatorName: 'fulfil01',
-      before: { status: 1 },
+      actionName: '发货',
+      targetName: expect.stringMatching(/^订单 /),
+      fields: expect.arrayContaining([
+        { label: '订单状态', before: '待发货', after: '待收货', changed: true },
+      ]),
     });
   });
 });

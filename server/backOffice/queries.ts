@@ -4,7 +4,6 @@ import { yuanText } from '../money';
 import { timeText } from '../time';
 
 import { refuse } from './errors';
-import { operatorView, type OperatorRow } from './operators';
 
 export interface Paging {
   page: number;
@@ -514,42 +513,6 @@ export function listNotices(db: Db, paging: Paging): Page<Record<string, unknown
       order: orderBy(paging, { createTime: 'create_time', id: 'id' }, 'id'),
     },
     (r) => r,
-  );
-}
-
-// ---- operators and the log ----
-
-export function listOperators(db: Db): ReturnType<typeof operatorView>[] {
-  return (sql(db, 'SELECT * FROM operators ORDER BY id').all() as OperatorRow[]).map(operatorView);
-}
-
-export function listLog(
-  db: Db,
-  filter: { operator?: string; action?: string },
-  paging: Paging,
-): Page<Record<string, unknown>> {
-  const w = where();
-  if (filter.operator?.trim()) add(w, 'operator_name = ?', filter.operator.trim());
-  if (filter.action?.trim()) add(w, 'action LIKE ?', `${filter.action.trim().replace(/[\\%_]/g, '')}%`);
-  return paged(
-    db,
-    paging,
-    {
-      from: 'operation_log',
-      columns: 'id, operator_id, operator_name, at, action, target, before_json, after_json, outcome',
-      where: w,
-      order: orderBy(paging, { at: 'id', id: 'id' }, 'id'),
-    },
-    (r) => ({
-      id: r.id,
-      operatorName: r.operator_name,
-      at: r.at,
-      action: r.action,
-      target: r.target,
-      before: r.before_json ? JSON.parse(r.before_json as string) : null,
-      after: r.after_json ? JSON.parse(r.after_json as string) : null,
-      outcome: r.outcome,
-    }),
   );
 }
 

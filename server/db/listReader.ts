@@ -17,6 +17,8 @@ export interface ListReader {
   /** The rows of a list query whose last two parameters are its LIMIT and OFFSET, given as `at`. */
   page<T>(text: string, args: unknown[], at: [limit: number, offset: number]): Promise<T[]>;
   close(): Promise<void>;
+  /** Pages waiting for the worker now, and pages read on the worker and on the service's connection. */
+  stats(): { pending: number; worker: number; here: number };
 }
 
 /** Reads a page on the service's own connection. */
@@ -24,9 +26,14 @@ const here = async <T>(db: Db, text: string, args: unknown[]) => sql(db, text).a
 
 /** On the service's own connection: for an in-memory database, which no second connection can open. */
 function inThread(db: Db): ListReader {
+  let read = 0;
   return {
-    page: <T>(text: string, args: unknown[], at: [number, number]) => here<T>(db, text, [...args, ...at]),
+    page: <T>(text: string, args: unknown[], at: [number, number]) => {
+      read++;
+      return here<T>(db, text, [...args, ...at]);
+    },
     close: async () => {},
+    stats: () => ({ pending: 0, worker: 0, here: read }),
   };
 }
 
@@ -42,6 +49,7 @@ function onWorker(db: Db): ListReader {
   const pending = new Map<number, { resolve(rows: unknown[]): void; reject(e: Error): void }>();
   let next = 0;
   let failed: Error | undefined;
+  const read = { worker: 0, here: 0 };
   worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
     const waiting = pending.get(m.id);
     pending.delete(m.id);
@@ -58,8 +66,12 @@ function onWorker(db: Db): ListReader {
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
       const [limit, offset] = at;
-      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
+      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) {
+        read.here++;
+        return here<T>(db, text, [...args, ...at]);
+      }
       if (failed) return Promise.reject(failed);
+      read.worker++;
       const id = next++;
       return new Promise<T[]>((resolve, reject) => {
         pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
@@ -69,6 +81,7 @@ function onWorker(db: Db): ListReader {
     close: async () => {
       await worker.terminate();
     },
+    stats: () => ({ pending: pending.size, ...read }),
   };
 }
 

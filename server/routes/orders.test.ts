@@ -122,7 +122,7 @@ describe('gift-pack statuses', () => {
     );
     await payGift({ ordersNo, money: '520' });
     expect(shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toContain('1 -> 2');
-    expect(() => shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toThrow(/status 2/);
+    expect(() => shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toThrow('订单状态为“待收货”，不能发货');
     const detail = await h.get('/orders/getMemberOrdersLibao', { ordersid: id().id }, a);
     expect(detail.body.orders).toMatchObject({ ordersStatus: 2, express: '顺丰速运', expressNo: 'SF001' });
     expect((await h.post('/orders/confirmReceiptLibao', { ordersid: id().id }, a)).body).toEqual({
@@ -195,7 +195,9 @@ describe('rush-buy statuses', () => {
     const before = balanceOf(h, 'kelvane01');
     expect(settleResale(h.ops, second!.ordersNo)).toContain('2 -> 4');
     expect(balanceOf(h, 'kelvane01') - before).toBe(Math.round((second!.price as number) * 100));
-    expect(() => settleResale(h.ops, second!.ordersNo)).toThrow(/not a rush-buy order in resale/);
+    expect(() => settleResale(h.ops, second!.ordersNo)).toThrow(
+      '订单状态为“已售出”，只有寄售中的抢购订单可以结算',
+    );
     expect((await pifa(3)).map((o) => o.id)).toEqual(expect.arrayContaining([first!.id, second!.id]));
   });
 });
@@ -399,7 +401,9 @@ describe('paying an order', () => {
       });
       expect((await h.post(path, { ordersNo: await place(1, 0), goodstype: 0 }, a)).body.code).toBe(200);
     }
-    expect(() => confirmOnlinePayment(h.ops, cancelled)).toThrow(/status 4/);
+    expect(() => confirmOnlinePayment(h.ops, cancelled)).toThrow(
+      '订单状态为“已取消”，只有待付款的订单可以确认支付',
+    );
     expect(statusOf(cancelled)).toBe(4);
   });
 

@@ -9,7 +9,7 @@ import { answer, openPage, sent } from '@/test/harness';
 import { onLoad, onShow } from './pageEvents';
 import { pageLoader } from './pages';
 import { preloadPage } from './preloads';
-import { push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from './stack';
+import { back, push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from './stack';
 
 /** A page loader whose chunk arrives only when the test says so. */
 function delayed(component: Component): { loader: () => Promise<Component>; arrive(): void } {
@@ -199,19 +199,37 @@ describe('a page whose reads started at its tap, its chunk already here', () => 
 });
 
 describe('relaunch to a tab page that is alive', () => {
-  it('keeps the same instance with what it drew and fires its show; other pages close', async () => {
-    setPageResolver((path) => async () => probe(path));
+  it('opens a new instance, drawn at once from its arrived chunk, with its reads sent at the tap', async () => {
+    // A page that counts its shows: a kept instance would go on counting.
+    const counter = defineComponent({
+      setup() {
+        const shows = ref(0);
+        onLoad(() => log.push('home load'));
+        onShow(() => shows.value++);
+        return () => h('p', { class: 'probe' }, `shows ${shows.value}`);
+      },
+    });
+    setPageResolver((path) => (path === 'pages/index/index' ? async () => counter : async () => probe(path)));
+    const reads: string[] = [];
+    setPreloader((path) => void reads.push(path));
     const screen = await openPage('/pages/index/index');
     const home = stackState.pages[0];
     push('/pages/zhuan/giftzq');
     await screen.flush();
+    back();
+    await screen.flush();
+    expect(screen.page().textContent).toBe('shows 2');
     log.length = 0;
+    reads.length = 0;
 
     relaunch('/pages/index/index');
+    expect(reads).toEqual(['pages/index/index']);
     await screen.flush();
-    expect(stackState.pages).toEqual([home]);
-    expect(stackState.tabs).toEqual([home]);
-    expect(log).toEqual(['pages/index/index show']);
+    expect(stackState.pages).toHaveLength(1);
+    expect(stackState.pages[0]).not.toBe(home);
+    expect(stackState.tabs).toEqual(stackState.pages);
+    expect(log).toEqual(['home load']);
+    expect(screen.page().textContent).toBe('shows 1');
     expect(document.querySelectorAll('.page-host')).toHaveLength(1);
   });
 

@@ -202,7 +202,10 @@ describe('bill records', () => {
     ]);
   });
 
-  async function openFilter(reply: object | Resolver = { code: 200, list: [bill('余额充值', '100.00', 8)] }) {
+  // One record a page, told apart by its amount: a page equal to one shown would end the list.
+  const onePerPage: Resolver = (r) => ({ code: 200, list: [bill('余额充值', `${r.query.pageNum}.00`, 8)] });
+
+  async function openFilter(reply: object | Resolver = onePerPage) {
     const screen = await open('/pages/user/billingrecords', '/record/findMemberProfitRecordList', reply);
     await screen.click('筛选');
     expect(screen.text()).toContain('筛选账单记录');
@@ -261,7 +264,7 @@ describe('bill records', () => {
         await firstHeld;
         return reply;
       }
-      return { code: 200, list: [bill('余额充值', '100.00', 8)] };
+      return onePerPage(r);
     });
     screen.page().querySelectorAll<HTMLElement>('.bill-filter .tile')[9]!.click();
     await screen.flush();

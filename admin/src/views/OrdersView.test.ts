@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  answer,
+  buttons,
+  findByText,
+  mountView,
+  operator,
+  page,
+  sent,
+  tableRows,
+  until,
+} from '../test/harness';
+
+import OrdersView from './OrdersView.vue';
+
+const row = (over: Record<string, unknown> = {}) => ({
+  id: 1,
+  ordersNo: 'LB20260301000001',
+  kind: 0,
+  status: 1,
+  goodsName: '礼包一号',
+  price: '500.00',
+  loginName: 'member01',
+  createTime: '2026-03-01 10:00:00',
+  express: null,
+  expressNo: null,
+  actions: [],
+  ...over,
+});
+
+async function listed(rows: ReturnType<typeof row>[], role = 'fulfilment' as const) {
+  answer('GET', '/orders', page(rows));
+  const office = await mountView(OrdersView, operator(role));
+  await until(() => tableRows('订单列表').length === rows.length, 'the first page');
+  return office;
+}
+
+describe('the order list', () => {
+  it('asks for the column the operator sorts by, in the direction chosen', async () => {
+    const office = await listed([row()]);
+    const header = findByText('金额').closest('th')!;
+    header.click();
+    await until(() => sent('/orders').length === 2, 'the sorted page');
+    expect(sent('/orders')[1]!.query).toMatchObject({ sort: 'price', order: 'asc', page: '1' });
+    header.click();
+    await until(() => sent('/orders').length === 3, 'the page sorted the other way');
+    expect(sent('/orders')[2]!.query).toMatchObject({ sort: 'price', order: 'desc' });
+    expect(office.text()).toContain('LB20260301000001');
+  });
+
+  it('draws on each row the buttons of the actions the service lists for it, and no others', async () => {
+    await listed([
+      row({ id: 1, status: 0, actions: ['confirmPayment', 'cancel'] }),
+      row({ id: 2, status: 1, actions: ['ship'] }),
+      row({ id: 3, status: 2, expressNo: 'SF1', express: '顺丰速运', actions: ['correctShipping'] }),
+      row({ id: 4, kind: 1, status: 2, actions: ['settleResale'] }),
+      row({ id: 5, status: 3, actions: [] }),
+    ]);
+    expect(tableRows('订单列表').map((r) => buttons(r))).toEqual([
+      // Payments from outside are confirmed elsewhere: the row offers only what this screen does.
+      ['详情', '取消订单'],
+      ['详情', '发货'],
+      ['详情', '修改快递'],
+      ['详情', '结算寄售'],
+      ['详情'],
+    ]);
+  });
+
+  it('corrects a shipped order: the dialog opens with its courier and sends the new one', async () => {
+    const office = await listed([
+      row({ kind: 1, status: 3, express: '京东物流', expressNo: 'JD1', actions: ['correctShipping'] }),
+    ]);
+    answer('POST', '/orders/:no/shipping', { data: '订单 LB20260301000001 的快递信息已改为 顺丰速运 SF2' });
+    await office.click('修改快递', tableRows('订单列表')[0]);
+    expect((document.getElementById('ship-express') as HTMLInputElement).value).toBe('京东物流');
+    expect((document.getElementById('ship-no') as HTMLInputElement).value).toBe('JD1');
+    await office.type('快递公司', '顺丰速运');
+    await office.type('快递单号', 'SF2');
+    await office.click('确认修改');
+    await until(() => sent('/orders/LB20260301000001/shipping').length === 1, 'the correction');
+    const [sentOne] = sent('/orders/LB20260301000001/shipping');
+    expect(sentOne!.body).toEqual({ express: '顺丰速运', expressNo: 'SF2' });
+    expect(sentOne!.headers['x-csrf-token']).toBe('csrf-token');
+    await until(() => office.text().includes('快递信息已改为'), 'the done message');
+  });
+
+  it('names the states in the status filter before a kind is picked', async () => {
+    await listed([row()]);
+    const input = document.querySelector('input[aria-label="订单状态"]')!;
+    (input.closest('.el-select')!.querySelector('.el-select__wrapper') as HTMLElement).click();
+    const list = () => document.getElementById(input.getAttribute('aria-controls')!);
+    await until(() => !!list()?.querySelector('.el-select-dropdown__item'), 'the options');
+    const options = [...list()!.querySelectorAll('.el-select-dropdown__item')].map((o) =>
+      o.textContent?.trim(),
+    );
+    expect(options).toEqual([
+      '待付款',
+      '待发货 / 可寄售',
+      '待收货 / 寄售中',
+      '已完成 / 已提货',
+      '已取消 / 已售出',
+    ]);
+  });
+});

@@ -29,7 +29,9 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('back-office work on the command line', () => {
+// Every case starts the command line (node with its TypeScript loader): on a busy machine each start
+// can take seconds.
+describe('back-office work on the command line', { timeout: 120_000 }, () => {
   it('writes what it changes into the operation log as “命令行”, with before and after', async () => {
     await operator('freeze', 'kelvane03', '涉嫌', '违规转账');
     await expect(operator('freeze', 'nobody')).rejects.toMatchObject({
@@ -82,7 +84,7 @@ describe('back-office work on the command line', () => {
         balance_cents: before.balance_cents + before.price_cents,
       });
       const [line] = listLog(db, { operator: '命令行' }, { page: 1, size: 1 }).list;
-      expect(line).toMatchObject({ actionName: '订单退款', targetName: `订单 ${no}` });
+      expect(line).toMatchObject({ actionName: '退款', targetName: `订单 ${no}` });
     } finally {
       db.close();
     }

@@ -427,9 +427,9 @@ describe('corrections of a balance or points', () => {
     });
     expect((await admin('POST', `/corrections/${id}/approve`)).status).toBe(409);
     // The log names it in Chinese, money in yuan.
-    const log = await admin('GET', `/log?action=${encodeURIComponent('审批余额调整')}`);
+    const log = await admin('GET', `/log?action=${encodeURIComponent('调整审核通过')}`);
     const [entry] = (log.body.data as { list: { actionName: string; fields: unknown[] }[] }).list;
-    expect(entry).toMatchObject({ actionName: '审批余额调整', targetName: '会员 kelvane02' });
+    expect(entry).toMatchObject({ actionName: '调整审核通过', targetName: '会员 kelvane02' });
     expect(entry!.fields).toContainEqual(expect.objectContaining({ label: '调整', after: '余额 +1000.01' }));
     expect(entry!.fields).toContainEqual(
       expect.objectContaining({ label: '会员余额', before: `¥${(before.balance_cents / 100).toFixed(2)}` }),

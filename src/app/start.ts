@@ -5,7 +5,6 @@
 import { createApp } from 'vue';
 
 import { msg, preloadNotices } from '@/components/navigator/notices';
-import { apis, buildApis } from '@/net/apis';
 import { keepPublicLists, PUBLIC_LIST_MS } from '@/net/early';
 import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
@@ -22,8 +21,7 @@ import { reloadOnReconnect } from './reload';
 import { installSignedOutRule } from './signIn';
 import { back, endAll, push, relaunch, setPreloader, setQuitHandler, switchTab } from './stack';
 
-// 1. The service catalogue.
-Object.assign(apis, buildApis());
+// 1. The service catalogue `apis` is built from its operation table when src/net/apis.ts loads.
 // A signed-out reply from the service opens the login screen.
 installSignedOutRule();
 

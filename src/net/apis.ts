@@ -130,10 +130,5 @@ export const operations = {
 
 export type Apis = typeof operations;
 
-/** A fresh name-to-operation map of the catalogue. */
-export function buildApis(): Apis {
-  return { ...operations };
-}
-
-/** The service catalogue; filled by the start-up composition (and at first import, for tests). */
-export const apis: Apis = buildApis();
+/** The service catalogue: one name-to-operation map, built from the table when this module loads. */
+export const apis: Apis = { ...operations };

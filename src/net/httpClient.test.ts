@@ -75,14 +75,12 @@ describe('requests on the wire', () => {
     expect(sent('/front/findLbList')[0]?.search).toBe('');
   });
 
-  it('form-encodes post and delete bodies and replaces a caller Content-Type', async () => {
+  it("form-encodes post and delete bodies and replaces a caller Content-Type, leaving the caller's headers", async () => {
     answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'N1' });
     answer('DELETE', '/member/delAddress', { code: 200, msg: '删除成功' });
-    await httpClient.post(
-      '/pay/placeOrders',
-      { goodsid: '7&8', addressid: 3, goodstype: '0' },
-      { ...bearer(), 'content-type': 'text/plain' },
-    );
+    const callers = { ...bearer(), 'content-type': 'text/plain' };
+    await httpClient.post('/pay/placeOrders', { goodsid: '7&8', addressid: 3, goodstype: '0' }, callers);
+    expect(callers).toEqual({ ...bearer(), 'content-type': 'text/plain' });
     await apis.delAddress({ addressid: 12 });
     const [place] = sent('/pay/placeOrders');
     expect(place?.headers['content-type']).toBe('application/x-www-form-urlencoded');

@@ -48,9 +48,11 @@ export function queryText(params: Params): string {
     .join('&');
 }
 
+/** The caller's headers with the body's content type in place of any given; the caller's stay as they were. */
 function withContentType(headers: Headers | undefined, type: string): Headers {
-  const set = headers ?? {};
-  for (const name of Object.keys(set)) if (name.toLowerCase() === 'content-type') delete set[name];
+  const set: Headers = {};
+  for (const [name, value] of Object.entries(headers ?? {}))
+    if (name.toLowerCase() !== 'content-type') set[name] = value;
   set['Content-Type'] = type;
   return set;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import type { Role } from '../api';
+
 import {
   answer,
   buttons,
@@ -29,7 +31,7 @@ const row = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function listed(rows: ReturnType<typeof row>[], role = 'fulfilment' as const) {
+async function listed(rows: ReturnType<typeof row>[], role: Role = 'fulfilment') {
   answer('GET', '/orders', page(rows));
   const office = await mountView(OrdersView, operator(role));
   await until(() => tableRows('订单列表').length === rows.length, 'the first page');

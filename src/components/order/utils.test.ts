@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { centsOf, libaoStatus, monthDayOf, payTypeText, pifaStatus, pointsDeduction } from './utils';
+import { libaoStatus, monthDayOf, payTypeText, pifaStatus, pointsDeduction } from './utils';
 
 describe('points deduction', () => {
   it.each([
@@ -17,12 +17,6 @@ describe('points deduction', () => {
     ['12.345', '1', ''],
   ])('of %o less %o is %o', (quota, price, shown) => {
     expect(pointsDeduction(quota, price)).toBe(shown);
-  });
-
-  it('reads amounts as the service sends them', () => {
-    expect([centsOf('5000.00'), centsOf(5000), centsOf('12.5'), centsOf(' 7 '), centsOf('-1.05')]).toEqual([
-      500000, 500000, 1250, 700, -105,
-    ]);
   });
 });
 

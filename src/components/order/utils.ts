@@ -1,4 +1,4 @@
-import { yuanText } from '@/shared/amounts';
+import { amountCents, yuanText } from '@/shared/amounts';
 import type { Money, TimeText } from '@/shared/records';
 
 /** The payment methods of an order, on the confirmation and the order screens: 0 WeChat, 1 balance, 2 Alipay. */
@@ -115,31 +115,16 @@ export function monthDayOf(time: TimeText | null | undefined): string {
   return typeof time === 'string' ? time.slice(5, 10) : '';
 }
 
-const AMOUNT = /^(-)?(\d+)(?:\.(\d{1,2}))?$/;
-
-/** Integer cents of an amount as the service sends it (5000, "5000", "12.50"); undefined otherwise. */
-export function centsOf(amount: Money | null | undefined): number | undefined {
-  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : '';
-  const m = AMOUNT.exec(text);
-  if (!m) return undefined;
-  const cents = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
-  if (!Number.isSafeInteger(cents)) return undefined;
-  return m[1] ? -cents : cents;
-}
-
-/** Cents as an amount text with two decimals ("20.00", "-0.50"). */
-export const centsText = yuanText;
-
 /**
  * The points deduction of a rush-buy order: the goods price before it (`payQuota`) less the amount
  * actually paid (`price`), in integer cents so no floating arithmetic decides it. Empty when either
  * amount is missing or not an amount.
  */
 export function pointsDeduction(payQuota: Money | null | undefined, price: Money | null | undefined): string {
-  const quota = centsOf(payQuota);
-  const paid = centsOf(price);
+  const quota = amountCents(payQuota);
+  const paid = amountCents(price);
   if (quota === undefined || paid === undefined) return '';
-  return centsText(quota - paid);
+  return yuanText(quota - paid);
 }
 
 /** A value as shown on the rush-buy detail: "-" while it is missing. */

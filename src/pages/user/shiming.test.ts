@@ -103,6 +103,31 @@ describe('submitting once', () => {
     expect(screen.text()).toContain(NOTE);
   });
 
+  it('sends nothing for a second tap while the first reply is pending', async () => {
+    serveMember();
+    let release = () => {};
+    answer(
+      'POST',
+      REAL_NAME,
+      () => new Promise((resolve) => (release = () => resolve({ code: 200, msg: '认证成功' }))),
+    );
+    const screen = await open();
+    await screen.type('请输入姓名', '王建国');
+    await screen.type('请输入身份证号码', '11010119900101123x');
+    // A double tap: the second lands before the button is drawn disabled, and once more after.
+    submitButton(screen)!.click();
+    submitButton(screen)!.click();
+    await screen.flush();
+    submitButton(screen)!.dispatchEvent(new MouseEvent('click'));
+    await screen.flush();
+    expect(sent(REAL_NAME)).toHaveLength(1);
+
+    release();
+    await screen.flush();
+    expect(screen.text()).toContain('认证成功');
+    expect(sent(REAL_NAME)).toHaveLength(1);
+  });
+
   it("shows the service's refusal and lets the member correct the input", async () => {
     serveMember();
     answer('POST', REAL_NAME, { code: 500, msg: '请输入正确的身份证号码' });

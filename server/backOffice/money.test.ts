@@ -388,13 +388,17 @@ describe('corrections of a balance or points', () => {
     expect(figures('kelvane03').points).toBe(0);
   });
 
-  it('needs a reason that is more than blanks', async () => {
+  it.each([
+    ['   ', '请填写调整原因'],
+    ['活动\n补贴', '调整原因含有无法显示的字符'],
+    ['补'.repeat(61), '调整原因过长'],
+  ])('needs a reason of one line that is more than blanks (%j)', async (reason, error) => {
     const r = await finance('POST', `/members/${memberId('kelvane02')}/corrections`, {
       kind: 'points',
       amount: '10',
-      reason: '   ',
+      reason,
     });
-    expect(r.body.error).toBe('请填写调整原因');
+    expect(r.body.error).toBe(error);
   });
 
   it('keeps one above the limit waiting until an admin other than the asker approves it', async () => {
@@ -460,9 +464,11 @@ describe('freezing a member', () => {
       '请填写冻结原因',
     );
     expect((await h.get('/account/getAccount', {}, member)).body.code).toBe(200);
-    expect((await admin('POST', `/members/${id}/freeze`, { reason: '涉嫌违规转账' })).status).toBe(200);
+    expect((await admin('POST', `/members/${id}/freeze`, { reason: '涉嫌违规转账\n待核实' })).status).toBe(
+      200,
+    );
     expect(((await admin('GET', `/members/${id}`)).body.data as { freezeReason: string }).freezeReason).toBe(
-      '涉嫌违规转账',
+      '涉嫌违规转账\n待核实',
     );
     const line = sql(
       db(),

@@ -20,6 +20,7 @@ import {
   queryOf,
   text,
   type Access,
+  type Fields,
   type Query,
 } from './routes';
 import { attachment } from './csv';
@@ -39,11 +40,14 @@ export interface MoneyRouteKit {
   /** The list reader the paged lists read on. */
   lists: Lists;
   actx: corrections.MoneyContext;
+  /** The route config of a right, with the labels of its fields (a raw route's). */
+  config: (right: Access, fields?: Fields) => { config: object };
   route: (
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     url: string,
     right: Access,
     handler: (request: FastifyRequest, actor: Actor) => unknown,
+    fields?: Fields,
   ) => void;
   list: <F>(
     url: string,
@@ -69,21 +73,30 @@ function withdrawalFilter(query: Query): payouts.WithdrawalFilter {
 
 const roleOf = (request: FastifyRequest) => (request.operator as OperatorRow).role;
 
-export function moneyRoutes({ app, ctx, lists, actx, route, list }: MoneyRouteKit): void {
+/** The query fields of the withdrawal lists and the team, named as the screens show them. */
+const QUERY: Fields = { labels: { day: '申请日期', level: '层级' } };
+
+export function moneyRoutes({ app, ctx, lists, config, actx, route, list }: MoneyRouteKit): void {
   const db = ctx.db;
 
   // ---- withdrawals ----
 
-  route('GET', '/withdrawals', MONEY_RIGHTS.finance, (request) => {
-    const query = queryOf(request);
-    return payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
-  });
+  route(
+    'GET',
+    '/withdrawals',
+    MONEY_RIGHTS.finance,
+    (request) => {
+      const query = queryOf(request);
+      return payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
+    },
+    QUERY,
+  );
 
   // The bank's batch, streamed as it is read: a UTF-8 spreadsheet with a byte-order mark.
   app.route({
     method: 'GET',
     url: '/withdrawals/export',
-    config: { access: MONEY_RIGHTS.finance },
+    ...config(MONEY_RIGHTS.finance, QUERY),
     handler: async (request, reply) => {
       const filter = withdrawalFilter(queryOf(request));
       const name = `提现打款${filter.day ?? ''}${filter.state === undefined ? '全部' : payouts.WITHDRAWAL_STATE_NAMES[filter.state]}.csv`;
@@ -117,36 +130,54 @@ export function moneyRoutes({ app, ctx, lists, actx, route, list }: MoneyRouteKi
   list('/corrections', MONEY_RIGHTS.finance, corrections.listCorrections, (query) => ({
     state: optionalWhole(query.state, '状态', 0, 2),
   }));
-  route('POST', '/members/:id/corrections', MONEY_RIGHTS.finance, (request, actor) => {
-    const b = bodyOf(request);
-    const kind = text(b, 'kind', '调整类型', 8);
-    if (kind !== 'balance' && kind !== 'points') refuse('调整类型须为余额或积分');
-    return corrections.requestCorrection(
-      actx,
-      actor,
-      idParam(request),
-      kind,
-      text(b, 'amount', '调整数额', 16),
-      text(b, 'reason', '调整原因', 200),
-    );
-  });
+  route(
+    'POST',
+    '/members/:id/corrections',
+    MONEY_RIGHTS.finance,
+    (request, actor) => {
+      const b = bodyOf(request);
+      const kind = text(b, 'kind', '调整类型', 8);
+      if (kind !== 'balance' && kind !== 'points') refuse('调整类型须为余额或积分');
+      return corrections.requestCorrection(
+        actx,
+        actor,
+        idParam(request),
+        kind,
+        text(b, 'amount', '调整数额', 16),
+        text(b, 'reason', '调整原因', 60),
+      );
+    },
+    // One line: the reason is the name of the member's record.
+    { labels: { kind: '调整类型', amount: '调整数额', reason: '调整原因' } },
+  );
   route('POST', '/corrections/:id/approve', MONEY_RIGHTS.approveCorrection, (request, actor) =>
     corrections.approveCorrection(actx, actor, idParam(request)),
   );
-  route('POST', '/corrections/:id/refuse', MONEY_RIGHTS.approveCorrection, (request, actor) =>
-    corrections.refuseCorrection(
-      actx,
-      actor,
-      idParam(request),
-      text(bodyOf(request), 'reason', '原因', 200, true),
-    ),
+  route(
+    'POST',
+    '/corrections/:id/refuse',
+    MONEY_RIGHTS.approveCorrection,
+    (request, actor) =>
+      corrections.refuseCorrection(
+        actx,
+        actor,
+        idParam(request),
+        text(bodyOf(request), 'reason', '原因', 200, true),
+      ),
+    { labels: { reason: '原因' }, multiline: ['reason'] },
   );
 
   // ---- a member's team ----
 
-  route('GET', '/members/:id/team', MONEY_RIGHTS.team, (request) => {
-    const query = queryOf(request);
-    const level = optionalWhole(query.level, '层级', 1, 30) ?? 1;
-    return memberTeam(lists, idParam(request), level, paging(query));
-  });
+  route(
+    'GET',
+    '/members/:id/team',
+    MONEY_RIGHTS.team,
+    (request) => {
+      const query = queryOf(request);
+      const level = optionalWhole(query.level, '层级', 1, 30) ?? 1;
+      return memberTeam(lists, idParam(request), level, paging(query));
+    },
+    QUERY,
+  );
 }

@@ -65,7 +65,7 @@ interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'u
 }
 
 /** How the input edge names the fields of a route's body and query, and which keep line breaks. */
-interface Fields {
+export interface Fields {
   labels?: Record<string, string>;
   multiline?: readonly string[];
 }
@@ -554,14 +554,19 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   route('GET', '/members/:id', RIGHTS.membersRead, (request) =>
     q.memberProfile(ctx.db, idParam(request), ctx.now()),
   );
-  route('POST', '/members/:id/freeze', RIGHTS.membersWrite, (request, actor) =>
-    actions.setMemberFrozen(
-      actx,
-      actor,
-      idParam(request),
-      true,
-      text(bodyOf(request), 'reason', '冻结原因', 200, true),
-    ),
+  route(
+    'POST',
+    '/members/:id/freeze',
+    RIGHTS.membersWrite,
+    (request, actor) =>
+      actions.setMemberFrozen(
+        actx,
+        actor,
+        idParam(request),
+        true,
+        text(bodyOf(request), 'reason', '冻结原因', 200, true),
+      ),
+    { labels: { reason: '冻结原因' }, multiline: ['reason'] },
   );
   route('POST', '/members/:id/unfreeze', RIGHTS.membersWrite, (request, actor) =>
     actions.setMemberFrozen(actx, actor, idParam(request), false),
@@ -574,6 +579,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     app,
     ctx,
     lists,
+    config: access,
     actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
     route,
     // The corrections read on the service's connection (a short walk of their own index).

@@ -1,0 +1,21 @@
+// A change a dialog sends once: while it is on its way a second tap sends nothing (a double click
+// on a correction would otherwise move the money twice), and the button shows it is busy.
+import { ref, type Ref } from 'vue';
+
+export function usePending(): {
+  pending: Ref<boolean>;
+  /** Runs `work` unless one is still on its way; resolves undefined for the tap it ignored. */
+  once: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+} {
+  const pending = ref(false);
+  async function once<T>(work: () => Promise<T>): Promise<T | undefined> {
+    if (pending.value) return undefined;
+    pending.value = true;
+    try {
+      return await work();
+    } finally {
+      pending.value = false;
+    }
+  }
+  return { pending, once };
+}

@@ -228,6 +228,25 @@ describe('paying a withdrawal out', () => {
   });
 });
 
+describe('the money actions an order offers', () => {
+  it.each([
+    ['an unpaid gift pack', 0, 0, ['confirmPayment']],
+    ['a gift pack awaiting shipment', 0, 1, ['refund']],
+    ['a shipped gift pack', 0, 2, []],
+    ['an unpaid rush-buy order', 1, 0, ['confirmPayment']],
+    ['a paid rush-buy order neither resold nor taken', 1, 1, ['refund']],
+    ['a rush-buy order in resale', 1, 2, []],
+  ])('offers what the state of %s allows', async (_name, kind, status, actions) => {
+    const no = (
+      sql(db(), 'SELECT orders_no FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1').get(
+        kind,
+        status,
+      ) as { orders_no: string }
+    ).orders_no;
+    expect((await finance('GET', `/orders/${no}/payment`)).body.data.actions).toEqual(actions);
+  });
+});
+
 describe('confirming an outside payment', () => {
   it('shows the amount and member first, then marks the order paid once, in the log', async () => {
     const no = (

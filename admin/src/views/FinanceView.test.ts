@@ -313,6 +313,7 @@ describe('the money actions on an order', () => {
       loginName: 'kelvane01',
       mobile: '13800000001',
       realName: '林晓明',
+      actions: ['confirmPayment'],
     };
     answer('GET', '/orders/:no/payment', { data: order });
     answer('POST', '/orders/:no/confirm-payment', { data: '订单 LB20260301000001 已确认收款 ¥500.00' });
@@ -328,5 +329,30 @@ describe('the money actions on an order', () => {
     expect(sent('/orders/LB20260301000001/confirm-payment')).toEqual([]);
     await office.click('确认已收款 ¥500.00');
     await until(() => sent('/orders/LB20260301000001/confirm-payment').length === 1, 'the confirmation');
+  });
+
+  it('offers only the actions the service answers for the order', async () => {
+    const office = await finance();
+    answer('GET', '/orders/:no/payment', {
+      data: {
+        ordersNo: 'LB20260301000002',
+        kind: 0,
+        status: 1,
+        goodsName: '礼包一号',
+        amount: '500.00',
+        createTime: 't',
+        memberId: 1,
+        loginName: 'kelvane01',
+        mobile: '13800000001',
+        realName: null,
+        actions: [],
+      },
+    });
+    await office.click('订单收款与退款');
+    await office.type('订单号', 'LB20260301000002');
+    await office.click('查询订单');
+    await until(() => office.text().includes('该订单当前不能确认收款或退款'), 'the order');
+    expect(buttons()).not.toContain('退款');
+    expect(buttons()).not.toContain('确认收款');
   });
 });

@@ -243,7 +243,7 @@ describe('the money actions an order offers', () => {
         status,
       ) as { orders_no: string }
     ).orders_no;
-    expect((await finance('GET', `/orders/${no}/payment`)).body.data.actions).toEqual(actions);
+    expect((await finance('GET', `/orders/${no}/payment`)).body.data).toMatchObject({ actions });
   });
 });
 

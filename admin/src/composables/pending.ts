@@ -2,10 +2,14 @@
 // on a correction would otherwise move the money twice), and the button shows it is busy.
 import { ref, type Ref } from 'vue';
 
+import { act } from './act';
+
 export function usePending(): {
   pending: Ref<boolean>;
   /** Runs `work` unless one is still on its way; resolves undefined for the tap it ignored. */
   once: <T>(work: () => Promise<T>) => Promise<T | undefined>;
+  /** `act` sent once: the change, then what follows it when it went through. */
+  actOnce: (send: () => Promise<string>, then?: () => unknown) => Promise<boolean | undefined>;
 } {
   const pending = ref(false);
   async function once<T>(work: () => Promise<T>): Promise<T | undefined> {
@@ -17,5 +21,5 @@ export function usePending(): {
       pending.value = false;
     }
   }
-  return { pending, once };
+  return { pending, once, actOnce: (send, then) => once(() => act(send, then)) };
 }

@@ -90,8 +90,6 @@ export function refundOrder(ctx: ActionContext, actor: Actor, ordersNo: string):
       OrderRow | undefined;
     if (!before) refuse('订单不存在', 404);
     const m = figures(ctx.db, before.member_id);
-    if (before.kind === 0 && before.status === 1 && m.points < before.pifa)
-      refuse(`会员积分（${m.points}）不足以扣回礼包赠送的 ${before.pifa} 积分，不能退款`, 409);
     const outcome = ops.refundOrder(ctx, ordersNo);
     const after = figures(ctx.db, before.member_id);
     const status = (

@@ -263,32 +263,31 @@ describe('a correction', () => {
     decidedAt: null,
   };
 
+  /** The corrections tab of the role, listing `rows`. */
+  async function corrections(role: 'finance' | 'admin', rows: (typeof waitingCorrection)[]) {
+    answer('GET', '/corrections', page(rows));
+    const office = await finance(role, []);
+    await office.click('余额调整');
+    await until(() => tableRows('调整列表').length === rows.length, 'the corrections');
+    return office;
+  }
+
   it('is approved by an admin other than the asker only', async () => {
     const waiting = (id: number, requestedName: string) => ({ ...waitingCorrection, id, requestedName });
     for (const [role, own, others] of [
       ['finance', [], []],
       ['admin', ['撤回'], ['审批入账', '驳回']],
     ] as const) {
-      answer('GET', '/withdrawals', page([]));
-      answer('GET', '/recharges', page([]));
-      answer('GET', '/corrections', page([waiting(1, `op-${role}`), waiting(2, 'finance01')]));
-      const office = await mountView(FinanceView, operator(role));
-      await office.click('余额调整');
-      await until(() => tableRows('调整列表').length === 2, 'the corrections');
+      const office = await corrections(role, [waiting(1, `op-${role}`), waiting(2, 'finance01')]);
       expect(tableRows('调整列表').map((r) => buttons(r))).toEqual([own, others]);
       office.wrapper.unmount();
     }
   });
 
   it('approves once however often the confirmation is tapped before the reply', async () => {
-    answer('GET', '/withdrawals', page([]));
-    answer('GET', '/recharges', page([]));
-    answer('GET', '/corrections', page([{ ...waitingCorrection, requestedName: 'finance01' }]));
     let reply: (r: { data: string }) => void = () => {};
     answer('POST', '/corrections/:id/approve', () => new Promise((resolve) => (reply = resolve)));
-    const office = await mountView(FinanceView, operator('admin'));
-    await office.click('余额调整');
-    await until(() => tableRows('调整列表').length === 1, 'the correction');
+    const office = await corrections('admin', [waitingCorrection]);
     await office.click('审批入账', tableRows('调整列表')[0]);
     await office.click('确定入账', dialog());
     await until(() => sent('/corrections/1/approve').length === 1, 'the approval');

@@ -2,43 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness, type Headers } from '../test/harness';
+import { officeSignIn, type OfficeAnswer } from '../test/office';
 
 const PASSWORD = 'Kelvane@2026';
 const CARD = '6222020200112233445';
 
-interface Answer {
-  status: number;
-  body: { ok: boolean; data?: unknown; error?: string };
-  text: string;
-  headers: Record<string, unknown>;
-}
-
-type Call = (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<Answer>;
+type Call = (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<OfficeAnswer>;
 
 let h: Harness;
 
-async function raw(method: string, url: string, body: unknown, headers: Record<string, string>) {
-  const r = await h.app.inject({
-    method: method as 'GET',
-    url,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  let parsed: Answer['body'] = { ok: false };
-  try {
-    parsed = JSON.parse(r.body || '{}');
-  } catch {
-    // A download: read its text.
-  }
-  return { status: r.statusCode, body: parsed, text: r.body, headers: r.headers };
-}
-
 async function operator(name: string): Promise<Call> {
-  const r = await raw('POST', '/admin/api/session', { name, password: PASSWORD }, {});
-  expect(r.status, r.text).toBe(200);
-  const cookie = String(r.headers['set-cookie']).split(';')[0] as string;
-  const csrf = (r.body.data as { csrf: string }).csrf;
-  return (method, url, body) => raw(method, `/admin/api${url}`, body, { cookie, 'x-csrf-token': csrf });
+  const session = await officeSignIn(h, name, PASSWORD);
+  return (method, url, body) => session.call(method, url, body);
 }
 
 const db = () => h.ctx.db;

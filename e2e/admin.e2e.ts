@@ -192,7 +192,7 @@ describe('the back office', () => {
     await waitForPage(app, 'pages/user/wallet');
     await screen(app).locator('.entry', { hasText: '提现查询' }).click();
     const record = screen(app).locator('.record-row').first();
-    await expect.poll(() => record.textContent(), { timeout: 10000 }).toContain('已到账');
+    await expect.poll(() => record.textContent()).toContain('已到账');
     await app.context().close();
   });
 

@@ -115,9 +115,9 @@ async function runningEntry(page: Page): Promise<string> {
   await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
   return page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
 }
-/** The entry module a build's page starts (its starter names it). */
+/** The entry module a build's page starts (its template of the app's files names it for the starter). */
 const entryOf = (dir: string) =>
-  /script\.src="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+  /data-entry="(\/assets\/index-[^"]+\.js)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
 
 describe('the offline copy', () => {
   let service: Service;

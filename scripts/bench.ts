@@ -46,6 +46,8 @@ const dist = join(root, 'dist');
 const args = process.argv.slice(2);
 const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') + 1] ?? '') : undefined;
 const clientOnly = args.includes('--client');
+/** `--frames`: the first frames only (today's measure and the stricter one), no steps, no service. */
+const framesOnly = args.includes('--frames');
 /** KELVANE_BENCH_ROUNDS: the rounds of the first frames and of the steps (5); each figure is their median. */
 const rounds = Math.max(1, Number(process.env.KELVANE_BENCH_ROUNDS ?? 5) || 5);
 
@@ -376,7 +378,7 @@ async function main(): Promise<void> {
       warm.push({ url: base.url, texts: HOME_TEXTS, warm: true });
     }
     const [homeFrames, staticFrames, vueFrames, baseFrames] = await firstFrames(cold, rounds);
-    const [homeWarm, staticWarm, baseWarm] = await firstFrames(warm, rounds);
+    const [homeWarm, staticWarm, baseWarm] = framesOnly ? [] : await firstFrames(warm, rounds);
     // A cold start on Fast 3G (and 4x CPU) until the home tab shows the service's data.
     const slow = { network: FAST_3G, ready: HOME_CONTENT };
     // The stricter first frame: the first tier's title on screen and covered by nothing, beside the
@@ -389,13 +391,15 @@ async function main(): Promise<void> {
       ],
       rounds,
     );
-    const [homeSlow, baseSlow] = await firstFrames(
-      [
-        { url: app.url, texts: HOME_TEXTS, how: slow },
-        ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
-      ],
-      rounds,
-    );
+    const [homeSlow, baseSlow] = framesOnly
+      ? []
+      : await firstFrames(
+          [
+            { url: app.url, texts: HOME_TEXTS, how: slow },
+            ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
+          ],
+          rounds,
+        );
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,
@@ -461,10 +465,11 @@ async function main(): Promise<void> {
       `${homeFrames!.paint.toFixed(0)} ms / ${floor.paint.toFixed(0)} ms = ${(homeFrames!.paint / floor.paint).toFixed(2)}x`,
     ]);
     rows.push(['for scale: minimal Vue page, same run', `${vueBase.median.toFixed(0)} ms`]);
-    rows.push([
-      'second start (service worker; static page: HTTP cache), home / static page',
-      `${homeWarm!.median.toFixed(0)} ms / ${staticWarm!.median.toFixed(0)} ms = ${(homeWarm!.median / staticWarm!.median).toFixed(2)}x`,
-    ]);
+    if (homeWarm && staticWarm)
+      rows.push([
+        'second start (service worker; static page: HTTP cache), home / static page',
+        `${homeWarm.median.toFixed(0)} ms / ${staticWarm.median.toFixed(0)} ms = ${(homeWarm.median / staticWarm.median).toFixed(2)}x`,
+      ]);
     rows.push([
       `stricter: first tier title on screen, covered by nothing, home / static page (median of ${rounds}, target 1.5x)`,
       `${homeStrict!.median.toFixed(0)} ms / ${staticStrict!.median.toFixed(0)} ms = ${(homeStrict!.median / staticStrict!.median).toFixed(2)}x` +
@@ -472,26 +477,29 @@ async function main(): Promise<void> {
           ? `; base ${baseStrict.median.toFixed(0)} ms = ${(baseStrict.median / staticStrict!.median).toFixed(2)}x`
           : ''),
     ]);
-    rows.push([
-      `cold start → home content, Fast 3G and 4x CPU (median of ${rounds}; peer 2,906 ms)`,
-      `this build ${homeSlow!.median.toFixed(0)} ms${baseSlow ? `, base ${baseSlow.median.toFixed(0)} ms` : ''}`,
-    ]);
-    if (baseFrames && baseWarm) {
+    if (homeSlow)
+      rows.push([
+        `cold start → home content, Fast 3G and 4x CPU (median of ${rounds}; peer 2,906 ms)`,
+        `this build ${homeSlow.median.toFixed(0)} ms${baseSlow ? `, base ${baseSlow.median.toFixed(0)} ms` : ''}`,
+      ]);
+    if (baseFrames)
       rows.push([
         "base build: home tab's content on screen / ratio to the static page",
         `${baseFrames.median.toFixed(0)} ms / ${(baseFrames.median / floor.median).toFixed(2)}x`,
       ]);
+    if (baseWarm) {
       rows.push([
         'base build: second start, home / static page',
         `${baseWarm.median.toFixed(0)} ms / ${(baseWarm.median / staticWarm!.median).toFixed(2)}x`,
       ]);
     }
-    rows.push(
-      ...(await stepRows([
-        { name: 'this build', url: app.url },
-        ...(base ? [{ name: 'base', url: base.url }] : []),
-      ])),
-    );
+    if (!framesOnly)
+      rows.push(
+        ...(await stepRows([
+          { name: 'this build', url: app.url },
+          ...(base ? [{ name: 'base', url: base.url }] : []),
+        ])),
+      );
   } finally {
     await app.close();
     await base?.close();
@@ -501,7 +509,7 @@ async function main(): Promise<void> {
     rmSync(resolve(vueDist, '..'), { recursive: true, force: true });
   }
 
-  if (clientOnly) return printRows(rows);
+  if (clientOnly || framesOnly) return printRows(rows);
   for (const figure of await benchService()) {
     rows.push([
       `service: ${figure.name.replace(/^service /, '')}`,
@@ -561,6 +569,25 @@ async function paymentDurabilityRows(): Promise<[string, string][]> {
   ];
 }
 
-// `--large`: the large-mall benchmark of scripts/benchLarge.ts instead.
+/** `--instances`: getAccount reads and transfers through nginx with 1 and 3 instances on one SQLite file. */
+async function printInstances(): Promise<void> {
+  const { benchInstances } = await import('../server/benchInstances');
+  const rows: [string, string][] = [];
+  for (const f of await benchInstances()) {
+    const name = `${f.instances} instance${f.instances > 1 ? 's' : ''} on one SQLite file behind nginx`;
+    rows.push([
+      `${name}: getAccount (50 connections, 10 s)`,
+      `${f.reads.rps} req/s, p99 ${f.reads.p99} ms, ${f.reads.failed} failed`,
+    ]);
+    rows.push([
+      `${name}: transfers (50 connections, 10 s)`,
+      `${f.transfers.rps} transfers/s, p99 ${f.transfers.p99} ms, ${f.transfers.refused} refused`,
+    ]);
+  }
+  printRows(rows);
+}
+
+// `--large`: the large-mall benchmark of scripts/benchLarge.ts instead; `--instances` the instances'.
 if (process.argv.includes('--large')) await (await import('./benchLarge')).printLargeMall(process.argv);
+else if (process.argv.includes('--instances')) await printInstances();
 else await main();

@@ -272,7 +272,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (overHttps(request, ctx.publicRoot())) reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (overHttps(request, publicRoot ?? 'http:'))
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
     // Replies of the operations carry member data: no cache keeps them. Files set their own rule.
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');

@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import type { Ctx, MemberRow } from './context';
-import { sql, writeTransaction, type Db } from './db/index';
+import { sql, unsyncedWriteTransaction, writeTransaction, type Db } from './db/index';
 import { Refusal } from './http';
 
 const scryptAsync = promisify(scrypt) as (
@@ -136,11 +136,11 @@ const WAIT_POLL_MS = 20;
 /** Wakes the checks of this process waiting on a subject when one of its own checks ends. */
 const waiters = new Map<string, Set<() => void>>();
 
-function wakeWaiters(key: string): void {
+/** Wakes the first `count` checks waiting on the subject, in the order they came. */
+function wakeWaiters(key: string, count: number): void {
   const set = waiters.get(key);
   if (!set) return;
-  waiters.delete(key);
-  for (const wake of set) wake();
+  for (const wake of [...set].slice(0, count)) wake();
 }
 
 function waitForRoom(key: string): Promise<void> {
@@ -186,41 +186,63 @@ export async function checkUnderLockout(
   const counted = (row: LockRow | undefined, now: number): row is LockRow =>
     !!row && row.window_start + LOCK_WINDOW_MS > now && row.locked_until === 0;
 
-  /** Reserves a place for this check when there is room: its id, or undefined to wait. */
+  /** Whether the lock holds now (refusing), else whether one more check fits beside those running. */
+  const hasRoom = () => {
+    const now = ctx.now();
+    const row = read();
+    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
+    const running = (
+      sql(
+        ctx.db,
+        'SELECT COUNT(*) AS n FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at > ?',
+      ).get(kind, subject, now - CHECK_STALE_MS) as { n: number }
+    ).n;
+    return running < LOCK_LIMIT - (counted(row, now) ? row.fails : 0);
+  };
+  /**
+   * Reserves a place for this check when there is room: its id, or undefined to wait. A look without
+   * the write lock comes first, so that checks waiting their turn cost the others little. A
+   * reservation lost in a power cut lets nothing through (no check outlives the process), so its
+   * commit is not synced.
+   */
   const reserve = () =>
-    writeTransaction(ctx.db, () => {
-      const now = ctx.now();
-      const row = read();
-      if (row && row.locked_until > now) throw new Refusal(lockedMessage);
-      const running = (
-        sql(
-          ctx.db,
-          'SELECT COUNT(*) AS n FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at > ?',
-        ).get(kind, subject, now - CHECK_STALE_MS) as { n: number }
-      ).n;
-      if (running >= LOCK_LIMIT - (counted(row, now) ? row.fails : 0)) return undefined;
-      return Number(
-        sql(ctx.db, 'INSERT INTO lockout_checks (kind, subject, started_at) VALUES (?, ?, ?)').run(
-          kind,
-          subject,
-          now,
-        ).lastInsertRowid,
-      );
-    });
+    hasRoom()
+      ? unsyncedWriteTransaction(ctx.db, () =>
+          hasRoom()
+            ? Number(
+                sql(ctx.db, 'INSERT INTO lockout_checks (kind, subject, started_at) VALUES (?, ?, ?)').run(
+                  kind,
+                  subject,
+                  ctx.now(),
+                ).lastInsertRowid,
+              )
+            : undefined,
+        )
+      : undefined;
 
   let reservation: number | undefined;
   while ((reservation = reserve()) === undefined) await waitForRoom(key);
   const release = () => sql(ctx.db, 'DELETE FROM lockout_checks WHERE id = ?').run(reservation);
+  let good: boolean;
   try {
-    let good: boolean;
-    try {
-      good = await check();
-    } catch (error) {
-      writeTransaction(ctx.db, release);
-      throw error;
-    }
-    const outcome = writeTransaction(ctx.db, (): 'good' | 'wrong' | 'locked' => {
+    good = await check();
+  } catch (error) {
+    unsyncedWriteTransaction(ctx.db, release);
+    wakeWaiters(key, 1);
+    throw error;
+  }
+  // A failure is kept durably; a success only ends the reservation and the count, which a power
+  // cut may undo without harm (the failures stay counted, the reservation runs out).
+  const outcome = (good ? unsyncedWriteTransaction : writeTransaction)(
+    ctx.db,
+    (): 'good' | 'wrong' | 'locked' => {
       release();
+      // The checks of a process that died in the middle of them go too, once they no longer count.
+      sql(ctx.db, 'DELETE FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at <= ?').run(
+        kind,
+        subject,
+        ctx.now() - CHECK_STALE_MS,
+      );
       if (good) {
         clearAttempts(ctx.db, kind, subject);
         return 'good';
@@ -240,13 +262,13 @@ export async function checkUnderLockout(
          locked_until = excluded.locked_until`,
       ).run(kind, subject, fails, windowStart, lockedUntil);
       return lockedUntil > 0 ? 'locked' : 'wrong';
-    });
-    if (outcome === 'locked') throw new Refusal(lockedMessage);
-    return outcome === 'good';
-  } finally {
-    // The checks waiting here look again: the count may have gone down (a success) or up (a lock).
-    wakeWaiters(key);
-  }
+    },
+  );
+  // Who may go on: after a success as many as the limit (the failures start from none), after a
+  // lock everyone (to be refused); a failure frees its place but fills one with its count.
+  wakeWaiters(key, outcome === 'wrong' ? 0 : outcome === 'good' ? LOCK_LIMIT : Infinity);
+  if (outcome === 'locked') throw new Refusal(lockedMessage);
+  return outcome === 'good';
 }
 
 export function clearAttempts(db: Db, kind: string, subject: string): void {

@@ -120,7 +120,9 @@ describe('the conformance run against the reference service', { timeout: 240_000
     ])
       expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^PASS ${check} — `)));
     // Every check line carries its time; the writes, each with whether it was undone.
-    expect(lines).toContainEqual(expect.stringMatching(/^PASS isolation change — .* \(\d+ ms\)$/));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^PASS isolation change — .* \((\d+ ms|\d+\.\d s)\)$/),
+    );
     expect(lines).toContainEqual('  WROTE an address of kelvane01 (检查员) — undone: deleted');
     expect(lines).toContainEqual(
       expect.stringMatching(
@@ -131,7 +133,10 @@ describe('the conformance run against the reference service', { timeout: 240_000
       lines.filter((l) => /^ {2}WROTE a session of kelvane0[12] — undone: revoked$/.test(l)).length,
     ).toBeGreaterThanOrEqual(3);
     expect(lines).toContainEqual(
-      expect.stringMatching(/^Slowest operations \(of \d+ requests\): \w+ \d+ ms \(\d+× avg \d+ ms\), /),
+      // Times as milliseconds, or seconds from one second up (a busy machine).
+      expect.stringMatching(
+        /^Slowest operations \(of \d+ requests\): \w+ (\d+ ms|\d+\.\d s) \(\d+× avg (\d+ ms|\d+\.\d s)\), /,
+      ),
     );
     expect(lines.at(-1)).toMatch(/^conformance: \d+ checks, \d+ passed, 0 failed, 0 skipped, 0 warnings in /);
   });
@@ -193,7 +198,7 @@ describe('the conformance run against planted faults', { timeout: 180_000 }, () 
         expect(result.failed).toBeGreaterThan(0);
         const block = failureBlock(lines);
         expect(block).toHaveLength(result.failed * 2);
-        expect(block).toContainEqual(`  ${hit!}`.replace(/ \(\d+ ms\)$/, ''));
+        expect(block).toContainEqual(`  ${hit!}`.replace(/ \((\d+ ms|\d+\.\d s)\)$/, ''));
         expect(block.filter((l) => l.startsWith('       a member would see: ')).length).toBe(result.failed);
         expect(lines.at(-1)).toMatch(new RegExp(`, ${result.failed} failed, `));
       } finally {
@@ -223,6 +228,25 @@ describe('the conformance run against planted faults', { timeout: 180_000 }, () 
       );
       expect(lines.at(-1)).toBe(`STOP ${result.stopped!}`);
       expect(lines.filter((l) => /^(PASS|FAIL) (isolation|bearer)/.test(l))).toEqual([]);
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  it('passes a service without /oauth/revoke, saying so and listing the sessions it could not end', async () => {
+    const standIn = await startStandIn('no-revoke');
+    try {
+      const { result, lines } = await inProcess(demoMembers(standIn.root));
+      expect(result.failed).toBe(0);
+      expect(lines).toContainEqual(
+        expect.stringMatching(/^PASS revocation — \/oauth\/revoke is not offered \(404\)/),
+      );
+      const left = lines.filter((l) => l.startsWith('  WROTE a session of '));
+      expect(left.length).toBeGreaterThanOrEqual(3);
+      for (const l of left)
+        expect(l).toMatch(
+          / — LEFT BEHIND: the service offers no \/oauth\/revoke; it ends when the token expires$/,
+        );
     } finally {
       await standIn.close();
     }

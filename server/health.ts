@@ -14,8 +14,9 @@ export function databaseReady(db: Db): { ready: boolean; reason?: string } {
       return { ready: false, reason: `migrations: ${version} of ${MIGRATIONS.length} run` };
     }
     return { ready: true };
-  } catch (error) {
-    return { ready: false, reason: error instanceof Error ? error.message : String(error) };
+  } catch {
+    // The balancer needs no more than this; the database's own message stays off the public reply.
+    return { ready: false, reason: 'the database does not answer' };
   }
 }
 
@@ -26,9 +27,9 @@ export function installHealth(app: FastifyInstance, db: Db): void {
   });
   // The replies of the requests finishing while the instance stops end their connections, so the
   // close waits for no kept-alive connection to time out.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('Connection', 'close');
-    return payload;
+    done(null, payload);
   });
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ ok: true }),

@@ -1,6 +1,7 @@
 // Two service processes on one SQLite file: what decides a member's money or access is kept in the
 // database, so each rule holds whichever instance a request reaches.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +13,9 @@ import { call, killNow, signIn, startInstances } from './test/processes';
 
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'));
 const dbFile = join(dir, 'kelvane.db');
+// Folders of their own, away from the database file, as a shared mount would be.
+const uploads = join(dir, 'shared', 'assets');
+const packages = join(dir, 'shared', 'packages');
 let a: ServiceProcess;
 let b: ServiceProcess;
 
@@ -21,6 +25,8 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
     [a, b] = (await startInstances(2, dbFile, dir, {
       KELVANE_SMS_PER_CLIENT: '3',
       KELVANE_MOVES_PER_MINUTE: '3',
+      KELVANE_UPLOADS_DIR: uploads,
+      KELVANE_PACKAGES_DIR: packages,
     })) as [ServiceProcess, ServiceProcess];
   }, 120_000);
   afterAll(async () => {
@@ -102,6 +108,28 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
       msgs.push(r.code === 200 ? 'ok' : r.msg);
     }
     expect(msgs).toEqual(['ok', 'ok', 'ok', '操作过于频繁，请1分钟后再试']);
+  });
+
+  it('serves from each instance the uploaded pictures and published packages of the shared folders', async () => {
+    mkdirSync(uploads, { recursive: true });
+    const picture = 'up-0123456789abcdef01234567.png';
+    writeFileSync(join(uploads, picture), Buffer.from('89504e470d0a1a0a', 'hex'));
+    const published = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/operator.ts', 'publish', '1.0.9'],
+      {
+        env: { ...process.env, KELVANE_DB: dbFile, KELVANE_PACKAGES_DIR: packages },
+        encoding: 'utf8',
+      },
+    );
+    expect(published.status).toBe(0);
+    for (const s of [a, b]) {
+      expect((await fetch(`${s.base}/assets/${picture}`)).status).toBe(200);
+      const manifest = (await (await fetch(`${s.base}/packages/kelvane-1.0.9.json`)).json()) as {
+        versionName: string;
+      };
+      expect(manifest.versionName).toBe('1.0.9');
+    }
   });
 
   it('counts the SMS codes of one client address on every instance together', async () => {

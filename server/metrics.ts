@@ -1,7 +1,7 @@
 // /metrics in Prometheus' text format: requests by operation and status, their latency, refusals by
 // kind, members' money movements and the list reader's work. Open to loopback only, or to whoever
 // sends the metrics bearer.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { bearerToken, sameText } from './auth';
@@ -53,9 +53,14 @@ export function mayReadMetrics(request: FastifyRequest, token: string | undefine
   return LOOPBACK.test(request.ip) && !FORWARDED.some((name) => name in request.headers);
 }
 
-const envelopes = new WeakMap<FastifyRequest, { code: number; msg: string }>();
-/** Requests refused by their schema: answered as refusals with a sentence of their own. */
-const malformed = new WeakSet<FastifyRequest>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope code the reply carried (0: none), its text when not 200, and a schema failure. */
+    metricsCode: number;
+    metricsMsg: string;
+    metricsMalformed: boolean;
+  }
+}
 
 /** Registers the figures' hooks and the /metrics route on the service. */
 export function installMetrics(app: FastifyInstance, options: MetricsOptions): void {
@@ -110,31 +115,63 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
     collect: reader((s) => s.here),
   });
 
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  // What the reply said, kept on the request for the figures (cheaper than a map per request).
+  app.decorateRequest('metricsCode', 0);
+  app.decorateRequest('metricsMsg', '');
+  app.decorateRequest('metricsMalformed', false);
+  app.addHook('preSerialization', (request, _reply, payload, done) => {
     const p = payload as { code?: unknown; msg?: unknown } | null;
-    if (p && typeof p.code === 'number') envelopes.set(request, { code: p.code, msg: String(p.msg ?? '') });
-    return payload;
+    if (p && typeof p.code === 'number') {
+      request.metricsCode = p.code;
+      if (p.code !== 200) request.metricsMsg = String(p.msg ?? '');
+    }
+    done(null, payload);
   });
-  app.addHook('onError', async (request, _reply, error) => {
-    if ((error as { validation?: unknown }).validation) malformed.add(request);
+  app.addHook('onError', (request, _reply, error, done) => {
+    if ((error as { validation?: unknown }).validation) request.metricsMalformed = true;
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url;
-    // Addresses no route serves (scans) share one label, so their variety never grows the figures.
-    const operation = route ? route : 'unmatched';
-    const envelope = envelopes.get(request);
-    const code = envelope?.code;
-    requests.inc({
-      operation,
-      status: String(reply.statusCode),
-      code: code === undefined ? '' : String(code),
-    });
-    latency.observe({ operation }, reply.elapsedTime / 1000);
-    if (malformed.has(request)) refusals.inc({ kind: 'input' });
-    else if (envelope && code !== 200 && code !== 404)
-      refusals.inc({ kind: refusalKind(envelope.code, envelope.msg) });
-    const movement = MONEY_MOVEMENTS[`${request.method} ${route}`];
-    if (movement && code === 200) movements.inc({ kind: movement });
+  // The counters of each label set, looked up once: the figures cost a request next to nothing.
+  const counted = new Map<string, { inc(): void }>();
+  const timed = new Map<string, { observe(seconds: number): void }>();
+  const observe = (operation: string, request: FastifyRequest, reply: FastifyReply) => {
+    const code = request.metricsCode;
+    const status = reply.statusCode;
+    const key = `${operation} ${status} ${code}`;
+    let counter = counted.get(key);
+    if (!counter) {
+      counter = requests.labels({ operation, status: String(status), code: code === 0 ? '' : String(code) });
+      counted.set(key, counter);
+    }
+    counter.inc();
+    let timer = timed.get(operation);
+    if (!timer) {
+      timer = latency.labels({ operation });
+      timed.set(operation, timer);
+    }
+    timer.observe(reply.elapsedTime / 1000);
+    if (request.metricsMalformed) refusals.inc({ kind: 'input' });
+    else if (code !== 0 && code !== 200 && code !== 404)
+      refusals.inc({ kind: refusalKind(code, request.metricsMsg) });
+    else if (code === 200 && request.method === 'POST') {
+      const movement = MONEY_MOVEMENTS[`POST ${operation}`];
+      if (movement) movements.inc({ kind: movement });
+    }
+  };
+  // Each route is counted under its own path, fixed when it is added (reading the route of each
+  // request costs more than the counting).
+  app.addHook('onRoute', (route) => {
+    const operation = route.url;
+    const hook = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+      observe(operation, request, reply);
+      done();
+    };
+    route.onResponse = [...(route.onResponse ? [route.onResponse].flat() : []), hook];
+  });
+  // Addresses no route serves (scans) share one label, so their variety never grows the figures.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.is404) observe('unmatched', request, reply);
+    done();
   });
 
   app.get('/metrics', { schema: { hide: true } }, async (request, reply) => {

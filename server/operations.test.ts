@@ -147,3 +147,38 @@ describe('/metrics', () => {
     expect(text).toMatch(/^kelvane_list_reader_pending 0$/m);
   });
 });
+
+describe('the lockout’s bookkeeping in the database', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(() => h.close());
+
+  it('no longer counts the checks of a process that died in the middle of them, once they are a minute old', async () => {
+    const member = h.ctx.db.prepare("SELECT id FROM members WHERE login_name = 'kelvane02'").get() as {
+      id: number;
+    };
+    // Five checks reserved by an instance that was killed before it could end them.
+    const reserve = h.ctx.db.prepare(
+      "INSERT INTO lockout_checks (kind, subject, started_at) VALUES ('login', ?, ?)",
+    );
+    for (let i = 0; i < 5; i++) reserve.run(String(member.id), h.clock.now - 61_000);
+    await h.signIn('kelvane02');
+    // And they are gone once a check of the same member ends.
+    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM lockout_checks').get()).toEqual({ n: 0 });
+  });
+
+  it('leaves the connection syncing every other commit', async () => {
+    await h.signIn('kelvane01');
+    await h.post('/oauth/token', {
+      grant_type: 'password',
+      username: 'kelvane01',
+      password: 'wrong',
+      client_id: 'vemox_web',
+      client_secret: 'kelvane-demo',
+    });
+    // 2 is FULL: the money's commits wait for the disk.
+    expect(h.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+});

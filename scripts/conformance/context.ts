@@ -45,6 +45,8 @@ export interface Holdings {
   bank?: Body;
   libaoGoods: Body[];
   pifaGoods: Body[];
+  /** Lists that did not load, by operation, with how they were refused. */
+  unread: Record<string, string>;
 }
 
 export interface Created {

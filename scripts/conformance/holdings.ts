@@ -1,6 +1,6 @@
 // The first member's data, read as the client reads it and page by page, after the run has made
 // what every later check needs: an address, an unpaid gift-pack order and a rush-buy order.
-import { RECORD_LISTS, readPages, type Body, type Holdings, type Run, type Session } from './context';
+import { keyOf, RECORD_LISTS, readPages, type Body, type Holdings, type Run, type Session } from './context';
 import { describe, listOf, payloadOf } from './wire';
 
 export const ORDER_TABS = ['0', '1', '2', '3', '4'];
@@ -13,6 +13,8 @@ export const TEST_ADDRESS = {
   areaCode: 110101,
   isdefault: '0',
 };
+
+const unique = (entries: Body[]): Body[] => [...new Map(entries.map((e) => [keyOf(e), e])).values()];
 
 /** Everything of one member the lists give, every page. */
 export async function readHoldings(run: Run, who: Session): Promise<Holdings> {
@@ -27,22 +29,31 @@ export async function readHoldings(run: Run, who: Session): Promise<Holdings> {
     cart: [],
     libaoGoods: [],
     pifaGoods: [],
+    unread: {},
+  };
+  const pages = async (op: string, params: Record<string, string>) => {
+    const read = await readPages(run, op, bearer, params);
+    if (read.failed) holdings.unread[op] ??= read.failed;
+    return read.entries;
+  };
+  const one = async (op: string, params?: Record<string, string>) => {
+    const w = await wire.call(op, { bearer, params });
+    if (!w.ok) holdings.unread[op] ??= `code ${String(w.code)} ${w.msg}`;
+    return listOf(w);
   };
   const bank = payloadOf(await wire.call('getMemberUserbank', { bearer }), 'userbank');
   holdings.bank = bank && typeof bank === 'object' ? (bank as Body) : undefined;
-  holdings.addresses = listOf(await wire.call('findMemberAddresses', { bearer }));
+  holdings.addresses = await one('findMemberAddresses');
   await wire.call('getAddressDefault', { bearer });
   for (const tab of ORDER_TABS) {
-    holdings.libaoOrders.push(
-      ...(await readPages(run, 'libaoOrders', bearer, { ordersStatus: tab })).entries,
-    );
-    holdings.pifaOrders.push(...(await readPages(run, 'pifaOrders', bearer, { ordersStatus: tab })).entries);
+    holdings.libaoOrders.push(...(await pages('libaoOrders', { ordersStatus: tab })));
+    holdings.pifaOrders.push(...(await pages('pifaOrders', { ordersStatus: tab })));
   }
-  for (const [op, params] of RECORD_LISTS)
-    holdings.records[op] = (await readPages(run, op, bearer, params)).entries;
-  holdings.referrals = listOf(
-    await wire.call('recorecomeListByIdmeList', { bearer, params: { memberid: who.memberId } }),
-  );
+  // An order stands in its status tab and in "all": each once.
+  holdings.libaoOrders = unique(holdings.libaoOrders);
+  holdings.pifaOrders = unique(holdings.pifaOrders);
+  for (const [op, params] of RECORD_LISTS) holdings.records[op] = await pages(op, params);
+  holdings.referrals = await one('recorecomeListByIdmeList', { memberid: who.memberId });
   await wire.call('recomeList', { bearer });
   holdings.cart = listOf(await wire.call('getMyCart', { bearer }));
   await wire.call('queryMemberDirect', { bearer, query: { memberid: who.memberId } });
@@ -178,7 +189,7 @@ export async function placeOrders(run: Run): Promise<void> {
       libao.order
         ? `placed ${String(libao.order.ordersNo)}, listed as unpaid`
         : `nothing placed: ${libao.absent}`,
-      'an order placed is not in the order lists, so the member cannot pay or follow it',
+      'an order cannot be placed, or is not in the order lists, so the member cannot pay or follow it',
       ms(),
     );
   });

@@ -15,7 +15,8 @@ export async function isolation(run: Run): Promise<void> {
 
 function overlap(mine: Body[], theirs: Body[]): string[] {
   const keys = new Set(mine.map(keyOf));
-  return theirs.filter((e) => keys.has(keyOf(e))).map((e) => keyOf(e).replace(/^id:/, ''));
+  // Each entry once: an order stands in its status tab and in "all".
+  return [...new Set(theirs.filter((e) => keys.has(keyOf(e))).map((e) => keyOf(e).replace(/^id:/, '')))];
 }
 
 async function lists(run: Run): Promise<void> {
@@ -24,63 +25,57 @@ async function lists(run: Run): Promise<void> {
     run.writes
       ? undefined
       : `${a.name} has no ${what} and the run may not create one: run with --yes so the run makes its own`;
+  type Read = { entries: Body[]; pages: number; failed?: string };
+  /** The second member's list of one operation over every order tab. */
+  const tabs = async (op: string): Promise<Read> => {
+    const all: Read = { entries: [], pages: 0 };
+    for (const tab of ORDER_TABS) {
+      const p = await readPages(run, op, b.bearer, { ordersStatus: tab });
+      all.entries.push(...p.entries);
+      all.pages += p.pages;
+      all.failed ??= p.failed;
+    }
+    return all;
+  };
+  const single = async (op: string, params?: Record<string, string>): Promise<Read> => {
+    const w = await wire.call(op, { bearer: b.bearer, params });
+    return { entries: listOf(w), pages: 1, failed: w.ok ? undefined : `code ${String(w.code)} ${w.msg}` };
+  };
   const lists: {
     name: string;
+    op: string;
     mine: Body[];
-    read: () => Promise<{ entries: Body[]; pages: number }>;
+    read: () => Promise<Read>;
     creatable?: string;
   }[] = [
     {
       name: 'gift-pack orders',
+      op: 'libaoOrders',
       mine: mine.libaoOrders,
       creatable: 'gift-pack order',
-      read: async () => {
-        const all = { entries: [] as Body[], pages: 0 };
-        for (const tab of ORDER_TABS) {
-          const p = await readPages(run, 'libaoOrders', b.bearer, { ordersStatus: tab });
-          all.entries.push(...p.entries);
-          all.pages += p.pages;
-        }
-        return all;
-      },
+      read: () => tabs('libaoOrders'),
     },
-    {
-      name: 'rush-buy orders',
-      mine: mine.pifaOrders,
-      read: async () => {
-        const all = { entries: [] as Body[], pages: 0 };
-        for (const tab of ORDER_TABS) {
-          const p = await readPages(run, 'pifaOrders', b.bearer, { ordersStatus: tab });
-          all.entries.push(...p.entries);
-          all.pages += p.pages;
-        }
-        return all;
-      },
-    },
+    { name: 'rush-buy orders', op: 'pifaOrders', mine: mine.pifaOrders, read: () => tabs('pifaOrders') },
     {
       name: 'addresses',
+      op: 'findMemberAddresses',
       mine: mine.addresses,
       creatable: 'address',
-      read: async () => ({
-        entries: listOf(await wire.call('findMemberAddresses', { bearer: b.bearer })),
-        pages: 1,
-      }),
+      read: () => single('findMemberAddresses'),
     },
     {
       name: 'referrals',
+      op: 'recorecomeListByIdmeList',
       mine: mine.referrals,
       read: async () => {
-        const own = listOf(
-          await wire.call('recorecomeListByIdmeList', { bearer: b.bearer, params: { memberid: b.memberId } }),
-        );
-        const empty = listOf(
-          await wire.call('recorecomeListByIdmeList', { bearer: b.bearer, params: { memberid: '' } }),
-        );
-        return { entries: [...own, ...empty], pages: 2 };
+        const own = await single('recorecomeListByIdmeList', { memberid: b.memberId });
+        const empty = await single('recorecomeListByIdmeList', { memberid: '' });
+        return { entries: [...own.entries, ...empty.entries], pages: 2, failed: own.failed ?? empty.failed };
       },
     },
     ...RECORD_LISTS.map(([op, params]) => ({
       name: `records ${op}`,
+      op,
       mine: mine.records[op] ?? [],
       read: () => readPages(run, op, b.bearer, params),
     })),
@@ -89,6 +84,16 @@ async function lists(run: Run): Promise<void> {
     await report.timed(async (ms) => {
       const name = `isolation ${list.name}`;
       const theirs = await list.read();
+      // A list that does not load shows the member nothing: isolation cannot be shown on it either.
+      const unread = mine.unread[list.op]
+        ? `${a.name}'s ${list.name} did not load (${mine.unread[list.op]!})`
+        : theirs.failed
+          ? `${b.name}'s ${list.name} did not load (${theirs.failed})`
+          : undefined;
+      if (unread) {
+        report.fail(name, `${unread}: isolation is not shown`, `the member's ${list.name} stay empty`, ms());
+        return;
+      }
       const leaked = overlap(list.mine, theirs.entries);
       if (leaked.length > 0) {
         report.fail(
@@ -108,7 +113,7 @@ async function lists(run: Run): Promise<void> {
         name,
         list.mine.length === 0
           ? `${a.name} has no ${list.name} (${list.creatable ? 'none could be made on this mall' : 'the protocol gives the run no way to make one'}); ${b.name}'s ${theirs.entries.length} read`
-          : `${b.name}'s ${list.name} (${theirs.entries.length} on ${theirs.pages} pages) hold none of ${a.name}'s ${list.mine.length}`,
+          : `${b.name}'s ${list.name} (${new Set(theirs.entries.map(keyOf)).size} on ${theirs.pages} pages) hold none of ${a.name}'s ${list.mine.length}`,
         ms(),
       );
     });

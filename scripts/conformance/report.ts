@@ -124,7 +124,7 @@ export class Report {
     const r = this.result;
     this.print('');
     this.print(
-      `conformance: ${r.passed + r.failed + r.skipped} checks, ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped, ${r.warnings} warnings in ${formatMs(performance.now() - this.started)}`,
+      `conformance: ${r.passed + r.failed + r.skipped} checks, ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped, ${r.warnings} warning${r.warnings === 1 ? '' : 's'} in ${formatMs(performance.now() - this.started)}`,
     );
     return r;
   }

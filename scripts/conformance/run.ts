@@ -12,7 +12,8 @@ import { bearerChecks, invalidInputChecks, revocation, revokeOwnSessions } from 
 import type { ConformanceOptions, Run } from './context';
 import { addressBook, placeOrders, readHoldings, readPublic } from './holdings';
 import { isolation } from './isolation';
-import { amountForms, badAmounts, ensurePageable, moneyOut, paging } from './money';
+import { amountForms, badAmounts, moneyOut } from './money';
+import { ensurePageable, paging } from './paging';
 import { replyChecks } from './replies';
 import { Report, type ConformanceResult } from './report';
 import { signIn, unreachable, wrongPassword } from './signIn';
@@ -83,6 +84,7 @@ export async function runConformance(
       cart: [],
       libaoGoods: [],
       pifaGoods: [],
+      unread: {},
     },
     created: {},
     sessions: [a, b],

@@ -29,7 +29,9 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('back-office work on the command line', () => {
+// Every case starts the command line (node with its TypeScript loader): on a busy machine each start
+// can take seconds.
+describe('back-office work on the command line', { timeout: 120_000 }, () => {
   it('writes what it changes into the operation log as “命令行”, with before and after', async () => {
     await operator('freeze', 'kelvane03');
     await expect(operator('freeze', 'nobody')).rejects.toMatchObject({

@@ -15,6 +15,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'order.cancel': '取消订单',
   'order.settle': '结算寄售',
   'order.confirmPayment': '确认线下支付',
+  'order.refund': '退款',
   'recharge.credit': '充值入账',
   'withdrawal.approve': '提现审核通过',
   'withdrawal.reject': '提现驳回',
@@ -24,6 +25,18 @@ export const ACTION_NAMES: Record<string, string> = {
   'goods.add': '添加商品',
   'goods.update': '修改商品',
   'goods.picture': '更换商品图片',
+  'goods.pictures': '管理商品图片',
+  'banner.add': '添加轮播图',
+  'banner.show': '显示轮播图',
+  'banner.hide': '隐藏轮播图',
+  'banner.order': '调整轮播图顺序',
+  'banner.remove': '删除轮播图',
+  'courier.add': '添加快递公司',
+  'courier.remove': '删除快递公司',
+  'correction.request': '申请余额或积分调整',
+  'correction.approve': '调整审核通过',
+  'correction.refuse': '调整审核驳回',
+  'correction.apply': '余额或积分调整',
   'notice.add': '发布公告',
   'notice.edit': '修改公告',
   'notice.remove': '删除公告',
@@ -49,6 +62,9 @@ const TARGET_NAMES: Record<string, string> = {
   notice: '公告',
   version: '版本',
   operator: '操作员',
+  correction: '调整单',
+  banner: '轮播图',
+  courier: '快递公司',
 };
 
 export function targetName(target: string): string {
@@ -128,14 +144,22 @@ const asRecord = (value: unknown): Record<string, unknown> | undefined =>
     : undefined;
 
 /** Before and after, field by field, in the order they were recorded. */
-export function logFields(before: unknown, after: unknown, context: { kind?: number } = {}): LogField[] {
+/** What `name` is on each kind of record. */
+const NAME_LABELS: Record<string, string> = { version: '版本号', operator: '账号', notice: '标题' };
+
+export function logFields(
+  before: unknown,
+  after: unknown,
+  context: { kind?: number; area?: string } = {},
+): LogField[] {
   const b = asRecord(before);
   const a = asRecord(after);
   const keys = [...new Set([...Object.keys(b ?? {}), ...Object.keys(a ?? {})])].filter((k) => !HIDDEN.has(k));
   return keys.map((key) => {
     const was = b ? valueText(key, b[key], context) : null;
     const now = a ? valueText(key, a[key], context) : null;
-    return { label: FIELDS[key]?.label ?? key, before: was, after: now, changed: was !== now };
+    const label = (key === 'name' && context.area && NAME_LABELS[context.area]) || FIELDS[key]?.label || key;
+    return { label, before: was, after: now, changed: was !== now };
   });
 }
 
@@ -231,7 +255,7 @@ export function listLog(db: Db, filter: LogFilter, paging: Paging): Page<LogEntr
       actionName: actionName(r.action),
       target: r.target,
       targetName: targetName(r.target),
-      fields: logFields(parse(r.before_json), parse(r.after_json), { kind }),
+      fields: logFields(parse(r.before_json), parse(r.after_json), { kind, area: r.target.split(' ')[0] }),
       outcome: r.outcome,
       note: CHINESE.test(r.outcome) ? r.outcome : null,
     };

@@ -24,7 +24,8 @@ async function logOf(admin: OfficeSession, query = ''): Promise<Entry[]> {
 const changes = (e: Entry | undefined) =>
   e?.fields.filter((f) => f.changed).map((f) => `${f.label}：${f.before} → ${f.after}`);
 
-describe('the operation log', () => {
+// Each case signs several operators in (scrypt each): on a busy machine that takes a while.
+describe('the operation log', { timeout: 60_000 }, () => {
   it('reads in Chinese: action names, labelled fields, money in yuan, states by their names', async () => {
     const fulfil = await officeSignIn(h, 'fulfil01');
     const finance = await officeSignIn(h, 'finance01');
@@ -48,6 +49,7 @@ describe('the operation log', () => {
     await finance.call('POST', `/orders/${resale.orders_no}/settle`);
     await finance.call('POST', `/withdrawals/${withdrawal.id}/approve`, {});
     await content.call('PUT', '/goods/1', { price: '600', onSale: false });
+    await content.call('POST', '/version', { versionName: '1.0.3', path: '/packages/app-1.0.3.json' });
 
     const admin = await officeSignIn(h, 'admin01');
     const log = await logOf(admin);
@@ -69,6 +71,10 @@ describe('the operation log', () => {
       expect.arrayContaining(['价格：¥500.00 → ¥600.00', '上架：是 → 否']),
     );
     expect(entry('登录')).toMatchObject({ operatorName: 'admin01', note: '登录成功' });
+    expect(changes(entry('发布版本'))).toEqual([
+      '版本号：1.0.2 → 1.0.3',
+      '下载地址：/version.json → /packages/app-1.0.3.json',
+    ]);
     // Nothing a log line shows is an internal key.
     for (const e of log) for (const f of e.fields) expect(f.label).toMatch(/^[^A-Za-z_]+$/);
   });

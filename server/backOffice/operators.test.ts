@@ -9,6 +9,9 @@ import { updateOperator } from './operators';
 
 const { h } = harnessEachTest();
 
+// Each case signs in many times, each a scrypt hash: on a busy machine that takes a while.
+const SLOW = { timeout: 120_000 };
+
 const idOf = (name: string) =>
   (sql(h.ctx.db, 'SELECT id FROM operators WHERE name = ?').get(name) as { id: number }).id;
 const signInAs = (name: string, password = OFFICE_PASSWORD) =>
@@ -23,7 +26,7 @@ async function lockOut(name: string): Promise<void> {
   expect((await signInAs(name)).status).toBe(423);
 }
 
-describe('operator sessions', () => {
+describe('operator sessions', SLOW, () => {
   it('end 12 hours after the sign-in, however busy they were', async () => {
     const s = await officeSignIn(h, 'content01');
     h.clock.advance(12 * 60 * 60 * 1000 - 1000);
@@ -86,7 +89,7 @@ describe('operator sessions', () => {
   });
 });
 
-describe('signing in', () => {
+describe('signing in', SLOW, () => {
   it('tells a disabled operator apart from a wrong password, only once the password is right', async () => {
     const admin = await officeSignIn(h, 'admin01');
     await admin.call('PUT', `/operators/${idOf('finance01')}`, { disabled: true });
@@ -137,7 +140,9 @@ describe('signing in', () => {
     await lockOut('fulfil01');
     // The member whose id is the operator's signs in, with no lockout counted for them.
     await h.signIn(memberOfId.login_name);
-    expect(sql(h.ctx.db, "SELECT COUNT(*) AS n FROM lockouts WHERE kind <> 'operator'").get()).toEqual({
+    expect(
+      sql(h.ctx.db, "SELECT COUNT(*) AS n FROM lockouts WHERE kind IN ('login', 'tradepwd')").get(),
+    ).toEqual({
       n: 0,
     });
 
@@ -154,7 +159,45 @@ describe('signing in', () => {
   });
 });
 
-describe('an admin’s care of the operators', () => {
+describe('lockouts by address', SLOW, () => {
+  const from = async (address: string, name: string, password: string) => {
+    const r = await h.app.inject({
+      method: 'POST',
+      url: '/admin/api/session',
+      remoteAddress: address,
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ name, password }),
+    });
+    return r.statusCode;
+  };
+
+  it('lock out the address the wrong passwords came from, not the operator at another', async () => {
+    for (let i = 0; i < 5; i++) await from('203.0.113.9', 'content01', 'Wrong-pass1');
+    expect(await from('203.0.113.9', 'content01', OFFICE_PASSWORD)).toBe(423);
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(200);
+    const admin = await officeSignIn(h, 'admin01');
+    const listed = (await admin.call('GET', '/operators')).body.data as { name: string; locked: boolean }[];
+    expect(listed.find((o) => o.name === 'content01')?.locked).toBe(true);
+  });
+
+  it('lock the account everywhere after 50 failures in 15 minutes from many addresses', async () => {
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < 5; i++) await from(`203.0.113.${a}`, 'content01', 'Wrong-pass1');
+    }
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(423);
+    h.clock.advance(15 * 60_000);
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(200);
+  });
+
+  it('count 49 failures from many addresses without locking the account', async () => {
+    for (let a = 1; a <= 10; a++) {
+      for (let i = 0; i < (a === 10 ? 4 : 5); i++) await from(`203.0.113.${a}`, 'content01', 'Wrong-pass1');
+    }
+    expect(await from('198.51.100.20', 'content01', OFFICE_PASSWORD)).toBe(200);
+  });
+});
+
+describe('an admin’s care of the operators', SLOW, () => {
   it('unlocks an operator locked by wrong passwords, which only an admin may', async () => {
     await lockOut('content01');
     const admin = await officeSignIn(h, 'admin01');

@@ -1,12 +1,13 @@
 // Operator accounts: their own table, roles, passwords hashed as members' are, one-time passwords.
 import { randomInt } from 'node:crypto';
 
-import { clearAttempts, hashSecret } from '../auth';
+import { hashSecret } from '../auth';
 import { sql, writeTransaction, type Db } from '../db/index';
 import { shownName } from '../http';
 import { timeText } from '../time';
 
 import { refuse } from './errors';
+import { clearOperatorLockouts, operatorLockState } from './lockouts';
 import { record, type Actor } from './log';
 
 export const ROLES = ['admin', 'finance', 'fulfilment', 'content'] as const;
@@ -174,24 +175,8 @@ export function updateOperator(
 
 /** The operators with their lockout: whether wrong passwords lock them now, and the failures counted. */
 export function operatorList(ctx: OperatorsContext): (OperatorView & { locked: boolean; fails: number })[] {
-  const rows = sql(
-    ctx.db,
-    `SELECT o.*, l.fails AS lock_fails, l.locked_until AS lock_until FROM operators o
-       LEFT JOIN lockouts l ON l.kind = 'operator' AND l.subject = CAST(o.id AS TEXT) ORDER BY o.id`,
-  ).all() as (OperatorRow & { lock_fails: number | null; lock_until: number | null })[];
-  const now = ctx.now();
-  return rows.map((r) => {
-    const locked = (r.lock_until ?? 0) > now;
-    return { ...operatorView(r), locked, fails: locked ? (r.lock_fails ?? 0) : 0 };
-  });
-}
-
-/** Whether wrong passwords lock the operator's sign-in now. */
-export function operatorLocked(ctx: OperatorsContext, id: number): boolean {
-  const row = sql(ctx.db, "SELECT locked_until FROM lockouts WHERE kind = 'operator' AND subject = ?").get(
-    String(id),
-  ) as { locked_until: number } | undefined;
-  return (row?.locked_until ?? 0) > ctx.now();
+  const rows = sql(ctx.db, 'SELECT * FROM operators ORDER BY id').all() as OperatorRow[];
+  return rows.map((r) => ({ ...operatorView(r), ...operatorLockState(ctx, r.id) }));
 }
 
 export type SignInOutcome = 'signed-in' | 'wrong-password' | 'locked' | 'disabled' | 'unknown';
@@ -230,17 +215,14 @@ export function unlockOperator(ctx: OperatorsContext, actor: Actor, id: number):
   return writeTransaction(ctx.db, () => {
     const o = operatorById(ctx.db, id);
     if (!o) refuse('操作员不存在', 404);
-    const lock = sql(
-      ctx.db,
-      "SELECT fails, locked_until FROM lockouts WHERE kind = 'operator' AND subject = ?",
-    ).get(String(id)) as { fails: number; locked_until: number } | undefined;
-    clearAttempts(ctx.db, 'operator', String(id));
+    const lock = operatorLockState(ctx, id);
+    clearOperatorLockouts(ctx.db, id);
     record(
       ctx,
       actor,
       'operator.unlock',
       `operator ${o.name}`,
-      { fails: lock?.fails ?? 0, locked: (lock?.locked_until ?? 0) > ctx.now() },
+      lock,
       { fails: 0, locked: false },
       `解除操作员 ${o.name} 的登录锁定`,
     );
@@ -265,7 +247,7 @@ export async function resetOperatorPassword(
     if (before.id === actor.id) refuse('不能重置自己的密码，请用“修改密码”');
     sql(ctx.db, 'UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?').run(hash, id);
     sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
-    clearAttempts(ctx.db, 'operator', String(id));
+    clearOperatorLockouts(ctx.db, id);
     const after = operatorView(operatorById(ctx.db, id) as OperatorRow);
     record(
       ctx,
@@ -297,7 +279,7 @@ export async function setOwnPassword(
       actor.id,
       keepSessionHash,
     );
-    clearAttempts(ctx.db, 'operator', String(actor.id));
+    clearOperatorLockouts(ctx.db, actor.id as number);
     record(ctx, actor, 'operator.password', `operator ${actor.name}`, null, null, '修改自己的密码');
   });
 }

@@ -14,12 +14,12 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { countAccountFailure, lockSubject, OPERATOR_LOCK, signInLocked } from './lockouts';
 import type { Actor } from './log';
 import {
   addOperator,
   operatorByName,
   operatorList,
-  operatorLocked,
   recordSignIn,
   resetOperatorPassword,
   unlockOperator,
@@ -315,15 +315,28 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // An operator's password, checked under the members' lockout rule (five failures lock it for 15
   // minutes); a locked check answers 423.
-  async function passwordUnderLockout(o: OperatorRow, password: string): Promise<boolean> {
+  async function passwordUnderLockout(
+    o: OperatorRow,
+    password: string,
+    request: FastifyRequest,
+  ): Promise<boolean> {
+    // A lock in place refuses before anything is checked or counted.
+    if (signInLocked(ctx, o.id, request.ip)) refuse(SIGN_IN_LOCKED, 423);
+    let good: boolean;
     try {
-      return await checkUnderLockout(ctx, 'operator', String(o.id), SIGN_IN_LOCKED, () =>
+      good = await checkUnderLockout(ctx, OPERATOR_LOCK, lockSubject(o.id, request.ip), SIGN_IN_LOCKED, () =>
         verifySecret(password, o.password_hash),
       );
     } catch (e) {
-      if (e instanceof Refusal) refuse(e.message, 423);
+      // The failure that locks this address counts against the account too.
+      if (e instanceof Refusal) {
+        countAccountFailure(ctx, o.id);
+        refuse(e.message, 423);
+      }
       throw e;
     }
+    if (!good) countAccountFailure(ctx, o.id);
+    return good;
   }
 
   // ---- session ----
@@ -340,10 +353,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     }
     // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
     // to send); the failure that locks the account is.
-    const lockedBefore = operatorLocked(ctx, o.id);
+    const lockedBefore = signInLocked(ctx, o.id, request.ip);
     let good: boolean;
     try {
-      good = await passwordUnderLockout(o, password);
+      good = await passwordUnderLockout(o, password, request);
     } catch (e) {
       if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
         recordSignIn(ctx, o, name, 'locked');
@@ -383,7 +396,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       const b = bodyOf(request);
       const current = text(b, 'current', '当前密码', 128);
       const next = text(b, 'next', '新密码', 128);
-      const good = await passwordUnderLockout(request.operator as OperatorRow, current);
+      const good = await passwordUnderLockout(request.operator as OperatorRow, current, request);
       if (!good) refuse('当前密码错误');
       if (current === next) refuse('新密码不能与当前密码相同');
       await setOwnPassword(ctx, actor, next, sessionHash(request.operatorSession));

@@ -63,6 +63,23 @@ export function writeTransaction<T>(db: Db, fn: () => T): T {
   return db.transaction(fn).immediate();
 }
 
+/**
+ * A write transaction whose commit does not wait for the disk: for bookkeeping that may be lost in a
+ * power cut without harm (a check being evaluated, which no longer counts after a while anyway). In
+ * WAL mode such a commit never corrupts the file; the next synced commit makes it durable too.
+ */
+export function unsyncedWriteTransaction<T>(db: Db, fn: () => T): T {
+  const mode = db.pragma('synchronous', { simple: true }) as number;
+  // 1 is NORMAL: commits in WAL mode sync only at checkpoints.
+  if (mode <= 1) return writeTransaction(db, fn);
+  db.pragma('synchronous = NORMAL');
+  try {
+    return writeTransaction(db, fn);
+  } finally {
+    db.pragma(`synchronous = ${mode}`);
+  }
+}
+
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement for this SQL text, prepared once per database and reused. */

@@ -125,6 +125,12 @@ describe('password grant', () => {
   });
 
   const signInLocked = '密码错误次数过多，请15分钟后再试';
+  /** One sign-in of kelvane02 per test, made when first needed. */
+  let signedIn: { token: Promise<Record<string, string>>; h: unknown } | undefined;
+  const member02 = () => {
+    if (signedIn?.h !== h.app) signedIn = { token: h.signIn('kelvane02'), h: h.app };
+    return signedIn.token;
+  };
 
   it('locks sign-in at the fifth wrong password, refusing the right one for 15 minutes', async () => {
     const msgs: unknown[] = [];
@@ -162,26 +168,29 @@ describe('password grant', () => {
     ],
     [
       'the trade-password check',
-      async () =>
-        (await h.get('/member/checkTradepwd', { tradepwd: '000000' }, await h.signIn('kelvane02'))).body.msg,
-      async () =>
-        (await h.get('/member/checkTradepwd', { tradepwd: '123456' }, await h.signIn('kelvane02'))).body.code,
+      async () => (await h.get('/member/checkTradepwd', { tradepwd: '000000' }, await member02())).body.msg,
+      async () => (await h.get('/member/checkTradepwd', { tradepwd: '123456' }, await member02())).body.code,
       '交易密码错误次数过多，已锁定15分钟，请稍后再试',
     ],
-  ])('counts for %s only the failures of the last 15 minutes', async (_check, wrong, right, lockedText) => {
-    for (let i = 0; i < 4; i++) await wrong();
-    // Four failures 15 minutes old have aged out: four more lock nothing.
-    h.clock.advance(15 * 60_000);
-    for (let i = 0; i < 4; i++) expect(await wrong()).not.toBe(lockedText);
-    expect(await right()).toBe(200);
-    // Within the window they all count: the fifth locks, however they are spread.
-    for (let i = 0; i < 4; i++) {
-      await wrong();
-      h.clock.advance(3 * 60_000);
-    }
-    h.clock.advance(2 * 60_000 + 59_000);
-    expect(await wrong()).toBe(lockedText);
-  });
+  ])(
+    'counts for %s only the failures of the last 15 minutes',
+    async (_check, wrong, right, lockedText) => {
+      for (let i = 0; i < 4; i++) await wrong();
+      // Four failures 15 minutes old have aged out: four more lock nothing.
+      h.clock.advance(15 * 60_000);
+      for (let i = 0; i < 4; i++) expect(await wrong()).not.toBe(lockedText);
+      expect(await right()).toBe(200);
+      // Within the window they all count: the fifth locks, however they are spread.
+      for (let i = 0; i < 4; i++) {
+        await wrong();
+        h.clock.advance(3 * 60_000);
+      }
+      h.clock.advance(2 * 60_000 + 59_000);
+      expect(await wrong()).toBe(lockedText);
+      // Some ten password checks (scrypt each): on a busy machine that takes seconds.
+    },
+    60_000,
+  );
 });
 
 describe('SMS codes and registration', () => {

@@ -101,7 +101,9 @@ export type Breakage =
   | 'refusal-as-success'
   | 'code-as-text'
   | 'text-plain'
-  | 'refusal-code-400';
+  | 'refusal-code-400'
+  /** Offers no /oauth/revoke (404), as a service without sign-out may: not a fault. */
+  | 'no-revoke';
 
 export interface StandIn {
   root: string;
@@ -194,6 +196,8 @@ export async function startStandIn(breakage: Breakage, host = '127.0.0.1'): Prom
       };
       if (breakage === 'refuses-reads' && request.method === 'GET' && headers.authorization)
         return answer(200, { code: 401, msg: '请先进行登录' });
+      if (breakage === 'no-revoke' && path === '/oauth/revoke')
+        return answer(404, { code: 404, msg: '请求的地址不存在' });
       if (breakage === 'revoke-keeps-token' && path === '/oauth/revoke')
         return answer(200, { code: 200, msg: '退出成功' });
       if (breakage === 'accepts-missing-bearer' && !headers.authorization) headers.authorization = borrowed;

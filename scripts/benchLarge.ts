@@ -12,7 +12,11 @@
  * - in Chromium, each of the heavy member's record lists pulled up to page 500 (or its end): the
  *   elements in the page there and the longest frame while scrolling 30 screens up at 4x CPU.
  *
- * `--reuse-large` keeps a large mall built by an earlier run (its payments and transfers included).
+ * - the back office's lists, filters, sorts and far pages, each from 10 connections, and the typical
+ *   member's getAccount beside them all (scripts/benchBackOffice.ts);
+ *
+ * `--reuse-large` keeps a large mall built by an earlier run (its payments and transfers included);
+ * `--office-only` measures the back office alone.
  * `--base DIR` also measures another build of the client in the browser (served by a second service
  * on the same mall); `--browser-only` skips the service figures; `--records-only` measures only the
  * record lists in the browser.
@@ -29,6 +33,7 @@ import autocannon from 'autocannon';
 import { grantedSessions } from '../server/auth';
 import { openDatabase, writeTransaction, type Db } from '../server/db/index';
 import { startServiceProcess } from '../server/serviceProcess';
+import { benchOperator, officeRows } from './benchBackOffice';
 import { buildLargeMall, defaultLargeMallFile, HEAVY, TYPICAL } from './largeMall';
 
 const root = resolve(import.meta.dirname, '..');
@@ -430,6 +435,7 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
   // Each payment and transfer spends one grant; far more than 10 s use.
   const sessions = grantedSessions(now, PAYER.id, 100_000);
   const unpaid = prepareUnpaid(db, 50_000);
+  const office = benchOperator(db);
   db.close();
 
   const dist = join(root, 'dist');
@@ -443,7 +449,11 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(service.child.pid!))), 200);
   try {
     rows.push(['service memory (RSS) after start', `${rssMb(service.child.pid!)} MB`]);
-    if (!browserOnly) rows.push(...(await serviceRows(service, counts, heavy, typical, sessions, unpaid)));
+    // `--office-only`: the back office's figures alone.
+    const officeOnly = argv.includes('--office-only');
+    if (!browserOnly && !officeOnly)
+      rows.push(...(await serviceRows(service, counts, heavy, typical, sessions, unpaid)));
+    if (!browserOnly) rows.push(...(await officeRows(service.base, office, typical)));
     rows.push(['service memory (RSS) peak during the runs', `${peak} MB`]);
 
     if (!argv.includes('--no-browser')) {

@@ -31,6 +31,7 @@ import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
 import {
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_CORRECTION_APPROVAL_CENTS,
   DEFAULT_MOVES_PER_MINUTE,
   DEFAULT_SMS_PER_CLIENT,
   parseOrigin,
@@ -39,6 +40,7 @@ import {
   type SmsClientLimit,
 } from './settings';
 import { outboxSender, smsSecret } from './sms';
+import { FROZEN_ACCOUNT_TEXT } from '../src/shared/accountTexts';
 import { overHttps } from './transport';
 
 export interface AppOptions {
@@ -76,6 +78,8 @@ export interface AppOptions {
   smsPerClient?: SmsClientLimit;
   /** Withdrawals and transfers one member may make per minute; default 30. */
   movesPerMinute?: number;
+  /** Corrections of a member's balance above this many cents wait for a second operator; default 100000. */
+  correctionApprovalCents?: number;
   /** Connection time-outs and the per-connection request limit. */
   timeouts?: Partial<ConnectionLimits>;
   /** Where the back office stores uploaded pictures (served at /assets/); default 'assets' beside the database file. */
@@ -257,7 +261,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return sendRefusal(request, reply, token ? '登录已过期，请重新登录' : '请先进行登录', 401);
     }
     if (member.isfeng !== 0 && config.auth === 'member') {
-      return sendRefusal(request, reply, '您的账号已被封号，请联系管理员进行解封', 401);
+      return sendRefusal(request, reply, FROZEN_ACCOUNT_TEXT, 401);
     }
     // A one-time password from an operator opens the password change and nothing else.
     if (
@@ -296,7 +300,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   serveOpenApi(app);
   // The back office: its own API, sessions and envelope; its page is dist/admin/index.html.
   const uploadsDir = resolve(opts.uploadsDir ?? defaultUploadsDir(opts.dbFile));
-  await app.register(backOfficeRoutes, { prefix: '/admin/api', ctx, uploadsDir, packageOrigins });
+  await app.register(backOfficeRoutes, {
+    prefix: '/admin/api',
+    ctx,
+    uploadsDir,
+    packageOrigins,
+    correctionApprovalCents: opts.correctionApprovalCents ?? DEFAULT_CORRECTION_APPROVAL_CENTS,
+  });
 
   const hasClient = existsSync(join(staticDir, 'index.html'));
   const hashedAssets = join(staticDir, 'assets');

@@ -63,6 +63,7 @@ app = await buildApp({
   smsSecret: settings.smsSecret,
   smsPerClient: settings.smsPerClient,
   movesPerMinute: settings.movesPerMinute,
+  correctionApprovalCents: settings.correctionApprovalCents,
   timeouts: settings.timeouts,
   trustProxy: settings.trustProxy,
   ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),

@@ -244,6 +244,11 @@ export const RECORD_SCHEMAS: Record<string, Schema> = {
       money: ref('Money'),
       shenhe: { type: 'integer', description: '0 waiting for review, 1 credited, 2 rejected' },
       updateTime: ref('TimeText'),
+      reason: {
+        type: 'string',
+        description:
+          'Optional: why a rejected withdrawal was rejected, as the operator wrote it. A client shows its fixed text when it is absent.',
+      },
     },
     ['money', 'shenhe', 'updateTime'],
   ),

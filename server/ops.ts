@@ -7,7 +7,7 @@ import { oneTimePassword } from './backOffice/operators';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
 import { Refusal, unshowable } from './http';
-import { credit, PROFIT } from './ledger';
+import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
 import { parseCents, yuanText } from './money';
@@ -132,6 +132,36 @@ export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string 
     settlePayment(ctx.db, ctx.now(), o, PAYTYPE_WECHAT);
     const paid = paymentTransition(o, PAYTYPE_WECHAT);
     return `order ${ordersNo} paid through WeChat (${yuanText(o.price_cents)}): status ${paid.from} -> ${paid.to}`;
+  });
+}
+
+/**
+ * Refunds a paid order that has not left: a gift pack awaiting shipment (1 -> 5) or a rush-buy order
+ * neither resold nor taken (1 -> 5). The amount paid goes back to the balance, however it was paid,
+ * with a bill record; the points the payment brought are undone (a gift pack's taken back, refused
+ * when the member no longer has them; a rush-buy order's given back); the stock returns.
+ */
+export function refundOrder(ctx: OpsContext, ordersNo: string): string {
+  return inTransaction(ctx.db, () => {
+    const o = orderByNo(ctx.db, ordersNo);
+    const now = ctx.now();
+    const refunded = moveOrder(ctx.db, now, 'operator', 'refund', o);
+    credit(ctx.db, now, o.member_id, o.price_cents, {
+      name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',
+      profittype: PROFIT.other,
+      relevant: `订单号 ${o.orders_no}`,
+    });
+    if (o.pifa > 0) {
+      if (o.kind === GIFT_PACK)
+        addPoints(ctx.db, now, o.member_id, -o.pifa, `礼包退款扣回积分（${o.goods_name}）`);
+      else addPoints(ctx.db, now, o.member_id, o.pifa, `抢购取消退回积分（${o.goods_name}）`);
+    }
+    sql(ctx.db, 'UPDATE goods SET stocknum = stocknum + 1 WHERE id = ?').run(o.goods_id);
+    sql(ctx.db, 'UPDATE members SET buy_cents = MAX(buy_cents - ?, 0) WHERE id = ?').run(
+      o.price_cents,
+      o.member_id,
+    );
+    return `order ${ordersNo} refunded: status ${o.status} -> ${refunded.status}, ${yuanText(o.price_cents)} returned to member ${o.member_id}`;
   });
 }
 
@@ -309,23 +339,68 @@ export async function addMember(
   });
 }
 
-// Freezing ends every session of the member: the next request is answered 401, and signing in again
-// is refused with the frozen-account text.
-function setFrozen(ctx: OpsContext, loginName: string, frozen: boolean): string {
+// A frozen member's sessions stay only to be told why: every member operation answers them 401 with
+// the frozen-account text, and signing in again is refused with it. Unfreezing ends them all, so no
+// session of before the freeze opens again.
+function setFrozen(ctx: OpsContext, loginName: string, frozen: boolean, reason?: string): string {
   return inTransaction(ctx.db, () => {
     const m = memberByName(ctx.db, loginName);
-    sql(ctx.db, 'UPDATE members SET isfeng = ? WHERE id = ?').run(frozen ? 1 : 0, m.id);
-    if (frozen) revokeTokens(ctx.db, m.id);
-    return `member ${m.login_name} ${frozen ? 'frozen' : 'unfrozen'} (isfeng ${m.isfeng} -> ${frozen ? 1 : 0})`;
+    if (frozen) {
+      sql(ctx.db, 'UPDATE members SET isfeng = 1, freeze_reason = ? WHERE id = ?').run(
+        reason?.trim() || null,
+        m.id,
+      );
+    } else {
+      sql(ctx.db, 'UPDATE members SET isfeng = 0 WHERE id = ?').run(m.id);
+      revokeTokens(ctx.db, m.id);
+    }
+    const why = frozen && reason?.trim() ? `: ${reason.trim()}` : '';
+    return `member ${m.login_name} ${frozen ? 'frozen' : 'unfrozen'} (isfeng ${m.isfeng} -> ${frozen ? 1 : 0})${why}`;
   });
 }
 
-export function freezeMember(ctx: OpsContext, loginName: string): string {
-  return setFrozen(ctx, loginName, true);
+export function freezeMember(ctx: OpsContext, loginName: string, reason?: string): string {
+  return setFrozen(ctx, loginName, true, reason);
 }
 
 export function unfreezeMember(ctx: OpsContext, loginName: string): string {
   return setFrozen(ctx, loginName, false);
+}
+
+export type CorrectionKind = 'balance' | 'points';
+
+/**
+ * Corrects a member's balance (signed cents) or points (signed points) through the ledger, with a
+ * record the member reads: the bill and balance records for money, the points records for points.
+ * Refused when it would take the figure below zero. Run it inside the caller's transaction or alone.
+ */
+export function correctMember(
+  ctx: OpsContext,
+  memberId: number,
+  kind: CorrectionKind,
+  amount: number,
+  reason: string,
+): string {
+  if (!Number.isSafeInteger(amount) || amount === 0) fail(`a correction of ${amount} moves nothing`);
+  if (!reason.trim()) fail('a correction needs a reason');
+  return inTransaction(ctx.db, () => {
+    const now = ctx.now();
+    const m = sql(ctx.db, 'SELECT id, login_name FROM members WHERE id = ?').get(memberId) as
+      { id: number; login_name: string } | undefined;
+    if (!m) fail(`no member ${memberId}`);
+    if (kind === 'points') {
+      addPoints(ctx.db, now, m.id, amount, `积分调整：${reason.trim()}`);
+      return `points of member ${m.login_name} corrected by ${amount}: ${reason.trim()}`;
+    }
+    const movement = {
+      name: `余额调整：${reason.trim()}`,
+      profittype: PROFIT.other,
+      relevant: reason.trim(),
+    };
+    if (amount > 0) credit(ctx.db, now, m.id, amount, movement);
+    else debit(ctx.db, now, m.id, -amount, movement);
+    return `balance of member ${m.login_name} corrected by ${yuanText(amount)}: ${reason.trim()}`;
+  });
 }
 
 export function addNotice(ctx: OpsContext, name: string, context: string): string {

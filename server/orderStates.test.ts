@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { OrderRow } from './mappers';
-import { cancelOrder, confirmOnlinePayment, correctShipping, settleResale, shipOrder } from './ops';
+import {
+  cancelOrder,
+  confirmOnlinePayment,
+  correctShipping,
+  refundOrder,
+  settleResale,
+  shipOrder,
+} from './ops';
 import { actionsFor, type TransitionName } from './orderStates';
 import { harness, type Harness, type Headers } from './test/harness';
 
@@ -44,6 +51,7 @@ const take: Record<TransitionName, (o: OrderRow) => Promise<Outcome> | Outcome> 
   ship: (o) => operator(() => shipOrder(h.ops, o.orders_no, '顺丰速运', 'SF2026')),
   correctShipping: (o) => operator(() => correctShipping(h.ops, o.orders_no, '顺丰速运', 'SF2026')),
   settleResale: (o) => operator(() => settleResale(h.ops, o.orders_no)),
+  refund: (o) => operator(() => refundOrder(h.ops, o.orders_no)),
 };
 
 const row = (id: number) => h.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
@@ -63,8 +71,8 @@ async function orderIn(kind: 0 | 1, status: number, courier: boolean): Promise<O
 }
 
 const NAMES = [
-  ['待付款', '待发货', '待收货', '已完成', '已取消'],
-  ['待付款', '可寄售', '寄售中', '已提货', '已售出'],
+  ['待付款', '待发货', '待收货', '已完成', '已取消', '已退款'],
+  ['待付款', '可寄售', '寄售中', '已提货', '已售出', '已退款'],
 ] as const;
 const named = (kind: 0 | 1, status: number) => `订单状态为“${NAMES[kind][status]}”`;
 
@@ -103,6 +111,10 @@ const MOVES: Record<TransitionName, { kind: 0 | 1; from: number; courier?: boole
   resell: [{ kind: 1, from: 1, move: { to: 2, resaletime: true } }],
   takeDelivery: [{ kind: 1, from: 1, move: { to: 3, resaletime: true } }],
   settleResale: [{ kind: 1, from: 2, move: { to: 4 } }],
+  refund: [
+    { kind: 0, from: 1, move: { to: 5 } },
+    { kind: 1, from: 1, move: { to: 5 } },
+  ],
 };
 
 /** What each action answers where it does not apply: the protocol's texts, the office's sentences. */
@@ -124,11 +136,15 @@ const REFUSED: Record<TransitionName, (kind: 0 | 1, status: number, courier: boo
   resell: (kind) => (kind === 1 ? '订单当前不可转售' : '订单不存在'),
   takeDelivery: (kind) => (kind === 1 ? '订单当前不可提货' : '订单不存在'),
   settleResale: (kind, status) => `${named(kind, status)}，只有寄售中的抢购订单可以结算`,
+  refund: (kind, status) =>
+    kind === 0
+      ? `${named(kind, status)}，只有已支付、未发货的礼包订单可以退款`
+      : `${named(kind, status)}，只有可寄售的抢购订单可以取消退款`,
 };
 
 const cases = (Object.keys(MOVES) as TransitionName[]).flatMap((name) =>
   ([0, 1] as const).flatMap((kind) =>
-    [0, 1, 2, 3, 4].flatMap((status) =>
+    [0, 1, 2, 3, 4, 5].flatMap((status) =>
       // The courier matters to the shipping actions only.
       (name === 'ship' || name === 'correctShipping' ? [false, true] : [false]).map((courier) => ({
         name,
@@ -178,16 +194,18 @@ describe('what an actor may do with an order', () => {
   it.each([
     // kind, status, courier, admin, fulfilment, finance, content, member
     [0, 0, null, ['confirmPayment', 'cancel'], ['cancel'], ['confirmPayment'], [], ['pay']],
-    [0, 1, null, ['ship'], ['ship'], [], [], []],
+    [0, 1, null, ['ship', 'refund'], ['ship'], ['refund'], [], []],
     [0, 2, 'SF1', ['correctShipping'], ['correctShipping'], [], [], ['confirmReceipt']],
     [0, 3, 'SF1', [], [], [], [], []],
     [0, 4, null, [], [], [], [], []],
+    [0, 5, null, [], [], [], [], []],
     [1, 0, null, ['confirmPayment'], [], ['confirmPayment'], [], ['pay']],
-    [1, 1, null, [], [], [], [], ['resell', 'takeDelivery']],
+    [1, 1, null, ['refund'], [], ['refund'], [], ['resell', 'takeDelivery']],
     [1, 2, null, ['settleResale'], [], ['settleResale'], [], []],
     [1, 3, null, ['ship'], ['ship'], [], [], []],
     [1, 3, 'JD1', ['correctShipping'], ['correctShipping'], [], [], []],
     [1, 4, null, [], [], [], [], []],
+    [1, 5, null, [], [], [], [], []],
   ] as const)(
     'kind %i in status %i with courier %s',
     (kind, status, courier, admin, fulfilment, finance, content, byMember) => {

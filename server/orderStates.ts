@@ -21,15 +21,21 @@ export const GIFT_PACK_STATUS = {
   shipped: 2,
   received: 3,
   cancelled: 4,
+  /** Paid, then refunded to the balance before it was shipped. */
+  refunded: 5,
 } as const;
 
-/** Rush-buy statuses (`ordersPifaStatus`). There is no cancelled one: 4 is a settled resale. */
+/**
+ * Rush-buy statuses (`ordersPifaStatus`). 4 is a settled resale; 5 a paid order cancelled by an
+ * operator before it was resold or taken, its payment refunded to the balance.
+ */
 export const RUSH_BUY_STATUS = {
   unpaid: 0,
   consignable: 1,
   inResale: 2,
   takenForDelivery: 3,
   settled: 4,
+  refunded: 5,
 } as const;
 
 /** Every order is placed unpaid, whatever its kind. */
@@ -123,6 +129,10 @@ const notShippable = (o: OrderState) =>
   o.express_no && o.kind === RUSH_BUY && o.status === R.takenForDelivery
     ? `订单已发货（快递单号 ${o.express_no}），如需更改请修改快递信息`
     : `${inStatus(o)}，不能发货`;
+const notRefundable = (o: OrderState) =>
+  o.kind === GIFT_PACK
+    ? `${inStatus(o)}，只有已支付、未发货的礼包订单可以退款`
+    : `${inStatus(o)}，只有可寄售的抢购订单可以取消退款`;
 const notCorrectable = (o: OrderState) =>
   (o.kind === GIFT_PACK && o.status === G.awaitingShipment) ||
   (o.kind === RUSH_BUY && o.status === R.takenForDelivery)
@@ -185,6 +195,18 @@ export const TRANSITIONS: readonly Transition[] = [
     refusal: notCorrectable,
   },
   {
+    // Paid and not shipped: the payment goes back to the balance (ops.refundOrder).
+    name: 'refund',
+    kind: GIFT_PACK,
+    from: G.awaitingShipment,
+    to: G.refunded,
+    shipping: 'none',
+    stamps: [],
+    by: 'operator',
+    roles: ['finance'],
+    refusal: notRefundable,
+  },
+  {
     name: 'confirmReceipt',
     kind: GIFT_PACK,
     from: G.shipped,
@@ -231,6 +253,17 @@ export const TRANSITIONS: readonly Transition[] = [
     stamps: ['resaletime'],
     by: 'member',
     refusal: () => '订单当前不可提货',
+  },
+  {
+    // Paid, neither resold nor taken: cancelled with the payment back to the balance.
+    name: 'refund',
+    kind: RUSH_BUY,
+    from: R.consignable,
+    to: R.refunded,
+    stamps: [],
+    by: 'operator',
+    roles: ['finance'],
+    refusal: notRefundable,
   },
   {
     name: 'settleResale',

@@ -21,6 +21,8 @@ export interface Settings {
   smsPerClient: SmsClientLimit;
   /** Withdrawals and transfers one member may make per minute. */
   movesPerMinute: number;
+  /** A correction of a member's balance above this many cents (or points above its yuan) needs a second operator. */
+  correctionApprovalCents: number;
   timeouts: ConnectionLimits;
   /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For and -Proto are believed. */
   trustProxy: string[];
@@ -63,9 +65,22 @@ export const DEFAULT_SMS_PER_CLIENT: SmsClientLimit = { count: 10, windowMs: 10 
 /** Withdrawals and transfers one member may make per minute. */
 export const DEFAULT_MOVES_PER_MINUTE = 30;
 
+/** Corrections above 1000.00 wait for a second operator's approval. */
+export const DEFAULT_CORRECTION_APPROVAL_CENTS = 100_000;
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value === '' ? fallback : value;
+}
+
+/** KELVANE_CORRECTION_APPROVAL_LIMIT: an amount in yuan ("1000.00"), 0 for every correction. */
+function correctionLimit(env: NodeJS.ProcessEnv): number {
+  const value = text(env, 'KELVANE_CORRECTION_APPROVAL_LIMIT', '');
+  if (!value) return DEFAULT_CORRECTION_APPROVAL_CENTS;
+  if (!/^(0|[1-9][0-9]{0,9})(\.[0-9]{1,2})?$/.test(value))
+    throw new Error('KELVANE_CORRECTION_APPROVAL_LIMIT must be an amount in yuan, such as 1000.00');
+  const [whole, fraction = ''] = value.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -162,6 +177,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         positive(env, 'KELVANE_SMS_CLIENT_WINDOW_MINUTES', DEFAULT_SMS_PER_CLIENT.windowMs / 60_000) * 60_000,
     },
     movesPerMinute: positive(env, 'KELVANE_MOVES_PER_MINUTE', DEFAULT_MOVES_PER_MINUTE),
+    correctionApprovalCents: correctionLimit(env),
     trustProxy: text(env, 'KELVANE_TRUST_PROXY', '')
       .split(/[\s,]+/)
       .filter(Boolean)

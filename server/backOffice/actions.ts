@@ -19,7 +19,7 @@ export interface ActionContext extends ops.OpsContext {
 }
 
 /** Runs a change and its log line in one transaction; refusals of ops.ts keep their own sentence. */
-function logged<T>(ctx: ActionContext, fn: () => T): T {
+export function logged<T>(ctx: ActionContext, fn: () => T): T {
   try {
     return writeTransaction(ctx.db, fn);
   } catch (e) {
@@ -159,9 +159,14 @@ function waitingWithdrawal(db: Db, id: number): { member_id: number; shenhe: num
   return w;
 }
 
-function reasonOf(reason: string | undefined, needed: boolean): string | undefined {
+/** A reason as given, trimmed; one made only of blanks counts as none. */
+export function reasonOf(
+  reason: string | undefined,
+  needed: boolean,
+  missing = '请填写驳回原因',
+): string | undefined {
   const text = reason?.trim() ?? '';
-  if (needed && !text) refuse('请填写驳回原因');
+  if (needed && !text) refuse(missing);
   if (text.length > 200) refuse('原因不能超过200字');
   return text || undefined;
 }
@@ -203,19 +208,30 @@ export function rejectWithdrawal(ctx: ActionContext, actor: Actor, id: number, r
   });
 }
 
-function memberState(db: Db, id: number): { login_name: string; isfeng: number } {
-  const m = sql(db, 'SELECT login_name, isfeng FROM members WHERE id = ?').get(id) as
-    { login_name: string; isfeng: number } | undefined;
+function memberState(
+  db: Db,
+  id: number,
+): { login_name: string; isfeng: number; freeze_reason: string | null } {
+  const m = sql(db, 'SELECT login_name, isfeng, freeze_reason FROM members WHERE id = ?').get(id) as
+    { login_name: string; isfeng: number; freeze_reason: string | null } | undefined;
   if (!m) refuse('会员不存在', 404);
   return m;
 }
 
-export function setMemberFrozen(ctx: ActionContext, actor: Actor, memberId: number, frozen: boolean): string {
+/** Freezes (with the reason, which is required) or unfreezes a member. */
+export function setMemberFrozen(
+  ctx: ActionContext,
+  actor: Actor,
+  memberId: number,
+  frozen: boolean,
+  reason?: string,
+): string {
+  const why = frozen ? reasonOf(reason, true, '请填写冻结原因') : undefined;
   return logged(ctx, () => {
     const before = memberState(ctx.db, memberId);
     if ((before.isfeng !== 0) === frozen) refuse(frozen ? '该会员已冻结' : '该会员未冻结', 409);
     const outcome = frozen
-      ? ops.freezeMember(ctx, before.login_name)
+      ? ops.freezeMember(ctx, before.login_name, why)
       : ops.unfreezeMember(ctx, before.login_name);
     record(
       ctx,

@@ -234,7 +234,8 @@ describe('operator actions', () => {
       return (r.body.data as { list: { actions: string[] }[] }).list.map((o) => o.actions);
     };
     expect(new Set((await actionsOf('fulfil01', 'kind=0&status=1')).flat())).toEqual(new Set(['ship']));
-    expect(new Set((await actionsOf('finance01', 'kind=0&status=1')).flat())).toEqual(new Set());
+    expect(new Set((await actionsOf('finance01', 'kind=0&status=1')).flat())).toEqual(new Set(['refund']));
+    expect(new Set((await actionsOf('fulfil01', 'kind=1&status=2')).flat())).toEqual(new Set());
     expect(new Set((await actionsOf('finance01', 'kind=1&status=2')).flat())).toEqual(
       new Set(['settleResale']),
     );
@@ -389,13 +390,15 @@ describe('operator actions', () => {
     const id = (
       sql(h.ctx.db, "SELECT id FROM members WHERE login_name = 'kelvane02'").get() as { id: number }
     ).id;
-    expect((await s.call('POST', `/members/${id}/freeze`)).status).toBe(200);
+    expect((await s.call('POST', `/members/${id}/freeze`, { reason: '核查中' })).status).toBe(200);
     expect((await h.get('/account/getAccount', {}, member)).body.code).toBe(401);
     // The member learns why at the next sign-in.
     expect((await h.post('/oauth/token', tokenForm('kelvane02', PASSWORD))).body.msg).toBe(
       '您的账号已被封号，请联系管理员进行解封',
     );
-    expect((await s.call('POST', `/members/${id}/freeze`)).body.error).toBe('该会员已冻结');
+    expect((await s.call('POST', `/members/${id}/freeze`, { reason: '核查中' })).body.error).toBe(
+      '该会员已冻结',
+    );
     expect((await s.call('POST', `/members/${id}/unfreeze`)).status).toBe(200);
     for (let i = 0; i < 6; i++) await h.post('/oauth/token', tokenForm('kelvane02', 'wrong-pass'));
     expect((await h.post('/oauth/token', tokenForm('kelvane02', PASSWORD))).body.msg).not.toBeUndefined();

@@ -11,6 +11,8 @@ import { buildApp } from '../app';
 import { writeTransaction } from '../db/index';
 import { timeText } from '../time';
 
+import { readerOf } from '../routes/records';
+
 import { overview } from './queries';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -96,7 +98,7 @@ async function main(): Promise<void> {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       const started = performance.now();
-      overview(app.ctx.db, Date.now());
+      await overview({ db: app.ctx.db, reader: readerOf(app.ctx) }, Date.now());
       times.push(performance.now() - started);
     }
     console.log(`overview, uncached: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);

@@ -14,6 +14,8 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { exportRoutes } from './exportRoutes';
+import { moneyRoutes } from './moneyRoutes';
 import { countAccountFailure, lockSubject, OPERATOR_LOCK, signInLocked } from './lockouts';
 import type { Actor } from './log';
 import {
@@ -30,7 +32,9 @@ import {
   type Role,
 } from './operators';
 import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
-import { listLog } from './logView';
+import { listLog, type LogFilter } from './logView';
+import { readerOf } from '../routes/records';
+
 import * as q from './queries';
 import {
   checkCsrf,
@@ -49,6 +53,8 @@ export interface BackOfficeOptions {
   /** Folder of uploaded pictures, served at /assets/. */
   uploadsDir: string;
   packageOrigins: readonly string[];
+  /** Corrections of a member's balance above this many cents wait for a second operator. */
+  correctionApprovalCents: number;
 }
 
 /** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
@@ -59,7 +65,7 @@ interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'u
 }
 
 /** How the input edge names the fields of a route's body and query, and which keep line breaks. */
-interface Fields {
+export interface Fields {
   labels?: Record<string, string>;
   multiline?: readonly string[];
 }
@@ -115,16 +121,16 @@ export function allowed(role: Role, access: Access): boolean {
 
 // ---- input ----
 
-type Body = Record<string, unknown>;
+export type Body = Record<string, unknown>;
 
-function bodyOf(request: FastifyRequest): Body {
+export function bodyOf(request: FastifyRequest): Body {
   const b = request.body;
   if (b === undefined || b === null) return {};
   if (typeof b !== 'object' || Array.isArray(b)) refuse('请求格式不正确');
   return b as Body;
 }
 
-function text(source: Body, field: string, label: string, max: number, optional = false): string {
+export function text(source: Body, field: string, label: string, max: number, optional = false): string {
   const value = source[field];
   if (value === undefined || value === null || value === '') {
     if (optional) return '';
@@ -135,7 +141,7 @@ function text(source: Body, field: string, label: string, max: number, optional 
   return value;
 }
 
-function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+export function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const n =
     typeof value === 'number'
       ? value
@@ -146,17 +152,17 @@ function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INT
   return n;
 }
 
-function optionalWhole(value: unknown, label: string, min: number, max: number): number | undefined {
+export function optionalWhole(value: unknown, label: string, min: number, max: number): number | undefined {
   return value === undefined || value === '' ? undefined : whole(value, label, min, max);
 }
 
-function idParam(request: FastifyRequest, label = '编号'): number {
+export function idParam(request: FastifyRequest, label = '编号'): number {
   return whole((request.params as Record<string, string>).id, label, 1);
 }
 
-type Query = Record<string, string | undefined>;
+export type Query = Record<string, string | undefined>;
 
-function queryOf(request: FastifyRequest): Query {
+export function queryOf(request: FastifyRequest): Query {
   const query = request.query as Record<string, unknown>;
   const out: Query = {};
   for (const [k, v] of Object.entries(query ?? {})) {
@@ -167,16 +173,31 @@ function queryOf(request: FastifyRequest): Query {
   return out;
 }
 
-function paging(query: Query): q.Paging {
+export function paging(query: Query): q.Paging {
   const page = optionalWhole(query.page, '页码', 1, 1_000_000) ?? 1;
   const size = optionalWhole(query.size, '每页条数', 1, 100) ?? 20;
+  // Lists count and page only as deep as their first COUNT_CAP rows, as the office says.
+  if ((page - 1) * size >= q.COUNT_CAP) refuse(`只能查看前 ${q.COUNT_CAP} 条，请缩小筛选范围`);
   const order = query.order === 'asc' ? 'asc' : 'desc';
   return { page, size, sort: query.sort, order };
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-function day(value: string | undefined, label: string): string | undefined {
+/** The order list's filter (and its export's), refusing what is malformed. */
+export function orderFilterOf(query: Query): q.OrderFilter {
+  const filter = {
+    kind: optionalWhole(query.kind, '订单类型', 0, 1),
+    status: optionalWhole(query.status, '订单状态', 0, 5),
+    q: query.q,
+    from: day(query.from, '开始日期'),
+    to: day(query.to, '结束日期'),
+  };
+  if (filter.from && filter.to && filter.from > filter.to) refuse('开始日期不能晚于结束日期');
+  return filter;
+}
+
+export function day(value: string | undefined, label: string): string | undefined {
   if (!value) return undefined;
   if (!DAY.test(value)) refuse(`${label}格式应为 2026-03-01`);
   return value;
@@ -228,6 +249,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     packageOrigins: options.packageOrigins,
   };
   mkdirSync(options.uploadsDir, { recursive: true });
+  // The lists are read where the members' deep pages are: off the service's thread.
+  const lists: q.Lists = { db: ctx.db, reader: readerOf(ctx) };
 
   app.decorateRequest('operator', null);
   app.decorateRequest('operatorSession', '');
@@ -303,13 +326,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   function list<F>(
     url: string,
     right: Access,
-    read: (db: Ctx['db'], filter: F, paging: q.Paging) => unknown,
+    read: (lists: q.Lists, filter: F, paging: q.Paging) => unknown,
     filterOf: (query: Query) => F,
   ): void {
     route('GET', url, right, (request) => {
       const query = queryOf(request);
       const filter = filterOf(query);
-      return read(ctx.db, filter, paging(query));
+      return read(lists, filter, paging(query));
     });
   }
 
@@ -409,29 +432,24 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
   // the dearest reads of the back office, and every operator's first screen.
-  let overview: { at: number; data: unknown } | undefined;
+  let overview: { at: number; data: Promise<unknown> } | undefined;
   route('GET', '/overview', RIGHTS.overview, () => {
     const now = ctx.now();
     if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {
-      overview = { at: now, data: q.overview(ctx.db, now) };
+      const data = q.overview(lists, now);
+      overview = { at: now, data };
+      // A failed read is not kept: the next request reads again.
+      data.catch(() => {
+        if (overview?.data === data) overview = undefined;
+      });
     }
     return overview.data;
   });
 
   // Each order row carries what the operator's role may do with it now, by the order table.
-  route('GET', '/orders', RIGHTS.ordersRead, (request) => {
+  route('GET', '/orders', RIGHTS.ordersRead, async (request) => {
     const query = queryOf(request);
-    const found = q.listOrders(
-      ctx.db,
-      {
-        kind: optionalWhole(query.kind, '订单类型', 0, 1),
-        status: optionalWhole(query.status, '订单状态', 0, 4),
-        q: query.q,
-        from: day(query.from, '开始日期'),
-        to: day(query.to, '结束日期'),
-      },
-      paging(query),
-    );
+    const found = await q.listOrders(lists, orderFilterOf(query), paging(query));
     const role = (request.operator as OperatorRow).role;
     return {
       ...found,
@@ -500,10 +518,6 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
     return actions.creditRecharge(actx, actor, no);
   });
-  list('/withdrawals', RIGHTS.finance, q.listWithdrawals, (query) => ({
-    state: optionalWhole(query.state, '状态', 0, 2),
-    q: query.q,
-  }));
   route(
     'POST',
     '/withdrawals/:id/approve',
@@ -528,7 +542,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const query = queryOf(request);
     const kind = query.kind ?? 'balance';
     if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
-    return q.memberLedger(ctx.db, idParam(request), kind, paging(query));
+    return q.memberLedger(lists, idParam(request), kind, paging(query));
   });
 
   // ---- members ----
@@ -540,8 +554,19 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   route('GET', '/members/:id', RIGHTS.membersRead, (request) =>
     q.memberProfile(ctx.db, idParam(request), ctx.now()),
   );
-  route('POST', '/members/:id/freeze', RIGHTS.membersWrite, (request, actor) =>
-    actions.setMemberFrozen(actx, actor, idParam(request), true),
+  route(
+    'POST',
+    '/members/:id/freeze',
+    RIGHTS.membersWrite,
+    (request, actor) =>
+      actions.setMemberFrozen(
+        actx,
+        actor,
+        idParam(request),
+        true,
+        text(bodyOf(request), 'reason', '冻结原因', 200, true),
+      ),
+    { labels: { reason: '冻结原因' }, multiline: ['reason'] },
   );
   route('POST', '/members/:id/unfreeze', RIGHTS.membersWrite, (request, actor) =>
     actions.setMemberFrozen(actx, actor, idParam(request), false),
@@ -549,6 +574,27 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   route('POST', '/members/:id/unlock', RIGHTS.membersWrite, (request, actor) =>
     actions.resetMemberLockout(actx, actor, idParam(request)),
   );
+
+  moneyRoutes({
+    app,
+    ctx,
+    lists,
+    config: access,
+    actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
+    route,
+    // The corrections read on the service's connection (a short walk of their own index).
+    list: (url, right, read, filterOf) =>
+      route('GET', url, right, (request) => {
+        const query = queryOf(request);
+        return read(ctx.db, filterOf(query), paging(query));
+      }),
+  });
+
+  exportRoutes(app, lists, {
+    orders: RIGHTS.ordersRead,
+    finance: RIGHTS.finance,
+    members: RIGHTS.membersRead,
+  });
 
   // ---- goods ----
 
@@ -632,7 +678,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   const noticeText = (b: Body) =>
     [text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)] as const;
 
-  route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(ctx.db, paging(queryOf(request))));
+  route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(lists, paging(queryOf(request))));
   route(
     'POST',
     '/notices',
@@ -726,10 +772,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     },
     OPERATOR_FIELDS,
   );
-  list('/log', RIGHTS.operators, listLog, (query) => ({
-    operator: query.operator,
-    action: query.action,
-    from: day(query.from, '开始日期'),
-    to: day(query.to, '结束日期'),
-  }));
+  // The log reads on the service's connection (its filters walk their own indexes).
+  list(
+    '/log',
+    RIGHTS.operators,
+    (lists, filter: LogFilter, paging) => listLog(lists.db, filter, paging),
+    (query) => ({
+      operator: query.operator,
+      action: query.action,
+      from: day(query.from, '开始日期'),
+      to: day(query.to, '结束日期'),
+    }),
+  );
 }

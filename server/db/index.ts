@@ -16,6 +16,8 @@ export const MIGRATIONS: readonly string[] = [
   'shared_limits.sql',
   'operation_log_indexes.sql',
   'member_password_change.sql',
+  'corrections_freeze_reasons.sql',
+  'back_office_list_indexes.sql',
 ];
 
 function migrationText(name: string): string {

@@ -16,6 +16,8 @@ const SHORT_PAGE = 100;
 export interface ListReader {
   /** The rows of a list query whose last two parameters are its LIMIT and OFFSET, given as `at`. */
   page<T>(text: string, args: unknown[], at: [limit: number, offset: number]): Promise<T[]>;
+  /** The rows of a read that can take long (sums over many rows): always on the worker. */
+  rows<T>(text: string, args: unknown[]): Promise<T[]>;
   close(): Promise<void>;
   /** Pages waiting for the worker now, and pages read on the worker and on the service's connection. */
   stats(): { pending: number; worker: number; here: number };
@@ -31,6 +33,10 @@ function inThread(db: Db): ListReader {
     page: <T>(text: string, args: unknown[], at: [number, number]) => {
       read++;
       return here<T>(db, text, [...args, ...at]);
+    },
+    rows: <T>(text: string, args: unknown[]) => {
+      read++;
+      return here<T>(db, text, args);
     },
     close: async () => {},
     stats: () => ({ pending: 0, worker: 0, here: read }),
@@ -63,6 +69,14 @@ function onWorker(db: Db): ListReader {
   };
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('the list reader stopped')));
+  const onIt = <T>(text: string, args: unknown[]): Promise<T[]> => {
+    if (failed) return Promise.reject(failed);
+    const id = next++;
+    return new Promise<T[]>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      worker.postMessage({ id, text, args });
+    });
+  };
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
       const [limit, offset] = at;
@@ -70,13 +84,12 @@ function onWorker(db: Db): ListReader {
         read.here++;
         return here<T>(db, text, [...args, ...at]);
       }
-      if (failed) return Promise.reject(failed);
       read.worker++;
-      const id = next++;
-      return new Promise<T[]>((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-        worker.postMessage({ id, text, args: [...args, ...at] });
-      });
+      return onIt<T>(text, [...args, ...at]);
+    },
+    rows: <T>(text: string, args: unknown[]) => {
+      read.worker++;
+      return onIt<T>(text, args);
     },
     close: async () => {
       await worker.terminate();

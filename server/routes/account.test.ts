@@ -107,7 +107,7 @@ describe('password grant', () => {
     );
   });
 
-  it('ends a frozen account’s sessions and refuses its sign-in, saying why', async () => {
+  it('tells a frozen account’s sessions why they are refused, refuses its sign-in, and ends them at unfreezing', async () => {
     const headers = await h.signIn('kelvane02');
     const other = await h.signIn('kelvane01');
     freezeMember(h.ops, 'kelvane02');
@@ -115,8 +115,13 @@ describe('password grant', () => {
       code: 500,
       msg: '您的账号已被封号，请联系管理员进行解封',
     });
-    expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(401);
-    expect((await h.get('/f/member/queryMember', { memberid: '2' }, headers)).status).toBe(401);
+    expect((await h.get('/account/getAccount', {}, headers)).body).toEqual({
+      code: 401,
+      msg: '您的账号已被封号，请联系管理员进行解封',
+    });
+    // The security centre's frozen-account check reads the frozen state of the member.
+    const direct = await h.get('/f/member/queryMember', { memberid: '2' }, headers);
+    expect((direct.body as { body: { member: { isfeng: number } } }).body.member.isfeng).toBe(1);
     expect((await h.get('/account/getAccount', {}, other)).body.code).toBe(200);
     // Unfreezing opens no ended session again.
     unfreezeMember(h.ops, 'kelvane02');

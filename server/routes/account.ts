@@ -21,6 +21,7 @@ import { isPlausibleName, isResidentIdNumber } from '../../src/shared/realName';
 import { memberRecord } from '../mappers';
 import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
 import { timeText } from '../time';
+import { FROZEN_ACCOUNT_TEXT } from '../../src/shared/accountTexts';
 
 export const LOGIN_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
 export const PASSWORD_PATTERN = '^[\\x21-\\x7e]{6,32}$';
@@ -93,7 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         verifySecret(b.password ?? '', m.password_hash),
       );
       if (!good) refuse('用户名或密码错误');
-      if (m.isfeng !== 0) refuse('您的账号已被封号，请联系管理员进行解封');
+      if (m.isfeng !== 0) refuse(FROZEN_ACCOUNT_TEXT);
       const accessToken = issueToken(ctx, m.id);
       return ok('登录成功', {
         date: { accessToken, tokenType: 'bearer', expiresIn: Math.floor(ctx.tokenTtlMs / 1000) },

@@ -205,12 +205,18 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findTixianRecordList',
     { config: member, schema: { querystring: S.object(paging) } },
     async (request) => {
-      const rows = await readerOf(ctx).page<MoneyRow>(
-        newestPage('withdrawals', 'id, money_cents, shenhe, update_time AS updateTime', ''),
+      // A rejected withdrawal carries the operator's reason; every other record carries none.
+      const rows = await readerOf(ctx).page<MoneyRow & { reason: string | null }>(
+        newestPage(
+          'withdrawals',
+          'id, money_cents, shenhe, update_time AS updateTime, CASE WHEN shenhe = 2 THEN review_reason END AS reason',
+          '',
+        ),
         [request.member.id],
         page(request.query as { pageNum: string; pageSize: string }),
       );
-      return ok('查询成功', { list: withMoney(rows) });
+      const list = withMoney(rows).map(({ reason, ...r }) => (reason ? { ...r, reason } : r));
+      return ok('查询成功', { list });
     },
   );
 

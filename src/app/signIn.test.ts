@@ -61,6 +61,24 @@ describe('signed-out replies', () => {
     expect(screen.topPath()).toBe('pages/login/login');
   });
 
+  it.each([
+    ['GET', '/member/queryMember', () => apis.queryMember()],
+    ['POST', '/pay/yuePay', () => apis.yuePay({ ordersNo: '1' })],
+  ] as const)(
+    'tells a frozen account why before the login screen, after a %s',
+    async (method, path, call) => {
+      vi.useFakeTimers();
+      const screen = await openPage('/pages/login/ysxy');
+      answer(method, path, { code: 401, msg: '您的账号已被封号，请联系管理员进行解封' });
+      await call();
+      await screen.flush();
+      expect(screen.text()).toContain('您的账号已被封号，请联系管理员进行解封');
+      expect(screen.topPath()).toBe('pages/login/ysxy');
+      await screen.advance(1000);
+      expect(screen.topPath()).toBe('pages/login/login');
+    },
+  );
+
   it('does not relaunch after a successful get', async () => {
     vi.useFakeTimers();
     const screen = await openPage('/pages/login/ysxy');

@@ -3,6 +3,7 @@ import { codeOf, messageOf, send, type Headers, type WireReply } from './transpo
 
 export type Params = Record<string, unknown> | string | undefined;
 
+import { FROZEN_ACCOUNT_TEXT } from '@/shared/accountTexts';
 import type { Envelope } from '@/shared/records';
 
 export type { Envelope };
@@ -15,13 +16,14 @@ export const NETWORK_FAILURE = '网络请求失败';
 const FORM = 'application/x-www-form-urlencoded';
 const JSON_TYPE = 'application/json;charset=UTF-8';
 
-let signedOut: () => void = () => {};
+let signedOut: (text: string) => void = () => {};
 
 /**
- * Registers what follows a signed-out reply (code 401 to a get or postJson request). The app shell
- * registers the login screen's relaunch at start-up; without a registration nothing follows.
+ * Registers what follows a signed-out reply (code 401 to a get or postJson request, and to any request
+ * when it says the account is frozen); the handler gets the reply's text. The app shell registers
+ * the login screen's relaunch at start-up; without a registration nothing follows.
  */
-export function onSignedOut(handler: () => void): void {
+export function onSignedOut(handler: (text: string) => void): void {
   signedOut = handler;
 }
 
@@ -65,16 +67,19 @@ function settleReporting401<P>(reply: WireReply | null): HttpResult<P> {
   if (reply.status !== 200) return { ok: false, text: messageOf(reply.body) };
   const code = codeOf(reply.body);
   if (code === 200) return { ok: true, value: reply.body as Envelope<P> };
-  if (code === 401) signedOut();
+  if (code === 401) signedOut(messageOf(reply.body));
   return { ok: false, text: messageOf(reply.body) };
 }
 
-// post, delete: only code 200 succeeds; nothing else follows.
+// post, delete: only code 200 succeeds; nothing else follows, except that a frozen account is signed
+// out whatever the method, so that its next tap leads to the login screen.
 function settleOnCode200<P>(reply: WireReply | null): HttpResult<P> {
   if (!reply) return { ok: false, text: NETWORK_FAILURE };
-  if (reply.status === 200 && codeOf(reply.body) === 200)
-    return { ok: true, value: reply.body as Envelope<P> };
-  return { ok: false, text: messageOf(reply.body) };
+  const code = codeOf(reply.body);
+  if (reply.status === 200 && code === 200) return { ok: true, value: reply.body as Envelope<P> };
+  const text = messageOf(reply.body);
+  if (reply.status === 200 && code === 401 && text === FROZEN_ACCOUNT_TEXT) signedOut(text);
+  return { ok: false, text };
 }
 
 // postLogin: any HTTP 200 hands the body back for the caller to read its code.

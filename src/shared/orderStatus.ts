@@ -6,10 +6,24 @@
 export const ORDER_KIND_NAMES: readonly string[] = ['礼包', '抢购'];
 
 /** Gift-pack statuses, by `ordersStatus`. */
-export const GIFT_PACK_STATUS_NAMES: readonly string[] = ['待付款', '待发货', '待收货', '已完成', '已取消'];
+export const GIFT_PACK_STATUS_NAMES: readonly string[] = [
+  '待付款',
+  '待发货',
+  '待收货',
+  '已完成',
+  '已取消',
+  '已退款',
+];
 
 /** Rush-buy statuses, by `ordersPifaStatus`. */
-export const RUSH_BUY_STATUS_NAMES: readonly string[] = ['待付款', '可寄售', '寄售中', '已提货', '已售出'];
+export const RUSH_BUY_STATUS_NAMES: readonly string[] = [
+  '待付款',
+  '可寄售',
+  '寄售中',
+  '已提货',
+  '已售出',
+  '已退款',
+];
 
 /** The statuses of one kind of order, by their codes. */
 export function statusNamesOf(kind: number): readonly string[] {
@@ -43,6 +57,7 @@ export const ORDER_ACTION_NAMES = {
   resell: '寄售',
   takeDelivery: '提货',
   settleResale: '结算寄售',
+  refund: '退款',
 } as const;
 
 export type OrderAction = keyof typeof ORDER_ACTION_NAMES;

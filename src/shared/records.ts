@@ -149,7 +149,14 @@ export type ChongzhiRecord = {
 /** 0 waiting for review, 1 credited, 2 rejected. */
 export type TixianStatus = 0 | 1 | 2;
 
-export type TixianRecord = { id?: Id; money: Money; shenhe: TixianStatus | number; updateTime: TimeText };
+export type TixianRecord = {
+  id?: Id;
+  money: Money;
+  shenhe: TixianStatus | number;
+  updateTime: TimeText;
+  /** Why a rejected withdrawal was rejected; optional, a service may never send it. */
+  reason?: string;
+};
 
 export type ReferralRecord = {
   id: Id;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import type { Role } from '../api';
+
 import {
   answer,
   buttons,
@@ -29,7 +31,7 @@ const row = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function listed(rows: ReturnType<typeof row>[], role = 'fulfilment' as const) {
+async function listed(rows: ReturnType<typeof row>[], role: Role = 'fulfilment') {
   answer('GET', '/orders', page(rows));
   const office = await mountView(OrdersView, operator(role));
   await until(() => tableRows('订单列表').length === rows.length, 'the first page');
@@ -100,6 +102,35 @@ describe('the order list', () => {
       '待收货 / 寄售中',
       '已完成 / 已提货',
       '已取消 / 已售出',
+      '已退款',
     ]);
+  });
+
+  it('refunds a row only after showing the amount and the member, then reads the list again', async () => {
+    const office = await listed([row({ status: 1, actions: ['refund'] })], 'finance');
+    answer('GET', '/orders/:no/payment', {
+      data: {
+        ordersNo: 'LB20260301000001',
+        kind: 0,
+        status: 1,
+        goodsName: '礼包一号',
+        amount: '500.00',
+        createTime: 't',
+        memberId: 1,
+        loginName: 'member01',
+        mobile: '13800000001',
+        realName: null,
+      },
+    });
+    answer('POST', '/orders/:no/refund', { data: '订单 LB20260301000001 已退款' });
+    await office.click('退款', tableRows('订单列表')[0]);
+    await until(() => !!document.querySelector('[aria-label="订单信息"]'), 'the refund dialog');
+    const shown = document.querySelector('[aria-label="订单信息"]')!.textContent!;
+    expect(shown).toContain('member01（13800000001）');
+    expect(shown).toContain('¥500.00');
+    expect(sent('/orders/LB20260301000001/refund')).toEqual([]);
+    await office.click('确定退款 ¥500.00');
+    await until(() => sent('/orders/LB20260301000001/refund').length === 1, 'the refund');
+    await until(() => sent('/orders').length === 2, 'the list read again');
   });
 });

@@ -6,6 +6,7 @@ import { useLater } from '@/components/navigator/useLater';
 import { apis } from '@/net/apis';
 import { queryMemberDirect } from '@/net/direct';
 import type { HttpResult } from '@/net/httpClient';
+import { FROZEN_ACCOUNT_TEXT } from '@/shared/accountTexts';
 import type {
   AccountRecord,
   Envelope,
@@ -80,7 +81,7 @@ export function useFrozenAccountCheck(): () => Promise<void> {
     if (!result.ok || result.value.success !== 1) return;
     const isfeng = result.value.body?.member?.isfeng;
     if (isfeng === undefined || isfeng === null || Number(isfeng) === 0) return;
-    msg('您的账号已被封号，请联系管理员进行解封');
+    msg(FROZEN_ACCOUNT_TEXT);
     later(() => relaunch('/pages/login/login'), 1000);
   };
 }

@@ -27,6 +27,7 @@ describe('status tables', () => {
     [2, '待收货', 'receipt', '待收货'],
     [3, '交易成功', undefined, '已完成'],
     [4, '已取消', undefined, undefined],
+    [5, '已退款', undefined, undefined],
   ])('gift pack %i reads %s with action %s and banner %s', (code, text, action, banner) => {
     expect(libaoStatus(code)?.text).toBe(text);
     expect(libaoStatus(code)?.action).toBe(action);
@@ -39,6 +40,7 @@ describe('status tables', () => {
     [2, '转售中', '转售中', 'none'],
     [3, '已完成', '已完成', 'none'],
     [4, '已完成', '', 'none'],
+    [5, '已退款', '已退款', 'none'],
   ])('rush-buy %i reads %s, titled %o, with actions %s', (code, text, title, actions) => {
     expect(pifaStatus(code)).toEqual({ text, title, actions });
   });

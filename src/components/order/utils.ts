@@ -53,6 +53,8 @@ export const LIBAO_STATUS: Readonly<Record<number, LibaoStatus>> = {
     banner: { picture: 'static/user/round_check.png', title: '已完成', subtitle: '欢迎下次光临' },
   },
   4: { text: '已取消', color: '#E01A3B' },
+  // Refunded to the balance by the mall before shipping.
+  5: { text: '已退款', color: '#E01A3B' },
 };
 
 /** The status of a gift-pack order; an unknown code has no text, banner or action. */
@@ -88,6 +90,8 @@ export const PIFA_STATUS: Readonly<Record<number, PifaStatus>> = {
   3: { text: '已完成', title: '已完成', actions: 'none' },
   // Settled resales read "已完成" on the card, but the detail gives them no title.
   4: { text: '已完成', title: '', actions: 'none' },
+  // Cancelled by the mall with the payment back to the balance.
+  5: { text: '已退款', title: '已退款', actions: 'none' },
 };
 
 export function pifaStatus(code: unknown): PifaStatus | undefined {

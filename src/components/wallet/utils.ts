@@ -115,15 +115,21 @@ export function rechargeState(paytype: unknown): RowState {
     : { text: '已到账', tone: 'plain' };
 }
 
-/** The review state of a withdrawal; a state it does not know shows nothing. */
-export function withdrawalState(shenhe: unknown): RowState | undefined {
+/**
+ * The review state of a withdrawal; a state it does not know shows nothing. A rejection shows the
+ * reason the record carries, or the fixed text when it carries none.
+ */
+export function withdrawalState(shenhe: unknown, reason?: unknown): RowState | undefined {
   switch (String(shenhe)) {
     case '0':
       return { text: '等待审核', tone: 'orange' };
     case '1':
       return { text: '已到账', tone: 'plain' };
     case '2':
-      return { text: '已驳回：提现失败原因', tone: 'red' };
+      return {
+        text: `已驳回：${typeof reason === 'string' && reason.trim() ? reason : '提现失败原因'}`,
+        tone: 'red',
+      };
     default:
       return undefined;
   }

@@ -337,6 +337,22 @@ describe('recharge and withdrawal states', () => {
     ]);
     expect(screen.page().querySelector('img.icon')?.getAttribute('src')).toBe('/static/user/carry.png');
   });
+
+  it('shows the reason a rejected withdrawal carries, and the fixed text for a blank one', async () => {
+    const screen = await open('/pages/user/withdrawalquery', '/record/findTixianRecordList', {
+      code: 200,
+      list: [
+        { id: 1, money: '300.00', shenhe: 2, updateTime: 't', reason: '银行卡户名与实名不符' },
+        { id: 2, money: '200.00', shenhe: 2, updateTime: 't', reason: '  ' },
+        { id: 3, money: '100.00', shenhe: 1, updateTime: 't', reason: '已核对' },
+      ],
+    });
+    expect([...rows(screen)].map((r) => r.querySelector('.note')?.textContent)).toEqual([
+      '已驳回：银行卡户名与实名不符',
+      '已驳回：提现失败原因',
+      '已到账',
+    ]);
+  });
 });
 
 describe('balance detail tabs', () => {

@@ -1,0 +1,88 @@
+// Members as the back office lists and shows them.
+import { sql, type Db } from '../../db/index';
+import { refuse } from '../errors';
+
+import { add, likeText, money, orderBy, paged, where, type Lists, type Page, type Paging } from './paging';
+
+export function listMembers(
+  lists: Lists,
+  filter: { q?: string; frozen?: boolean },
+  paging: Paging,
+): Promise<Page<Record<string, unknown>>> {
+  const w = where();
+  const q = filter.q?.trim();
+  if (q) {
+    const like = `${likeText(q)}%`;
+    add(
+      w,
+      "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name LIKE ? ESCAPE '\\')",
+      like,
+      like,
+      q,
+      like,
+    );
+  }
+  if (filter.frozen !== undefined) add(w, filter.frozen ? 'isfeng <> 0' : 'isfeng = 0');
+  return paged(
+    lists,
+    paging,
+    {
+      table: 'members',
+      columns:
+        'id, login_name, mobile, tgcode, real_name, isreal, isfeng, balance_cents, points, register_time',
+      where: w,
+      order: orderBy(
+        paging,
+        { registerTime: 'register_time', balance: 'balance_cents', points: 'points', id: 'id' },
+        'id',
+      ),
+    },
+    (r) => ({
+      id: r.id,
+      loginName: r.login_name,
+      mobile: r.mobile,
+      tgcode: r.tgcode,
+      realName: r.real_name,
+      verified: r.isreal === 1,
+      frozen: r.isfeng !== 0,
+      balance: money(r.balance_cents as number),
+      points: r.points,
+      registerTime: r.register_time,
+    }),
+  );
+}
+
+export function memberProfile(db: Db, id: number, now: number): Record<string, unknown> {
+  const m = sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  if (!m) refuse('会员不存在', 404);
+  const referrer = m.referrer_id
+    ? (sql(db, 'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?').get(m.referrer_id) ??
+      null)
+    : null;
+  const referrals = sql(
+    db,
+    'SELECT id, login_name AS loginName, mobile, register_time AS registerTime FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
+  ).all(id);
+  const lockouts = sql(
+    db,
+    "SELECT kind, fails, locked_until FROM lockouts WHERE subject = ? AND kind IN ('login', 'tradepwd')",
+  ).all(String(id)) as { kind: string; fails: number; locked_until: number }[];
+  const bankNo = m.bank_no as string | null;
+  return {
+    id: m.id,
+    loginName: m.login_name,
+    mobile: m.mobile,
+    tgcode: m.tgcode,
+    realName: m.real_name,
+    verified: m.isreal === 1,
+    frozen: m.isfeng !== 0,
+    freezeReason: m.freeze_reason ?? null,
+    bank: bankNo ? `${m.bank_name ?? ''} ****${bankNo.slice(-4)}` : null,
+    balance: money(m.balance_cents as number),
+    points: m.points,
+    registerTime: m.register_time,
+    referrer,
+    referrals,
+    lockouts: lockouts.map((l) => ({ kind: l.kind, fails: l.fails, locked: l.locked_until > now })),
+  };
+}

@@ -14,6 +14,7 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { bannerRoutes } from './bannerRoutes';
 import { exportRoutes } from './exportRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import type { Actor } from './log';
@@ -511,31 +512,66 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     }
     return actions.updateGoods(actx, actor, idParam(request), change);
   });
+  /**
+   * Writes the picture a request carries (judged by its bytes) under the uploads and runs `use` with
+   * its address; the file is removed again when `use` is refused.
+   */
+  function withUploadedPicture<T>(request: FastifyRequest, use: (address: string) => T): T {
+    const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
+    if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
+    const type = pictureType(bytes);
+    if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
+    const name = `up-${randomBytes(12).toString('hex')}.${type}`;
+    const file = join(options.uploadsDir, name);
+    writeFileSync(file, bytes, { flag: 'wx' });
+    try {
+      return use(`/assets/${name}`);
+    } catch (e) {
+      unlinkSync(file);
+      throw e;
+    }
+  }
+
   route(
     'POST',
     '/goods/:id/picture',
     RIGHTS.content,
     (request, actor) => {
       const id = idParam(request);
-      const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
-      if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
-      const type = pictureType(bytes);
-      if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
-      const name = `up-${randomBytes(12).toString('hex')}.${type}`;
-      const file = join(options.uploadsDir, name);
-      writeFileSync(file, bytes, { flag: 'wx' });
-      try {
-        return {
-          message: actions.setGoodsPicture(actx, actor, id, `/assets/${name}`),
-          picture: `/assets/${name}`,
-        };
-      } catch (e) {
-        unlinkSync(file);
-        throw e;
-      }
+      const slot = queryOf(request).slot ?? 'cover';
+      if (slot !== 'cover' && slot !== 'main' && slot !== 'detail') refuse('图片位置不正确');
+      return withUploadedPicture(request, (address) => ({
+        message: actions.setGoodsPicture(actx, actor, id, address, slot),
+        picture: address,
+      }));
     },
     { bodyLimit: MAX_PICTURE_BYTES },
   );
+  route('PUT', '/goods/:id/pictures', RIGHTS.content, (request, actor) => {
+    const b = bodyOf(request);
+    const list = (value: unknown, label: string): string[] => {
+      if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v.length > 200))
+        refuse(`${label}格式不正确`);
+      return value as string[];
+    };
+    return actions.setGoodsPictures(
+      actx,
+      actor,
+      idParam(request),
+      list(b.mainUrls, '轮播图'),
+      list(b.detailUrls, '详情图'),
+    );
+  });
+
+  bannerRoutes({
+    route,
+    withUploadedPicture,
+    lists,
+    right: RIGHTS.content,
+    actx,
+    bodyLimit: MAX_PICTURE_BYTES,
+    uploadsDir: options.uploadsDir,
+  });
 
   // ---- notices and update packages ----
 

@@ -15,6 +15,7 @@ const MIGRATIONS: readonly string[] = [
   'list_indexes.sql',
   'corrections_freeze_reasons.sql',
   'back_office_list_indexes.sql',
+  'banners_shown.sql',
 ];
 
 function migrationText(name: string): string {

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
+import { readerOf } from '../routes/records';
 import { rolesFor } from '../orderStates';
 
 import * as corrections from './corrections';
@@ -69,12 +70,13 @@ const roleOf = (request: FastifyRequest) => (request.operator as OperatorRow).ro
 
 export function moneyRoutes({ app, ctx, actx, route, list }: MoneyRouteKit): void {
   const db = ctx.db;
+  const lists = { db, reader: readerOf(ctx) };
 
   // ---- withdrawals ----
 
   route('GET', '/withdrawals', MONEY_RIGHTS.finance, (request) => {
     const query = queryOf(request);
-    return payouts.listWithdrawals(db, withdrawalFilter(query), paging(query), roleOf(request));
+    return payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
   });
 
   // The bank's batch, streamed as it is read: a UTF-8 spreadsheet with a byte-order mark.

@@ -7,7 +7,7 @@ import { withdrawalFeeCents } from '../../src/shared/amounts';
 
 import { csvStream, DigitsText } from './csv';
 import type { Role } from './operators';
-import { orderBy, type Page, type Paging } from './queries';
+import { orderBy, paged, type Lists, type Page, type Paging } from './queries';
 
 /** Only the roles that pay withdrawals out see a whole card number. */
 export function seesWholeCard(role: Role): boolean {
@@ -64,8 +64,6 @@ export interface WithdrawalItem {
 const COLUMNS = `w.id, w.money_cents, w.shenhe, w.bank_holder, w.bank_no, w.bank_name, w.create_time, w.update_time,
   w.review_reason, w.member_id, m.login_name, m.mobile`;
 
-const COUNT_CAP = 10_000;
-
 function conditions(db: Db, filter: WithdrawalFilter): { where: string; params: unknown[] } {
   const clauses: string[] = [];
   const params: unknown[] = [];
@@ -109,31 +107,29 @@ function item(r: WithdrawalRow, role: Role): WithdrawalItem {
 
 const SORTS: Record<string, string> = { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' };
 
-/** The withdrawals of a state, member or day, sorted and paged, as the caller's role may see them. */
+/**
+ * The withdrawals of a state, member or day, sorted and paged, as the caller's role may see them:
+ * read as every back-office list is, from the filter's index on the list reader.
+ */
 export function listWithdrawals(
-  db: Db,
+  lists: Lists,
   filter: WithdrawalFilter,
   paging: Paging,
   role: Role,
-): Page<WithdrawalItem> {
-  const { where, params } = conditions(db, filter);
-  const counted = (
-    sql(db, `SELECT COUNT(*) AS n FROM (SELECT 1 FROM withdrawals w ${where} LIMIT ${COUNT_CAP + 1})`).get(
-      ...params,
-    ) as { n: number }
-  ).n;
-  const rows = sql(
-    db,
-    `SELECT ${COLUMNS} FROM withdrawals w JOIN members m ON m.id = w.member_id ${where}
-      ORDER BY ${orderBy(paging, SORTS, 'id', 'w.id')} LIMIT ? OFFSET ?`,
-  ).all(...params, paging.size, (paging.page - 1) * paging.size) as WithdrawalRow[];
-  return {
-    list: rows.map((r) => item(r, role)),
-    total: Math.min(counted, COUNT_CAP),
-    more: counted > COUNT_CAP,
-    page: paging.page,
-    size: paging.size,
-  };
+): Promise<Page<WithdrawalItem>> {
+  const { where, params } = conditions(lists.db, filter);
+  return paged(
+    lists,
+    paging,
+    {
+      table: 'withdrawals w',
+      join: 'JOIN members m ON m.id = w.member_id',
+      columns: COLUMNS,
+      where: { clauses: where ? [where.replace(/^WHERE /, '')] : [], params },
+      order: orderBy(paging, SORTS, 'id', 'w.id'),
+    },
+    (r) => item(r as unknown as WithdrawalRow, role),
+  );
 }
 
 /** One withdrawal as the review dialog shows it, or undefined. */

@@ -16,6 +16,7 @@ import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
 import { bannerRoutes } from './bannerRoutes';
 import { exportRoutes } from './exportRoutes';
+import { shippingRoutes } from './shippingRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import type { Actor } from './log';
 import {
@@ -184,6 +185,11 @@ class UploadedFile {
   get bytes(): Buffer {
     return this.#bytes;
   }
+}
+
+/** The bytes of a file a request carries as its body (a picture, a spreadsheet), if it carries one. */
+export function uploadedBytes(request: FastifyRequest): Buffer | undefined {
+  return request.body instanceof UploadedFile ? request.body.bytes : undefined;
 }
 
 const ok = (data: unknown) => ({ ok: true, data });
@@ -468,6 +474,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
         return read(ctx.db, filterOf(query), paging(query));
       }),
   });
+
+  shippingRoutes({ route, actx, rights: { read: RIGHTS.ordersRead, ship: RIGHTS.ship } });
 
   exportRoutes(app, lists, {
     orders: RIGHTS.ordersRead,

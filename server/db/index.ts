@@ -16,6 +16,7 @@ const MIGRATIONS: readonly string[] = [
   'corrections_freeze_reasons.sql',
   'back_office_list_indexes.sql',
   'banners_shown.sql',
+  'couriers.sql',
 ];
 
 function migrationText(name: string): string {

@@ -1,7 +1,8 @@
 // Which screens a role sees. Only a convenience for the menu: the service checks every request.
 import type { Role } from './api';
 
-export type Screen = 'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators';
+export type Screen =
+  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'banners' | 'notices' | 'operators';
 
 export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },
@@ -9,6 +10,7 @@ export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'finance', title: '财务', roles: ['admin', 'finance'] },
   { key: 'members', title: '会员', roles: ['admin', 'finance', 'fulfilment'] },
   { key: 'goods', title: '商品', roles: ['admin', 'content'] },
+  { key: 'banners', title: '首页轮播', roles: ['admin', 'content'] },
   { key: 'notices', title: '公告与版本', roles: ['admin', 'content'] },
   { key: 'operators', title: '操作员与日志', roles: ['admin'] },
 ];

@@ -23,9 +23,9 @@ afterEach(async () => {
 });
 
 /** A desktop page signed in to the back office as that operator; content-policy breaches are kept. */
-async function backOffice(name: string): Promise<Page> {
+async function backOffice(name: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const context = await journey.browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport,
     locale: 'zh-CN',
   });
   contexts.push(context);
@@ -47,7 +47,7 @@ async function backOffice(name: string): Promise<Page> {
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('navigation', { name: '功能' }).waitFor();
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
   return page;
 }
 
@@ -387,5 +387,34 @@ describe('the office and the mall', () => {
     await expect.poll(() => pictures.count()).toBe(1);
     await expect.poll(async () => (await pictures.first().getAttribute('src')) ?? '').toContain(added!);
     await app.context().close();
+  });
+
+  it.each([1280, 1024])(
+    'shows every order row its actions without sideways scrolling at %i wide',
+    async (width) => {
+      const office = await backOffice('admin01', { width, height: 800 });
+      await openScreen(office, '订单');
+      const rows = office.locator('.el-table__body-wrapper .el-table__row');
+      await expect.poll(() => rows.count()).toBeGreaterThan(3);
+      for (let i = 0; i < 4; i++) {
+        const details = await rows.nth(i).getByRole('button', { name: '详情' }).boundingBox();
+        expect(details!.x + details!.width).toBeLessThanOrEqual(width);
+        // An order number reads on one line.
+        const number = await rows.nth(i).locator('td').first().boundingBox();
+        expect(number!.height).toBeLessThan(60);
+      }
+      expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    },
+  );
+
+  it('folds the menu away at 390 wide and opens it with its button', async () => {
+    const office = await backOffice('admin01', { width: 390, height: 800 });
+    const menu = office.getByRole('navigation', { name: '功能' });
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await office.getByRole('button', { name: '菜单' }).click();
+    await menu.getByRole('link', { name: '订单' }).click();
+    await office.getByRole('heading', { level: 1, name: '订单' }).waitFor();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 });

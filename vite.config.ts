@@ -8,6 +8,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { localFontsPlugin } from './scripts/local-fonts.ts';
+import { inlineCodePlugin } from './scripts/inline-code.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { preloadEntryPagePlugin } from './scripts/preload-entry-page.ts';
 import { prerenderEntryPagePlugin } from './scripts/prerender-entry-page.ts';
@@ -46,6 +47,8 @@ export default defineConfig({
     preloadEntryPagePlugin('src/pages/index/index.vue', 'src/app/start.ts'),
     // The home tab's first frame, drawn into the page shell at build time.
     prerenderEntryPagePlugin(),
+    // The hashes of the pages' inline code, for the service's content policy.
+    inlineCodePlugin(),
     // The web app manifest and the service worker that keeps the app for offline starts. The worker
     // is registered by the platform layer (src/platform/appCache.ts) and replaced by the update flow.
     // Both belong to the app's pages only, never to the back office's.
@@ -126,12 +129,13 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'regions', test: /chinaRegions\.json/ },
-            // The loader of dynamic imports stands alone: the entry module needs it and nothing else
-            // before the shell's first frame is on screen.
-            { name: 'preload', test: /vite[\\/]preload-helper/ },
             // What every start needs travels in two chunks rather than a dozen small requests.
             // Vue, and the helper every compiled component calls, which both the app and the back office use.
-            { name: 'vue', test: /node_modules[\\/](@vue|vue)[\\/]|plugin-vue:export-helper/ },
+            // The loader of dynamic imports rides with Vue: the entry module needs both first.
+            {
+              name: 'vue',
+              test: /node_modules[\\/](@vue|vue)[\\/]|plugin-vue:export-helper|vite[\\/]preload-helper/,
+            },
             {
               name: 'vant-base',
               test: /node_modules[\\/](vant[\\/]es[\\/](utils|composables|style)|@vant[\\/]use)[\\/]/,
@@ -141,6 +145,12 @@ export default defineConfig({
               test: (id: string) =>
                 /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
                 !/vantNotices|\.vue$|launch\.ts$|\.css$/.test(id),
+            },
+            // After the shared chunks, which keep what they hold: the home tab with the small pieces it needs at start (the carousel, the service's
+            // pictures and their styles' imports): one request of the start rather than four.
+            {
+              name: 'home',
+              test: /[\\/]src[\\/](pages[\\/]index[\\/]index\.vue|components[\\/]servicePicture[\\/])|[\\/]vant[\\/]es[\\/]swipe(-item)?[\\/]/,
             },
             // Last, so that what the app shares with it (Vue) stays in the app's chunks: the back office's
             // library, named admin-* like the back office's own entry, which the app's cache leaves out.

@@ -63,6 +63,8 @@ export default defineConfig({
           pool: 'forks',
           testTimeout: 60000,
           hookTimeout: 60000,
+          // What a journey waits for (a toast, a reply drawn) can take seconds beside other test runs.
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

@@ -201,6 +201,34 @@ describe('the back office', () => {
     await app.context().close();
   });
 
+  it('a notice written on several lines in the office reaches the member’s notice detail with its lines', async () => {
+    const body = '各位会员：\n\t春节期间暂停发货；\n\t初八恢复。\n\n运营团队';
+    const office = await backOffice('content01');
+    await openScreen(office, '公告与版本');
+    await office.getByRole('button', { name: '新增公告' }).click();
+    const form = office.getByRole('dialog', { name: '新增公告' });
+    await form.getByLabel('标题').fill('春节发货安排');
+    await form.getByLabel('内容（按纯文本显示，保留换行）').fill(body);
+    await form.getByRole('button', { name: '保存' }).click();
+    await office.getByText('公告已发布').waitFor();
+    await office.locator('[aria-label="公告列表"]').getByText('春节发货安排').first().waitFor();
+
+    const app = await journey.open({ token: journey.token });
+    await app.locator('.tab-bar').getByText('个人', { exact: true }).click();
+    await waitForPage(app, 'pages/user/user');
+    await screen(app).getByText('系统消息').click();
+    await waitForPage(app, 'pages/notice/notice');
+    await screen(app).getByText('春节发货安排').click();
+    await waitForPage(app, 'pages/notice/noticeDetail');
+    const context = screen(app).locator('.context', { hasText: '运营团队' });
+    await context.waitFor();
+    expect(await context.textContent()).toBe(body);
+    // Drawn on five lines, the tabs kept: the text wraps where the notice breaks.
+    expect(await context.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('pre-wrap');
+    expect(await context.evaluate((el) => (el as HTMLElement).innerText)).toBe(body);
+    await expectNoPolicyBreach(office);
+  });
+
   it('refuses an operator without the role on the service, whatever the page shows', async () => {
     const content = await backOffice('content01');
     const menu = content.getByRole('navigation', { name: '功能' });
@@ -278,7 +306,7 @@ describe('accessibility of the back office', () => {
     expect(await findings(page)).toEqual([]);
   });
 
-  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员与日志'])(
+  it.each(['概览', '订单', '财务', '会员', '商品', '公告与版本', '操作员', '操作日志'])(
     'has no critical or serious findings on %s',
     async (title) => {
       const page = await backOffice('admin01');

@@ -60,10 +60,53 @@ describe('the protocol page', () => {
     await expect(page.locator('#op-getToken summary').innerText()).resolves.toContain('no bearer');
     await page.locator('#op-addAddress summary').click();
     await page.locator('#op-addAddress').getByText('application/json').waitFor();
+    // The document's Markdown is rendered: the description's sections, code and emphasis.
+    await page.locator('#intro h2', { hasText: 'The envelope' }).waitFor();
+    await expect(page.locator('#intro code', { hasText: '{code, msg, ...payload}' }).count()).resolves.toBe(
+      1,
+    );
+    await expect(page.locator('#intro strong', { hasText: 'of the same session' }).count()).resolves.toBe(1);
+    await page.locator('#op-tixian summary').click();
+    await page.locator('#op-tixian .markdown code', { hasText: 'checkTradepwd' }).waitFor();
     expect(problems).toEqual([]);
     expect(foreign).toEqual([]);
     if (process.env.KELVANE_DOCS_SCREENSHOT)
       await page.screenshot({ path: process.env.KELVANE_DOCS_SCREENSHOT, fullPage: false });
+    await page.close();
+  });
+
+  it('renders Markdown through the sanitizer: no text of the document adds markup, style or code', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${base}/docs`);
+    await page.locator('#intro h2').first().waitFor();
+    const cases = [
+      '<img src=x onerror="window.hit=1"><script>window.hit=2</script>',
+      '[open](javascript:window.hit=3)',
+      '![p](//elsewhere.example/p.png) <span style="color:red">x</span>',
+      '<a href="javascript:void 0" onclick="window.hit=4">y</a>',
+    ];
+    // Written as text: the test runner would rewrite a dynamic import inside a function.
+    const rendered = (await page.evaluate(`(async (texts) => {
+      const [{ markdownRenderer }, md, purify] = await Promise.all([
+        import('/docs/markdown.js'),
+        import('/docs/markdown-it.mjs'),
+        import('/docs/purify.mjs'),
+      ]);
+      const render = markdownRenderer(md.default, purify.default);
+      return texts.map((text) => {
+        const box = document.createElement('div');
+        box.append(render(text));
+        document.body.append(box);
+        box.querySelectorAll('a').forEach((a) => a.click());
+        const found = box.querySelectorAll('script, img, iframe, [style], [onclick], [onerror], a[href^="javascript"]');
+        return { html: box.innerHTML, found: found.length, text: box.textContent };
+      });
+    })(${JSON.stringify(cases)})`)) as { html: string; found: number; text: string }[];
+    for (const [i, r] of rendered.entries()) {
+      expect(r.found, r.html).toBe(0);
+      expect(r.text, cases[i]).not.toBe('');
+    }
+    expect(await page.evaluate(() => (window as { hit?: number }).hit)).toBeUndefined();
     await page.close();
   });
 });

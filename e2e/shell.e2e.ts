@@ -137,9 +137,12 @@ describe('app shell', () => {
     await page.context().close();
   });
 
-  it('"立即更新" downloads the package: one that is not newer is refused, a newer one restarts the app', async () => {
+  it('"立即更新" refuses a package whose build the service does not serve yet, and the app runs on', async () => {
+    // Published over the served build (1.0.2): by the build's own manifest, and by one of its own.
     publish('9.0.1', `${journey.service.url}/version.json`);
     const page = await journey.open();
+    let loads = 0;
+    page.on('load', () => loads++);
     const dialog = page.locator('.van-dialog');
     await dialog.getByRole('button', { name: '立即更新' }).click();
     await page.getByText('安装失败！').waitFor();
@@ -147,12 +150,29 @@ describe('app shell', () => {
 
     publish('9.0.2');
     await page.reload();
-    const restarted = page.waitForEvent('load');
-    await dialog.getByRole('button', { name: '立即更新' }).click();
-    await restarted;
-    // The restarted app asks again, and its start has emptied the downloads folder.
-    await dialog.getByText('检测到有新版本，是否更新?').waitFor();
+    loads = 0;
+    // The new start has emptied the downloads folder of the package downloaded before.
     await expect.poll(() => page.evaluate(downloadedFiles)).toEqual([]);
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText('安装失败！').waitFor();
+    // No restart into the same build, so no second dialog: the member goes on using the app.
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('.tab-bar').getByText('分类').click();
+    await waitForPage(page, 'pages/fenlei/fenlei');
+    expect(loads).toBe(0);
+    expect(await dialog.filter({ hasText: '检测到有新版本' }).isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('a package that cannot be fetched says "下载更新失败！" and the app runs on', async () => {
+    publish('9.0.3', `${journey.service.url}/packages/kelvane-9.9.9.json`);
+    const page = await journey.open();
+    const dialog = page.locator('.van-dialog');
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    await page.getByText('下载更新失败！').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('.tab-bar').getByText('分类').click();
+    await waitForPage(page, 'pages/fenlei/fenlei');
     await page.context().close();
   });
 });

@@ -6,10 +6,18 @@
  * synchronous = FULL costs a balance payment.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
@@ -23,7 +31,9 @@ import type { Browser } from 'playwright-core';
 import { openBrowser } from '../e2e/support';
 import { DEMO_PASSWORD } from '../server/seed';
 
-import { benchSteps, demoMember, STEP_ROWS } from './benchSteps';
+import { benchSteps, demoMember, FAST_3G, STEP_ROWS } from './benchSteps';
+import { inlineCodeOf } from './inline-code';
+import { INLINE_CODE_FILE } from '../src/shared/inlineCode';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
@@ -44,6 +54,25 @@ type Manifest = Record<string, { file: string; css?: string[]; isEntry?: boolean
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gz = (file: string) => gzipSync(readFileSync(join(dist, file))).length;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * A build made before builds listed the hashes of their inline code gets the list here, from its
+ * pages, so the service's content policy lets it run as its own service did.
+ */
+function listInlineCode(staticDir: string): void {
+  const file = join(staticDir, INLINE_CODE_FILE);
+  if (existsSync(file) || !existsSync(join(staticDir, 'index.html'))) return;
+  const pages = [join(staticDir, 'index.html'), join(staticDir, 'zhuce', 'index.html')].filter(existsSync);
+  const code = pages.map((page) => inlineCodeOf(readFileSync(page, 'utf8')));
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(
+    file,
+    JSON.stringify({ scripts: code.flatMap((c) => c.scripts), styles: code.flatMap((c) => c.styles) }),
+  );
+  console.log(
+    `${staticDir}: wrote ${INLINE_CODE_FILE} from its pages (a build that did not list its inline code)`,
+  );
+}
 
 async function serve(staticDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-'));
@@ -119,6 +148,39 @@ const HOME_TEXTS = [
   '个人',
 ];
 
+/**
+ * The home tab with its data: the banners, the three tiers' prices and the rush-buy strip drawn from
+ * the service's replies, in the app (not the drawn first frame).
+ */
+const HOME_CONTENT = `(() => {
+  const home = document.querySelector('.app-root:not([inert]) .page-host[data-page="pages/index/index"]');
+  if (!home || home.querySelector('.page-skeleton')) return false;
+  const prices = [...home.querySelectorAll('.tile-price')].map((node) => node.textContent.trim());
+  return home.querySelector('.banner .van-swipe-item') !== null && home.querySelector('.strip > *') !== null &&
+    prices.length === 3 && prices.every((price) => price !== '仅售 ¥0' && price !== '仅售 ¥');
+})()`;
+
+/**
+ * The element whose own text is `text` is on screen and nothing is drawn over it: it lies in the
+ * viewport with a size, is visible, and a hit test at its centre finds it, something inside it, or
+ * (where it takes no pointer, as the inert drawn frame) one of its ancestors — never an element of its
+ * own over it, such as the launch picture.
+ */
+function uncovered(text: string): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(text)};
+    const own = (node) => [...node.childNodes].filter((c) => c.nodeType === 3).map((c) => c.textContent).join('').trim();
+    const found = [...document.querySelectorAll('body *')].find((node) => own(node) === wanted);
+    if (!found) return false;
+    const box = found.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.right <= 0) return false;
+    if (box.top >= innerHeight || box.left >= innerWidth) return false;
+    if (getComputedStyle(found).visibility !== 'visible') return false;
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && (found.contains(hit) || hit.contains(found));
+  })()`;
+}
+
 interface Frame {
   at: number;
   /** The browser's first contentful paint (its presentation time), for comparison. */
@@ -132,7 +194,13 @@ interface Frame {
  * in which every text is laid out and no launch image covers it. A script installed before the page's
  * own checks each animation frame; the frame's time is when the browser began drawing it.
  */
-async function contentFrame(browser: Browser, url: string, texts: string[], warm = false): Promise<Frame> {
+async function contentFrame(
+  browser: Browser,
+  url: string,
+  texts: string[],
+  warm = false,
+  how: { network?: typeof FAST_3G; ready?: string } = {},
+): Promise<Frame> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
   try {
     if (warm) {
@@ -154,7 +222,7 @@ async function contentFrame(browser: Browser, url: string, texts: string[], warm
       const wanted = ${JSON.stringify(texts)};
       const check = (now) => {
         const text = document.body ? document.body.innerText : '';
-        if (!document.getElementById('launch') && wanted.every((t) => text.includes(t)))
+        if (!document.getElementById('launch') && wanted.every((t) => text.includes(t)) && ${how.ready ?? 'true'})
           performance.mark('kelvane:content', { startTime: now });
         else requestAnimationFrame(check);
       };
@@ -163,12 +231,16 @@ async function contentFrame(browser: Browser, url: string, texts: string[], warm
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    if (how.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...how.network });
+    }
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await page.goto(url);
     await page
       .waitForFunction(() => performance.getEntriesByName('kelvane:content').length > 0, null, {
-        timeout: 30000,
+        timeout: how.network ? 60000 : 30000,
       })
       .catch(async (failure: unknown) => {
         const text = await page.evaluate(() => document.documentElement.outerHTML.slice(0, 600));
@@ -195,7 +267,12 @@ async function contentFrame(browser: Browser, url: string, texts: string[], warm
 
 /** The pages measured side by side, one load of each in turn, five rounds or those given; the median of each. */
 async function firstFrames(
-  targets: { url: string; texts: string[]; warm?: boolean }[],
+  targets: {
+    url: string;
+    texts: string[];
+    warm?: boolean;
+    how?: { network?: typeof FAST_3G; ready?: string };
+  }[],
   rounds = 5,
 ): Promise<{ median: number; paint: number; last: Frame }[]> {
   const browser = await openBrowser();
@@ -205,7 +282,7 @@ async function firstFrames(
   try {
     for (let round = 0; round < rounds; round++) {
       for (const [index, target] of targets.entries()) {
-        const frame = await contentFrame(browser, target.url, target.texts, target.warm);
+        const frame = await contentFrame(browser, target.url, target.texts, target.warm, target.how);
         times[index]!.push(frame.at);
         paints[index]!.push(frame.paint);
         last[index] = frame;
@@ -278,6 +355,7 @@ async function main(): Promise<void> {
   const rows: [string, string][] = [];
 
   const app = await serve(dist);
+  if (baseDist) listInlineCode(baseDist);
   const base = baseDist ? await serve(baseDist) : undefined;
   const staticDir = staticPage();
   const plain = await serve(staticDir);
@@ -299,6 +377,25 @@ async function main(): Promise<void> {
     }
     const [homeFrames, staticFrames, vueFrames, baseFrames] = await firstFrames(cold, rounds);
     const [homeWarm, staticWarm, baseWarm] = await firstFrames(warm, rounds);
+    // A cold start on Fast 3G (and 4x CPU) until the home tab shows the service's data.
+    const slow = { network: FAST_3G, ready: HOME_CONTENT };
+    // The stricter first frame: the first tier's title on screen and covered by nothing, beside the
+    // static page's line by the same test.
+    const [homeStrict, staticStrict, baseStrict] = await firstFrames(
+      [
+        { url: app.url, texts: [], how: { ready: uncovered(HOME_TEXTS[0]!) } },
+        { url: plain.url, texts: [], how: { ready: uncovered(STATIC_LINE) } },
+        ...(base ? [{ url: base.url, texts: [], how: { ready: uncovered(HOME_TEXTS[0]!) } }] : []),
+      ],
+      rounds,
+    );
+    const [homeSlow, baseSlow] = await firstFrames(
+      [
+        { url: app.url, texts: HOME_TEXTS, how: slow },
+        ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
+      ],
+      rounds,
+    );
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,
@@ -367,6 +464,17 @@ async function main(): Promise<void> {
     rows.push([
       'second start (service worker; static page: HTTP cache), home / static page',
       `${homeWarm!.median.toFixed(0)} ms / ${staticWarm!.median.toFixed(0)} ms = ${(homeWarm!.median / staticWarm!.median).toFixed(2)}x`,
+    ]);
+    rows.push([
+      `stricter: first tier title on screen, covered by nothing, home / static page (median of ${rounds}, target 1.5x)`,
+      `${homeStrict!.median.toFixed(0)} ms / ${staticStrict!.median.toFixed(0)} ms = ${(homeStrict!.median / staticStrict!.median).toFixed(2)}x` +
+        (baseStrict
+          ? `; base ${baseStrict.median.toFixed(0)} ms = ${(baseStrict.median / staticStrict!.median).toFixed(2)}x`
+          : ''),
+    ]);
+    rows.push([
+      `cold start → home content, Fast 3G and 4x CPU (median of ${rounds}; peer 2,906 ms)`,
+      `this build ${homeSlow!.median.toFixed(0)} ms${baseSlow ? `, base ${baseSlow.median.toFixed(0)} ms` : ''}`,
     ]);
     if (baseFrames && baseWarm) {
       rows.push([

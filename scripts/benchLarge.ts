@@ -8,7 +8,9 @@
  * - yuePay and transfers per second on the large mall ("no figure" and a failing exit when most are
  *   refused), and the service's memory (RSS);
  * - in Chromium at 4x CPU, the heavy member's order centre, rush-buy list and referral list against
- *   this service and against a stand-in that ignores paging (scripts/benchLargeBrowser.ts).
+ *   this service and against a stand-in that ignores paging (scripts/benchLargeBrowser.ts);
+ * - in Chromium, each of the heavy member's record lists pulled up to page 500 (or its end): the
+ *   elements in the page there and the longest frame while scrolling 30 screens up at 4x CPU.
  *
  * - the back office's lists, filters, sorts and far pages, each from 10 connections, and the typical
  *   member's getAccount beside them all (scripts/benchBackOffice.ts);
@@ -16,7 +18,8 @@
  * `--reuse-large` keeps a large mall built by an earlier run (its payments and transfers included);
  * `--office-only` measures the back office alone.
  * `--base DIR` also measures another build of the client in the browser (served by a second service
- * on the same mall); `--browser-only` skips the service figures.
+ * on the same mall); `--browser-only` skips the service figures; `--records-only` measures only the
+ * record lists in the browser.
  */
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -454,14 +457,15 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
     rows.push(['service memory (RSS) peak during the runs', `${peak} MB`]);
 
     if (!argv.includes('--no-browser')) {
-      const { browserRows } = await import('./benchLargeBrowser');
+      const { browserRows, recordListRows } = await import('./benchLargeBrowser');
       const baseService = baseDir ? await startLargeService(file, baseDir) : undefined;
       try {
         const builds = [
           ...(baseService ? [{ name: 'base', base: baseService.base }] : []),
           { name: baseService ? 'this build' : 'client', base: service.base },
         ];
-        rows.push(...(await browserRows(builds, heavy)));
+        if (!argv.includes('--records-only')) rows.push(...(await browserRows(builds, heavy)));
+        rows.push(...(await recordListRows(builds, heavy)));
       } finally {
         await baseService?.close();
       }

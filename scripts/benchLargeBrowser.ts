@@ -263,3 +263,161 @@ export async function browserRows(builds: Build[], token: string): Promise<[stri
   }
   return rows;
 }
+
+interface RecordScreen {
+  name: string;
+  path: string;
+  /** One element per record drawn. */
+  entry: string;
+  /** Records a page holds: page 500 is this many times 500. */
+  pageSize: number;
+}
+
+/** The heavy member's record lists, each opened by its address. */
+const RECORD_SCREENS: RecordScreen[] = [
+  { name: 'bill records', path: '/pages/user/billingrecords', entry: '.record-row', pageSize: 20 },
+  { name: 'balance detail', path: '/pages/user/balancedetail', entry: '.record-row', pageSize: 20 },
+  { name: 'recharges', path: '/pages/user/rechargequery', entry: '.record-row', pageSize: 20 },
+  { name: 'withdrawals', path: '/pages/user/withdrawalquery', entry: '.record-row', pageSize: 20 },
+  { name: 'points', path: '/pages/user/integral', entry: '.record-row', pageSize: 15 },
+  { name: 'team rewards', path: '/pages/user/team', entry: '.team-record-row', pageSize: 10 },
+  { name: 'earnings', path: '/pages/user/income-detail', entry: '.team-record-row', pageSize: 20 },
+  { name: 'notices', path: '/pages/notice/notice', entry: '.row', pageSize: 500 },
+];
+
+const FAR_PAGE = 500;
+/** How long one run may pull up towards page 500 before it is measured where it got to. */
+const FILL_BUDGET_MS = 150_000;
+
+interface FarPage {
+  /** Records the list holds when measured (page 500 unless the list ended or the budget ran out). */
+  held: number;
+  ended: boolean;
+  fillMs: number;
+  elements: number;
+  /** Scrolling 30 screens up from there at 4x CPU: the longest frame and the longest task. */
+  longestFrame: number;
+  longestTask: number;
+}
+
+/**
+ * Opens a record list as the heavy member, pulls up (at full CPU speed, to get there) until it
+ * holds page 500 or has ended, then at 4x CPU scrolls 30 screens up, a screen a frame pair, timing
+ * each frame.
+ */
+async function farPage(
+  browser: Browser,
+  base: string,
+  token: string,
+  screen: RecordScreen,
+): Promise<FarPage> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
+  try {
+    await context.addInitScript(`(() => {
+      localStorage.setItem('kelvane:token', ${JSON.stringify(token)});
+      localStorage.setItem('kelvane:memberId', ${JSON.stringify(String(HEAVY.id))});
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    })()`);
+    const page = await context.newPage();
+    const host = `.app-root:not([inert]) .page-host[data-page="${screen.path.slice(1)}"]`;
+    await page.goto(base + screen.path);
+    await page.locator(`${host} ${screen.entry}`).first().waitFor({ timeout: 60_000 });
+    const target = FAR_PAGE * screen.pageSize;
+    // Given as text: a function compiled by tsx carries helpers that the page does not have.
+    const filled = (await page.evaluate(`new Promise((done) => {
+      const host = document.querySelector(${JSON.stringify(host)});
+      const held = () => {
+        const box = host.querySelector('[data-entries]');
+        return box ? Number(box.getAttribute('data-entries')) : host.querySelectorAll(${JSON.stringify(screen.entry)}).length;
+      };
+      const ended = () =>
+        [...host.querySelectorAll('.marker, .paged-marker, .team-list-marker')].some((el) =>
+          el.textContent.includes('--已经到底了--'),
+        );
+      const started = performance.now();
+      const frame = () => new Promise((next) => requestAnimationFrame(() => next()));
+      // A scroll handler reads the position when its event comes, a frame later: each position
+      // stands for two frames, so the page sees the list left and its end reached again.
+      let stalls = 0;
+      const pull = async () => {
+        const before = held();
+        if (before >= ${target} || ended() || performance.now() - started > ${FILL_BUDGET_MS}) {
+          done({ held: before, ended: ended(), fillMs: performance.now() - started });
+          return;
+        }
+        host.scrollTop = Math.max(0, host.scrollHeight - host.clientHeight - 300);
+        await frame();
+        await frame();
+        host.scrollTop = host.scrollHeight;
+        const asked = performance.now();
+        while (held() === before && !ended() && performance.now() - asked < 3000) await frame();
+        // A list that grows no more without an end marker (the points list, the notices) has ended.
+        if (held() !== before) stalls = 0;
+        else if (!ended() && ++stalls >= 3) {
+          done({ held: before, ended: true, fillMs: performance.now() - started });
+          return;
+        }
+        void pull();
+      };
+      void pull();
+    })`)) as { held: number; ended: boolean; fillMs: number };
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.waitForTimeout(500);
+    const since = await page.evaluate(() => performance.now());
+    const scrolled = (await page.evaluate(`new Promise((done) => {
+      const host = document.querySelector(${JSON.stringify(host)});
+      let longest = 0;
+      let prev = 0;
+      let steps = 0;
+      const frame = (now) => {
+        if (prev) longest = Math.max(longest, now - prev);
+        prev = now;
+        // A screen up every second frame: the page draws each position.
+        if (steps % 2 === 0) host.scrollTop = Math.max(0, host.scrollTop - host.clientHeight);
+        if (++steps <= 60) requestAnimationFrame(frame);
+        else done({ longestFrame: longest, elements: document.querySelectorAll('*').length });
+      };
+      requestAnimationFrame(frame);
+    })`)) as { longestFrame: number; elements: number };
+    const elementsAtFar = filled.held > 0 ? scrolled.elements : 0;
+    await page.waitForTimeout(300);
+    return {
+      ...filled,
+      elements: elementsAtFar,
+      longestFrame: scrolled.longestFrame,
+      longestTask: await longTasksAfter(page, since),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Each record list at page 500 for each build, the builds one after the other per screen. */
+export async function recordListRows(builds: Build[], token: string): Promise<[string, string][]> {
+  const rows: [string, string][] = [];
+  const browser = await openBrowser();
+  try {
+    for (const screen of RECORD_SCREENS) {
+      for (const build of builds) {
+        const f = await farPage(browser, build.base, token, screen);
+        const where = f.ended
+          ? `its end (${f.held} records)`
+          : f.held >= FAR_PAGE * screen.pageSize
+            ? `page ${FAR_PAGE} (${f.held} records)`
+            : `${f.held} records (${(f.fillMs / 1000).toFixed(0)} s budget spent)`;
+        rows.push([
+          `browser, ${build.name}: ${screen.name} pulled up to ${FAR_PAGE} pages (target ≤ 3,000 elements, frames ≤ 50 ms)`,
+          `at ${where} after ${(f.fillMs / 1000).toFixed(1)} s: ${f.elements} elements; scrolling 30 screens up at 4x CPU: longest frame ${f.longestFrame.toFixed(0)} ms, longest task ${f.longestTask.toFixed(0)} ms`,
+        ]);
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return rows;
+}

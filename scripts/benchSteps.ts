@@ -18,6 +18,9 @@ export const FAST_3G = {
 export interface Member {
   token: string;
   loginName: string;
+  /** What the member signs in with on the login screen. */
+  username: string;
+  password: string;
   /** A gift pack's id (the first of the entry tier), for the confirmation step. */
   goodsId: string;
   /** That gift pack's name and price. */
@@ -63,7 +66,13 @@ const HELPERS = `(() => {
       };
       requestAnimationFrame(check);
     });
-  window.__bench = { host, shows, tap, time };
+  const fill = (path, selector, value) => {
+    const input = host(path).querySelector(selector);
+    if (!input) throw new Error('no field ' + selector + ' on ' + path);
+    input.value = value;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  window.__bench = { host, shows, tap, time, fill };
 })()`;
 
 type Step = { name: string; act: string; done: string };
@@ -154,8 +163,55 @@ async function cpuRound(page: Page, member: Member): Promise<Record<string, numb
     act: `b.tap('pages/zhuan/giftzqdetail', '立即购买')`,
     done: `b.shows('pages/index/confirm-order', [${JSON.stringify(member.addressName)}, ${JSON.stringify(member.giftName)}])`,
   });
+  times.payResult = await payFromBalance(page);
+  await page.waitForTimeout(1200);
+  times.signIn = await signIn(page, member);
   await cdp.detach();
   return times;
+}
+
+/**
+ * On the confirmation screen: pays from the balance and times the trade password's "确定" to the
+ * result screen (the prescribed 1000 ms wait included).
+ */
+async function payFromBalance(page: Page): Promise<number> {
+  const confirm = 'pages/index/confirm-order';
+  await reach(
+    page,
+    `!b.host(${JSON.stringify(confirm)}).querySelector('.footer .total')?.textContent?.includes('--')`,
+  );
+  await page.evaluate(`window.__bench.tap(${JSON.stringify(confirm)}, '余额支付')`);
+  await page.evaluate(`window.__bench.tap(${JSON.stringify(confirm)}, '前往付款')`);
+  await reach(
+    page,
+    `b.shows(${JSON.stringify(confirm)}, ['请输入支付密码进行支付'], '.trade-password input')`,
+  );
+  await page.evaluate(`window.__bench.fill(${JSON.stringify(confirm)}, '.trade-password input', '123456')`);
+  await page.waitForTimeout(300);
+  return timed(page, {
+    name: 'payResult',
+    act: `b.tap(${JSON.stringify(confirm)}, '确定')`,
+    done: `b.shows('pages/index/payment-success', ['支付成功'])`,
+  });
+}
+
+/** From the login screen: times "登录" to the home with its tiles' data (the 1000 ms wait included). */
+async function signIn(page: Page, member: Member): Promise<number> {
+  const login = 'pages/login/login';
+  await page.evaluate(nav(`relaunch('/${login}')`));
+  await reach(page, `b.shows(${JSON.stringify(login)}, ['登录'], 'input[placeholder="密码"]')`);
+  await page.evaluate(
+    `window.__bench.fill(${JSON.stringify(login)}, 'input[placeholder="用户账户"]', ${JSON.stringify(member.username)})`,
+  );
+  await page.evaluate(
+    `window.__bench.fill(${JSON.stringify(login)}, 'input[placeholder="密码"]', ${JSON.stringify(member.password)})`,
+  );
+  await page.waitForTimeout(1200);
+  return timed(page, {
+    name: 'signIn',
+    act: `b.tap(${JSON.stringify(login)}, '登录')`,
+    done: `!b.host(${JSON.stringify(login)}) && b.shows('pages/index/index', ['入门之选', ${JSON.stringify('仅售 ¥' + member.giftPrice)}])`,
+  });
 }
 
 /** The steps on Fast 3G (and 4x CPU), each from a screen reached beforehand. */
@@ -171,6 +227,13 @@ async function slowRound(page: Page, member: Member): Promise<Record<string, num
     act: `b.tap('pages/index/index', '入门之选')`,
     done: `b.shows('pages/zhuan/giftzq', [${JSON.stringify(member.giftName)}])`,
   });
+  // A member taps a goods card soon after the list shows, while the list's pictures still arrive.
+  await page.waitForTimeout(500);
+  times.detail3g = await timed(page, {
+    name: 'detail3g',
+    act: `b.tap('pages/zhuan/giftzq', ${JSON.stringify(member.giftName)})`,
+    done: `b.shows('pages/zhuan/giftzqdetail', ['立即购买', ${JSON.stringify(member.giftName)}])`,
+  });
   await page.evaluate(nav(`relaunch('/pages/user/user')`));
   await reach(page, `b.shows('pages/user/user', [${JSON.stringify(member.loginName)}])`);
   await page.waitForTimeout(3000);
@@ -179,6 +242,22 @@ async function slowRound(page: Page, member: Member): Promise<Record<string, num
     act: `b.tap('pages/user/user', '全部订单')`,
     done: `b.shows('pages/order/ordercenter', [], '.card')`,
   });
+  await page.evaluate(nav(`relaunch('/pages/user/wallet')`));
+  await reach(page, `b.shows('pages/user/wallet', [], '.record-row')`);
+  await page.waitForTimeout(1500);
+  times.bills3g = await timed(page, {
+    name: 'bills3g',
+    act: `b.tap('pages/user/wallet', '账单记录')`,
+    done: `b.shows('pages/user/billingrecords', [], '.record-row')`,
+  });
+  await page.evaluate(nav(`push('/pages/index/confirm-order?goodsid=${member.goodsId}&type=0')`));
+  await reach(
+    page,
+    `b.shows('pages/index/confirm-order', [${JSON.stringify(member.addressName)}, ${JSON.stringify(member.giftName)}])`,
+  );
+  times.payResult3g = await payFromBalance(page);
+  await page.waitForTimeout(1500);
+  times.signIn3g = await signIn(page, member);
   await cdp.detach();
   return times;
 }
@@ -192,8 +271,14 @@ export const STEP_ROWS: [key: string, label: string][] = [
   ['wallet', 'user centre → wallet with its records (4x CPU, target ≤ 100 ms)'],
   ['bills', 'wallet → bill records (4x CPU, target ≤ 100 ms)'],
   ['confirm', 'gift-pack detail → confirmation (4x CPU, target ≤ 100 ms)'],
+  ['payResult', 'pay from the balance → result screen (4x CPU, target ≤ 1,000 ms wait + one frame)'],
+  ['signIn', 'sign-in → home with its tiles (4x CPU, target ≤ 1,000 ms wait + one frame)'],
   ['tile3g', 'home tile → gift-pack list (Fast 3G; peer 1,381 ms)'],
+  ['detail3g', 'gift-pack card → goods detail (Fast 3G; peer 1,271 ms)'],
   ['orders3g', 'user centre → order list, first page (Fast 3G; peer 1,289 ms)'],
+  ['bills3g', 'wallet → bill records (Fast 3G, target ≤ 650 ms)'],
+  ['payResult3g', 'pay from the balance → result screen (Fast 3G, target ≤ 1,000 ms wait + one round trip)'],
+  ['signIn3g', 'sign-in → home with its tiles (Fast 3G, target ≤ 1,000 ms wait + one round trip)'],
 ];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -232,6 +317,8 @@ export async function demoMember(base: string, username: string, password: strin
   return {
     token,
     loginName: String(member.member?.loginName ?? ''),
+    username,
+    password,
     goodsId: String(first.id ?? ''),
     giftName: String(first.goodsName ?? ''),
     giftPrice: String(first.price ?? ''),

@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // Installs what is missing on a fresh clone: the npm dependencies and, with --browser, Debian's
-// Chromium (only when it is absent and we are root; otherwise say how to get it).
+// Chromium, with --postgres Debian's PostgreSQL server binaries, with --nginx Debian's nginx (each
+// only when absent and we are root; otherwise say how to get it).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const wantBrowser = process.argv.includes('--browser');
+const wantPostgres = process.argv.includes('--postgres');
+const wantNginx = process.argv.includes('--nginx');
 
 function run(command, args) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
@@ -33,6 +36,14 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/** Whether Debian's PostgreSQL binaries (initdb, pg_ctl) of some major version are installed. */
+function hasPostgres() {
+  const debian = '/usr/lib/postgresql';
+  if (process.env.KELVANE_PG_BIN) return existsSync(join(process.env.KELVANE_PG_BIN, 'initdb'));
+  if (!existsSync(debian)) return false;
+  return readdirSync(debian).some((major) => existsSync(join(debian, major, 'bin', 'pg_ctl')));
 }
 
 if (!dependenciesCurrent()) {
@@ -72,5 +83,29 @@ if (wantBrowser && process.getuid?.() === 0 && !hasChineseFont()) {
     aptInstall('fonts-wqy-microhei');
   } catch {
     console.error('Could not install fonts-wqy-microhei; Chinese texts will show as boxes in Chromium.');
+  }
+}
+
+if (wantPostgres && !hasPostgres()) {
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's postgresql…");
+    aptInstall('postgresql');
+  } else {
+    console.error('PostgreSQL is missing: install Debian\'s "postgresql" package or set KELVANE_PG_BIN.');
+    process.exit(1);
+  }
+}
+
+if (
+  wantNginx &&
+  !['/usr/sbin/nginx', '/usr/bin/nginx', process.env.KELVANE_NGINX].some((p) => p && existsSync(p))
+) {
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's nginx…");
+    // Only the binary is wanted: the package's own server on port 80 is not started where no init runs.
+    aptInstall('nginx');
+  } else {
+    console.error('nginx is missing: install Debian\'s "nginx" package or set KELVANE_NGINX.');
+    process.exit(1);
   }
 }

@@ -1,25 +1,21 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { VantResolver } from '@vant/auto-import-resolver';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { Window } from 'happy-dom';
 import postcss, { type AtRule, type Root } from 'postcss';
-import { build, type Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 
-/** The page's link to a stylesheet of the build, as Vite writes it. */
-const stylesheetLink = (href: string, disabled = false) =>
-  `<link rel="stylesheet" crossorigin href="${href}"${disabled ? ' disabled' : ''}>`;
+import { APP_FILES_ID } from '../src/starter/starter.ts';
 
-/** A tag's attributes with one more class: added to its `class` attribute, or as one. */
-function withClass(attrs: string, name: string): string {
-  return /\sclass="/.test(attrs)
-    ? attrs.replace(/\sclass="([^"]*)"/, (_m, list) => ` class="${list} ${name}"`)
-    : ` class="${name}"${attrs}`;
-}
+import { editFragment, parsePage, removeWithIndent, type PageDocument } from './page-document.ts';
+
+/** The element that closes the drawn first frame; the browser draws nothing before it is parsed. */
+export const FRAME_END_ID = 'kv-frame-end';
+
+const shortHash = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 8);
 
 /**
  * Inline `style` attributes of the rendered markup become classes of a stylesheet of their own: the
@@ -28,19 +24,16 @@ function withClass(attrs: string, name: string): string {
  */
 export function classesForStyles(markup: string): { markup: string; css: string } {
   const classes = new Map<string, string>();
-  const html = markup.replace(
-    /<([a-zA-Z][\w-]*)([^>]*?)\sstyle="([^"]*)"([^>]*)>/g,
-    (_, tag, before, style, after) => {
-      const declarations = String(style).trim();
-      let attrs = `${before}${after}`;
-      if (declarations !== '') {
-        let name = classes.get(declarations);
-        if (!name) classes.set(declarations, (name = `kv-prerender-${classes.size}`));
-        attrs = withClass(attrs, name);
-      }
-      return `<${tag}${attrs}>`;
-    },
-  );
+  const html = editFragment(markup, (root) => {
+    for (const element of root.querySelectorAll('[style]')) {
+      const declarations = (element.getAttribute('style') ?? '').trim();
+      element.removeAttribute('style');
+      if (declarations === '') continue;
+      let name = classes.get(declarations);
+      if (!name) classes.set(declarations, (name = `kv-prerender-${classes.size}`));
+      element.classList.add(name);
+    }
+  });
   const css = [...classes]
     .map(([declarations, name]) => {
       const rules = declarations
@@ -53,34 +46,6 @@ export function classesForStyles(markup: string): { markup: string; css: string 
     })
     .join('\n');
   return { markup: html, css };
-}
-
-/** The element that closes the drawn first frame; the browser draws nothing before it is parsed. */
-export const FRAME_END_ID = 'kv-frame-end';
-/** The template that holds the app's files until the first frame is on screen (src/main.ts). */
-export const APP_FILES_ID = 'kv-app-files';
-
-/**
- * Puts the rendered first frame into the page shell in place of the launch image. The browser is
- * told to draw nothing until the whole frame is parsed: otherwise it lays out and paints the half
- * parsed home tab once or twice (each time the parser yields) before the tab bar arrives, and the
- * complete frame comes that much later. Vue's fragment marks go: the app mounts in the frame's place
- * rather than hydrating it, so they are only nodes to parse.
- */
-export function intoShell(html: string, markup: string, stylesheet?: string): string {
-  const root = markup
-    .replace(/<!--\[-->|<!--\]-->/g, '')
-    .replace(/^<div class="app-root"/, '<div class="app-root" inert');
-  let shell = html
-    .replace(/\s*<div id="launch"[\s\S]*?<\/div>\s*<\/div>/, '')
-    .replace('<div id="app"></div>', `<div id="app">${root}<i id="${FRAME_END_ID}" hidden></i></div>`)
-    // Right after the character set, which must come first.
-    .replace(
-      /<head>(\s*<meta charset[^>]*>)?/i,
-      (head) => `${head}\n    <link rel="expect" href="#${FRAME_END_ID}" blocking="render" />`,
-    );
-  if (stylesheet) shell = shell.replace('</head>', `  ${stylesheetLink(stylesheet)}\n  </head>`);
-  return shell;
 }
 
 const PICTURE_TYPES: Record<string, string> = {
@@ -97,6 +62,9 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
   if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return undefined;
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
+/** Attributes a picture drawn as a background no longer needs. */
+const PICTURE_ONLY = ['src', 'alt', 'loading', 'decoding', 'fetchpriority', 'aria-hidden'];
 
 /**
  * The small pictures of the drawn frame (the tab bar's icons, the search row's) travel inside the page,
@@ -118,17 +86,19 @@ export function inlinePictures(
   const inlined = new Set<string>();
   const classes = new Map<string, string>();
   const rules: string[] = [];
-  const out = markup.replace(
-    /<img\b([^>]*?)\ssrc="([^"]+)"([^>]*)>/g,
-    (tag, before, address: string, after) => {
+  const out = editFragment(markup, (root, page) => {
+    for (const picture of root.querySelectorAll('img[src]')) {
+      const address = picture.getAttribute('src')!;
       const type = PICTURE_TYPES[/\.(\w+)$/.exec(address)?.[1]?.toLowerCase() ?? ''];
       const bytes = type ? read(address) : undefined;
-      if (!type || !bytes) return tag;
+      if (!type || !bytes) continue;
       inlined.add(address);
       const data = `data:${type};base64,${bytes.toString('base64')}`;
-      const attrs = `${before}${after}`;
       const size = pngSize(bytes);
-      if (!size || !/\salt=""/.test(attrs)) return `<img${before} src="${data}"${after}>`;
+      if (!size || picture.getAttribute('alt') !== '') {
+        picture.setAttribute('src', data);
+        continue;
+      }
       let name = classes.get(address);
       if (!name) {
         classes.set(address, (name = `kv-picture-${classes.size}`));
@@ -137,71 +107,15 @@ export function inlinePictures(
             `background:url("${data}") center/100% 100% no-repeat}`,
         );
       }
-      const kept = attrs.replace(/\s(?:alt|loading|decoding|fetchpriority|aria-hidden)="[^"]*"/g, '');
-      return `<i${withClass(kept, name).replace(/\s*\/$/, '')} aria-hidden="true"></i>`;
-    },
-  );
+      const drawn = page.createElement('i');
+      for (const { name: attribute, value } of [...picture.attributes])
+        if (!PICTURE_ONLY.includes(attribute)) drawn.setAttribute(attribute, value);
+      drawn.classList.add(name);
+      drawn.setAttribute('aria-hidden', 'true');
+      picture.replaceWith(drawn);
+    }
+  });
   return { markup: out, css: rules.join('\n'), inlined: [...inlined] };
-}
-
-/** Pictures up to this size are inlined into the drawn frame; larger ones keep their address. */
-const INLINE_PICTURE_BYTES = 4096;
-
-const APP_FILE = /\s*<link rel="(?:modulepreload"[^>]*|stylesheet"[^>]*\sdisabled)>/g;
-const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
-
-/**
- * The inline script that starts the app once the drawn frame is on screen: it moves the app's files
- * from their template into the head, where their preloads fetch every chunk of the start in one
- * round, and adds the entry module once the stylesheets among them have arrived (or failed), so the
- * app never renders over the frame unstyled. The entry module's own preload is among the files, so
- * waiting for the stylesheets costs no further round trip.
- */
-export function starter(entry: string): string {
-  return (
-    'requestAnimationFrame(()=>setTimeout(()=>{' +
-    `const files=document.getElementById(${JSON.stringify(APP_FILES_ID)});` +
-    'if(files instanceof HTMLTemplateElement)document.head.append(files.content);' +
-    'files?.remove();' +
-    'const start=()=>{const script=document.createElement("script");script.type="module";' +
-    `script.crossOrigin="";script.src=${JSON.stringify(entry)};document.head.append(script)};` +
-    'const waiting=[...document.querySelectorAll("link[rel=stylesheet]:not([disabled])")]' +
-    '.filter((link)=>!link.sheet);' +
-    'let left=waiting.length;' +
-    'if(left===0)start();' +
-    'for(const link of waiting)for(const event of ["load","error"])' +
-    'link.addEventListener(event,()=>{if(--left===0)start()},{once:true})' +
-    '},0))'
-  );
-}
-
-/**
- * Nothing but the drawn frame is fetched while the page is parsed. Every file the browser would
- * fetch from the page (a dozen chunks, the stylesheet, the entry module) is an arrival to handle on
- * the thread that must parse and draw the first frame, and it came out a display frame later for it.
- * So the app's chunks (preloaded), its single stylesheets (linked but disabled: the chunk loader
- * finds them there and never adds them again), the page's stylesheet (`stylesheet`, whose rules the
- * frame uses travel inside the page) and the pictures the frame carries inline (`pictures`) wait in
- * a template at the end of the body; the entry script becomes the inline starter after the frame.
- * Without a drawn frame the page stays as it is.
- */
-export function deferAppFiles(html: string, pictures: readonly string[] = [], stylesheet?: string): string {
-  const frameEnd = `<i id="${FRAME_END_ID}" hidden></i></div>`;
-  const entry = ENTRY_SCRIPT.exec(html)?.[1];
-  if (!html.includes(frameEnd) || !entry) return html;
-  const files: string[] = [
-    ...(stylesheet ? [stylesheetLink(stylesheet)] : []),
-    ...pictures.map((address) => `<link rel="preload" as="image" href="${address}">`),
-    `<link rel="modulepreload" crossorigin href="${entry}">`,
-  ];
-  const out = html
-    .replace(APP_FILE, (tag) => {
-      files.push(tag.trim());
-      return '';
-    })
-    .replace(ENTRY_SCRIPT, '')
-    .replace(frameEnd, `${frameEnd}<script>${starter(entry)}</script>`);
-  return out.replace('</body>', `  <template id="${APP_FILES_ID}">${files.join('')}</template>\n  </body>`);
 }
 
 /** Drops the declarations of custom properties that no `var()` of the stylesheet reads, until none is left. */
@@ -244,98 +158,229 @@ function dropEmpty(root: Root): void {
 }
 
 /**
- * The rules of `css` that the markup of `html` uses: those with a selector that matches one of its
+ * The rules of `css` that the elements of `page` use: those with a selector that matches one of its
  * elements, pseudo-classes and pseudo-elements left out (so `:hover` or `::after` rules of a drawn
  * element stay), with the custom properties that nothing reads dropped. A selector the matcher cannot
  * read is kept, and so are the keyframes an animation names and the other at-rules (fonts).
  */
-export function frameStyles(html: string, css: string): string {
-  const window = new Window({
-    settings: {
-      disableJavaScriptEvaluation: true,
-      disableJavaScriptFileLoading: true,
-      disableCSSFileLoading: true,
-      disableIframePageLoading: true,
-      handleDisabledFileLoadingAsSuccess: true,
-    },
+export function frameStyles(page: Document, css: string): string {
+  const used = (selector: string) => {
+    const bare = selector.replace(/::?[a-zA-Z-]+(\([^()]*\))?/g, '').trim() || '*';
+    try {
+      return page.querySelector(bare) !== null;
+    } catch {
+      return true;
+    }
+  };
+  const root = postcss.parse(css);
+  root.walkRules((rule) => {
+    const parent = rule.parent;
+    if (parent?.type === 'atrule' && /keyframes$/.test((parent as AtRule).name)) return;
+    const kept = rule.selectors.filter(used);
+    if (kept.length === 0) rule.remove();
+    else rule.selectors = kept;
   });
+  dropUnreadProperties(root);
+  dropUnusedKeyframes(root);
+  dropEmpty(root);
+  return root.toString();
+}
+
+/** What the page shell is given: the drawn frame and what travels with it. */
+export interface ShellParts {
+  /** The rendered first frame, its inline styles and small pictures already turned into classes. */
+  markup: string;
+  /** The rules of those classes. */
+  frameCss: string;
+  /** The addresses of the pictures the frame carries inline. */
+  pictures: readonly string[];
+  /** The addresses of the entry page's first reads, which the starter sends (src/starter). */
+  reads?: readonly string[];
+  /** The page's starter, as the inline script it becomes. */
+  starter: string;
+  /** The text of a stylesheet of the build by its file name (`assets/…`), or nothing. */
+  readCss(file: string): string | undefined;
+}
+
+/** The page shell as shaped, with what the build must emit and allow beside it. */
+export interface Shell {
+  html: string;
+  /** The page's stylesheets joined into one, fetched with the app's files. */
+  joined: { fileName: string; css: string };
+}
+
+/** A blank text node: the line break and indent a tag of the head or body is written after. */
+const indent = (page: PageDocument, depth: number) => page.document.createTextNode(`\n${'  '.repeat(depth)}`);
+
+/**
+ * Puts the rendered first frame into the page shell in place of the launch image and makes the page
+ * fetch nothing while it is parsed:
+ *
+ * - The browser is told to draw nothing until the whole frame is parsed (`<link rel="expect">` with
+ *   blocking="render"): otherwise it paints the half parsed home tab once or twice before the tab bar
+ *   arrives, and the complete frame comes that much later. Vue's fragment marks go: the app mounts in
+ *   the frame's place rather than hydrating it, so they are only nodes to parse.
+ * - The page's stylesheets are joined into one file; the rules the frame uses travel inside the page
+ *   as a `<style>`. The single files stay linked but disabled (never fetched): the app's chunk loader
+ *   finds them there when it loads the entry page's chunk, so it never adds them again.
+ * - Every file the browser would fetch from the page (a dozen chunks, the joined stylesheet, the
+ *   entry module, the pictures the frame carries inline) waits in a template at the end of the body:
+ *   each is an arrival to handle on the thread that must parse and draw the first frame, and the
+ *   frame came out a display frame later for it. The entry script gives way to the inline starter
+ *   after the frame (src/starter), which moves the files into the head once the frame is drawn.
+ *
+ * Every tag this relies on must be there; a page without one stops the build.
+ */
+export function shapeShell(html: string, parts: ShellParts): Shell {
+  const page = parsePage(html, 'index.html');
   try {
-    const page = new window.DOMParser().parseFromString(html, 'text/html');
-    const used = (selector: string) => {
-      const bare = selector.replace(/::?[a-zA-Z-]+(\([^()]*\))?/g, '').trim() || '*';
-      try {
-        return page.querySelector(bare) !== null;
-      } catch {
-        return true;
-      }
-    };
-    const root = postcss.parse(css);
-    root.walkRules((rule) => {
-      const parent = rule.parent;
-      if (parent?.type === 'atrule' && /keyframes$/.test((parent as AtRule).name)) return;
-      const kept = rule.selectors.filter(used);
-      if (kept.length === 0) rule.remove();
-      else rule.selectors = kept;
+    const { document } = page;
+    removeWithIndent(page.required('#launch', 'the launch image (#launch)'));
+
+    const app = page.required('#app', 'the app element (#app)');
+    app.innerHTML = parts.markup;
+    const root = page.required('#app > .app-root', "the drawn frame's root (.app-root)");
+    root.setAttribute('inert', '');
+    const marks = document.createTreeWalker(root, 128 /* comments */);
+    const fragmentMarks: Node[] = [];
+    while (marks.nextNode())
+      if (/^[[\]]$/.test(marks.currentNode.textContent ?? '')) fragmentMarks.push(marks.currentNode);
+    for (const mark of fragmentMarks) mark.parentNode?.removeChild(mark);
+    const frameEnd = document.createElement('i');
+    frameEnd.id = FRAME_END_ID;
+    frameEnd.hidden = true;
+    app.append(frameEnd);
+
+    // Right after the character set, which must come first.
+    const charset = page.required('head > meta[charset]', 'the character set (<meta charset>)');
+    charset.after(
+      indent(page, 2),
+      page.element(`<link rel="expect" href="#${FRAME_END_ID}" blocking="render">`),
+    );
+
+    const links = [...document.querySelectorAll<HTMLLinkElement>('head > link[rel="stylesheet"]')].filter(
+      (link) => /^\/assets\/[^/]+\.css$/.test(link.getAttribute('href') ?? ''),
+    );
+    if (links.length === 0) throw new Error("index.html: the page's stylesheet links are missing");
+    const sources = links.map((link) => {
+      const file = link.getAttribute('href')!.slice(1);
+      const css = parts.readCss(file);
+      if (css === undefined) throw new Error(`index.html links ${file}, which the build did not write`);
+      return css;
     });
-    dropUnreadProperties(root);
-    dropUnusedKeyframes(root);
-    dropEmpty(root);
-    return root.toString();
+    const css = [...sources, ...(parts.frameCss ? [parts.frameCss] : [])].join('\n');
+    const joined = { fileName: `assets/shell-${shortHash(css)}.css`, css };
+    for (const link of links) link.setAttribute('disabled', '');
+    const styles = frameStyles(document, css);
+    const style = document.createElement('style');
+    style.textContent = styles;
+    links[0]!.before(style, indent(page, 2));
+
+    const entryScript = page.required<HTMLScriptElement>(
+      'script[type="module"][src]',
+      'the entry module script (<script type="module" src>)',
+    );
+    const entry = entryScript.getAttribute('src')!;
+    removeWithIndent(entryScript);
+    const files = page.element<HTMLTemplateElement>(`<template id="${APP_FILES_ID}"></template>`);
+    files.dataset.entry = entry;
+    if (parts.reads?.length) files.dataset.reads = JSON.stringify(parts.reads);
+    files.content.append(
+      page.element(`<link rel="stylesheet" crossorigin href="/${joined.fileName}">`),
+      ...parts.pictures.map((address) => {
+        const preload = page.element('<link rel="preload" as="image">');
+        preload.setAttribute('href', address);
+        return preload;
+      }),
+      page.element(`<link rel="modulepreload" crossorigin href="${entry}">`),
+    );
+    for (const file of document.querySelectorAll(
+      'link[rel="modulepreload"], link[rel="stylesheet"][disabled]',
+    )) {
+      removeWithIndent(file);
+      files.content.append(file);
+    }
+    const starter = document.createElement('script');
+    starter.textContent = parts.starter;
+    app.after(starter);
+    // Last in the body, on a line of its own.
+    while (document.body.lastChild?.nodeType === 3 && document.body.lastChild.textContent?.trim() === '')
+      document.body.lastChild.remove();
+    document.body.append(indent(page, 2), files, indent(page, 1));
+
+    const out = page.text();
+    checkRead(out, style.textContent, starter.textContent);
+    return { html: out, joined };
   } finally {
-    void window.happyDOM.close();
+    page.close();
   }
 }
 
 /**
- * The page's stylesheet link (`href`) gives way to a `<style>` of the rules its drawn frame uses, so
- * the frame waits for no request; the whole stylesheet follows with the app's files.
+ * The inline code is allowed by the hash of its exact text: read back the shaped page as a parser
+ * reads it and stop the build unless the style and the starter come back unchanged.
  */
-export function inlineFrameStyles(html: string, href: string, css: string): string {
-  const link = stylesheetLink(href);
-  if (!html.includes(link)) return html;
-  return html.replace(link, () => `<style>${frameStyles(html, css)}</style>`);
+function checkRead(html: string, style: string, starter: string): void {
+  const page = parsePage(html, 'index.html');
+  try {
+    const styles = [...page.document.querySelectorAll('style')].map((node) => node.textContent);
+    const scripts = [...page.document.querySelectorAll('script:not([src])')].map((node) => node.textContent);
+    if (styles.length !== 1 || styles[0] !== style)
+      throw new Error("index.html: the frame's inline style does not read back as written");
+    if (scripts.length !== 1 || scripts[0] !== starter)
+      throw new Error("index.html: the page's starter does not read back as written");
+  } finally {
+    page.close();
+  }
 }
 
-const STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">\s*/g;
+/** Pictures up to this size are inlined into the drawn frame; larger ones keep their address. */
+const INLINE_PICTURE_BYTES = 4096;
 
 /**
- * The page shell's stylesheets, joined in their order into one file: the rules the drawn frame uses
- * are taken from it, and the app waits for one request rather than one per chunk. The single files
- * stay linked but disabled (never fetched): the app's loader finds them there when it loads the entry
- * page's chunk, so it never adds them again.
+ * The first frame as the app draws it at start. Rendering the components in Node needs them compiled
+ * for Node: Vite's module runner compiles the entry's modules in memory (no second bundle, no output
+ * folder), with the same plugins as the client's build, so the scoped style ids match the client's.
  */
-export function joinStylesheets(
-  html: string,
-  read: (file: string) => string | undefined,
-): { html: string; css: string; files: string[] } | undefined {
-  const files = [...html.matchAll(STYLESHEET)].map((match) => match[1]!);
-  const sources = files.map(read);
-  if (files.length < 2 || sources.some((source) => source === undefined)) return undefined;
-  const css = sources.join('\n');
-  const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8);
-  const joined = `assets/shell-${hash}.css`;
-  let first = true;
-  const out = html.replace(STYLESHEET, (tag: string, file: string) => {
-    const kept = `${stylesheetLink(`/${file}`, true)}\n    `;
-    if (!first) return kept;
-    first = false;
-    return `${stylesheetLink(`/${joined}`)}\n    ${kept}`;
+async function renderFrame(root: string, entry: string): Promise<{ markup: string; reads: string[] }> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    mode: 'production',
+    appType: 'custom',
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+    resolve: { alias: { '@': resolve(root, 'src') } },
+    ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
   });
-  return { html: out, css, files: [joined] };
+  try {
+    const rendered = (await server.ssrLoadModule(resolve(root, entry))) as {
+      renderEntryPage(): Promise<string>;
+      entryReads(): string[];
+    };
+    return { markup: await rendered.renderEntryPage(), reads: rendered.entryReads() };
+  } finally {
+    await server.close();
+  }
 }
 
 /**
  * Renders the entry page's first frame (the home tab with its static texts and the tab bar) into
  * the page shell at build time, so the browser paints it before any script has run. The app renders
  * the same frame when it mounts and takes the markup over in the same task: no flash, no shift. That
- * first frame stands for the launch image, which the shell then no longer carries.
+ * first frame stands for the launch image, which the shell then no longer carries. The page's
+ * starter (`starter`, a module that imports nothing) is built with the client as a chunk of its own
+ * and goes into the page as its inline script.
  */
-export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): Plugin {
+export function prerenderEntryPagePlugin(options: { entry?: string; starter?: string } = {}): Plugin {
+  const entry = options.entry ?? 'scripts/prerender/entry.ts';
+  const starterModule = options.starter ?? 'src/starter/index.ts';
   let root = process.cwd();
   let publicDir = join(root, 'public');
-  let markup = '';
-  let pictures: string[] = [];
-  let stylesheet: string | undefined;
+  let frame: { markup: string; css: string; pictures: string[]; reads: string[] } | undefined;
+  let starterRef: string | undefined;
   return {
     name: 'kelvane-prerender-entry-page',
     apply: 'build',
@@ -345,67 +390,57 @@ export function prerenderEntryPagePlugin(entry = 'scripts/prerender/entry.ts'): 
     },
     async buildStart() {
       if (this.environment && this.environment.name !== 'client') return;
-      const outDir = join(root, 'node_modules', '.cache', `kelvane-prerender-${process.pid}`);
-      mkdirSync(outDir, { recursive: true });
-      try {
-        // The same components, compiled for Node: the scoped style ids match the client's.
-        await build({
-          root,
-          configFile: false,
-          logLevel: 'error',
-          mode: 'production',
-          plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-          resolve: { alias: { '@': resolve(root, 'src') } },
-          ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
-          build: { ssr: resolve(root, entry), outDir, emptyOutDir: true, minify: false },
-        });
-        const rendered = (await import(pathToFileURL(join(outDir, 'entry.js')).href)) as {
-          renderEntryPage(): Promise<string>;
-        };
-        const split = classesForStyles(await rendered.renderEntryPage());
-        const small = inlinePictures(split.markup, (address) => {
-          const file = join(publicDir, address);
-          if (!/^\/static\/[\w./-]+$/.test(address) || address.includes('..') || !existsSync(file)) return;
-          return statSync(file).size <= INLINE_PICTURE_BYTES ? readFileSync(file) : undefined;
-        });
-        markup = small.markup;
-        pictures = small.inlined;
-        const css = [split.css, small.css].filter(Boolean).join('\n');
-        if (css) {
-          const hash = createHash('sha256').update(css).digest('base64url').slice(0, 8);
-          stylesheet = `/assets/prerender-${hash}.css`;
-          this.emitFile({ type: 'asset', fileName: stylesheet.slice(1), source: css + '\n' });
-        }
-      } finally {
-        rmSync(outDir, { recursive: true, force: true });
-      }
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        // Only the app's own page shell: other pages of the build keep what they are.
-        if (ctx.path !== '/index.html') return html;
-        return markup ? intoShell(html, markup, stylesheet) : html;
-      },
+      starterRef = this.emitFile({ type: 'chunk', id: resolve(root, starterModule), name: 'starter' });
+      const rendered = await renderFrame(root, entry);
+      const split = classesForStyles(rendered.markup);
+      const small = inlinePictures(split.markup, (address) => {
+        const file = join(publicDir, address);
+        if (!/^\/static\/[\w./-]+$/.test(address) || address.includes('..') || !existsSync(file)) return;
+        return statSync(file).size <= INLINE_PICTURE_BYTES ? readFileSync(file) : undefined;
+      });
+      frame = {
+        markup: small.markup,
+        css: [split.css, small.css].filter(Boolean).join('\n'),
+        pictures: small.inlined,
+        reads: rendered.reads,
+      };
     },
     generateBundle: {
       // After the page shell has been written into the bundle.
       order: 'post',
       handler(_options, bundle) {
-        const page = bundle['index.html'];
-        if (!markup || page?.type !== 'asset') return;
-        const joined = joinStylesheets(String(page.source), (file) => {
-          const css = bundle[file];
-          return css?.type === 'asset' ? String(css.source) : undefined;
-        });
-        let html = joined?.html ?? String(page.source);
-        let shell: string | undefined;
-        if (joined) {
-          this.emitFile({ type: 'asset', fileName: joined.files[0]!, source: joined.css });
-          shell = `/${joined.files[0]!}`;
-          html = inlineFrameStyles(html, shell, joined.css);
+        if (!frame || !starterRef) return;
+        const starterFile = this.getFileName(starterRef);
+        const starter = bundle[starterFile];
+        if (starter?.type !== 'chunk') throw new Error(`the page's starter (${starterModule}) was not built`);
+        if (starter.imports.length > 0 || starter.dynamicImports.length > 0)
+          throw new Error(
+            `the page's starter (${starterModule}) must import nothing: it is inlined as it stands`,
+          );
+        delete bundle[starterFile];
+        // Nor is it a file of the build's manifest any more.
+        const manifest = bundle['.vite/manifest.json'];
+        if (manifest?.type === 'asset') {
+          const entries = JSON.parse(String(manifest.source)) as Record<string, { file?: string }>;
+          for (const [key, chunk] of Object.entries(entries))
+            if (chunk.file === starterFile) delete entries[key];
+          manifest.source = JSON.stringify(entries, null, 2);
         }
-        page.source = deferAppFiles(html, pictures, shell);
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('the build wrote no index.html to shape');
+        const shell = shapeShell(String(page.source), {
+          markup: frame.markup,
+          frameCss: frame.css,
+          pictures: frame.pictures,
+          reads: frame.reads,
+          starter: starter.code.trim(),
+          readCss: (file) => {
+            const css = bundle[file];
+            return css?.type === 'asset' ? String(css.source) : undefined;
+          },
+        });
+        this.emitFile({ type: 'asset', fileName: shell.joined.fileName, source: shell.joined.css });
+        page.source = shell.html;
       },
     },
   };

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm test: install what is missing (Chromium included), then lint, type check, client tests,
+// npm test: install what is missing (Chromium, PostgreSQL's and nginx's binaries included), then lint, type check, client tests,
 // service tests, build, and the browser journeys. Every step runs; any failure fails the whole.
 // The build goes to a folder of this run's own, which the journeys serve: two runs at once (or a run
 // beside `npm start`) never serve each other's half-written build, and dist/ is left as it was.
@@ -11,7 +11,10 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const reports = mkdtempSync(join(tmpdir(), 'kelvane-test-'));
 
-const ensure = spawnSync('node', ['scripts/ensure.mjs', '--browser'], { cwd: root, stdio: 'inherit' });
+const ensure = spawnSync('node', ['scripts/ensure.mjs', '--browser', '--postgres', '--nginx'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (ensure.status !== 0) process.exit(ensure.status ?? 1);
 
 const totals = { passed: 0, failed: 0, skipped: 0 };

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,12 +10,14 @@ import Fastify, { type FastifyInstance, type LogController } from 'fastify';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
-import { bearerToken, memberOfToken } from './auth';
+import { bearerToken, memberOfToken, MUST_CHANGE_PASSWORD, OPEN_BEFORE_PASSWORD_CHANGE } from './auth';
 import { UPLOADED_PICTURE } from './backOffice/pictures';
 import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
 import { openDatabase, type Db } from './db/index';
 import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
+import { installHealth } from './health';
+import { installMetrics } from './metrics';
 import { registerOpenApi, serveOpenApi } from './openapi';
 import { defaultPackagesDir } from './ops';
 import { pagesPolicy, PAGE_HEADERS } from './policy';
@@ -24,7 +26,7 @@ import { addressRoutes } from './routes/addresses';
 import { catalogueRoutes } from './routes/catalogue';
 import { directRoutes } from './routes/direct';
 import { orderRoutes } from './routes/orders';
-import { recordRoutes } from './routes/records';
+import { readerOf, recordRoutes } from './routes/records';
 import { walletRoutes } from './routes/wallet';
 import { seedDemo } from './seed';
 import {
@@ -39,6 +41,7 @@ import {
 } from './settings';
 import { outboxSender, smsSecret } from './sms';
 import { FROZEN_ACCOUNT_TEXT } from '../src/shared/accountTexts';
+import { overHttps } from './transport';
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -81,6 +84,15 @@ export interface AppOptions {
   timeouts?: Partial<ConnectionLimits>;
   /** Where the back office stores uploaded pictures (served at /assets/); default 'assets' beside the database file. */
   uploadsDir?: string;
+  /**
+   * Addresses or CIDR ranges of the load balancers in front: only from them are X-Forwarded-For (the
+   * member's address, which the SMS limit keys on) and X-Forwarded-Proto believed. Default: none.
+   */
+  trustProxy?: readonly string[];
+  /** Bearer that opens /metrics from any address; without it only loopback may read the figures. */
+  metricsToken?: string;
+  /** Adds the process's own figures (memory, CPU, event loop) to /metrics: for a service process. */
+  processMetrics?: boolean;
   /** SQLite's synchronous mode, for the benchmark's comparison only; default FULL. */
   synchronous?: 'FULL' | 'NORMAL';
 }
@@ -97,6 +109,8 @@ declare module 'fastify' {
 
 export const SERVER_DIR = fileURLToPath(new URL('.', import.meta.url));
 const ASSETS_DIR = join(SERVER_DIR, 'assets');
+/** The demo pictures' names, served at /assets/ beside the build's own files. */
+const DEMO_PICTURES: ReadonlySet<string> = new Set(existsSync(ASSETS_DIR) ? readdirSync(ASSETS_DIR) : []);
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 /**
@@ -177,6 +191,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // request.ip and request.protocol follow the forwarding headers only when a trusted balancer sent them.
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     // A client that stalls is cut off: the whole request must arrive in time, idle kept-alive
     // connections close, and one connection carries a bounded number of requests.
     requestTimeout: limits.requestMs,
@@ -228,6 +244,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     syncThreshold: COMPRESS_IN_ONE_CALL_BYTES,
   });
   installErrorHandling(app);
+  installHealth(app, db);
+  installMetrics(app, {
+    ...(opts.metricsToken ? { token: opts.metricsToken } : {}),
+    processMetrics: opts.processMetrics ?? false,
+    listReader: () => readerOf(ctx),
+  });
 
   // Member operations: a valid, unexpired bearer of a usable account, checked before anything else.
   app.addHook('onRequest', async (request, reply) => {
@@ -241,12 +263,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (member.isfeng !== 0 && config.auth === 'member') {
       return sendRefusal(request, reply, FROZEN_ACCOUNT_TEXT, 401);
     }
+    // A one-time password from an operator opens the password change and nothing else.
+    if (
+      member.password_must_change === 1 &&
+      !OPEN_BEFORE_PASSWORD_CHANGE.has(request.routeOptions.url ?? '')
+    ) {
+      return sendRefusal(request, reply, MUST_CHANGE_PASSWORD, 500);
+    }
     request.member = member;
     request.token = token;
   });
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (overHttps(request, ctx.publicRoot())) reply.header('Strict-Transport-Security', 'max-age=31536000');
     // Replies of the operations carry member data: no cache keeps them. Files set their own rule.
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     const type = String(reply.getHeader('content-type') ?? '');
@@ -304,13 +334,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       index: ['index.html'],
     });
   }
-  // The hashed build files first: each has its compressed copies there, and the file server finds a
-  // file without copies (the demo pictures) only in the last folder it looks in.
-  const pictureRoots = [...(hasClient ? [hashedAssets] : []), ASSETS_DIR].filter((dir) => existsSync(dir));
-  if (pictureRoots.length > 0) {
+  // One folder per prefix: the file server, given several, answers 404 for a file of a later folder
+  // whose compressed copy is missing. The build's files come from its own folder, compressed copy or
+  // not (a copy is compressed on the fly); a demo picture is looked up when the build has no such file.
+  const assetsRoot = hasClient ? hashedAssets : ASSETS_DIR;
+  if (existsSync(assetsRoot) || !hasClient) {
     await app.register(fastifyStatic, {
       ...fileOptions,
-      root: pictureRoots,
+      root: assetsRoot,
       prefix: '/assets/',
       decorateReply: !hasClient,
     });
@@ -327,6 +358,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '/';
+    const picture = /^\/assets\/([^/]+)$/.exec(path)?.[1];
+    const reading = request.method === 'GET' || request.method === 'HEAD';
+    if (hasClient && reading && picture && DEMO_PICTURES.has(picture)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile(picture, ASSETS_DIR, { cacheControl: false, etag: true });
+    }
     if (hasClient && (request.method === 'GET' || request.method === 'HEAD') && path === '/admin') {
       return reply.redirect('/admin/');
     }

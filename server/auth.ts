@@ -51,6 +51,18 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+// ---- one-time passwords an operator gives a new member ----
+
+/** The refusal of every member operation while the one-time password is not changed. */
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码：我的 → 安全中心 → 登录密码修改';
+
+/** What a member may do before changing a one-time password: change it, and read who they are. */
+export const OPEN_BEFORE_PASSWORD_CHANGE: ReadonlySet<string> = new Set([
+  '/member/editPassword',
+  '/member/queryMember',
+  '/f/member/queryMember',
+]);
+
 // ---- bearer tokens ----
 
 function tokenHash(token: string): string {
@@ -113,34 +125,49 @@ interface LockRow {
   locked_until: number;
 }
 
-/** The checks of one kind for one subject that are being evaluated, and the ones waiting for room. */
-interface Gate {
-  running: number;
-  waiting: (() => void)[];
+/**
+ * A check reserved in `lockout_checks` that has not ended after this long belongs to a process that
+ * died in the middle of it, and no longer counts.
+ */
+const CHECK_STALE_MS = 60_000;
+/** How often a check waiting for room looks again, for the checks other processes end. */
+const WAIT_POLL_MS = 20;
+
+/** Wakes the checks of this process waiting on a subject when one of its own checks ends. */
+const waiters = new Map<string, Set<() => void>>();
+
+function wakeWaiters(key: string): void {
+  const set = waiters.get(key);
+  if (!set) return;
+  waiters.delete(key);
+  for (const wake of set) wake();
 }
 
-const gates = new WeakMap<Db, Map<string, Gate>>();
-
-function gateOf(db: Db, key: string): Gate {
-  let byKey = gates.get(db);
-  if (!byKey) {
-    byKey = new Map();
-    gates.set(db, byKey);
-  }
-  let gate = byKey.get(key);
-  if (!gate) {
-    gate = { running: 0, waiting: [] };
-    byKey.set(key, gate);
-  }
-  return gate;
+function waitForRoom(key: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let set = waiters.get(key);
+    if (!set) {
+      set = new Set();
+      waiters.set(key, set);
+    }
+    const wake = () => {
+      clearTimeout(timer);
+      waiters.get(key)?.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, WAIT_POLL_MS);
+    set.add(wake);
+  });
 }
 
 /**
  * Checks a secret under the lockout rule and answers whether it matched. Only failures count, each
  * exactly: a check is evaluated only while the failures so far plus the checks being evaluated stay
- * within LOCK_LIMIT, and waits otherwise. So right secrets sent together all pass, and of wrong
- * guesses sent together at most LOCK_LIMIT are evaluated before the lock. While the check is locked,
- * and for the failure that locks it, it refuses with `lockedMessage`.
+ * within LOCK_LIMIT, and waits otherwise. The checks being evaluated are reserved in the database
+ * before the secret is hashed, so the rule holds across every process that serves the database: of
+ * wrong guesses sent together to any number of instances at most LOCK_LIMIT are evaluated before the
+ * lock, and right secrets sent together all pass. While the check is locked, and for the failure that
+ * locks it, it refuses with `lockedMessage`.
  */
 export async function checkUnderLockout(
   ctx: Pick<Ctx, 'db' | 'now'>,
@@ -159,39 +186,66 @@ export async function checkUnderLockout(
   const counted = (row: LockRow | undefined, now: number): row is LockRow =>
     !!row && row.window_start + LOCK_WINDOW_MS > now && row.locked_until === 0;
 
-  let gate: Gate;
-  for (;;) {
-    gate = gateOf(ctx.db, key);
-    const row = read();
-    const now = ctx.now();
-    if (row && row.locked_until > now) throw new Refusal(lockedMessage);
-    if (gate.running < LOCK_LIMIT - (counted(row, now) ? row.fails : 0)) break;
-    await new Promise<void>((resolve) => gate.waiting.push(resolve));
-  }
-  gate.running++;
+  /** Reserves a place for this check when there is room: its id, or undefined to wait. */
+  const reserve = () =>
+    writeTransaction(ctx.db, () => {
+      const now = ctx.now();
+      const row = read();
+      if (row && row.locked_until > now) throw new Refusal(lockedMessage);
+      const running = (
+        sql(
+          ctx.db,
+          'SELECT COUNT(*) AS n FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at > ?',
+        ).get(kind, subject, now - CHECK_STALE_MS) as { n: number }
+      ).n;
+      if (running >= LOCK_LIMIT - (counted(row, now) ? row.fails : 0)) return undefined;
+      return Number(
+        sql(ctx.db, 'INSERT INTO lockout_checks (kind, subject, started_at) VALUES (?, ?, ?)').run(
+          kind,
+          subject,
+          now,
+        ).lastInsertRowid,
+      );
+    });
+
+  let reservation: number | undefined;
+  while ((reservation = reserve()) === undefined) await waitForRoom(key);
+  const release = () => sql(ctx.db, 'DELETE FROM lockout_checks WHERE id = ?').run(reservation);
   try {
-    const good = await check();
-    if (good) {
-      clearAttempts(ctx.db, kind, subject);
-      return true;
+    let good: boolean;
+    try {
+      good = await check();
+    } catch (error) {
+      writeTransaction(ctx.db, release);
+      throw error;
     }
-    const now = ctx.now();
-    const row = read();
-    const fails = counted(row, now) ? row.fails + 1 : 1;
-    const lockedUntil = fails >= LOCK_LIMIT ? now + LOCK_WINDOW_MS : 0;
-    sql(
-      ctx.db,
-      `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
-       locked_until = excluded.locked_until`,
-    ).run(kind, subject, fails, counted(row, now) ? row.window_start : now, lockedUntil);
-    if (lockedUntil > 0) throw new Refusal(lockedMessage);
-    return false;
+    const outcome = writeTransaction(ctx.db, (): 'good' | 'wrong' | 'locked' => {
+      release();
+      if (good) {
+        clearAttempts(ctx.db, kind, subject);
+        return 'good';
+      }
+      const now = ctx.now();
+      const row = read();
+      // Every failure evaluated counts, also one that ends after the lock (a check its process
+      // reserved long ago): it never starts the count again.
+      const locked = !!row && row.locked_until > now;
+      const fails = locked || counted(row, now) ? row.fails + 1 : 1;
+      const windowStart = locked || counted(row, now) ? row.window_start : now;
+      const lockedUntil = locked ? row.locked_until : fails >= LOCK_LIMIT ? now + LOCK_WINDOW_MS : 0;
+      sql(
+        ctx.db,
+        `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
+         locked_until = excluded.locked_until`,
+      ).run(kind, subject, fails, windowStart, lockedUntil);
+      return lockedUntil > 0 ? 'locked' : 'wrong';
+    });
+    if (outcome === 'locked') throw new Refusal(lockedMessage);
+    return outcome === 'good';
   } finally {
-    gate.running--;
-    // Everyone waiting looks again: the count may have gone down (a success) or up (a lock).
-    for (const wake of gate.waiting.splice(0)) wake();
-    if (gate.running === 0 && gate.waiting.length === 0) gates.get(ctx.db)?.delete(key);
+    // The checks waiting here look again: the count may have gone down (a success) or up (a lock).
+    wakeWaiters(key);
   }
 }
 

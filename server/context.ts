@@ -53,4 +53,6 @@ export interface MemberRow {
   team_profit_cents: number;
   tuijian_profit_cents: number;
   register_time: string;
+  /** 1 while a one-time password an operator gave must still be changed. */
+  password_must_change: number;
 }

@@ -33,8 +33,10 @@ export interface RouteConfig {
   labels?: Record<string, string>;
   /** Messages for malformed (not missing) fields. */
   invalid?: Record<string, string>;
-  /** Fields typed in a multi-line input, where line breaks are kept. */
+  /** Fields typed in a multi-line input, where tabs and line breaks are kept. */
   multiline?: readonly string[];
+  /** What a refusal calls a field without a label, instead of its key (the back office's forms). */
+  unlabelled?: string;
 }
 
 const LABELS: Record<string, string> = {
@@ -144,20 +146,27 @@ export function validationMessage(issues: readonly AjvIssue[], config: RouteConf
 // ---- text that cannot be shown ----
 
 /** Control characters; line breaks are matched apart, as multi-line fields keep them. */
-const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
-const LINE_BREAK = /[\n\r]/;
-/** Characters that draw nothing: blanks, zero-width and other ignorable marks, the fillers. */
-const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}\u2800]+$/u;
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
+/** Tabs and line breaks: kept in multi-line fields (a notice body, a reason), refused elsewhere. */
+const LINE_BREAK = /[\t\n\r]/;
+/** Marks that reverse or isolate the direction of what follows: they make a text show as it is not. */
+const DIRECTION_OVERRIDE = /[\u202a-\u202e\u2066-\u2069]/;
+/**
+ * Characters that show nothing a reader can read: blanks, zero-width and other ignorable marks, the
+ * fillers, and the replacement character that stands where bytes could not be read.
+ */
+const INVISIBLE_ONLY = /^[\s\p{Default_Ignorable_Code_Point}\u2800\ufffd]+$/u;
 const BLANK_ONLY = /^\s+$/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
- * True when a text cannot be shown as typed: a control character (a line break outside a
- * multi-line field), half of a UTF-16 surrogate pair, or nothing but invisible characters. Texts of
- * ordinary blanks only are left to the routes, which answer them as missing.
+ * True when a text cannot be shown as typed: a control character (a tab or line break outside a
+ * multi-line field), a direction override, half of a UTF-16 surrogate pair, or nothing but invisible
+ * characters. Texts of ordinary blanks only are left to the routes, which answer them as missing.
  */
 export function unshowable(text: string, multiline = false): boolean {
   if (CONTROL.test(text) || (!multiline && LINE_BREAK.test(text))) return true;
+  if (DIRECTION_OVERRIDE.test(text)) return true;
   if (LONE_SURROGATE.test(text)) return true;
   return INVISIBLE_ONLY.test(text) && !BLANK_ONLY.test(text);
 }
@@ -194,7 +203,7 @@ export function shownName(name: string): string {
 function labelOf(field: string, config: RouteConfig): string {
   const own = (table: Record<string, string> | undefined) =>
     table && Object.hasOwn(table, field) ? table[field] : undefined;
-  return own(config.labels) ?? own(LABELS) ?? (shownName(field) || '请求内容');
+  return own(config.labels) ?? own(LABELS) ?? config.unlabelled ?? (shownName(field) || '请求内容');
 }
 
 function configOf(request: FastifyRequest): RouteConfig {

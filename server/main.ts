@@ -7,12 +7,14 @@ import { logMode, shortLog } from './log';
 import { readSettings } from './settings';
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-/** A close that waits longer than this for open requests gives up on them. */
-const CLOSE_GRACE_MS = 5000;
-
 let app: FastifyInstance | undefined = undefined;
 let stopping = false;
+const settings = readSettings();
 
+/**
+ * Stops taking requests (the port is let go, /readyz answers 503, a request on a kept-alive
+ * connection 503), lets the requests in flight finish within the grace setting, then closes.
+ */
 function stop(): void {
   if (stopping) return;
   stopping = true;
@@ -20,7 +22,7 @@ function stop(): void {
   setTimeout(() => {
     console.error('Kelvane: open requests did not end in time; stopping anyway');
     process.exit(1);
-  }, CLOSE_GRACE_MS).unref();
+  }, settings.closeGraceMs).unref();
   app.close().then(
     () => {
       console.log('Kelvane stopped.');
@@ -44,7 +46,6 @@ function lanAddresses(): string[] {
     .map((nic) => nic!.address);
 }
 
-const settings = readSettings();
 const mode = logMode(process.env.KELVANE_LOG);
 const lines = mode === 'lines' ? shortLog() : undefined;
 app = await buildApp({
@@ -64,6 +65,11 @@ app = await buildApp({
   movesPerMinute: settings.movesPerMinute,
   correctionApprovalCents: settings.correctionApprovalCents,
   timeouts: settings.timeouts,
+  trustProxy: settings.trustProxy,
+  ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
+  ...(settings.uploadsDir ? { uploadsDir: settings.uploadsDir } : {}),
+  ...(settings.packagesDir ? { packagesDir: settings.packagesDir } : {}),
+  processMetrics: true,
 });
 
 const host = process.env.HOST || '0.0.0.0';

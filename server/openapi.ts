@@ -2,13 +2,15 @@
 // their bearer rule (`config.auth`) and the operation notes of openapiOperations.ts. Served at
 // /openapi.json, shown at /docs and written to docs/openapi.json by `npm run openapi`.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 
-import type { RouteConfig } from './http';
+import { UNSUPPORTED_ENCODING, type RouteConfig } from './http';
 import { NOT_OPERATIONS, OPERATIONS, TAGS, type OperationDoc } from './openapiOperations';
+import { exampleOf, refusalMessage, SIGNED_OUT_MESSAGE } from './openapiExamples';
 import { RECORD_SCHEMAS, ref, replySchemaName, type Schema } from './openapiRecords';
 import { clientVersion } from './version';
 
@@ -20,25 +22,74 @@ export type OpenApiDocument = {
 
 export interface OpenApiOperation {
   operationId: string;
+  summary?: string;
+  description?: string;
   security?: Record<string, string[]>[];
   requestBody?: { content: Record<string, { schema: Schema }> };
   parameters?: { in: string; name: string; required?: boolean; schema: Schema }[];
-  responses: Record<string, { description: string; content?: Record<string, { schema: Schema }> }>;
+  responses: Record<
+    string,
+    {
+      description: string;
+      content?: Record<
+        string,
+        { schema: Schema; examples?: Record<string, { summary?: string; value: unknown }> }
+      >;
+    }
+  >;
   'x-writes'?: boolean;
   'x-direct'?: boolean;
   'x-refusal-codes'?: number[];
 }
 
-const INTRO = [
-  "The protocol between the Kelvane client and the mall's service. Every operation answers HTTP 200 with one JSON",
-  'envelope `{code, msg, ...payload}`: `code` 200 success, 401 the sign-in is missing or no longer valid, any other',
-  'value (500) a refusal whose `msg` the client shows as it is. The direct requests under `/f/` answer `{success, body}`',
-  'instead. GET operations take their parameters in the query; the others take a form-encoded or a JSON body as each',
-  'operation says. Operations marked with the bearer scheme need `Authorization: bearer <token>` from `getToken` and',
-  'answer code 401 without a valid one. Amounts are texts with two decimals or numbers; points are whole numbers.',
-  'Parameters a route does not require are optional: a service that ignores them still serves the client.',
-  'Check a service against this document with `npm run conformance -- <service root>`.',
-].join(' ');
+const INTRO = `The protocol between the Kelvane client and the mall's service, as the client speaks it.
+
+## The envelope
+
+Every operation answers **HTTP 200** with one JSON object, the envelope \`{code, msg, ...payload}\`:
+
+- \`code\` **200**: success; the payload fields stand beside \`code\` and \`msg\` (each operation names them).
+- \`code\` **401**: the sign-in is missing or no longer valid; the client opens its login screen.
+- any other \`code\` (the reference service uses **500**): a refusal. Its \`msg\` is shown to the member as it
+  is, so it must never be empty.
+
+The success reply and the refusals are separate schemas (\`…Reply\`, \`Refusal\`, \`SignedOut\`): a client
+generated from this document narrows on \`code === 200\`. The direct requests under \`/f/\` answer
+\`{success, body}\` instead (\`success\` 1 and the payload in \`body\`), and refuse with HTTP 400 or 401.
+
+## Requests
+
+GET operations take their parameters in the query; the others a form-encoded or a JSON body, as each
+operation says. Parameters a route does not require are optional: a service that ignores them still
+serves the client, except \`pageNum\` and \`pageSize\` where an operation pages.
+
+## The bearer
+
+Operations marked with the \`bearer\` scheme need \`Authorization: bearer <accessToken>\` with the token
+of \`getToken\`, and answer only for the member the token signs in: never another member's orders,
+addresses or records, whatever id is sent. Without a valid token they answer code 401.
+
+## Money
+
+Amounts are yuan, as texts with at most two decimals ("12.50") or as such numbers, never in exponent
+form: the client shows them exactly as received (\`Money\`). Points are whole numbers. Amounts the client
+sends (\`money\`) are refused when negative, zero where the operation refuses zero, with more than two
+decimals or in exponent form, and then nothing moves.
+
+Money leaves a member — a withdrawal (\`tixian\`), a transfer, a gift-pack payment from the balance
+(\`yuePay\` with \`goodstype\` 0) — only right after a passed \`checkTradepwd\` **of the same session**
+(the same bearer token), one movement per check; without one the movement is refused and nothing moves.
+
+Check a service against this document with \`npm run conformance -- <service root>\`.`;
+
+/** The root of the service that serves the document (http://localhost:8080 under `npm start`). */
+const SERVERS = [
+  {
+    url: '/',
+    description:
+      'The service that serves this document at /openapi.json: the reference service under npm start answers at http://localhost:8080, an operator’s service at its own root.',
+  },
+];
 
 const MEDIA: Record<string, string> = { form: 'application/x-www-form-urlencoded', json: 'application/json' };
 
@@ -60,33 +111,114 @@ function successReply(op: OperationDoc): Schema {
   };
 }
 
-function json(schema: Schema) {
-  return { content: { 'application/json': { schema } } };
+function json(schema: Schema, examples?: Record<string, { summary: string; value: unknown }>) {
+  return { content: { 'application/json': { schema, ...(examples ? { examples } : {}) } } };
 }
 
-/** The replies of one operation, by HTTP status. */
-function responsesOf(op: OperationDoc, bearer: boolean): OpenApiOperation['responses'] {
-  const reply = ref(replySchemaName(op.operationId));
+const SENT: Record<string, string> = {
+  GET: 'GET with the parameters in the query.',
+  form: 'with a form-encoded body (`application/x-www-form-urlencoded`).',
+  json: 'with a JSON body.',
+};
+
+/** What a consumer needs of every operation: how it is sent, the bearer rule, and its own notes. */
+function operationDescription(method: string, op: OperationDoc, bearer: boolean): string {
+  const sent = method === 'GET' ? SENT.GET : `${method} ${SENT[op.encoding ?? 'form']}`;
+  const rule = op.direct
+    ? bearer
+      ? 'Needs the bearer; answers `{success, body}`, refusals with HTTP 400 (401 without a valid sign-in).'
+      : 'Takes no bearer; answers `{success, body}`, refusals with HTTP 400.'
+    : bearer
+      ? 'Needs the bearer and answers only for the member it signs in; code 401 without a valid one.'
+      : 'Takes no bearer.';
+  return [
+    `${op.summary}. Sent ${sent}`,
+    rule,
+    op.writes ? 'A success changes data.' : '',
+    op.description ?? '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** The route's parameter schema as the document shows it: every `money` field with its amount pattern. */
+function withMoneyPattern(schema: unknown): unknown {
+  const s = schema as { properties?: Record<string, Schema>; required?: string[] } | undefined;
+  if (!s?.properties?.money) return schema;
+  const amount = '(0|[1-9][0-9]*)(\\.[0-9]{1,2})?';
+  return {
+    ...s,
+    properties: {
+      ...s.properties,
+      money: {
+        ...s.properties.money,
+        // An optional amount may be sent empty: the service then takes the order's own.
+        pattern: (s.required ?? []).includes('money') ? `^${amount}$` : `^(${amount})?$`,
+        description: 'an amount in yuan: digits with at most two decimals, no sign, no exponent',
+      },
+    },
+  };
+}
+
+/** The replies of one operation, by HTTP status, each with its example. */
+function responsesOf(
+  op: OperationDoc,
+  bearer: boolean,
+  components: Record<string, Schema>,
+): OpenApiOperation['responses'] {
+  const replyName = replySchemaName(op.operationId);
+  const payload = exampleOf(ref(replyName), components) as Record<string, unknown>;
+  const success = {
+    summary: 'Success',
+    value: op.direct ? payload : { ...payload, msg: op.writes ? '操作成功' : '查询成功' },
+  };
+  const refused = { summary: 'A refusal', value: { code: 500, msg: refusalMessage(op.operationId) } };
+  const signedOut = { summary: 'No valid sign-in', value: { code: 401, msg: SIGNED_OUT_MESSAGE } };
+  const unreadable = { code: 415, msg: UNSUPPORTED_ENCODING };
   const encoded = 'A body sent in a content encoding (compressed or other): only plain bodies are read.';
   if (op.direct) {
+    const refusal = {
+      summary: 'A refusal',
+      value: { success: 0, code: 500, msg: refusalMessage(op.operationId) },
+    };
     return {
-      200: { description: 'Success: `success` 1 and the payload in `body`.', ...json(reply) },
-      400: { description: 'A refusal, with `msg`.', ...json(ref('DirectRefusal')) },
-      ...(bearer ? { 401: { description: 'No valid sign-in.', ...json(ref('DirectRefusal')) } } : {}),
-      415: { description: encoded, ...json(ref('DirectRefusal')) },
+      200: {
+        description: 'Success: `success` 1 and the payload in `body`.',
+        ...json(ref(replyName), { success }),
+      },
+      400: { description: 'A refusal, with `msg`.', ...json(ref('DirectRefusal'), { refused: refusal }) },
+      ...(bearer
+        ? {
+            401: {
+              description: 'No valid sign-in.',
+              ...json(ref('DirectRefusal'), {
+                signedOut: {
+                  summary: 'No valid sign-in',
+                  value: { success: 0, code: 401, msg: SIGNED_OUT_MESSAGE },
+                },
+              }),
+            },
+          }
+        : {}),
+      415: {
+        description: encoded,
+        ...json(ref('DirectRefusal'), {
+          unreadable: { summary: 'Compressed body', value: { success: 0, ...unreadable } },
+        }),
+      },
     };
   }
-  const codes = bearer ? [401, 500] : [500];
   return {
     200: {
-      description: `Every reply is HTTP 200: code 200 with the payload, or a refusal with code ${codes.join(' or ')} and \`msg\`.`,
-      ...json({
-        oneOf: [reply, { $ref: '#/components/schemas/Refusal', properties: { code: { enum: codes } } }],
-      }),
+      description: `Every reply is HTTP 200: code 200 with the payload (\`${replyName}\`), or a refusal (\`Refusal\`${bearer ? ', or `SignedOut` with code 401' : ''}) with a \`msg\` for the member.`,
+      ...json(
+        { oneOf: [ref(replyName), ref('Refusal'), ...(bearer ? [ref('SignedOut')] : [])] },
+        { success, refused, ...(bearer ? { signedOut } : {}) },
+      ),
     },
     415: {
       description: encoded,
-      ...json({ $ref: '#/components/schemas/Refusal', properties: { code: { const: 415 } } }),
+      ...json(ref('UnreadableBody'), { unreadable: { summary: 'Compressed body', value: unreadable } }),
     },
   };
 }
@@ -114,7 +246,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         title: 'Kelvane members’ mall protocol',
         version: clientVersion(),
         description: INTRO,
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
       },
+      servers: SERVERS,
       tags: TAGS.map((t) => ({ ...t })),
       components: {
         securitySchemes: {
@@ -140,7 +274,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           operationId: op.operationId,
           tags: [op.tag],
           summary: op.summary,
-          ...(op.description ? { description: op.description } : {}),
+          description: operationDescription(method, op, bearer),
+          ...(schema?.body ? { body: withMoneyPattern(schema.body) } : {}),
+          ...(schema?.querystring ? { querystring: withMoneyPattern(schema.querystring) } : {}),
           security: bearer ? [{ bearer: [] }] : [],
           ...(op.encoding ? { consumes: [MEDIA[op.encoding]] } : {}),
           // An operation the client sends a (possibly empty) form to, whose route reads nothing of it.
@@ -153,19 +289,29 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     transformObject(documentObject) {
       const doc = (documentObject as unknown as { openapiObject: OpenApiDocument }).openapiObject;
-      const replies: Record<string, Schema> = {};
+      const schemas: Record<string, Schema> = { ...RECORD_SCHEMAS };
+      const documented: [OperationDoc, OpenApiOperation][] = [];
       for (const [path, methods] of Object.entries(doc.paths ?? {})) {
         for (const [method, operation] of Object.entries(methods)) {
           const op = OPERATIONS[routeKey(method, path)];
           if (!op) continue;
-          replies[replySchemaName(op.operationId)] = successReply(op);
-          operation.responses = responsesOf(op, (operation.security ?? []).length > 0);
+          schemas[replySchemaName(op.operationId)] = successReply(op);
+          documented.push([op, operation]);
         }
       }
-      doc.components = { ...doc.components, schemas: { ...RECORD_SCHEMAS, ...replies } };
+      for (const [op, operation] of documented)
+        operation.responses = responsesOf(op, (operation.security ?? []).length > 0, schemas);
+      doc.components = { ...doc.components, schemas };
       return doc as never;
     },
   });
+}
+
+const require = createRequire(import.meta.url);
+
+/** A file of an installed package, beside the package's own entry file (its dist folder). */
+function packageFile(name: string, file: string): string {
+  return join(dirname(require.resolve(name)), file);
 }
 
 /** Serves the document and its viewer; call after the routes are added. */
@@ -174,9 +320,17 @@ export function serveOpenApi(app: FastifyInstance): void {
     reply.header('Cache-Control', 'no-cache').send(app.swagger()),
   );
   const viewer = join(import.meta.dirname, 'openapiViewer');
-  const FILES: Record<string, string> = {
-    'viewer.js': 'text/javascript; charset=utf-8',
-    'viewer.css': 'text/css; charset=utf-8',
+  const script = 'text/javascript; charset=utf-8';
+  // The viewer's own files and the browser builds of the two libraries it renders Markdown with.
+  const FILES: Record<string, { type: string; file: string }> = {
+    'viewer.js': { type: script, file: join(viewer, 'viewer.js') },
+    'markdown.js': { type: script, file: join(viewer, 'markdown.js') },
+    'viewer.css': { type: 'text/css; charset=utf-8', file: join(viewer, 'viewer.css') },
+    'markdown-it.mjs': {
+      type: script,
+      file: packageFile('markdown-it', 'browser/markdown-it.esm.min.mjs'),
+    },
+    'purify.mjs': { type: script, file: packageFile('dompurify', 'purify.es.mjs') },
   };
   app.get('/docs', async (_request, reply) =>
     reply
@@ -186,12 +340,9 @@ export function serveOpenApi(app: FastifyInstance): void {
   );
   app.get('/docs/:file', async (request, reply) => {
     const { file } = request.params as { file: string };
-    const type = FILES[file];
-    if (!type) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
-    return reply
-      .type(type)
-      .header('Cache-Control', 'no-cache')
-      .send(readFileSync(join(viewer, file)));
+    const served = Object.hasOwn(FILES, file) ? FILES[file] : undefined;
+    if (!served) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
+    return reply.type(served.type).header('Cache-Control', 'no-cache').send(readFileSync(served.file));
   });
 }
 

@@ -37,6 +37,9 @@ export const TAGS = [
 const list = (record: string): Schema => ({ type: 'array', items: ref(record) });
 const nothing = {} as Record<string, Schema>;
 
+const MONEY_OUT =
+  'Money leaves the member only right after a passed `checkTradepwd` of the same session (the same bearer token), one movement per check; without one it is refused and nothing moves.';
+
 const BEARER_ON_MEMBER_DATA =
   'Needs the bearer: the record belongs to one member, so the service answers only for the member who asks.';
 const PAGING =
@@ -135,6 +138,8 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'checkTradepwd',
     tag: 'sign-in',
     summary: 'Check the trade password before a money action',
+    description:
+      'A pass lets this session (this bearer token, no other) move money once within five minutes: one withdrawal, transfer or gift-pack payment from the balance. Wrong passwords count towards a lockout.',
     writes: false,
     payload: nothing,
   },
@@ -182,6 +187,8 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'chongzhiPlaceOrders',
     tag: 'member',
     summary: 'Place a recharge order',
+    description:
+      '`money` is at least 100; the order is credited once the payment through the outside channel arrives.',
     encoding: 'form',
     writes: true,
     payload: { ordersno: { type: 'string', minLength: 1, description: 'the recharge order number' } },
@@ -191,6 +198,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'tixian',
     tag: 'member',
     summary: 'Withdraw to the bound bank card',
+    description: `${MONEY_OUT} \`money\` is a positive multiple of 100, taken from the balance at once and paid out less the fee once reviewed.`,
     encoding: 'form',
     writes: true,
     payload: nothing,
@@ -199,6 +207,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'transfer',
     tag: 'member',
     summary: 'Transfer to another member',
+    description: `${MONEY_OUT} \`money\` is above 0; \`loginName\` and \`mobile\` must name the same member, not the sender.`,
     encoding: 'form',
     writes: true,
     payload: nothing,
@@ -302,7 +311,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
     operationId: 'yuePay',
     tag: 'orders',
     summary: 'Pay one of the member’s unpaid orders from the balance',
-    description: '`money` may be left out; when present it must equal the order’s own amount.',
+    description: `\`money\` may be left out; when present it must equal the order’s own amount. A gift-pack order (\`goodstype\` 0) is paid only as money leaves the member: ${MONEY_OUT} A rush-buy order needs no check.`,
     encoding: 'form',
     writes: true,
     payload: nothing,
@@ -538,4 +547,7 @@ export const NOT_OPERATIONS: readonly string[] = [
   'GET /openapi.json',
   'GET /docs',
   'GET /docs/:file',
+  'GET /healthz',
+  'GET /readyz',
+  'GET /metrics',
 ];

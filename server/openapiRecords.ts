@@ -4,6 +4,9 @@
 
 export type Schema = Record<string, unknown>;
 
+/** An amount text: digits, at most two decimals, no sign but a leading minus, no exponent. */
+export const MONEY_PATTERN = '^-?(0|[1-9][0-9]*)(\\.[0-9]{1,2})?$';
+
 export const ref = (name: string): Schema => ({ $ref: `#/components/schemas/${name}` });
 /** "getMemberOrdersPifa" -> "GetMemberOrdersPifaReply": the component holding its success reply. */
 export function replySchemaName(operationId: string): string {
@@ -26,8 +29,11 @@ export const RECORD_SCHEMAS: Record<string, Schema> = {
   },
   Money: {
     description:
-      'An amount, shown as received: a text with two decimals ("12.50", the reference service) or a number.',
-    anyOf: [{ type: 'string', pattern: '^-?(0|[1-9][0-9]*)\\.[0-9]{2}$' }, { type: 'number' }],
+      'An amount in yuan, shown by the client exactly as received: a text of digits with at most two decimals and no exponent ("12.50", as the reference service sends it), or a JSON number of at most two decimals written without an exponent. "5000.005", "1e2" and 500.00000000000006 are not amounts.',
+    anyOf: [
+      { type: 'string', pattern: MONEY_PATTERN },
+      { type: 'number', description: 'at most two decimals, never in exponent form' },
+    ],
   },
   Points: { description: 'A whole number of points.', type: 'integer' },
   TimeText: {
@@ -36,18 +42,28 @@ export const RECORD_SCHEMAS: Record<string, Schema> = {
     pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}',
   },
   Refusal: record(
-    'A refusal: `code` 401 when the sign-in is missing or no longer valid, 500 for every other refusal; `msg` says why in Chinese.',
-    { code: { type: 'integer', not: { const: 200 } }, msg: { type: 'string', minLength: 1 } },
+    'A refusal: `code` 500 and a `msg` that says why, in Chinese, for the member. The client treats any code but 200 and 401 as a refusal and shows its `msg`; the reference service always uses 500.',
+    { code: { type: 'integer', enum: [500] }, msg: { type: 'string', minLength: 1 } },
+    ['code', 'msg'],
+  ),
+  SignedOut: record(
+    'The sign-in is missing or no longer valid: `code` 401. The client then opens its login screen.',
+    { code: { type: 'integer', enum: [401] }, msg: { type: 'string', minLength: 1 } },
+    ['code', 'msg'],
+  ),
+  UnreadableBody: record(
+    'A body sent in a content encoding (compressed or other), answered with HTTP 415.',
+    { code: { type: 'integer', enum: [415] }, msg: { type: 'string', minLength: 1 } },
     ['code', 'msg'],
   ),
   DirectRefusal: record(
-    'A refusal of a direct request (HTTP 400, or 401 without a valid sign-in).',
+    'A refusal of a direct request (HTTP 400, or 401 without a valid sign-in): `success` 0 and `msg`.',
     {
-      success: { not: { const: 1 } },
+      success: { type: 'integer', enum: [0] },
       code: { type: 'integer' },
       msg: { type: 'string', minLength: 1 },
     },
-    ['msg'],
+    ['success', 'msg'],
   ),
   MemberRecord: record(
     'The member.',

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,6 +20,24 @@ async function operator(...args: string[]) {
 async function operatorWith(env: Record<string, string>, ...args: string[]) {
   return run(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
     env: { ...process.env, KELVANE_DB: dbFile, KELVANE_DEMO: '1', ...env },
+  });
+}
+
+/** The command with `input` on its standard input (closed after it), as a pipe gives it. */
+function operatorInput(
+  input: string,
+  ...args: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+      env: { ...process.env, KELVANE_DB: dbFile, KELVANE_DEMO: '1' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('close', (code) => resolve({ code: code ?? 1, stdout, stderr }));
+    child.stdin.end(input);
   });
 }
 
@@ -159,6 +177,29 @@ describe('operator command line', { timeout: 120_000 }, () => {
     ).toContain('published version 1.1.1');
   });
 
+  it('refuses a version lower than the published one, and warns when the served build is not the version', async () => {
+    const build = join(dir, 'build');
+    mkdirSync(build, { recursive: true });
+    writeFileSync(join(build, 'version.json'), '{"app":"kelvane","versionName":"2.0.0","versionCode":200}\n');
+    const served = { KELVANE_STATIC_DIR: build };
+    const done = await operatorWith(served, 'publish', '2.0.0');
+    expect(done.stdout).toContain('published version 2.0.0');
+    expect(done.stdout).not.toContain('warning');
+
+    const lower = await failure(operatorWith(served, 'publish', '1.9.9'));
+    expect(lower.code).not.toBe(0);
+    expectOneLine(lower.stderr, /^version 1\.9\.9 is lower than the published 2\.0\.0/);
+
+    const unserved = await operatorWith(served, 'publish', '2.0.10');
+    expect(unserved.stdout).toMatch(/published version 2\.0\.10 \(was 2\.0\.0\)/);
+    expect(unserved.stdout).toMatch(
+      /\nwarning: the served build \(\S+version\.json\) is 2\.0\.0, not 2\.0\.10/,
+    );
+    // With a package address the served build is not what members fetch: no warning.
+    const outside = await operatorWith(served, 'publish', '2.1.0', '/packages/kelvane-2.1.0.json');
+    expect(outside.stdout).not.toContain('warning');
+  });
+
   it('settles a resale and cancels an unpaid order, refusing in one line what it cannot do', async () => {
     const pending = (await operator('pending')).stdout;
     const resale = /order (\S+) resale to settle/.exec(pending)![1]!;
@@ -177,5 +218,67 @@ describe('operator command line', { timeout: 120_000 }, () => {
     await expect(operator('confirm-payment', unpaid.orders_no)).rejects.toMatchObject({
       stderr: '订单状态为“已取消”，只有待付款的订单可以确认支付\n',
     });
+  });
+
+  it('adds a member without an inviter, whose one-time password opens nothing but its own change', async () => {
+    const added = await operatorInput('', 'add-member', 'firstone', '13912340001');
+    expect(added.code).toBe(0);
+    const password = /one-time password: (\S+)/.exec(added.stdout)?.[1];
+    expect(password).toMatch(/^[A-Za-z0-9]{14}$/);
+    expect(added.stdout).toContain('must change it');
+    const given = await operatorInput('Own@pass1\n', 'add-member', 'secondone', '13912340002');
+    expect(given.stdout).toMatch(/^member secondone added .* with the password from standard input\n$/);
+
+    const app = await buildApp({ dbFile, demo: true, clientId: 'vemox_web', clientSecret: 'kelvane-demo' });
+    try {
+      const signIn = async (username: string, pwd: string) => {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/oauth/token',
+          payload: {
+            grant_type: 'password',
+            username,
+            password: pwd,
+            client_id: 'vemox_web',
+            client_secret: 'kelvane-demo',
+          },
+        });
+        return `bearer ${(reply.json() as { date: { accessToken: string } }).date.accessToken}`;
+      };
+      const get = async (url: string, bearer: string) =>
+        (await app.inject({ method: 'GET', url, headers: { authorization: bearer } })).json() as {
+          code: number;
+          msg: string;
+          member?: { loginName: string };
+        };
+      const first = await signIn('firstone', password!);
+      expect(await get('/account/getAccount', first)).toEqual({
+        code: 500,
+        msg: '请先修改初始密码：我的 → 安全中心 → 登录密码修改',
+      });
+      expect((await get('/member/queryMember', first)).member?.loginName).toBe('firstone');
+      const changed = await app.inject({
+        method: 'POST',
+        url: '/member/editPassword',
+        headers: { authorization: first },
+        payload: { password: password!, pwd: 'Mine@2027' },
+      });
+      expect(changed.json()).toMatchObject({ code: 200 });
+      expect((await get('/account/getAccount', first)).code).toBe(200);
+      expect((await get('/account/getAccount', await signIn('secondone', 'Own@pass1'))).code).toBe(200);
+    } finally {
+      await app.close();
+    }
+
+    for (const [args, text] of [
+      [['firstone', '13912340009'], /^member firstone exists\n$/],
+      [['thirdone', '13912340001'], /^mobile 13912340001 belongs to a member\n$/],
+      [['thirdone', '2345'], /^mobile 2345 is not a mainland mobile number\n$/],
+      [['12345', '13912340003'], /^a login name is .*not digits only\n$/],
+    ] as const) {
+      const refused = await operatorInput('', 'add-member', ...args);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(text);
+    }
   });
 });

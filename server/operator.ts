@@ -1,6 +1,17 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
+import { backupDatabase } from './backup';
 import { openDatabase } from './db/index';
 import { BackOfficeError } from './backOffice/errors';
+import {
+  loggedCommand,
+  memberSnapshot,
+  noticeSnapshot,
+  orderAndBalanceSnapshot,
+  orderSnapshot,
+  rechargeSnapshot,
+  versionSnapshot,
+  withdrawalSnapshot,
+} from './backOffice/commandLog';
 import { COMMAND_LINE } from './backOffice/log';
 import { addOperator } from './backOffice/operators';
 import * as ops from './ops';
@@ -20,6 +31,9 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   credit-recharge <ordersno>                credit an unpaid recharge order to the balance
   approve-withdrawal <id> [reason]          approve a waiting withdrawal
   reject-withdrawal <id> [reason]           reject a waiting withdrawal and return its amount
+  add-member <loginName> <mobile>           add a member without an inviter (the first members of a mall
+                                            without demo data); prints a one-time password the member must
+                                            change, or takes the password from standard input when piped
   add-operator <name> <role>                add a back-office operator (admin, finance, fulfilment or content);
                                             prints a one-time password to change at the first sign-in
   publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
@@ -29,7 +43,14 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
                                             add goods (price in yuan; memberPrice for rush-buy goods)
   sms-outbox [mobile]                       the newest SMS texts of the development outbox (demo mode)
+  backup <file>                             a consistent copy of the database while the service runs, checked
   help                                      this text`;
+
+async function readStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) text += String(chunk);
+  return text;
+}
 
 function need(args: string[], count: number, usage: string): string[] {
   if (args.length < count) throw new ops.OpsError(`usage: ${usage}`);
@@ -53,7 +74,12 @@ async function run(argv: string[]): Promise<string> {
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
   const settings = readSettings();
   const db = openDatabase(settings.dbFile);
-  const ctx: ops.OpsContext = { db, now: Date.now, packagesDir: ops.defaultPackagesDir(settings.dbFile) };
+  const ctx: ops.OpsContext = {
+    db,
+    now: Date.now,
+    packagesDir: settings.packagesDir ?? ops.defaultPackagesDir(settings.dbFile),
+    staticDir: process.env.KELVANE_STATIC_DIR || 'dist',
+  };
   try {
     switch (command) {
       case 'pending': {
@@ -64,32 +90,92 @@ async function run(argv: string[]): Promise<string> {
         return ops.listMembers(ctx).join('\n') || 'no members';
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
-        return ops.shipOrder(ctx, no as string, courier as string, number as string);
+        return loggedCommand(
+          ctx,
+          'order.ship',
+          `order ${no}`,
+          () => ops.shipOrder(ctx, no as string, courier as string, number as string),
+          orderSnapshot(no as string),
+        );
       }
       case 'correct-shipping': {
         const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
-        return ops.correctShipping(ctx, no as string, courier as string, number as string);
+        return loggedCommand(
+          ctx,
+          'order.correctShipping',
+          `order ${no}`,
+          () => ops.correctShipping(ctx, no as string, courier as string, number as string),
+          orderSnapshot(no as string),
+        );
       }
-      case 'confirm-payment':
-        return ops.confirmOnlinePayment(ctx, need(args, 1, 'confirm-payment <ordersNo>')[0] as string);
-      case 'cancel-order':
-        return ops.cancelOrder(ctx, need(args, 1, 'cancel-order <ordersNo>')[0] as string);
-      case 'settle-resale':
-        return ops.settleResale(ctx, need(args, 1, 'settle-resale <ordersNo>')[0] as string);
-      case 'credit-recharge':
-        return ops.creditRecharge(ctx, need(args, 1, 'credit-recharge <ordersno>')[0] as string);
-      case 'approve-withdrawal':
-        return ops.approveWithdrawal(
+      case 'confirm-payment': {
+        const no = need(args, 1, 'confirm-payment <ordersNo>')[0] as string;
+        return loggedCommand(
           ctx,
-          withdrawalId(args, 'approve-withdrawal <id> [reason]'),
-          reasonOf(args),
+          'order.confirmPayment',
+          `order ${no}`,
+          () => ops.confirmOnlinePayment(ctx, no),
+          orderSnapshot(no),
         );
-      case 'reject-withdrawal':
-        return ops.rejectWithdrawal(
+      }
+      case 'cancel-order': {
+        const no = need(args, 1, 'cancel-order <ordersNo>')[0] as string;
+        return loggedCommand(
           ctx,
-          withdrawalId(args, 'reject-withdrawal <id> [reason]'),
-          reasonOf(args),
+          'order.cancel',
+          `order ${no}`,
+          () => ops.cancelOrder(ctx, no),
+          orderSnapshot(no),
         );
+      }
+      case 'settle-resale': {
+        const no = need(args, 1, 'settle-resale <ordersNo>')[0] as string;
+        return loggedCommand(
+          ctx,
+          'order.settle',
+          `order ${no}`,
+          () => ops.settleResale(ctx, no),
+          orderAndBalanceSnapshot(no),
+        );
+      }
+      case 'credit-recharge': {
+        const no = need(args, 1, 'credit-recharge <ordersno>')[0] as string;
+        return loggedCommand(
+          ctx,
+          'recharge.credit',
+          `recharge ${no}`,
+          () => ops.creditRecharge(ctx, no),
+          rechargeSnapshot(no),
+        );
+      }
+      case 'approve-withdrawal': {
+        const id = withdrawalId(args, 'approve-withdrawal <id> [reason]');
+        return loggedCommand(
+          ctx,
+          'withdrawal.approve',
+          `withdrawal ${id}`,
+          () => ops.approveWithdrawal(ctx, id, reasonOf(args)),
+          withdrawalSnapshot(id),
+        );
+      }
+      case 'reject-withdrawal': {
+        const id = withdrawalId(args, 'reject-withdrawal <id> [reason]');
+        return loggedCommand(
+          ctx,
+          'withdrawal.reject',
+          `withdrawal ${id}`,
+          () => ops.rejectWithdrawal(ctx, id, reasonOf(args)),
+          withdrawalSnapshot(id),
+        );
+      }
+      case 'add-member': {
+        const [name, mobile] = need(args, 2, 'add-member <loginName> <mobile>');
+        const given = process.stdin.isTTY ? undefined : (await readStdin()).replace(/\r?\n$/, '');
+        const added = await ops.addMember(ctx, name as string, mobile as string, given || undefined);
+        return added.oneTime
+          ? `${added.line}; one-time password: ${added.password}\nthe member signs in with it and must change it (我的 → 安全中心 → 登录密码修改) before anything else`
+          : `${added.line} with the password from standard input`;
+      }
       case 'add-operator': {
         const [name, role] = need(args, 2, 'add-operator <name> <role>');
         const added = await addOperator(ctx, COMMAND_LINE, name as string, role as string);
@@ -103,32 +189,62 @@ async function run(argv: string[]): Promise<string> {
             ? undefined
             : blockedPackageAddress(path, defaultPublicRoot(settings), settings.packageOrigins);
         if (blocked) throw new ops.OpsError(`refused: ${blocked}`);
-        return ops.publishVersion(ctx, ver as string, path);
+        const review = ops.publishReview(ctx, ver as string, path);
+        const done = loggedCommand(
+          ctx,
+          'version.publish',
+          `version ${ver}`,
+          () => ops.publishVersion(ctx, ver as string, path),
+          versionSnapshot,
+        );
+        if (!review.notServed) return done;
+        const served = review.served ?? 'unreadable';
+        return `${done}\nwarning: the served build (${ctx.staticDir}/version.json) is ${served}, not ${ver}: members who update still run that build; deploy the build of ${ver} or publish with a package address`;
       }
       case 'freeze':
-        return ops.freezeMember(ctx, need(args, 1, 'freeze <loginName>')[0] as string);
-      case 'unfreeze':
-        return ops.unfreezeMember(ctx, need(args, 1, 'unfreeze <loginName>')[0] as string);
+      case 'unfreeze': {
+        const name = need(args, 1, `${command} <loginName>`)[0] as string;
+        const change = command === 'freeze' ? ops.freezeMember : ops.unfreezeMember;
+        return loggedCommand(
+          ctx,
+          `member.${command}`,
+          `member ${name}`,
+          () => change(ctx, name),
+          memberSnapshot(name),
+        );
+      }
       case 'add-notice': {
         const [title, ...text] = need(args, 2, 'add-notice <title> <text>');
-        return ops.addNotice(ctx, title as string, text.join(' '));
+        return loggedCommand(ctx, 'notice.add', `notice ${title}`, () =>
+          ops.addNotice(ctx, title as string, text.join(' ')),
+        );
       }
-      case 'remove-notice':
-        return ops.removeNotice(ctx, Number(need(args, 1, 'remove-notice <id>')[0]));
+      case 'remove-notice': {
+        const id = Number(need(args, 1, 'remove-notice <id>')[0]);
+        return loggedCommand(
+          ctx,
+          'notice.remove',
+          `notice ${id}`,
+          () => ops.removeNotice(ctx, id),
+          noticeSnapshot(id),
+        );
+      }
       case 'add-goods': {
         const usage = 'add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]';
         const [kind, zone, name, price, ...rest] = need(args, 4, usage);
         const pifa = kind === 'pifa';
         const [memberPrice, stock, picture] = pifa ? rest : [undefined, ...rest];
-        return ops.addGoods(ctx, {
-          kind: kind as 'libao' | 'pifa',
-          zone: Number(zone),
-          goodsName: name as string,
-          price: price as string,
-          memberPrice,
-          stocknum: stock === undefined ? undefined : Number(stock),
-          picture,
-        });
+        return loggedCommand(ctx, 'goods.add', `goods ${name}`, () =>
+          ops.addGoods(ctx, {
+            kind: kind as 'libao' | 'pifa',
+            zone: Number(zone),
+            goodsName: name as string,
+            price: price as string,
+            memberPrice,
+            stocknum: stock === undefined ? undefined : Number(stock),
+            picture,
+          }),
+        );
       }
       case 'sms-outbox': {
         if (!settings.demo) return 'the SMS outbox is only kept in demo mode (KELVANE_DEMO=1)';
@@ -137,6 +253,8 @@ async function run(argv: string[]): Promise<string> {
           ? entries.map((e) => `${e.createdAt} ${e.mobile} ${e.text}`).join('\n')
           : 'outbox empty';
       }
+      case 'backup':
+        return await backupDatabase(db, need(args, 1, 'backup <file>')[0] as string);
       default:
         throw new ops.OpsError(`unknown command ${command}; try: npm run operator -- help`);
     }

@@ -2,10 +2,11 @@
 // Every function changes the database in one transaction and answers a sentence saying what changed.
 import { dirname, resolve } from 'node:path';
 
-import { revokeTokens } from './auth';
+import { hashSecret, revokeTokens } from './auth';
+import { oneTimePassword } from './backOffice/operators';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
-import { Refusal } from './http';
+import { Refusal, unshowable } from './http';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
@@ -22,14 +23,18 @@ import {
   rushBuyPoints,
 } from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
+import { LOGIN_NAME_PATTERN, newTgcode, PASSWORD_PATTERN } from './routes/account';
+import { MOBILE_PATTERN } from './sms';
 import { timeText } from './time';
-import { VERSION_NAME, writeManifest } from './version';
+import { compareVersions, servedBuildVersion, VERSION_NAME, writeManifest } from './version';
 
 export interface OpsContext {
   db: Db;
   now: () => number;
   /** Where `publishVersion` writes manifests. */
   packagesDir: string;
+  /** The web build the service serves, whose version.json `publishReview` reads; default 'dist'. */
+  staticDir?: string;
 }
 
 /** Where update manifests go unless told otherwise: `packages/` beside the database file. */
@@ -51,6 +56,14 @@ export class OpsError extends Error {
 
 function fail(message: string): never {
   throw new OpsError(message);
+}
+
+/**
+ * Refuses a text the service's input edge would refuse (controls, direction overrides, nothing
+ * visible), so what the command line writes the back office can show and save again.
+ */
+function showable(text: string, what: string, multiline = false): void {
+  if (unshowable(text, multiline)) fail(`${what} holds characters that cannot be shown`);
 }
 
 /** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
@@ -79,6 +92,8 @@ function memberByName(db: Db, loginName: string): { id: number; login_name: stri
 /** Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for delivery. */
 export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, expressNo: string): string {
   if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
+  showable(express, 'the courier');
+  showable(expressNo, 'the shipping number');
   return inTransaction(ctx.db, () => {
     const o = orderByNo(ctx.db, ordersNo);
     const shipped = moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
@@ -209,6 +224,7 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
 
 /** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the fee. The reason is kept. */
 export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
+  if (reason !== undefined) showable(reason, 'the reason', true);
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
     sql(
@@ -222,6 +238,7 @@ export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string):
 
 /** Rejects a waiting withdrawal (shenhe 0 -> 2) and returns the reserved amount to the balance. The reason is kept. */
 export function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
+  if (reason !== undefined) showable(reason, 'the reason', true);
   return inTransaction(ctx.db, () => {
     const w = pendingWithdrawal(ctx.db, id);
     const now = ctx.now();
@@ -235,17 +252,91 @@ export function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): 
   });
 }
 
-/** Publishes a version; without a path it writes the manifest and publishes /packages/kelvane-<ver>.json. */
+/** What publishing a version would do, judged before it is done. */
+export interface PublishReview {
+  /** The version published now, if any. */
+  published: string | null;
+  /** The version the served web build carries, if it can be read. */
+  served: string | null;
+  /** The new version is lower than the published one: members would be offered an older app. */
+  lower: boolean;
+  /**
+   * No package address is given and the served build is not the version being published: the
+   * members' update would fetch a build that does not carry it, so every start would ask again.
+   */
+  notServed: boolean;
+}
+
+export function publishReview(ctx: OpsContext, versionName: string, path?: string): PublishReview {
+  if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
+  const published = getMeta(ctx.db, 'version.name') ?? null;
+  const served = servedBuildVersion(ctx.staticDir ?? 'dist') ?? null;
+  return {
+    published,
+    served,
+    lower: published !== null && VERSION_NAME.test(published) && compareVersions(versionName, published) < 0,
+    notServed: path === undefined && served !== versionName,
+  };
+}
+
+/**
+ * Publishes a version; without a path it writes the manifest and publishes /packages/kelvane-<ver>.json.
+ * A version lower than the published one is refused. Whether the served build carries the version is
+ * the caller's question to ask (`publishReview`): the command line warns, the back office asks.
+ */
 export function publishVersion(ctx: OpsContext, versionName: string, path?: string): string {
   if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
   if (path !== undefined && !/^(https?:\/\/|\/)\S+$/.test(path)) fail('path must start with / or http(s)://');
-  const published = path ?? writeManifest(ctx.packagesDir, versionName);
-  const before = getMeta(ctx.db, 'version.name') ?? 'none';
-  inTransaction(ctx.db, () => {
+  return inTransaction(ctx.db, () => {
+    const review = publishReview(ctx, versionName, path);
+    if (review.lower)
+      fail(
+        `version ${versionName} is lower than the published ${review.published}; publish ${review.published} or a higher one`,
+      );
+    const published = path ?? writeManifest(ctx.packagesDir, versionName);
     setMeta(ctx.db, 'version.name', versionName);
     setMeta(ctx.db, 'version.path', published);
+    return `published version ${versionName} (was ${review.published ?? 'none'}) at ${published}`;
   });
-  return `published version ${versionName} (was ${before}) at ${published}`;
+}
+
+/**
+ * Adds a member with no inviter: the first members of a mall without demo data, who cannot register
+ * through the protocol (registration needs an inviter's code and an SMS code). Without a password it
+ * makes a one-time one, answered once and stored only as its hash; the member must change it before
+ * the account serves anything else. A password given is the member's own and needs no change.
+ */
+export async function addMember(
+  ctx: OpsContext,
+  loginName: string,
+  mobile: string,
+  password?: string,
+): Promise<{ line: string; password: string; oneTime: boolean }> {
+  if (!new RegExp(LOGIN_NAME_PATTERN).test(loginName) || /^[0-9]+$/.test(loginName))
+    fail('a login name is 2 to 20 letters, digits, underscores or Chinese characters, not digits only');
+  if (!new RegExp(MOBILE_PATTERN).test(mobile)) fail(`mobile ${mobile} is not a mainland mobile number`);
+  if (password !== undefined && !new RegExp(PASSWORD_PATTERN).test(password))
+    fail('a password is 6 to 32 letters, digits or signs, without blanks');
+  const oneTime = password === undefined;
+  const secret = password ?? oneTimePassword();
+  const hash = await hashSecret(secret);
+  return inTransaction(ctx.db, () => {
+    if (sql(ctx.db, 'SELECT 1 FROM members WHERE login_name = ?').get(loginName))
+      fail(`member ${loginName} exists`);
+    if (sql(ctx.db, 'SELECT 1 FROM members WHERE mobile = ?').get(mobile))
+      fail(`mobile ${mobile} belongs to a member`);
+    const tgcode = newTgcode(ctx);
+    const done = sql(
+      ctx.db,
+      `INSERT INTO members (login_name, mobile, password_hash, tgcode, register_time, password_must_change)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(loginName, mobile, hash, tgcode, timeText(ctx.now()), oneTime ? 1 : 0);
+    return {
+      line: `member ${loginName} added (id ${done.lastInsertRowid}, invitation code ${tgcode})`,
+      password: secret,
+      oneTime,
+    };
+  });
 }
 
 // A frozen member's sessions stay only to be told why: every member operation answers them 401 with
@@ -310,6 +401,8 @@ export function correctMember(
 
 export function addNotice(ctx: OpsContext, name: string, context: string): string {
   if (!name.trim() || !context.trim()) fail('a notice needs a title and a text');
+  showable(name, 'the notice title');
+  showable(context, 'the notice text', true);
   const done = sql(ctx.db, 'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)').run(
     name.trim(),
     context,
@@ -347,6 +440,7 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
   if (g.kind !== 'libao' && g.kind !== 'pifa') fail('kind must be libao or pifa');
   if (![500, 1000, 2000].includes(g.zone)) fail('zone must be 500, 1000 or 2000');
   if (!g.goodsName.trim()) fail('goods name missing');
+  showable(g.goodsName, 'the goods name');
   const price = parseCents(g.price);
   if (!price) fail(`price ${g.price} is not an amount`);
   const memberPrice = g.kind === 'pifa' ? parseCents(g.memberPrice ?? '') : 0;

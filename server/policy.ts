@@ -1,8 +1,9 @@
 // The content policy of the client's pages and the other headers of the service's replies.
 
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { INLINE_CODE_FILE } from '../src/shared/inlineCode';
 
 /** Origins the policy lets the client reach besides its own. */
 export interface PolicyOrigins {
@@ -16,19 +17,6 @@ export interface PolicyOrigins {
 export interface InlineSources {
   scripts: readonly string[];
   styles: readonly string[];
-}
-
-const hashSource = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
-
-/** The hashes of a page's inline scripts (those without `src`) and inline stylesheets. */
-export function inlineSources(html: string): InlineSources {
-  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
-    .filter(([, attrs, code]) => !/\ssrc\s*=/i.test(attrs!) && code!.trim() !== '')
-    .map(([, , code]) => hashSource(code!));
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)]
-    .filter(([, css]) => css!.trim() !== '')
-    .map(([, css]) => hashSource(css!));
-  return { scripts, styles };
 }
 
 function sources(base: readonly string[], extra: readonly string[] | undefined): string {
@@ -56,41 +44,41 @@ export function contentPolicy(
   ].join('; ');
 }
 
+/** One hash as a policy names it; anything else in the file is ignored. */
+const HASH = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
+/** The hashes a build's inline code file lists; nothing when it is missing or unreadable. */
+function readInlineCode(file: string): InlineSources {
+  try {
+    const read = JSON.parse(readFileSync(file, 'utf8')) as Partial<Record<keyof InlineSources, unknown>>;
+    const hashes = (list: unknown) =>
+      Array.isArray(list) ? list.filter((item): item is string => HASH.test(String(item))) : [];
+    return { scripts: hashes(read.scripts), styles: hashes(read.styles) };
+  } catch {
+    return { scripts: [], styles: [] };
+  }
+}
+
 /**
- * The policy of the pages in `staticDir` (its index.html and those of its folders), with the hashes
- * of their inline code. The pages are read again when one of them changes, so a new build served by
- * a running service is allowed its own code and nothing of the one before.
+ * The policy of the build in `staticDir`, with the hashes of its pages' inline code as the build
+ * wrote them (`INLINE_CODE_FILE`). The file is read again when it changes, so a new build served by a
+ * running service is allowed its own code and nothing of the one before. Without the file, no inline
+ * code runs.
  */
 export function pagesPolicy(staticDir: string, origins: PolicyOrigins = {}): () => string {
+  const file = join(staticDir, INLINE_CODE_FILE);
   let seen: string | undefined;
   let policy = contentPolicy(origins);
-  const pages = (): string[] => {
-    try {
-      const folders = readdirSync(staticDir, { withFileTypes: true })
-        .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
-        .map((entry) => join(staticDir, entry.name, 'index.html'));
-      return [join(staticDir, 'index.html'), ...folders];
-    } catch {
-      return [];
-    }
-  };
-  const stamped = (file: string) => {
+  return () => {
+    let stamp = '';
     try {
       const stat = statSync(file);
-      return stat.isFile() ? [{ file, stamp: `${file}:${stat.mtimeMs}:${stat.size}` }] : [];
+      stamp = `${stat.mtimeMs}:${stat.size}:${stat.ino}`;
     } catch {
-      return [];
+      // No build, or one without inline code: the strict policy.
     }
-  };
-  return () => {
-    const found = pages().flatMap(stamped);
-    const stamp = found.map((page) => page.stamp).join('|');
     if (stamp !== seen) {
-      const inline = found.map((page) => inlineSources(readFileSync(page.file, 'utf8')));
-      policy = contentPolicy(origins, {
-        scripts: inline.flatMap((page) => page.scripts),
-        styles: inline.flatMap((page) => page.styles),
-      });
+      policy = contentPolicy(origins, stamp ? readInlineCode(file) : undefined);
       seen = stamp;
     }
     return policy;

@@ -39,6 +39,20 @@ describe('settings', () => {
     });
   });
 
+  it('read the balancers to believe and the shared folders', () => {
+    const s = readSettings({
+      KELVANE_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16 ::1 ',
+      KELVANE_UPLOADS_DIR: '/srv/kelvane/assets',
+      KELVANE_PACKAGES_DIR: '/srv/kelvane/packages',
+    });
+    expect(s).toMatchObject({
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'],
+      uploadsDir: '/srv/kelvane/assets',
+      packagesDir: '/srv/kelvane/packages',
+    });
+    expect(readSettings({}).trustProxy).toEqual([]);
+  });
+
   it.each([
     [{ KELVANE_PICTURE_ORIGINS: 'https://img.example.com/pictures' }, /KELVANE_PICTURE_ORIGINS/],
     [{ KELVANE_PICTURE_ORIGINS: "https://a.example; script-src 'unsafe-inline'" }, /KELVANE_PICTURE_ORIGINS/],
@@ -48,6 +62,9 @@ describe('settings', () => {
     [{ KELVANE_SMS_PER_CLIENT: '0' }, /KELVANE_SMS_PER_CLIENT/],
     [{ KELVANE_SMS_SECRET: 'short' }, /KELVANE_SMS_SECRET/],
     [{ KELVANE_MOVES_PER_MINUTE: '1.5' }, /KELVANE_MOVES_PER_MINUTE/],
+    [{ KELVANE_TRUST_PROXY: '10.0.0.0/33' }, /KELVANE_TRUST_PROXY/],
+    [{ KELVANE_TRUST_PROXY: 'balancer.internal' }, /KELVANE_TRUST_PROXY/],
+    [{ KELVANE_METRICS_TOKEN: 'short' }, /KELVANE_METRICS_TOKEN/],
   ])('refuse %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

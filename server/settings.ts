@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** The service's settings, read from the environment with defaults that need no configuration. */
@@ -23,6 +24,16 @@ export interface Settings {
   /** A correction of a member's balance above this many cents (or points above its yuan) needs a second operator. */
   correctionApprovalCents: number;
   timeouts: ConnectionLimits;
+  /** Addresses (or CIDR ranges) of the load balancers whose X-Forwarded-For and -Proto are believed. */
+  trustProxy: string[];
+  /** Folder of the pictures uploaded in the back office; absent: 'assets' beside the database file. */
+  uploadsDir?: string;
+  /** Folder of the published update manifests; absent: 'packages' beside the database file. */
+  packagesDir?: string;
+  /** Bearer that opens /metrics from any address; absent: only loopback may read it. */
+  metricsToken?: string;
+  /** How long a stopping instance lets the requests in flight finish before it closes anyway. */
+  closeGraceMs: number;
 }
 
 export interface SmsClientLimit {
@@ -119,6 +130,18 @@ export function parsePublicRoot(value: string): string {
   return trimmed;
 }
 
+/** An IPv4 or IPv6 address, or a CIDR range of them ("10.0.0.0/8", "::1/128"). */
+function proxyAddress(value: string): string {
+  const [address = '', bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  const max = family === 4 ? 32 : 128;
+  const range = bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= max);
+  if (family === 0 || !range || rest.length > 0) {
+    throw new Error(`KELVANE_TRUST_PROXY: ${value} is not an IP address or CIDR range`);
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(text(env, 'PORT', '8080'));
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -131,6 +154,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const smsSecret = text(env, 'KELVANE_SMS_SECRET', '');
   if (smsSecret && smsSecret.length < 16)
     throw new Error('KELVANE_SMS_SECRET must be at least 16 characters');
+  const uploadsDir = text(env, 'KELVANE_UPLOADS_DIR', '');
+  const packagesDir = text(env, 'KELVANE_PACKAGES_DIR', '');
+  const metricsToken = text(env, 'KELVANE_METRICS_TOKEN', '');
+  if (metricsToken && metricsToken.length < 16)
+    throw new Error('KELVANE_METRICS_TOKEN must be at least 16 characters');
   const requestMs = positive(env, 'KELVANE_REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestMs);
   return {
     port,
@@ -150,6 +178,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     movesPerMinute: positive(env, 'KELVANE_MOVES_PER_MINUTE', DEFAULT_MOVES_PER_MINUTE),
     correctionApprovalCents: correctionLimit(env),
+    trustProxy: text(env, 'KELVANE_TRUST_PROXY', '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map(proxyAddress),
+    ...(uploadsDir ? { uploadsDir: resolve(uploadsDir) } : {}),
+    ...(packagesDir ? { packagesDir: resolve(packagesDir) } : {}),
+    ...(metricsToken ? { metricsToken } : {}),
+    closeGraceMs: positive(env, 'KELVANE_CLOSE_GRACE_MS', 10_000),
     timeouts: {
       requestMs,
       headersMs: Math.min(

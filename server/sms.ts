@@ -36,29 +36,21 @@ function codeHash(ctx: Ctx, mobile: string, code: string): string {
   return createHmac('sha256', ctx.smsSecret).update(`${mobile}:${code}`).digest('hex');
 }
 
-/** Send times per client address, newest last, for each service. */
-const clientSends = new WeakMap<Ctx, Map<string, number[]>>();
-
-/** Refuses when the client address has used up its codes for the window; else counts one more. */
+/**
+ * Refuses when the client address has used up its codes for the window; else counts one more. The
+ * sends are kept in the database, so every instance of the service counts the same ones. Run it
+ * inside the send's transaction.
+ */
 function countClientSend(ctx: Ctx, client: string, now: number): void {
   const { count, windowMs } = ctx.smsPerClient;
-  let byClient = clientSends.get(ctx);
-  if (!byClient) {
-    byClient = new Map();
-    clientSends.set(ctx, byClient);
-  }
-  // Forget what has left the window, for every client, so that the map stays small.
-  for (const [key, times] of byClient) {
-    const kept = times.filter((t) => now - t < windowMs);
-    if (kept.length) byClient.set(key, kept);
-    else byClient.delete(key);
-  }
-  const times = byClient.get(client) ?? [];
-  if (times.length >= count) {
-    refuse(`获取验证码过于频繁，请${Math.ceil(windowMs / 60_000)}分钟后再试`);
-  }
-  times.push(now);
-  byClient.set(client, times);
+  // Forget what has left the window, for every client, so that the table stays small.
+  sql(ctx.db, 'DELETE FROM sms_client_sends WHERE sent_at <= ?').run(now - windowMs);
+  const sent = sql(ctx.db, 'SELECT COUNT(*) AS n FROM sms_client_sends WHERE client = ? AND sent_at > ?').get(
+    client,
+    now - windowMs,
+  ) as { n: number };
+  if (sent.n >= count) refuse(`获取验证码过于频繁，请${Math.ceil(windowMs / 60_000)}分钟后再试`);
+  sql(ctx.db, 'INSERT INTO sms_client_sends (client, sent_at) VALUES (?, ?)').run(client, now);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { VERSION_NAME as CLIENT_VERSION_NAME } from '../src/shared/appIdentity';
@@ -34,4 +34,28 @@ export function writeManifest(packagesDir: string, name: string): string {
 export function packageAddress(publicRoot: string, path: string): string {
   if (/^https?:\/\//i.test(path)) return path;
   return `${publicRoot}${path.startsWith('/') ? path : `/${path}`}`;
+}
+
+/** -1, 0 or 1 as the first version name is older than, equal to or newer than the second, part by part. */
+export function compareVersions(first: string, second: string): -1 | 0 | 1 {
+  const a = first.split('.').map(Number);
+  const b = second.split('.').map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** The version the served web build carries (its version.json), or undefined when there is none to read. */
+export function servedBuildVersion(staticDir: string): string | undefined {
+  try {
+    const manifest = JSON.parse(readFileSync(join(staticDir, 'version.json'), 'utf8')) as {
+      versionName?: unknown;
+    };
+    return typeof manifest.versionName === 'string' ? manifest.versionName : undefined;
+  } catch {
+    return undefined;
+  }
 }

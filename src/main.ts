@@ -1,7 +1,7 @@
 /**
  * The entry module stays tiny. In the built page shell, the home tab's first frame is already drawn
  * and an inline starter adds this module only once that frame is on screen and the page's styles
- * have arrived (scripts/prerender-entry-page.ts), so nothing delays the frame; the app (the start-up
+ * have arrived (src/starter/), so nothing delays the frame; the app (the start-up
  * composition in src/app/start.ts) then renders the same frame in its place. Vue is evaluated in a
  * task of its own before the rest, so that no single task evaluates the whole start.
  */

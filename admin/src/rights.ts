@@ -2,7 +2,15 @@
 import type { Role } from './api';
 
 export type Screen =
-  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'banners' | 'notices' | 'operators';
+  | 'overview'
+  | 'orders'
+  | 'finance'
+  | 'members'
+  | 'goods'
+  | 'banners'
+  | 'notices'
+  | 'operators'
+  | 'log';
 
 export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },
@@ -12,7 +20,8 @@ export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'goods', title: '商品', roles: ['admin', 'content'] },
   { key: 'banners', title: '首页轮播', roles: ['admin', 'content'] },
   { key: 'notices', title: '公告与版本', roles: ['admin', 'content'] },
-  { key: 'operators', title: '操作员与日志', roles: ['admin'] },
+  { key: 'operators', title: '操作员', roles: ['admin'] },
+  { key: 'log', title: '操作日志', roles: ['admin'] },
 ];
 
 export const ROLE_NAMES: Record<Role, string> = {

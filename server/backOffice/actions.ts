@@ -504,7 +504,47 @@ export function removeNotice(ctx: ActionContext, actor: Actor, id: number): stri
 
 // ---- update packages ----
 
-export function publishVersion(ctx: ActionContext, actor: Actor, versionName: string, path?: string): string {
+/**
+ * What the publishing dialog shows before the operator confirms: the published and the served
+ * version, the refusal a lower version meets and the warning to confirm.
+ */
+export function reviewPublish(
+  ctx: ActionContext,
+  versionName: string,
+  path?: string,
+): ops.PublishReview & { refusal: string | null; warning: string | null } {
+  if (!VERSION_NAME.test(versionName)) refuse('版本号格式应为 1.0.3');
+  const review = ops.publishReview(ctx, versionName, path?.trim() || undefined);
+  return {
+    ...review,
+    refusal: review.lower && review.published ? lowerVersionText(versionName, review.published) : null,
+    warning: review.notServed ? notServedText(versionName, review.served) : null,
+  };
+}
+
+/** The sentence the back office refuses a lower version with. */
+export function lowerVersionText(versionName: string, published: string): string {
+  return `版本 ${versionName} 低于已发布的版本 ${published}，不能发布`;
+}
+
+/** The warning the back office asks the operator to confirm. */
+export function notServedText(versionName: string, served: string | null): string {
+  return served
+    ? `本服务的网页版本是 ${served}，不是 ${versionName}：未填写下载地址时，会员更新后运行的仍是 ${served}`
+    : `读不到本服务网页的版本：未填写下载地址时，会员更新后运行的可能不是 ${versionName}`;
+}
+
+/**
+ * Publishes a version. Refuses one lower than the published version; when no address is given and
+ * the served build does not carry the version, publishes only once the operator has confirmed.
+ */
+export function publishVersion(
+  ctx: ActionContext,
+  actor: Actor,
+  versionName: string,
+  path?: string,
+  confirmed = false,
+): string {
   if (!VERSION_NAME.test(versionName)) refuse('版本号格式应为 1.0.3');
   const address = path?.trim() || undefined;
   if (address !== undefined) {
@@ -514,6 +554,10 @@ export function publishVersion(ctx: ActionContext, actor: Actor, versionName: st
     if (blocked) refuse(`下载地址不被页面的内容策略允许：${blocked}`);
   }
   return logged(ctx, () => {
+    const review = ops.publishReview(ctx, versionName, address);
+    if (review.lower && review.published) refuse(lowerVersionText(versionName, review.published), 409);
+    if (review.notServed && !confirmed)
+      refuse(`${notServedText(versionName, review.served)}。请确认后再发布`, 409);
     const before = {
       name: getMeta(ctx.db, 'version.name') ?? null,
       path: getMeta(ctx.db, 'version.path') ?? null,

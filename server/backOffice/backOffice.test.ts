@@ -408,8 +408,10 @@ describe('operator actions', () => {
 
   it('checks uploaded pictures by their bytes and keeps them under the assets folder', async () => {
     const s = await signIn('content01');
+    // A PNG's signature and its IHDR chunk: 16×16 pixels.
     const png = Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from('0000000d494844520000001000000010080600000000000000', 'hex'),
       Buffer.alloc(64),
     ]);
     const upload = (bytes: Buffer, type: string) =>
@@ -456,13 +458,16 @@ describe('the operation log', () => {
   it('is listed for the admin with who, when, what, before and after', async () => {
     const s = await signIn('admin01');
     const r = await s.call('GET', '/log?size=100');
-    const list = (
-      r.body.data as { list: { operatorName: string; action: string; at: string; before: unknown }[] }
-    ).list;
+    const list = (r.body.data as { list: { operatorName: string; action: string; fields: unknown[] }[] })
+      .list;
     // The first order shipped in this file: a gift pack awaiting shipment.
     expect(list.filter((e) => e.action === 'order.ship').at(-1)).toMatchObject({
       operatorName: 'fulfil01',
-      before: { status: 1 },
+      actionName: '发货',
+      targetName: expect.stringMatching(/^订单 /),
+      fields: expect.arrayContaining([
+        { label: '订单状态', before: '待发货', after: '待收货', changed: true },
+      ]),
     });
   });
 });

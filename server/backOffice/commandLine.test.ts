@@ -9,6 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../app';
 
+import { listLog } from './logView';
+
 const run = promisify(execFile);
 let dir: string;
 let dbFile: string;
@@ -28,6 +30,30 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('back-office work on the command line', () => {
+  it('writes what it changes into the operation log as “命令行”, with before and after', async () => {
+    await operator('freeze', 'kelvane03');
+    await expect(operator('freeze', 'nobody')).rejects.toMatchObject({
+      stderr: expect.stringContaining('no member'),
+    });
+    await operator('add-notice', '命令行公告', '第一行');
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      const page = listLog(db, { operator: '命令行' }, { page: 1, size: 10 });
+      expect(page.list.map((e) => [e.operatorName, e.actionName, e.targetName])).toEqual([
+        ['命令行', '发布公告', '公告 命令行公告'],
+        ['命令行', '冻结会员', '会员 kelvane03'],
+      ]);
+      expect(page.list[1]!.fields).toContainEqual({
+        label: '冻结',
+        before: '否',
+        after: '是',
+        changed: true,
+      });
+    } finally {
+      db.close();
+    }
+  });
+
   it('adds an operator with a one-time password that the back office makes them change', async () => {
     const { stdout } = await operator('add-operator', 'ship03', 'fulfilment');
     const password = /one-time password: (\S+)/.exec(stdout)?.[1] ?? '';

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 
 import { clearAttempts, hashSecret } from '../auth';
 import { sql, writeTransaction, type Db } from '../db/index';
+import { shownName } from '../http';
 import { timeText } from '../time';
 
 import { refuse } from './errors';
@@ -55,9 +56,20 @@ export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
 }
 
-/** Operator passwords: 8 to 64 characters with at least one letter and one digit. */
+const GRAPHEMES = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+const SHOWS_NOTHING = /^[\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}]+$/u;
+
+/** The characters of a text a person sees: each drawn cluster once, zero-width marks not at all. */
+export function visibleLength(text: string): number {
+  let n = 0;
+  for (const { segment } of GRAPHEMES.segment(text)) if (!SHOWS_NOTHING.test(segment)) n++;
+  return n;
+}
+
+/** Operator passwords: 8 to 64 visible characters with at least one letter and one digit. */
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 8 || password.length > 64) return '密码长度须为8到64位';
+  const length = visibleLength(password);
+  if (length < 8 || length > 64) return '密码长度须为8到64位';
   if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return '密码须同时包含字母和数字';
   return undefined;
 }
@@ -135,11 +147,14 @@ export function updateOperator(
   return writeTransaction(ctx.db, () => {
     const before = operatorById(ctx.db, id);
     if (!before) refuse('操作员不存在', 404);
-    if (before.id === actor.id && (change.disabled === true || (change.role && change.role !== 'admin'))) {
-      refuse('不能停用自己或取消自己的管理员角色');
-    }
     const role = change.role ?? before.role;
     const disabled = change.disabled === undefined ? before.disabled : change.disabled ? 1 : 0;
+    const losesAdmin =
+      before.role === 'admin' && before.disabled === 0 && (role !== 'admin' || disabled === 1);
+    if (losesAdmin && before.id === actor.id) refuse('不能停用自己或取消自己的管理员角色');
+    // Counted inside the write transaction: two admins demoting each other at once cannot both pass.
+    if (losesAdmin && activeAdmins(ctx.db) <= 1)
+      refuse('这是最后一位在用的管理员，不能停用或取消其管理员角色', 409);
     sql(ctx.db, 'UPDATE operators SET role = ?, disabled = ? WHERE id = ?').run(role, disabled, id);
     // A change of rights takes effect at once: the operator signs in again.
     sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
@@ -155,6 +170,115 @@ export function updateOperator(
     );
     return after;
   });
+}
+
+/** The operators with their lockout: whether wrong passwords lock them now, and the failures counted. */
+export function operatorList(ctx: OperatorsContext): (OperatorView & { locked: boolean; fails: number })[] {
+  const rows = sql(
+    ctx.db,
+    `SELECT o.*, l.fails AS lock_fails, l.locked_until AS lock_until FROM operators o
+       LEFT JOIN lockouts l ON l.kind = 'operator' AND l.subject = CAST(o.id AS TEXT) ORDER BY o.id`,
+  ).all() as (OperatorRow & { lock_fails: number | null; lock_until: number | null })[];
+  const now = ctx.now();
+  return rows.map((r) => {
+    const locked = (r.lock_until ?? 0) > now;
+    return { ...operatorView(r), locked, fails: locked ? (r.lock_fails ?? 0) : 0 };
+  });
+}
+
+/** Whether wrong passwords lock the operator's sign-in now. */
+export function operatorLocked(ctx: OperatorsContext, id: number): boolean {
+  const row = sql(ctx.db, "SELECT locked_until FROM lockouts WHERE kind = 'operator' AND subject = ?").get(
+    String(id),
+  ) as { locked_until: number } | undefined;
+  return (row?.locked_until ?? 0) > ctx.now();
+}
+
+export type SignInOutcome = 'signed-in' | 'wrong-password' | 'locked' | 'disabled' | 'unknown';
+
+const SIGN_IN_OUTCOMES: Record<SignInOutcome, string> = {
+  'signed-in': '登录成功',
+  'wrong-password': '密码错误',
+  locked: '密码错误，账号已锁定15分钟',
+  disabled: '账号已停用',
+  unknown: '账号不存在',
+};
+
+/** Writes a sign-in, or a failed one, into the operation log; an unknown account is named as typed. */
+export function recordSignIn(
+  ctx: OperatorsContext,
+  o: OperatorRow | undefined,
+  typedName: string,
+  outcome: SignInOutcome,
+): void {
+  const actor: Actor = o ? { id: o.id, name: o.name, role: o.role } : { id: null, name: '未知账号' };
+  const target = `operator ${o?.name ?? shownName(typedName)}`;
+  const action = outcome === 'signed-in' ? 'operator.signIn' : 'operator.signInFailed';
+  record(ctx, actor, action, target, null, null, SIGN_IN_OUTCOMES[outcome]);
+}
+
+function activeAdmins(db: Db): number {
+  return (
+    sql(db, "SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0").get() as {
+      n: number;
+    }
+  ).n;
+}
+
+/** Ends an operator's lockout after wrong passwords, so that they can sign in at once. */
+export function unlockOperator(ctx: OperatorsContext, actor: Actor, id: number): string {
+  return writeTransaction(ctx.db, () => {
+    const o = operatorById(ctx.db, id);
+    if (!o) refuse('操作员不存在', 404);
+    const lock = sql(
+      ctx.db,
+      "SELECT fails, locked_until FROM lockouts WHERE kind = 'operator' AND subject = ?",
+    ).get(String(id)) as { fails: number; locked_until: number } | undefined;
+    clearAttempts(ctx.db, 'operator', String(id));
+    record(
+      ctx,
+      actor,
+      'operator.unlock',
+      `operator ${o.name}`,
+      { fails: lock?.fails ?? 0, locked: (lock?.locked_until ?? 0) > ctx.now() },
+      { fails: 0, locked: false },
+      `解除操作员 ${o.name} 的登录锁定`,
+    );
+    return `操作员 ${o.name} 的登录锁定已解除`;
+  });
+}
+
+/**
+ * Gives an operator a new one-time password, answered once and stored only as its hash: the
+ * operator must change it at the next sign-in, every session of theirs ends and their lockout too.
+ */
+export async function resetOperatorPassword(
+  ctx: OperatorsContext,
+  actor: Actor,
+  id: number,
+): Promise<{ operator: OperatorView; password: string }> {
+  const password = oneTimePassword();
+  const hash = await hashSecret(password);
+  const operator = writeTransaction(ctx.db, () => {
+    const before = operatorById(ctx.db, id);
+    if (!before) refuse('操作员不存在', 404);
+    if (before.id === actor.id) refuse('不能重置自己的密码，请用“修改密码”');
+    sql(ctx.db, 'UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?').run(hash, id);
+    sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+    clearAttempts(ctx.db, 'operator', String(id));
+    const after = operatorView(operatorById(ctx.db, id) as OperatorRow);
+    record(
+      ctx,
+      actor,
+      'operator.reset',
+      `operator ${before.name}`,
+      operatorView(before),
+      after,
+      `重置操作员 ${before.name} 的密码为一次性密码`,
+    );
+    return after;
+  });
+  return { operator, password };
 }
 
 /** Sets a new password for the operator (their own change); the other sessions end. */

@@ -5,5 +5,4 @@ export * from './queries/orders';
 export * from './queries/finance';
 export * from './queries/members';
 export * from './queries/content';
-export * from './queries/operators';
 export * from './queries/overview';

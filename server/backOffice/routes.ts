@@ -9,7 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkUnderLockout, decoyHash, verifySecret } from '../auth';
 import type { Ctx } from '../context';
-import { Refusal } from '../http';
+import { Refusal, type RouteConfig } from '../http';
 import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
@@ -22,13 +22,19 @@ import type { Actor } from './log';
 import {
   addOperator,
   operatorByName,
+  operatorList,
+  operatorLocked,
+  recordSignIn,
+  resetOperatorPassword,
+  unlockOperator,
   operatorView,
   setOwnPassword,
   updateOperator,
   type OperatorRow,
   type Role,
 } from './operators';
-import { pictureType } from './pictures';
+import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
+import { listLog, type LogFilter } from './logView';
 import { readerOf } from '../routes/records';
 
 import * as q from './queries';
@@ -56,9 +62,32 @@ export interface BackOfficeOptions {
 /** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
 export type Access = 'signed-in' | 'password-change' | readonly Role[];
 
-interface BackOfficeConfig {
+interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'unlabelled'> {
   access?: Access;
 }
+
+/** How the input edge names the fields of a route's body and query, and which keep line breaks. */
+interface Fields {
+  labels?: Record<string, string>;
+  multiline?: readonly string[];
+}
+
+/** Fields of the lists' queries, named as the filters show them. */
+const QUERY_LABELS: Record<string, string> = {
+  q: '搜索内容',
+  page: '页码',
+  size: '每页条数',
+  sort: '排序',
+  order: '排序方向',
+  from: '开始日期',
+  to: '结束日期',
+  kind: '类型',
+  status: '状态',
+  state: '状态',
+  zone: '专区',
+  operator: '操作员',
+  action: '操作类型',
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -194,6 +223,18 @@ export function uploadedBytes(request: FastifyRequest): Buffer | undefined {
 
 const ok = (data: unknown) => ({ ok: true, data });
 
+const GOODS_LABELS = {
+  kind: '商品类型',
+  zone: '专区',
+  goodsName: '商品名称',
+  price: '价格',
+  memberPrice: '积分价',
+  stocknum: '库存',
+  onSale: '上架状态',
+};
+const NOTICE_FIELDS: Fields = { labels: { name: '公告标题', context: '公告内容' }, multiline: ['context'] };
+const OPERATOR_FIELDS: Fields = { labels: { name: '账号', role: '角色', disabled: '停用状态' } };
+
 function actorOf(request: FastifyRequest): Actor {
   const o = request.operator as OperatorRow;
   return { id: o.id, name: o.name, role: o.role };
@@ -210,6 +251,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     db: ctx.db,
     now: ctx.now,
     packagesDir: ctx.packagesDir,
+    staticDir: ctx.staticDir,
     publicRoot: ctx.publicRoot,
     packageOrigins: options.packageOrigins,
   };
@@ -256,7 +298,15 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     request.operatorSession = id;
   });
 
-  const access = (a: Access) => ({ config: { access: a } satisfies BackOfficeConfig });
+  const access = (a: Access, fields: Fields = {}) => ({
+    config: {
+      access: a,
+      labels: { ...QUERY_LABELS, ...fields.labels },
+      multiline: fields.multiline ?? [],
+      // A field a form does not label is still never named by its key.
+      unlabelled: '输入内容',
+    } satisfies BackOfficeConfig,
+  });
 
   /**
    * A route the roles of `right` may call: the handler gets the request and the operator calling, and
@@ -267,13 +317,14 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     url: string,
     right: Access,
     handler: (request: FastifyRequest, actor: Actor) => unknown,
-    limits: { bodyLimit?: number } = {},
+    options: Fields & { bodyLimit?: number } = {},
   ): void {
+    const { bodyLimit, ...fields } = options;
     app.route({
       method,
       url,
-      ...access(right),
-      ...limits,
+      ...access(right, fields),
+      ...(bodyLimit === undefined ? {} : { bodyLimit }),
       handler: async (request) => ok(await handler(request, actorOf(request))),
     });
   }
@@ -307,20 +358,40 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // ---- session ----
 
-  app.post('/session', async (request, reply) => {
+  app.post('/session', { config: { labels: { name: '账号', password: '密码' } } }, async (request, reply) => {
     const b = bodyOf(request);
     const name = text(b, 'name', '账号', 64);
     const password = text(b, 'password', '密码', 128);
     const o = operatorByName(ctx.db, name);
     if (!o) {
       await verifySecret(password, await decoyHash());
+      recordSignIn(ctx, undefined, name, 'unknown');
       refuse('账号或密码错误', 401);
     }
-    const good = await passwordUnderLockout(o, password);
-    if (!good) refuse('账号或密码错误', 401);
-    if (o.disabled) refuse('该账号已停用', 403);
+    // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
+    // to send); the failure that locks the account is.
+    const lockedBefore = operatorLocked(ctx, o.id);
+    let good: boolean;
+    try {
+      good = await passwordUnderLockout(o, password);
+    } catch (e) {
+      if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
+        recordSignIn(ctx, o, name, 'locked');
+      }
+      throw e;
+    }
+    if (!good) {
+      recordSignIn(ctx, o, name, 'wrong-password');
+      refuse('账号或密码错误', 401);
+    }
+    // Told apart from a wrong password only once the password was right.
+    if (o.disabled) {
+      recordSignIn(ctx, o, name, 'disabled');
+      refuse('该账号已停用，请联系管理员', 403);
+    }
     const id = openSession(ctx, o.id);
-    setSessionCookie(request, reply, id);
+    recordSignIn(ctx, o, name, 'signed-in');
+    setSessionCookie(request, reply, id, ctx.publicRoot());
     return sessionReply(o, id);
   });
 
@@ -330,20 +401,26 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   app.delete('/session', access('password-change'), async (request, reply) => {
     closeSession(ctx.db, request.operatorSession);
-    clearSessionCookie(request, reply);
+    clearSessionCookie(request, reply, ctx.publicRoot());
     return ok(null);
   });
 
-  route('POST', '/password', 'password-change', async (request, actor) => {
-    const b = bodyOf(request);
-    const current = text(b, 'current', '当前密码', 128);
-    const next = text(b, 'next', '新密码', 128);
-    const good = await passwordUnderLockout(request.operator as OperatorRow, current);
-    if (!good) refuse('当前密码错误');
-    if (current === next) refuse('新密码不能与当前密码相同');
-    await setOwnPassword(ctx, actor, next, sessionHash(request.operatorSession));
-    return '密码已修改';
-  });
+  route(
+    'POST',
+    '/password',
+    'password-change',
+    async (request, actor) => {
+      const b = bodyOf(request);
+      const current = text(b, 'current', '当前密码', 128);
+      const next = text(b, 'next', '新密码', 128);
+      const good = await passwordUnderLockout(request.operator as OperatorRow, current);
+      if (!good) refuse('当前密码错误');
+      if (current === next) refuse('新密码不能与当前密码相同');
+      await setOwnPassword(ctx, actor, next, sessionHash(request.operatorSession));
+      return '密码已修改';
+    },
+    { labels: { current: '当前密码', next: '新密码' } },
+  );
 
   // ---- overview and orders ----
 
@@ -384,26 +461,39 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   };
 
   route('GET', '/orders/:no', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, orderNo(request)));
-  route('POST', '/orders/:no/ship', RIGHTS.ship, (request, actor) => {
-    const b = bodyOf(request);
-    return actions.shipOrder(
-      actx,
-      actor,
-      orderNo(request),
-      text(b, 'express', '快递公司', 32),
-      text(b, 'expressNo', '快递单号', 40),
-    );
-  });
-  route('POST', '/orders/:no/shipping', RIGHTS.correctShipping, (request, actor) => {
-    const b = bodyOf(request);
-    return actions.correctShipping(
-      actx,
-      actor,
-      orderNo(request),
-      text(b, 'express', '快递公司', 32),
-      text(b, 'expressNo', '快递单号', 40),
-    );
-  });
+  const shippingFields: Fields = { labels: { express: '快递公司', expressNo: '快递单号' } };
+  route(
+    'POST',
+    '/orders/:no/ship',
+    RIGHTS.ship,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return actions.shipOrder(
+        actx,
+        actor,
+        orderNo(request),
+        text(b, 'express', '快递公司', 32),
+        text(b, 'expressNo', '快递单号', 40),
+      );
+    },
+    shippingFields,
+  );
+  route(
+    'POST',
+    '/orders/:no/shipping',
+    RIGHTS.correctShipping,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return actions.correctShipping(
+        actx,
+        actor,
+        orderNo(request),
+        text(b, 'express', '快递公司', 32),
+        text(b, 'expressNo', '快递单号', 40),
+      );
+    },
+    shippingFields,
+  );
   route('POST', '/orders/:no/cancel', RIGHTS.cancel, (request, actor) =>
     actions.cancelOrder(actx, actor, orderNo(request)),
   );
@@ -422,14 +512,26 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
     return actions.creditRecharge(actx, actor, no);
   });
-  route('POST', '/withdrawals/:id/approve', RIGHTS.finance, (request, actor) => {
-    const b = bodyOf(request);
-    return actions.approveWithdrawal(actx, actor, idParam(request), text(b, 'reason', '原因', 200, true));
-  });
-  route('POST', '/withdrawals/:id/reject', RIGHTS.finance, (request, actor) => {
-    const b = bodyOf(request);
-    return actions.rejectWithdrawal(actx, actor, idParam(request), text(b, 'reason', '驳回原因', 200));
-  });
+  route(
+    'POST',
+    '/withdrawals/:id/approve',
+    RIGHTS.finance,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return actions.approveWithdrawal(actx, actor, idParam(request), text(b, 'reason', '原因', 200, true));
+    },
+    { labels: { reason: '原因' }, multiline: ['reason'] },
+  );
+  route(
+    'POST',
+    '/withdrawals/:id/reject',
+    RIGHTS.finance,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return actions.rejectWithdrawal(actx, actor, idParam(request), text(b, 'reason', '驳回原因', 200));
+    },
+    { labels: { reason: '驳回原因' }, multiline: ['reason'] },
+  );
   route('GET', '/members/:id/ledger', RIGHTS.finance, (request) => {
     const query = queryOf(request);
     const kind = query.kind ?? 'balance';
@@ -490,46 +592,58 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     if (zone !== undefined && ![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
     return { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q };
   });
-  route('POST', '/goods', RIGHTS.content, (request, actor) => {
-    const b = bodyOf(request);
-    const kind = text(b, 'kind', '商品类型', 8);
-    if (kind !== 'libao' && kind !== 'pifa') refuse('商品类型须为礼包或抢购');
-    const zone = whole(b.zone, '专区', 500, 2000);
-    if (![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-    const id = actions.addGoods(actx, actor, {
-      kind,
-      zone,
-      goodsName: text(b, 'goodsName', '商品名称', 60),
-      price: text(b, 'price', '价格', 16),
-      memberPrice: kind === 'pifa' ? text(b, 'memberPrice', '积分价', 16) : undefined,
-      stocknum: whole(b.stocknum ?? 0, '库存', 0, 10_000_000),
-    });
-    return { id };
-  });
-  route('PUT', '/goods/:id', RIGHTS.content, (request, actor) => {
-    const b = bodyOf(request);
-    const change: actions.GoodsChange = {};
-    if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
-    if (b.price !== undefined) change.price = text(b, 'price', '价格', 16);
-    if (b.memberPrice !== undefined && b.memberPrice !== null)
-      change.memberPrice = text(b, 'memberPrice', '积分价', 16);
-    if (b.stocknum !== undefined) change.stocknum = whole(b.stocknum, '库存', 0, 10_000_000);
-    if (b.onSale !== undefined) {
-      if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
-      change.onSale = b.onSale;
-    }
-    return actions.updateGoods(actx, actor, idParam(request), change);
-  });
+  route(
+    'POST',
+    '/goods',
+    RIGHTS.content,
+    (request, actor) => {
+      const b = bodyOf(request);
+      const kind = text(b, 'kind', '商品类型', 8);
+      if (kind !== 'libao' && kind !== 'pifa') refuse('商品类型须为礼包或抢购');
+      const zone = whole(b.zone, '专区', 500, 2000);
+      if (![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
+      const id = actions.addGoods(actx, actor, {
+        kind,
+        zone,
+        goodsName: text(b, 'goodsName', '商品名称', 60),
+        price: text(b, 'price', '价格', 16),
+        memberPrice: kind === 'pifa' ? text(b, 'memberPrice', '积分价', 16) : undefined,
+        stocknum: whole(b.stocknum ?? 0, '库存', 0, 10_000_000),
+      });
+      return { id };
+    },
+    { labels: GOODS_LABELS },
+  );
+  route(
+    'PUT',
+    '/goods/:id',
+    RIGHTS.content,
+    (request, actor) => {
+      const b = bodyOf(request);
+      const change: actions.GoodsChange = {};
+      if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
+      if (b.price !== undefined) change.price = text(b, 'price', '价格', 16);
+      if (b.memberPrice !== undefined && b.memberPrice !== null)
+        change.memberPrice = text(b, 'memberPrice', '积分价', 16);
+      if (b.stocknum !== undefined) change.stocknum = whole(b.stocknum, '库存', 0, 10_000_000);
+      if (b.onSale !== undefined) {
+        if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
+        change.onSale = b.onSale;
+      }
+      return actions.updateGoods(actx, actor, idParam(request), change);
+    },
+    { labels: GOODS_LABELS },
+  );
   /**
-   * Writes the picture a request carries (judged by its bytes) under the uploads and runs `use` with
-   * its address; the file is removed again when `use` is refused.
+   * Writes the picture a request carries (judged by its bytes and its size in pixels) under the
+   * uploads and runs `use` with its address; the file is removed again when `use` is refused.
    */
   function withUploadedPicture<T>(request: FastifyRequest, use: (address: string) => T): T {
     const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
     if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
-    const type = pictureType(bytes);
-    if (!type) refuse('只能上传 PNG、JPEG 或 WebP 图片', 415);
-    const name = `up-${randomBytes(12).toString('hex')}.${type}`;
+    const picture = checkPicture(bytes);
+    if ('problem' in picture) refuse(picture.problem, picture.problem === NOT_A_PICTURE ? 415 : 400);
+    const name = `up-${randomBytes(12).toString('hex')}.${picture.type}`;
     const file = join(options.uploadsDir, name);
     writeFileSync(file, bytes, { flag: 'wx' });
     try {
@@ -548,12 +662,16 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       const id = idParam(request);
       const slot = queryOf(request).slot ?? 'cover';
       if (slot !== 'cover' && slot !== 'main' && slot !== 'detail') refuse('图片位置不正确');
-      return withUploadedPicture(request, (address) => ({
+      const replaced = uploadedPicturesOf(ctx.db, id);
+      const done = withUploadedPicture(request, (address) => ({
         message: actions.setGoodsPicture(actx, actor, id, address, slot),
         picture: address,
       }));
+      // A picture it replaced is kept only while a goods item still shows it.
+      removeUnusedPictures(ctx.db, options.uploadsDir, replaced);
+      return done;
     },
-    { bodyLimit: MAX_PICTURE_BYTES },
+    { bodyLimit: MAX_PICTURE_BYTES, labels: {} },
   );
   route('PUT', '/goods/:id/pictures', RIGHTS.content, (request, actor) => {
     const b = bodyOf(request);
@@ -562,13 +680,18 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
         refuse(`${label}格式不正确`);
       return value as string[];
     };
-    return actions.setGoodsPictures(
+    const id = idParam(request);
+    const before = uploadedPicturesOf(ctx.db, id);
+    const done = actions.setGoodsPictures(
       actx,
       actor,
-      idParam(request),
+      id,
       list(b.mainUrls, '轮播图'),
       list(b.detailUrls, '详情图'),
     );
+    // A picture taken out of both lists goes with its file.
+    removeUnusedPictures(ctx.db, options.uploadsDir, before);
+    return done;
   });
 
   bannerRoutes({
@@ -587,13 +710,25 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     [text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)] as const;
 
   route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(lists, paging(queryOf(request))));
-  route('POST', '/notices', RIGHTS.content, (request, actor) => ({
-    id: actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
-  }));
-  route('PUT', '/notices/:id', RIGHTS.content, (request, actor) => {
-    const b = bodyOf(request);
-    return actions.editNotice(actx, actor, idParam(request), ...noticeText(b));
-  });
+  route(
+    'POST',
+    '/notices',
+    RIGHTS.content,
+    (request, actor) => ({
+      id: actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
+    }),
+    NOTICE_FIELDS,
+  );
+  route(
+    'PUT',
+    '/notices/:id',
+    RIGHTS.content,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return actions.editNotice(actx, actor, idParam(request), ...noticeText(b));
+    },
+    NOTICE_FIELDS,
+  );
   route('DELETE', '/notices/:id', RIGHTS.content, (request, actor) =>
     actions.removeNotice(actx, actor, idParam(request)),
   );
@@ -602,32 +737,81 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return { name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null };
   });
-  route('POST', '/version', RIGHTS.content, (request, actor) => {
-    const b = bodyOf(request);
-    return actions.publishVersion(
-      actx,
-      actor,
-      text(b, 'versionName', '版本号', 20),
-      text(b, 'path', '下载地址', 500, true) || undefined,
-    );
-  });
+  const versionFields: Fields = {
+    labels: { versionName: '版本号', path: '下载地址', confirmed: '确认标记' },
+  };
+  route(
+    'GET',
+    '/version/review',
+    RIGHTS.content,
+    (request) => {
+      const query = queryOf(request);
+      return actions.reviewPublish(actx, text(query, 'versionName', '版本号', 20), query.path || undefined);
+    },
+    versionFields,
+  );
+  route(
+    'POST',
+    '/version',
+    RIGHTS.content,
+    (request, actor) => {
+      const b = bodyOf(request);
+      if (b.confirmed !== undefined && typeof b.confirmed !== 'boolean') refuse('确认标记格式不正确');
+      return actions.publishVersion(
+        actx,
+        actor,
+        text(b, 'versionName', '版本号', 20),
+        text(b, 'path', '下载地址', 500, true) || undefined,
+        b.confirmed === true,
+      );
+    },
+    versionFields,
+  );
 
   // ---- operators and the log ----
 
-  route('GET', '/operators', RIGHTS.operators, () => q.listOperators(ctx.db));
-  route('POST', '/operators', RIGHTS.operators, (request, actor) => {
-    const b = bodyOf(request);
-    return addOperator(ctx, actor, text(b, 'name', '账号', 32), text(b, 'role', '角色', 16));
-  });
-  route('PUT', '/operators/:id', RIGHTS.operators, (request, actor) => {
-    const b = bodyOf(request);
-    const change: { role?: string; disabled?: boolean } = {};
-    if (b.role !== undefined) change.role = text(b, 'role', '角色', 16);
-    if (b.disabled !== undefined) {
-      if (typeof b.disabled !== 'boolean') refuse('停用状态格式不正确');
-      change.disabled = b.disabled;
-    }
-    return updateOperator(ctx, actor, idParam(request), change);
-  });
-  list('/log', RIGHTS.operators, q.listLog, (query) => ({ operator: query.operator, action: query.action }));
+  route('GET', '/operators', RIGHTS.operators, () => operatorList(ctx));
+  route('POST', '/operators/:id/unlock', RIGHTS.operators, (request, actor) =>
+    unlockOperator(ctx, actor, idParam(request)),
+  );
+  route('POST', '/operators/:id/password', RIGHTS.operators, (request, actor) =>
+    resetOperatorPassword(ctx, actor, idParam(request)),
+  );
+  route(
+    'POST',
+    '/operators',
+    RIGHTS.operators,
+    (request, actor) => {
+      const b = bodyOf(request);
+      return addOperator(ctx, actor, text(b, 'name', '账号', 32), text(b, 'role', '角色', 16));
+    },
+    OPERATOR_FIELDS,
+  );
+  route(
+    'PUT',
+    '/operators/:id',
+    RIGHTS.operators,
+    (request, actor) => {
+      const b = bodyOf(request);
+      const change: { role?: string; disabled?: boolean } = {};
+      if (b.role !== undefined) change.role = text(b, 'role', '角色', 16);
+      if (b.disabled !== undefined) {
+        if (typeof b.disabled !== 'boolean') refuse('停用状态格式不正确');
+        change.disabled = b.disabled;
+      }
+      return updateOperator(ctx, actor, idParam(request), change);
+    },
+    OPERATOR_FIELDS,
+  );
+  list<LogFilter>(
+    '/log',
+    RIGHTS.operators,
+    (l, filter, page) => listLog(l.db, filter, page),
+    (query) => ({
+      operator: query.operator,
+      action: query.action,
+      from: day(query.from, '开始日期'),
+      to: day(query.to, '结束日期'),
+    }),
+  );
 }

@@ -1,4 +1,5 @@
-// Back-office sessions: a random id in an HttpOnly, SameSite=Strict cookie (Secure over HTTPS),
+// Back-office sessions: a random id in an HttpOnly, SameSite=Strict cookie (Secure whenever the
+// back office is reached over HTTPS),
 // stored only as its hash; every change carries the session's CSRF token in X-CSRF-Token.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 
@@ -6,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameText } from '../auth';
 import { sql, type Db } from '../db/index';
+import { overHttps } from '../transport';
 
 import { refuse } from './errors';
 import type { OperatorRow } from './operators';
@@ -60,17 +62,27 @@ export function operatorOfSession(ctx: { db: Db; now: () => number }, id: string
   ).get(sessionHash(id), ctx.now()) as OperatorRow | undefined;
 }
 
-function cookieText(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+function cookieText(
+  request: FastifyRequest,
+  value: string,
+  maxAgeSeconds: number,
+  publicRoot: string,
+): string {
+  const secure = overHttps(request, publicRoot) ? '; Secure' : '';
   return `${COOKIE}=${value}; Path=/admin/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
-  reply.header('Set-Cookie', cookieText(request, id, SESSION_MS / 1000));
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  publicRoot: string,
+): void {
+  reply.header('Set-Cookie', cookieText(request, id, SESSION_MS / 1000, publicRoot));
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.header('Set-Cookie', cookieText(request, '', 0));
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply, publicRoot: string): void {
+  reply.header('Set-Cookie', cookieText(request, '', 0, publicRoot));
 }
 
 /** Refuses a change whose X-CSRF-Token is not the session's token (constant-time comparison). */

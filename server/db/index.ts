@@ -7,12 +7,15 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Migrations in order; the database's user_version counts how many have run. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   'schema.sql',
   'trade_grants.sql',
   'security.sql',
   'back_office.sql',
   'list_indexes.sql',
+  'shared_limits.sql',
+  'operation_log_indexes.sql',
+  'member_password_change.sql',
   'corrections_freeze_reasons.sql',
   'back_office_list_indexes.sql',
   'banners_shown.sql',
@@ -46,6 +49,9 @@ function migrate(db: Db): void {
   for (let i = current; i < MIGRATIONS.length; i++) {
     const name = MIGRATIONS[i] as string;
     writeTransaction(db, () => {
+      // Instances started together on a new file each see it unmigrated: the one that takes the
+      // write lock later finds the migration run, and runs it no second time.
+      if ((db.pragma('user_version', { simple: true }) as number) > i) return;
       db.exec(migrationText(name));
       db.pragma(`user_version = ${i + 1}`);
     });

@@ -20,6 +20,8 @@ export interface ListReader {
   /** The rows of a read that can take long (sums over many rows): always on the worker. */
   rows<T>(text: string, args: unknown[]): Promise<T[]>;
   close(): Promise<void>;
+  /** Pages waiting for the worker now, and pages read on the worker and on the service's connection. */
+  stats(): { pending: number; worker: number; here: number };
 }
 
 /** Reads a page on the service's own connection. */
@@ -27,10 +29,18 @@ const here = async <T>(db: Db, text: string, args: unknown[]) => sql(db, text).a
 
 /** On the service's own connection: for an in-memory database, which no second connection can open. */
 function inThread(db: Db): ListReader {
+  let read = 0;
   return {
-    page: <T>(text: string, args: unknown[], at: [number, number]) => here<T>(db, text, [...args, ...at]),
-    rows: <T>(text: string, args: unknown[]) => here<T>(db, text, args),
+    page: <T>(text: string, args: unknown[], at: [number, number]) => {
+      read++;
+      return here<T>(db, text, [...args, ...at]);
+    },
+    rows: <T>(text: string, args: unknown[]) => {
+      read++;
+      return here<T>(db, text, args);
+    },
     close: async () => {},
+    stats: () => ({ pending: 0, worker: 0, here: read }),
   };
 }
 
@@ -83,18 +93,25 @@ const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
  */
 function onWorker(db: Db): ListReader {
   const threads = Array.from({ length: THREADS }, () => readerThread(db.name));
-  const onIt = <T>(text: string, args: unknown[]): Promise<T[]> =>
-    threads.reduce((a, b) => (b.load < a.load ? b : a)).read<T>(text, args);
+  const read = { worker: 0, here: 0 };
+  const onIt = <T>(text: string, args: unknown[]): Promise<T[]> => {
+    read.worker++;
+    return threads.reduce((a, b) => (b.load < a.load ? b : a)).read<T>(text, args);
+  };
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
       const [limit, offset] = at;
-      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) return here<T>(db, text, [...args, ...at]);
+      if (limit <= SHORT_PAGE && limit + offset <= SHORT_WALK) {
+        read.here++;
+        return here<T>(db, text, [...args, ...at]);
+      }
       return onIt<T>(text, [...args, ...at]);
     },
     rows: onIt,
     close: async () => {
       await Promise.all(threads.map((t) => t.close()));
     },
+    stats: () => ({ pending: threads.reduce((n, t) => n + t.load, 0), ...read }),
   };
 }
 

@@ -1,6 +1,13 @@
 // The protocol's OpenAPI document (/openapi.json) as a page: one entry per operation with its
-// parameters, bearer rule, encoding and replies, then the records. Built with DOM calls only, so it
-// runs under the pages' content policy (no inline code, nothing from other origins).
+// parameters, bearer rule, encoding and replies, then the records. Built with DOM calls, its Markdown
+// rendered and sanitized, so it runs under the pages' content policy (no inline code, nothing from
+// other origins).
+import markdownit from './markdown-it.mjs';
+import DOMPurify from './purify.mjs';
+
+import { markdownRenderer } from './markdown.js';
+
+const markdown = markdownRenderer(markdownit, DOMPurify);
 
 const el = (tag, attrs = {}, ...children) => {
   const node = document.createElement(tag);
@@ -45,7 +52,7 @@ function fieldsTable(properties = {}, required = []) {
       el('td', {}, el('code', {}, name)),
       el('td', {}, required.includes(name) ? 'yes' : 'no'),
       el('td', {}, ...schemaText(schema)),
-      el('td', {}, schema.description || ''),
+      el('td', {}, markdown(schema.description || '', { inline: true })),
     ),
   );
   if (rows.length === 0) return el('p', {}, 'No fields beside the envelope.');
@@ -79,7 +86,7 @@ function operationEntry(path, method, operation, doc) {
   const bearer = (operation.security || []).some((s) => 'bearer' in s);
   const { query, mediaType, body } = parametersOf(operation);
   const parts = [];
-  if (operation.description) parts.push(el('p', {}, operation.description));
+  if (operation.description) parts.push(el('div', { class: 'markdown' }, markdown(operation.description)));
   if (query.length > 0) {
     parts.push(el('h4', {}, 'Query parameters'));
     parts.push(
@@ -135,7 +142,9 @@ function operationEntry(path, method, operation, doc) {
 function render(doc) {
   document.title = doc.info.title;
   document.getElementById('title').textContent = `${doc.info.title} ${doc.info.version}`;
-  document.getElementById('intro').textContent = doc.info.description || '';
+  const intro = document.getElementById('intro');
+  intro.replaceChildren(markdown(doc.info.description || ''));
+  intro.className = 'markdown';
   const nav = document.getElementById('tags');
   const main = document.getElementById('operations');
   for (const tag of doc.tags || []) {
@@ -157,7 +166,12 @@ function render(doc) {
       el(
         'details',
         { class: 'record', id: `record-${name}` },
-        el('summary', {}, el('code', {}, name), el('span', {}, schema.description || '')),
+        el(
+          'summary',
+          {},
+          el('code', {}, name),
+          el('span', {}, markdown(schema.description || '', { inline: true })),
+        ),
         el(
           'div',
           { class: 'body' },

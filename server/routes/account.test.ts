@@ -157,6 +157,36 @@ describe('password grant', () => {
     expect(msgs).toEqual(Array(4).fill('用户名或密码错误'));
     expect((await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.code).toBe(200);
   });
+
+  it.each([
+    [
+      'sign-in',
+      async () => (await h.post('/oauth/token', grant('kelvane01', 'wrong-one'))).body.msg,
+      async () => (await h.post('/oauth/token', grant('kelvane01', 'Kelvane@2026'))).body.code,
+      signInLocked,
+    ],
+    [
+      'the trade-password check',
+      async () =>
+        (await h.get('/member/checkTradepwd', { tradepwd: '000000' }, await h.signIn('kelvane02'))).body.msg,
+      async () =>
+        (await h.get('/member/checkTradepwd', { tradepwd: '123456' }, await h.signIn('kelvane02'))).body.code,
+      '交易密码错误次数过多，已锁定15分钟，请稍后再试',
+    ],
+  ])('counts for %s only the failures of the last 15 minutes', async (_check, wrong, right, lockedText) => {
+    for (let i = 0; i < 4; i++) await wrong();
+    // Four failures 15 minutes old have aged out: four more lock nothing.
+    h.clock.advance(15 * 60_000);
+    for (let i = 0; i < 4; i++) expect(await wrong()).not.toBe(lockedText);
+    expect(await right()).toBe(200);
+    // Within the window they all count: the fifth locks, however they are spread.
+    for (let i = 0; i < 4; i++) {
+      await wrong();
+      h.clock.advance(3 * 60_000);
+    }
+    h.clock.advance(2 * 60_000 + 59_000);
+    expect(await wrong()).toBe(lockedText);
+  });
 });
 
 describe('SMS codes and registration', () => {

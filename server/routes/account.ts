@@ -221,7 +221,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const check = writeTransaction(ctx.db, () => {
         const code = consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, m.id);
+        sql(ctx.db, 'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?').run(
+          passwordHash,
+          m.id,
+        );
         sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'login' AND subject = ?").run(String(m.id));
         revokeTokens(ctx.db, m.id);
         return code;
@@ -250,7 +253,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!good) refuse('原密码错误');
       const passwordHash = await hashSecret(b.pwd);
       writeTransaction(ctx.db, () => {
-        sql(ctx.db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, m.id);
+        sql(ctx.db, 'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?').run(
+          passwordHash,
+          m.id,
+        );
         revokeTokens(ctx.db, m.id, request.token);
       });
       return ok('密码修改成功');

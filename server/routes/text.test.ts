@@ -94,8 +94,8 @@ const OPERATIONS: [
 
 const cases = OPERATIONS.flatMap(([operation, send, label, formEncoded]) =>
   BAD.filter(([form, text, encodable]) => {
-    // A multi-line field keeps its line breaks.
-    if (operation === 'addAddress detail' && text === '周\n杰') return false;
+    // A multi-line field keeps its line breaks and tabs.
+    if (operation === 'addAddress detail' && /[\n\t]/.test(text)) return false;
     void form;
     return encodable || !formEncoded;
   }).map(([form, text]) => [operation, form, send, text, `${label}含有无法显示的字符`] as const),
@@ -287,5 +287,92 @@ describe('field names in refusals', () => {
     expect(r.body).toEqual({ code: 500, msg });
     expect(unshowable(String(r.body.msg))).toBe(false);
     expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual(before);
+  });
+});
+
+describe('direction overrides and names that show nothing', () => {
+  const OVERRIDES = [
+    '\u202a',
+    '\u202b',
+    '\u202c',
+    '\u202d',
+    '\u202e',
+    '\u2066',
+    '\u2067',
+    '\u2068',
+    '\u2069',
+  ];
+
+  it.each(OVERRIDES.map((mark) => [mark.codePointAt(0)!.toString(16), mark]))(
+    'U+%s inside a word is refused in a one-line and in a multi-line field',
+    async (_code, mark) => {
+      for (const body of [
+        { ...address, name: `周${mark}杰` },
+        { ...address, detail: `德胜门${mark}外大街1号` },
+      ]) {
+        const r = await h.postJson('/member/addAddress', body, a);
+        expect(r.body.msg).toMatch(/^(收货人姓名|详细地址)含有无法显示的字符$/);
+      }
+    },
+  );
+
+  it.each([
+    ['replacement characters only', '\ufffd\ufffd'],
+    ['zero-width and replacement characters', '\u200b\ufffd\u200d'],
+  ])('a name of %s is refused', async (_case, name) => {
+    expect((await h.postJson('/member/addAddress', { ...address, name }, a)).body).toEqual({
+      code: 500,
+      msg: '收货人姓名含有无法显示的字符',
+    });
+  });
+
+  it('keeps a left-to-right mark and a replacement character beside real text', () => {
+    expect(unshowable('周\u200e杰')).toBe(false);
+    expect(unshowable('周\ufffd')).toBe(false);
+  });
+});
+
+describe('every field of every operation is named as the member knows it', () => {
+  interface Operation {
+    parameters?: { name: string; in: string }[];
+    requestBody?: { content: Record<string, { schema?: { properties?: Record<string, unknown> } }> };
+  }
+
+  it('in the refusal of a text that cannot be shown, never by its key', async () => {
+    const doc = h.app.swagger() as unknown as { paths: Record<string, Record<string, Operation>> };
+    const named: string[] = [];
+    for (const [path, methods] of Object.entries(doc.paths)) {
+      for (const [method, op] of Object.entries(methods)) {
+        const query = (op.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name);
+        const content = Object.entries(op.requestBody?.content ?? {});
+        const body = content.flatMap(([type, c]) =>
+          Object.keys(c.schema?.properties ?? {}).map((field) => [type, field] as const),
+        );
+        const send = async (url: string, payload?: { type: string; field: string }) => {
+          const r = await h.app.inject({
+            method: method.toUpperCase() as 'GET',
+            url,
+            headers: payload ? { ...a, 'content-type': payload.type } : a,
+            payload: payload
+              ? payload.type.includes('json')
+                ? JSON.stringify({ [payload.field]: '\u202e1' })
+                : `${payload.field}=${encodeURIComponent('\u202e1')}`
+              : undefined,
+          });
+          return String(JSON.parse(r.body).msg);
+        };
+        for (const field of query) {
+          named.push(
+            `${method} ${path}?${field}: ${await send(`${path}?${field}=${encodeURIComponent('\u202e1')}`)}`,
+          );
+        }
+        for (const [type, field] of body) {
+          named.push(`${method} ${path} ${field}: ${await send(path, { type, field })}`);
+        }
+      }
+    }
+    expect(named.length).toBeGreaterThan(40);
+    const byKey = named.filter((line) => !/: [^A-Za-z]+含有无法显示的字符$/.test(line));
+    expect(byKey).toEqual([]);
   });
 });

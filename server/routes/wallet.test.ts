@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
-import { grantedSessions, TRADE_GRANT_MS } from '../auth';
+import { grantedSessions } from '../auth';
 import { approveWithdrawal, creditRecharge, freezeMember, rejectWithdrawal } from '../ops';
 import { balanceOf, harnessEachTest, type Harness, type Headers } from '../test/harness';
 import { heldLessFlows, ledgerFigures } from '../test/ledger';
 
-import { TOO_FREQUENT } from '../ledger';
-
-import { NEEDS_TRADE_CHECK } from './wallet';
+// The rules as members read them, stated here rather than taken from the code under test.
+const NEEDS_TRADE_CHECK = '请先验证交易密码（验证后5分钟内可操作一次）';
+const TOO_FREQUENT = '操作过于频繁，请1分钟后再试';
+const FIVE_MINUTES = 5 * 60_000;
 
 const {
   h,
@@ -61,10 +62,14 @@ describe('trade-password grant', () => {
     expect((await h.post('/account/tixian', { money: '100' }, other)).body.msg).toBe(NEEDS_TRADE_CHECK);
     expect((await h.post('/account/tixian', { money: '100' }, a)).body.code).toBe(200);
 
+    // The grant lasts five minutes: a second short of them it still serves, at five it is gone.
     await check(a);
-    h.clock.advance(TRADE_GRANT_MS);
+    h.clock.advance(FIVE_MINUTES - 1000);
+    expect((await transfer(a, 'kelvane02', '10')).body.code).toBe(200);
+    await check(a);
+    h.clock.advance(FIVE_MINUTES);
     expect((await transfer(a, 'kelvane02', '10')).body.msg).toBe(NEEDS_TRADE_CHECK);
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - 10_00 - 100_00);
+    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - 10_00 - 100_00 - 10_00);
   });
 
   it('is spent by a refused movement, and by exactly one of many sent together', async () => {

@@ -70,10 +70,13 @@ export function pageLoader(path: string): PageLoader | undefined {
   return Object.defineProperty(loader, 'loaded', { get: () => arrived.get(path) }) as PageLoader;
 }
 
-/** Fetches a page's chunk ahead of its tap, so that tap draws the page itself at once. */
-export function prefetchPage(path: string): void {
+/**
+ * Fetches a page's chunk ahead of its tap, so that tap draws the page itself at once; settles when it
+ * has arrived or failed.
+ */
+export async function prefetchPage(path: string): Promise<void> {
   if (arrived.has(path)) return;
-  void pageLoader(path)?.().catch(() => {
+  await pageLoader(path)?.().catch(() => {
     // A chunk that cannot be fetched now is asked again at the tap, which shows the retry.
   });
 }

@@ -9,7 +9,7 @@ import { answer, openPage, sent } from '@/test/harness';
 import { onLoad, onShow } from './pageEvents';
 import { pageLoader } from './pages';
 import { preloadPage } from './preloads';
-import { push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from './stack';
+import { back, push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from './stack';
 
 /** A page loader whose chunk arrives only when the test says so. */
 function delayed(component: Component): { loader: () => Promise<Component>; arrive(): void } {
@@ -36,22 +36,22 @@ afterEach(() => {
 
 describe('a pushed page while its chunk is on the way', () => {
   it('shows the navigation bar with its title and a skeleton, then the page in its place', async () => {
-    const chunk = delayed(probe('pages/user/wallet'));
-    setPageResolver((path) => (path === 'pages/user/wallet' ? chunk.loader : async () => probe(path)));
+    const chunk = delayed(probe('pages/user/recharge'));
+    setPageResolver((path) => (path === 'pages/user/recharge' ? chunk.loader : async () => probe(path)));
     const screen = await openPage('/pages/user/user');
-    push('/pages/user/wallet');
+    push('/pages/user/recharge');
     await screen.flush();
     const host = screen.page();
-    expect(host.dataset.page).toBe('pages/user/wallet');
-    expect(host.querySelector('.page-skeleton .title')?.textContent).toBe('余额');
+    expect(host.dataset.page).toBe('pages/user/recharge');
+    expect(host.querySelector('.page-skeleton .title')?.textContent).toBe('充值');
     expect(host.querySelectorAll('.van-skeleton').length).toBeGreaterThan(0);
-    expect(log).not.toContain('pages/user/wallet load');
+    expect(log).not.toContain('pages/user/recharge load');
 
     chunk.arrive();
     await screen.flush();
     expect(host.querySelector('.page-skeleton')).toBeNull();
-    expect(host.textContent).toBe('pages/user/wallet drawn');
-    expect(log).toEqual(expect.arrayContaining(['pages/user/wallet load', 'pages/user/wallet show']));
+    expect(host.textContent).toBe('pages/user/recharge drawn');
+    expect(log).toEqual(expect.arrayContaining(['pages/user/recharge load', 'pages/user/recharge show']));
   });
 
   it('draws a tab page skeleton without a navigation bar', async () => {
@@ -199,19 +199,37 @@ describe('a page whose reads started at its tap, its chunk already here', () => 
 });
 
 describe('relaunch to a tab page that is alive', () => {
-  it('keeps the same instance with what it drew and fires its show; other pages close', async () => {
-    setPageResolver((path) => async () => probe(path));
+  it('opens a new instance, drawn at once from its arrived chunk, with its reads sent at the tap', async () => {
+    // A page that counts its shows: a kept instance would go on counting.
+    const counter = defineComponent({
+      setup() {
+        const shows = ref(0);
+        onLoad(() => log.push('home load'));
+        onShow(() => shows.value++);
+        return () => h('p', { class: 'probe' }, `shows ${shows.value}`);
+      },
+    });
+    setPageResolver((path) => (path === 'pages/index/index' ? async () => counter : async () => probe(path)));
+    const reads: string[] = [];
+    setPreloader((path) => void reads.push(path));
     const screen = await openPage('/pages/index/index');
     const home = stackState.pages[0];
     push('/pages/zhuan/giftzq');
     await screen.flush();
+    back();
+    await screen.flush();
+    expect(screen.page().textContent).toBe('shows 2');
     log.length = 0;
+    reads.length = 0;
 
     relaunch('/pages/index/index');
+    expect(reads).toEqual(['pages/index/index']);
     await screen.flush();
-    expect(stackState.pages).toEqual([home]);
-    expect(stackState.tabs).toEqual([home]);
-    expect(log).toEqual(['pages/index/index show']);
+    expect(stackState.pages).toHaveLength(1);
+    expect(stackState.pages[0]).not.toBe(home);
+    expect(stackState.tabs).toEqual(stackState.pages);
+    expect(log).toEqual(['home load']);
+    expect(screen.page().textContent).toBe('shows 1');
     expect(document.querySelectorAll('.page-host')).toHaveLength(1);
   });
 

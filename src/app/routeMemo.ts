@@ -6,7 +6,11 @@ export function rememberRoute(key: 'shou' | 'shou1', path: string): void {
   onShow(() => localStore.set(key, path));
 }
 
-/** The page a memo key names, as a navigation target ("/" + the stored path). */
-export function memoTarget(key: 'shou' | 'shou1'): string {
-  return '/' + localStore.get(key);
+/**
+ * The page a memo key names, as a navigation target ("/" + the stored path). With `fallback`, a key
+ * never written names that page instead.
+ */
+export function memoTarget(key: 'shou' | 'shou1', fallback?: string): string {
+  const stored = localStore.get(key);
+  return '/' + (stored === '' && fallback ? fallback : stored);
 }

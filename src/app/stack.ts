@@ -1,6 +1,6 @@
 import { computed, markRaw, shallowReactive, type Component } from 'vue';
 
-import { forgetEarly, signInEpoch } from '@/net/early';
+import { forgetEarly } from '@/net/early';
 import { findPage, type PageEntry } from '@/shared/pageRegistry';
 import { pageLoader, type PageLoader } from './pages';
 import { parseTarget } from './query';
@@ -74,9 +74,6 @@ export const livePages = computed<PageInstance[]>(() => {
   return [...stackState.pages, ...stackState.tabs.filter((tab) => !seen.has(tab))];
 });
 
-// The sign-in each instance was made under: a tab page drawn for another member is never kept.
-const madeUnder = new WeakMap<PageInstance, number>();
-
 function createInstance(
   page: PageEntry,
   url: string,
@@ -93,7 +90,6 @@ function createInstance(
     hooks: { load: [], show: [], reachBottom: [], unload: [], back: [] },
     loaded: false,
   });
-  madeUnder.set(instance, signInEpoch());
   return instance;
 }
 
@@ -129,6 +125,24 @@ export function fire(instance: PageInstance | undefined, event: 'show' | 'reachB
   for (const hook of instance.hooks[event]) hook();
 }
 
+/**
+ * Gets a page ready that opens after a wait the screen keeps (the 1000 ms after a success): its
+ * chunk is fetched and its reads start now, so that the navigation at the end of the wait finds
+ * them arrived (the page's calls take reads started early for a few seconds).
+ */
+export function prepare(url: string): void {
+  const target = resolve(url);
+  if (!target) return;
+  void resolveLoader(target.page.path)?.()?.catch(() => {
+    // The navigation asks again, and shows the retry if it must.
+  });
+  try {
+    preload(target.page.path, target.query);
+  } catch {
+    // The page sends its own reads.
+  }
+}
+
 /** Opens a non-tab page on top of the stack. */
 export function push(url: string): boolean {
   const target = resolve(url);
@@ -142,27 +156,21 @@ export function push(url: string): boolean {
 }
 
 /**
- * Closes every open page and opens the given one. A tab page that is already alive is kept (with
- * what it shows) and comes to the top with a show, so it refreshes itself; every other page closes.
+ * Closes every open page, tab pages included, and opens a new instance of the given one: what a page
+ * keeps between its shows never outlives a relaunch. The relaunch stays quick all the same: a chunk
+ * that has arrived is drawn at once, and the new page's reads start here, at the tap.
  */
 export function relaunch(url: string): boolean {
   const target = resolve(url);
   if (!target) return false;
-  const kept = target.page.isTabBar
-    ? stackState.tabs.find(
-        (tab) =>
-          tab.page.path === target.page.path && tab.url === url && madeUnder.get(tab) === signInEpoch(),
-      )
-    : undefined;
-  const instance = kept ?? createInstance(target.page, url, target.query);
+  const instance = createInstance(target.page, url, target.query);
   if (!instance) return false;
-  // A kept page makes its own calls on the show below, at once; a new one needs its chunk first.
-  if (!kept) startReads(instance, stackState.pages.length > 0);
-  close(livePages.value.filter((page) => page !== kept));
+  // The app's first page draws with or without its reads: the page shell's own frame stands till then.
+  startReads(instance, stackState.pages.length > 0);
+  close(livePages.value);
   stackState.pages = [instance];
   stackState.tabs = target.page.isTabBar ? [instance] : [];
   onChange('relaunch');
-  if (kept) fire(kept, 'show');
   return true;
 }
 

@@ -18,6 +18,7 @@ import { enableIdlePrefetch } from './idlePrefetch';
 import { launch } from './launch';
 import { pageLoader } from './pages';
 import { preloadPage } from './preloads';
+import { reloadOnReconnect } from './reload';
 import { installSignedOutRule } from './signIn';
 import { back, endAll, push, relaunch, setPreloader, setQuitHandler, switchTab } from './stack';
 
@@ -41,6 +42,8 @@ setQuitHandler(() => platform.app.quit());
 setPreloader(preloadPage);
 keepPublicLists(PUBLIC_LIST_MS);
 enableIdlePrefetch();
+// 6. A screen that failed for want of network loads again when the network comes back.
+reloadOnReconnect();
 const start = () => {
   // The address the app was opened with (a reload, a bookmark) names the page to open after the start.
   const { pathname, search } = location;

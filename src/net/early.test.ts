@@ -57,6 +57,38 @@ describe('reads started early', () => {
     expect(sent('/account/getAccount')[1]!.headers.authorization).toBe(bearer().Authorization);
   });
 
+  describe('across sign-ins', () => {
+    // Each member's balance answers by the bearer the request carries.
+    const byBearer = () =>
+      answer('GET', '/account/getAccount', (request) => ({
+        code: 200,
+        account: { yue: request.headers.authorization === 'bearer tok-b' ? 'B' : 'A' },
+      }));
+
+    it.each([
+      // Another tab of the app signs another member in: the store's own write never runs here.
+      ['the token changed behind the store', () => localStorage.setItem('kelvane:token', 'tok-b'), 'B'],
+      // Signed out and in again as the same member: a new sign-in, though the bearer reads the same.
+      [
+        'the same member signed in again',
+        () => {
+          localStore.remove('token');
+          localStore.set('token', 'tok-a');
+        },
+        'A',
+      ],
+    ])('never hands an early read to a call under another sign-in: %s', async (_, change, member) => {
+      byBearer();
+      localStore.set('token', 'tok-a');
+      startEarly(apis.getAccount);
+      change();
+      const result = await apis.getAccount();
+      expect(sent('/account/getAccount')).toHaveLength(2);
+      expect(sent('/account/getAccount')[1]!.headers.authorization).toBe(bearer().Authorization);
+      expect(result.ok && result.value.account?.yue).toBe(member);
+    });
+  });
+
   it('matches on the parameters: another tab of the order list sends its own request', async () => {
     answer('GET', '/orders/libaoOrders', (request) => ({
       code: 200,
@@ -95,6 +127,18 @@ describe('public goods lists', () => {
     const fresh = await apis.findLiBaoGoodsList500();
     expect(sent('/front/findLiBaoGoodsList500')).toHaveLength(2);
     expect(fresh.ok && fresh.value.goodslibaoList?.[0]?.goodsName).toBe('礼包2');
+  });
+
+  it('keeps a fresh reply across a change of sign-in: it is the same for every member', async () => {
+    keepPublicLists(PUBLIC_LIST_MS);
+    tierReplies();
+    await apis.findLiBaoGoodsList500();
+    localStore.set('token', 'tok-b');
+    startEarly(apis.findLiBaoGoodsList500);
+    await apis.findLiBaoGoodsList500();
+    localStore.remove('token');
+    await apis.findLiBaoGoodsList500();
+    expect(sent('/front/findLiBaoGoodsList500')).toHaveLength(1);
   });
 
   it('keeps no failed reply, and keeps nothing unless the app turns it on', async () => {

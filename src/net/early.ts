@@ -1,4 +1,5 @@
 import type { HttpResult, Params } from './httpClient';
+import { forgetStarterReads } from './starterReads';
 import type { Headers } from './transport';
 
 /**
@@ -127,6 +128,11 @@ export function startEarly(operation: EarlyOperation, params?: Params): Reply | 
   return sending.reply;
 }
 
+/** How many requests started early are still waiting for their call (tests watch them being taken). */
+export function waitingEarly(): number {
+  return inFlight.size;
+}
+
 let epoch = 0;
 
 /** Counts the changes of sign-in (and fresh starts): what was drawn under another count is not reused. */
@@ -134,9 +140,21 @@ export function signInEpoch(): number {
   return epoch;
 }
 
-/** Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). */
-export function forgetEarly(): void {
+/**
+ * Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). With
+ * `keepPublic` (a change of sign-in) the public goods lists stay: they are the same for every member
+ * and carry no bearer, so the home relaunched after a sign-in takes the lists it has just shown.
+ */
+export function forgetEarly(how: { keepPublic?: boolean } = {}): void {
   epoch++;
-  inFlight.clear();
-  recent.clear();
+  forgetStarterReads();
+  for (const entries of [inFlight, recent]) {
+    for (const key of [...entries.keys()]) {
+      if (!how.keepPublic || !PUBLIC_LISTS.has(pathOfKey(key))) entries.delete(key);
+    }
+  }
+}
+
+function pathOfKey(key: string): string {
+  return (JSON.parse(key) as [string])[0];
 }

@@ -24,11 +24,11 @@ export const localStore = {
     return platform.storage.get(key) ?? '';
   },
   set(key: StoreKey, value: string | number): void {
-    if (key === 'token') forgetEarly();
+    if (key === 'token') forgetEarly({ keepPublic: true });
     platform.storage.set(key, String(value));
   },
   remove(key: StoreKey): void {
-    if (key === 'token') forgetEarly();
+    if (key === 'token') forgetEarly({ keepPublic: true });
     platform.storage.remove(key);
   },
 };

@@ -23,7 +23,7 @@ export function appBaseAddress(base: string, documentAddress: string): string {
 }
 
 // Taken when the app loads, before the page stack writes its page paths into the address bar.
-const launchBase =
+export const launchBase =
   typeof document === 'undefined' ? '/' : appBaseAddress(import.meta.env.BASE_URL, document.baseURI);
 
 export const browserAppControl: AppControl = {

@@ -1,5 +1,5 @@
 import { browserAppCache, type AppCache } from './appCache';
-import { browserAppControl, type AppControl } from './appControl';
+import { browserAppControl, launchBase, type AppControl } from './appControl';
 import { browserClipboard, type Clipboard } from './clipboard';
 import { browserCredentials, type Credentials } from './credentials';
 import {
@@ -9,7 +9,8 @@ import {
   type DownloadsFolder,
 } from './downloads';
 import { browserFiles, type LocalFiles } from './files';
-import { createManifestInstaller, type Installer } from './installer';
+import { browserNetwork, type Network } from './network';
+import { createManifestInstaller, servedManifest, type Installer } from './installer';
 import { browserOpener, type Opener } from './opener';
 import { browserOrientation, type Orientation } from './orientation';
 import { browserPictures, type Pictures } from './pictures';
@@ -31,6 +32,7 @@ export interface Platform {
   pictures: Pictures;
   qr: QrRenderer;
   files: LocalFiles;
+  network: Network;
 }
 
 function browserPlatform(): Platform {
@@ -39,7 +41,12 @@ function browserPlatform(): Platform {
     credentials: browserCredentials,
     downloads: browserDownloadsFolder,
     downloader: browserDownloader,
-    installer: createManifestInstaller(browserDownloadsFolder, undefined, browserAppCache),
+    installer: createManifestInstaller(
+      browserDownloadsFolder,
+      undefined,
+      browserAppCache,
+      servedManifest(() => launchBase),
+    ),
     appCache: browserAppCache,
     app: browserAppControl,
     orientation: browserOrientation,
@@ -48,6 +55,7 @@ function browserPlatform(): Platform {
     pictures: browserPictures,
     qr: browserQr,
     files: browserFiles,
+    network: browserNetwork,
   };
 }
 

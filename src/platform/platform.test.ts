@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { appBaseAddress } from './appControl';
 import { createCredentials, memorySealedStore, type KeyStore } from './credentials';
-import { createManifestInstaller } from './installer';
+import { createManifestInstaller, servedManifest } from './installer';
 import type { DownloadsFolder } from './downloads';
 import { compareVersion } from './version';
 
@@ -111,6 +111,44 @@ describe('manifest installer', () => {
     else await expect(install).rejects.toThrow();
     // Only an accepted package brings the published client into the offline copy.
     expect(refreshed).toBe(accepted ? 1 : 0);
+  });
+
+  // In a browser the restart runs the build the service serves: its manifest decides, not the package's.
+  it.each([
+    ['the served build is the published one', '1.0.3', true],
+    ['the served build is the running one', '1.0.2', false],
+    ['the served build is older', '1.0.1', false],
+    ['the served manifest cannot be read', null, false],
+  ])('installs a package of 1.0.3 when %s: %s', async (_, servedVersion, accepted) => {
+    let refreshed = 0;
+    const cache = { keep: () => {}, refresh: async () => void refreshed++ };
+    const served = async () => {
+      if (servedVersion === null) throw new Error('404');
+      return JSON.stringify({ app: 'kelvane', versionName: servedVersion, versionCode: 0 });
+    };
+    const install = createManifestInstaller(
+      folder('{"app":"kelvane","versionName":"1.0.3","versionCode":103}'),
+      () => '1.0.2',
+      cache,
+      served,
+    ).install('_downloads/kelvane-1.0.3.json', { force: false });
+    if (accepted) await expect(install).resolves.toBeUndefined();
+    else await expect(install).rejects.toThrow();
+    expect(refreshed).toBe(accepted ? 1 : 0);
+  });
+
+  it("reads the served build's manifest at the app's own address, past the HTTP cache", async () => {
+    const asked: [string, RequestInit | undefined][] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (url, init) => {
+      asked.push([String(url), init]);
+      return new Response('{"app":"kelvane","versionName":"1.0.3"}', { status: 200 });
+    });
+    const text = await servedManifest(() => 'http://shop.example/m/kelvane/')();
+    expect(text).toContain('1.0.3');
+    expect(asked).toEqual([['http://shop.example/m/kelvane/version.json', { cache: 'no-store' }]]);
+    vi.mocked(globalThis.fetch).mockResolvedValue(new Response('', { status: 404 }));
+    await expect(servedManifest(() => 'http://shop.example/')()).rejects.toThrow();
+    vi.restoreAllMocks();
   });
 });
 

@@ -9,9 +9,9 @@ export interface PagedListOptions<T> {
   /**
    * Tells entries apart. With it an entry already held is not added again, and a page that brings no
    * entry not already held ends the list, so a list never repeats an entry when a page overlaps the
-   * one before (an entry added meanwhile pushed the others down).
+   * one before (an entry added meanwhile pushed the others down). An entry without a key is kept.
    */
-  keyOf?: (entry: T) => string | number;
+  keyOf?: (entry: T) => string | number | undefined;
   /**
    * Shows the held entries this many at a time: reaching the bottom shows the next slice before it
    * fetches the next page, so a long page (a service that ignores the paging) never renders at once.
@@ -24,6 +24,11 @@ export interface PagedListOptions<T> {
    * A list inside a block of the screen says false and offers its own control for `loadMore`.
    */
   loadOnReachBottom?: boolean;
+  /**
+   * Once the list has ended, each further bottom asks for the last page again (and adds what it may
+   * bring), as the points list does; otherwise an ended list asks for nothing more.
+   */
+  askAgainOnceEnded?: boolean;
   /** A page shorter than asked for ends the list, so no control offers a page that cannot come. */
   endOnShortPage?: boolean;
   /**
@@ -43,7 +48,7 @@ export interface PagedList<T> {
   more: Ref<boolean>;
   /** True while a page is on the way. */
   loading: Ref<boolean>;
-  /** True when the empty marker stands under the list: a reply has come and the list holds nothing. */
+  /** True when the empty marker stands under the list: a reply has come with no records. */
   isEmpty: Ref<boolean>;
   /** True when the end marker "--已经到底了--" stands under the list. */
   isEnd: Ref<boolean>;
@@ -61,7 +66,9 @@ export const END_MARKER = '--已经到底了--';
 /**
  * The paged list of the record, order and referral screens. Each show starts from the first page
  * again, so a return to the screen never appends the same records twice; reaching the bottom fetches
- * the next page while more may follow. A reply that settles after a newer reload is dropped.
+ * the next page while more may follow. A reply that settles after a newer reload is dropped. A page
+ * equal to one already shown ends the list and adds nothing: that is what a service that ignores
+ * `pageNum` sends (records without an id may be equal, so single equal entries are kept).
  */
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const list = shallowRef<T[]>([]) as Ref<T[]>;
@@ -73,6 +80,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const slice = options.sliceSize;
   const shown = ref(slice ?? Infinity);
   let keys = new Set<string | number>();
+  // The pages shown since the list last started again, each as the text of its records.
+  let pagesShown = new Set<string>();
   let generation = 0;
 
   /** The records of a page that the list does not hold yet. */
@@ -81,6 +90,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (!keyOf) return records;
     return records.filter((record) => {
       const key = keyOf(record);
+      if (key === undefined) return true;
       if (keys.has(key)) return false;
       keys.add(key);
       return true;
@@ -96,6 +106,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function clear(): void {
     list.value = [];
     keys = new Set();
+    pagesShown = new Set();
     pageNum.value = 1;
     more.value = true;
     shown.value = slice ?? Infinity;
@@ -116,7 +127,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const records = await ask(page);
     if (mine !== generation) return;
     loading.value = false;
-    replied.value = true;
+    // Only a reply that came with records (none included) may say the list is empty: a failure (a
+    // signed-out 401 on its way to the login screen, no network) says nothing of the list.
+    if (records !== null) replied.value = true;
     options.settled?.(records !== null);
     if (records === null) {
       // A failed page may be asked again at the next bottom.
@@ -126,6 +139,14 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (replace) clear();
     landed = page;
+    if (records.length > 0) {
+      const text = JSON.stringify(records);
+      if (pagesShown.has(text)) {
+        more.value = false;
+        return;
+      }
+      pagesShown.add(text);
+    }
     const added = fresh(records);
     // A page longer than asked for comes from a service that does not page: it sent the whole list.
     if (records.length > options.pageSize) more.value = false;
@@ -157,7 +178,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       shown.value += slice ?? Infinity;
       return;
     }
-    if (!more.value || loading.value) return;
+    if (loading.value) return;
+    if (!more.value) {
+      if (options.askAgainOnceEnded) await fetchPage(pageNum.value, false);
+      return;
+    }
     pageNum.value += 1;
     await fetchPage(pageNum.value, false);
   }

@@ -83,16 +83,33 @@ describe('trade-password sheet', () => {
     expect(w.props('show')).toBe(false);
   });
 
-  it('closes on its backdrop, keeping the typed text', async () => {
-    const w = open(vi.fn());
-    await w.find('input').setValue('12');
-    document.querySelector<HTMLElement>('.van-overlay')!.click();
-    await flushAll();
+  it('closes on its backdrop, keeping the typed text, but not on a tap in its first moment', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const w = open(vi.fn());
+      await w.find('input').setValue('12');
+      // The second tap of a double tap on the button that opened the sheet lands on the backdrop.
+      vi.setSystemTime(Date.now() + 150);
+      document.querySelector<HTMLElement>('.van-overlay')!.click();
+      await flushAll();
+      expect(w.emitted('backdrop')).toBeUndefined();
+      expect(w.props('show')).toBe(true);
 
-    expect(w.emitted('backdrop')).toHaveLength(1);
-    expect(w.props('show')).toBe(false);
-    await w.setProps({ show: true });
-    expect((w.find('input').element as HTMLInputElement).value).toBe('12');
-    expect(sent('/member/checkTradepwd')).toHaveLength(0);
+      vi.setSystemTime(Date.now() + 1000);
+      document.querySelector<HTMLElement>('.van-overlay')!.click();
+      await flushAll();
+      expect(w.emitted('backdrop')).toHaveLength(1);
+      expect(w.props('show')).toBe(false);
+
+      // Opened again: its first moment counts from the new opening.
+      await w.setProps({ show: true });
+      document.querySelector<HTMLElement>('.van-overlay')!.click();
+      await flushAll();
+      expect(w.props('show')).toBe(true);
+      expect((w.find('input').element as HTMLInputElement).value).toBe('12');
+      expect(sent('/member/checkTradepwd')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -390,8 +390,11 @@ describe('paying', () => {
     await screen.click('余额支付');
     await screen.click('前往付款');
     await typePassword(screen, '12');
+    // Past the sheet's first moment, when a backdrop tap still counts as a double tap's second.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
     const overlays = [...screen.page().querySelectorAll<HTMLElement>('.van-overlay')];
     overlays.find((o) => o.style.display !== 'none')!.click();
+    later.mockRestore();
     await screen.flush();
     expect(screen.text()).not.toContain('请输入支付密码进行支付');
     expect(tradeInput(screen).value).toBe('12');

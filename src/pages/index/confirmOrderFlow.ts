@@ -1,5 +1,8 @@
+import { send } from '@/app/pageReads';
 import { apis } from '@/net/apis';
 import type { AddressRecord, Money } from '@/shared/records';
+
+import { addressRead, isGiftPack } from './confirm-order.reads';
 
 /** The goods fields the confirmation screen shows, from either kind of goods record. */
 export interface OrderGoods {
@@ -19,9 +22,7 @@ export interface Purchase {
   addrId: string;
 }
 
-export function isGiftPack(type: string): boolean {
-  return type === '0';
-}
+export { isGiftPack };
 
 /** What is paid: a gift pack's `price`, rush-buy goods' `memberPrice` (any type but "0"). */
 export function orderAmount(type: string, goods: OrderGoods | null): Money | undefined {
@@ -54,12 +55,10 @@ export type AddressOutcome = { keep: true } | { keep: false; address: AddressRec
  * first of the member's addresses; else none.
  */
 export async function findOrderAddress(addrId: string): Promise<AddressOutcome> {
-  if (addrId !== '') {
-    const chosen = await apis.getAddress({ addressid: addrId });
-    return chosen.ok ? { keep: false, address: chosen.value.address ?? null, failure: '' } : { keep: true };
-  }
-  const preferred = await apis.getAddressDefault();
-  if (preferred.ok) return { keep: false, address: preferred.value.address ?? null, failure: '' };
+  const first = await send(addressRead(addrId));
+  if (addrId !== '')
+    return first.ok ? { keep: false, address: first.value.address ?? null, failure: '' } : { keep: true };
+  if (first.ok) return { keep: false, address: first.value.address ?? null, failure: '' };
   const all = await apis.findMemberAddresses();
   if (!all.ok) return { keep: false, address: null, failure: all.text };
   return { keep: false, address: all.value.list?.[0] ?? null, failure: '' };

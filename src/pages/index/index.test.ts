@@ -1,7 +1,8 @@
 import { HttpResponse, type JsonBodyType } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { back } from '@/app/stack';
+import { pageLoader } from '@/app/pages';
+import { back, switchTab } from '@/app/stack';
 import { libaoGoods, pifaGoods, preload } from '@/components/goodsZone/goodsZone.fixtures';
 import { localStore } from '@/net/localStore';
 import { answer, openPage, sent, standInPages, type Screen } from '@/test/harness';
@@ -175,6 +176,26 @@ describe('home tiles keep their last values', () => {
     expect(first()).toBe('入门之选送积分仅售 ¥');
     // Every show reloads all five blocks.
     for (const path of Object.values(CALLS)) expect(sent(path)).toHaveLength(5);
+  });
+  it('starts again at zero in the home that "先去逛逛" relaunches, an empty tier list leaving "仅售 ¥0"', async () => {
+    nav.stop();
+    nav = standInPages([HOME, 'pages/cart/cart']);
+    await pageLoader('pages/cart/cart')!();
+    const tier0: JsonBodyType[] = [
+      { code: 200, goodslibaoList: [TILE_GOODS[0]!] },
+      { code: 200, goodslibaoList: [] },
+    ];
+    let show = 0;
+    serve({ tile0: () => tier0[show++]! });
+    const screen = await openPage('/' + HOME);
+    expect(tiles(screen)[0]).toBe('入门之选送500积分仅售 ¥499');
+
+    switchTab('/pages/cart/cart');
+    await screen.flush();
+    await screen.click('先去逛逛');
+    expect(screen.topPath()).toBe(HOME);
+    expect(tiles(screen)[0]).toBe('入门之选送0积分仅售 ¥0');
+    expect(sent(CALLS.tile0)).toHaveLength(2);
   });
 });
 

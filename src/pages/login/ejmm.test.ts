@@ -143,11 +143,13 @@ describe('setting the trade password', () => {
     expect(stackState.pages.at(-1)?.url).toBe('/' + expected);
   });
 
-  it('stays put when the route memo was never written', async () => {
+  it('opens the security centre when the route memo was never written', async () => {
     answer('GET', QUERY, () => HttpResponse.json({ code: 200, member }));
-    const screen = await openPage('/pages/login/ejmm');
+    const screen = await openPage('/pages/login/ejmm?goodsid=9');
     screen.page().querySelector<HTMLElement>('.common-navigator .back')!.click();
     await screen.flush();
-    expect(screen.topPath()).toBe('pages/login/ejmm');
+    expect(screen.topPath()).toBe('pages/user/secure');
+    const { stackState } = await import('@/app/stack');
+    expect(stackState.pages.at(-1)?.url).toBe('/pages/user/secure?goodsid=9');
   });
 });

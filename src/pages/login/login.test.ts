@@ -1,11 +1,15 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { preloadPage } from '@/app/preloads';
+import { setPreloader } from '@/app/stack';
 import { settings } from '@/config/settings';
 import { memoryCredentials } from '@/components/savedAccounts/savedAccounts.fixtures';
+import { keepPublicLists } from '@/net/early';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 
 const TOKEN_PATH = '/oauth/token';
+const HOME_LIST = '/front/findLiBaoGoodsList500';
 
 // Screens load as lazy chunks; load every one this file opens before the tests, so none is still
 // loading when the file ends.
@@ -116,6 +120,35 @@ describe('signing in', () => {
     expect(screen.topPath()).toBe('pages/index/index');
     expect(screen.wrapper.findAll('.page-host')).toHaveLength(1);
   });
+
+  it.each([
+    { case: 'just shown', before: 0, duringWait: 1 },
+    { case: 'shown 11 s before', before: 11_000, duringWait: 2 },
+  ])(
+    'relaunches a home that takes the lists $case, those no longer fresh sent during the wait',
+    async ({ before, duringWait }) => {
+      vi.useFakeTimers();
+      setPreloader(preloadPage);
+      keepPublicLists(10_000);
+      try {
+        answerHome();
+        answer('POST', TOKEN_PATH, { code: 200, date: { accessToken: 'tok-1', tokenType: 'bearer' } });
+        const screen = await openPage('/pages/login/login', { under: '/pages/index/index' });
+        await screen.advance(before);
+        await fill(screen, 'kelvane01', 'secret');
+        await screen.click('登录');
+        await screen.advance(999);
+        expect(screen.topPath()).toBe('pages/login/login');
+        expect(sent(HOME_LIST)).toHaveLength(duringWait);
+        await screen.advance(1);
+        expect(screen.topPath()).toBe('pages/index/index');
+        expect(sent(HOME_LIST)).toHaveLength(duringWait);
+      } finally {
+        setPreloader(() => {});
+        keepPublicLists(0);
+      }
+    },
+  );
 
   it('treats any code but 500 as success', async () => {
     vi.useFakeTimers();

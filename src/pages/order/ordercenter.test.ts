@@ -123,15 +123,19 @@ describe('order centre', () => {
     expect(topPage.value?.url).toBe('/pages/order/orderdetail?ordersNo=33');
   });
 
-  it('shows the empty state for an empty or failed list, without a message', async () => {
+  it('shows the empty state for an empty list only, and a failed one shows no message', async () => {
     answer('GET', '/orders/libaoOrders', { code: 500, msg: '查询失败' });
     answer('GET', '/account/getAccount', { code: 500, msg: '账户不存在' });
-    const screen = await openPage('/pages/order/ordercenter?id=1');
-    expect(screen.text()).toContain('您目前没有订单');
-    expect(screen.page().querySelector('.empty img')?.getAttribute('src')).toMatch(
+    const failed = await openPage('/pages/order/ordercenter?id=1');
+    expect(failed.text()).not.toContain('您目前没有订单');
+    expect(failed.text()).not.toMatch(/查询失败|账户不存在/);
+
+    answer('GET', '/orders/libaoOrders', { code: 200, list: [] });
+    const empty = await openPage('/pages/order/ordercenter?id=1');
+    expect(empty.text()).toContain('您目前没有订单');
+    expect(empty.page().querySelector('.empty img')?.getAttribute('src')).toMatch(
       /static\/user\/zanwu\.png$/,
     );
-    expect(screen.text()).not.toMatch(/查询失败|账户不存在/);
   });
 
   it('goes back to the user centre by relaunch', async () => {
@@ -221,9 +225,12 @@ describe('paying from the order centre', () => {
     await screen.click('余额支付');
     await screen.click('确认支付');
     await typePassword(screen, '12');
+    // Past the sheet's first moment, when a backdrop tap still counts as a double tap's second.
+    const later = vi.spyOn(Date, 'now').mockReturnValue(Date.now() + 1000);
     [...document.querySelectorAll<HTMLElement>('.van-overlay')]
       .find((o) => o.style.display !== 'none')!
       .click();
+    later.mockRestore();
     await screen.flush();
     expect(screen.text()).toContain('选择支付方式');
     expect(document.querySelector('[role="radio"][aria-checked="true"]')?.textContent).toContain('余额支付');

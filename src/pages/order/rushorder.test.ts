@@ -91,11 +91,11 @@ describe('rush-buy order list', () => {
     expect(topPage.value?.url).toBe('/pages/order/rushdetail?orderid=41');
   });
 
-  it('shows the empty state when the list fails, and goes back to the user centre', async () => {
+  it('shows no empty state when the list fails, and goes back to the user centre', async () => {
     answerOtherScreens();
     answer('GET', '/orders/pifaOrders', { code: 500, msg: '查询失败' });
     const screen = await openPage('/pages/order/rushorder');
-    expect(screen.text()).toContain('您目前没有订单');
+    expect(screen.text()).not.toContain('您目前没有订单');
     expect(screen.text()).not.toContain('查询失败');
     screen.page().querySelector<HTMLElement>('.back')!.click();
     await screen.flush();

@@ -137,10 +137,16 @@ describe.each(LISTS)('$title', ({ page, title, path, extra, empty, row }) => {
     expect(rows(screen)).toHaveLength(20);
   });
 
-  it('shows the empty marker, and a failed load shows no message', async () => {
-    const screen = await open(page, path, { code: 500, msg: '服务繁忙' });
-    expect(screen.text()).toContain(empty);
-    expect(screen.text()).not.toContain('服务繁忙');
+  it.each<[string, { code: number; msg?: string; list?: [] }, boolean]>([
+    ['an empty reply', { code: 200, list: [] }, true],
+    ['a failed reply', { code: 500, msg: '服务繁忙' }, false],
+    ['a signed-out reply', { code: 401, msg: '请先登录' }, false],
+  ])('after %s, the empty marker stands: %s, and no message shows', async (_, reply, marked) => {
+    // The login screen a signed-out reply opens a second later is not this test's.
+    vi.useFakeTimers();
+    const screen = await open(page, path, reply);
+    expect(screen.text().includes(empty)).toBe(marked);
+    if (reply.msg) expect(screen.text()).not.toContain(reply.msg);
   });
 
   it('starts again from page 1 each time it is shown, and goes back to the wallet', async () => {
@@ -196,7 +202,10 @@ describe('bill records', () => {
     ]);
   });
 
-  async function openFilter(reply: object | Resolver = { code: 200, list: [bill('余额充值', '100.00', 8)] }) {
+  // One record a page, told apart by its amount: a page equal to one shown would end the list.
+  const onePerPage: Resolver = (r) => ({ code: 200, list: [bill('余额充值', `${r.query.pageNum}.00`, 8)] });
+
+  async function openFilter(reply: object | Resolver = onePerPage) {
     const screen = await open('/pages/user/billingrecords', '/record/findMemberProfitRecordList', reply);
     await screen.click('筛选');
     expect(screen.text()).toContain('筛选账单记录');
@@ -255,7 +264,7 @@ describe('bill records', () => {
         await firstHeld;
         return reply;
       }
-      return { code: 200, list: [bill('余额充值', '100.00', 8)] };
+      return onePerPage(r);
     });
     screen.page().querySelectorAll<HTMLElement>('.bill-filter .tile')[9]!.click();
     await screen.flush();
@@ -279,7 +288,7 @@ describe('bill records', () => {
     await screen.click('确定');
     expect(panelOpen()).toBe(true);
     expect(rows(screen)).toHaveLength(0);
-    expect(screen.text()).toContain('--暂无账单记录--');
+    expect(screen.text()).not.toContain('--暂无账单记录--');
   });
 
   it('closing the panel shows every type again', async () => {

@@ -156,7 +156,7 @@ describe('the referral screen', () => {
     expect(screen.text()).not.toContain('member3');
   });
 
-  it('keeps a shown second level when its call fails, else says "- 暂无服务", without a message', async () => {
+  it('keeps a shown second level when its call fails, else shows none, without a message', async () => {
     answer('GET', '/account/getAccount', { code: 200, account: {} });
     answerTree();
     const screen = await openPage('/pages/user/recommend', { store: STORE });
@@ -165,9 +165,9 @@ describe('the referral screen', () => {
     await toggle(screen, 0);
     await toggle(screen, 0);
     expect(under(blocks(screen)[0]!)).toContain('member3');
-    // A referral whose first second-level load fails says it has none.
+    // A referral whose first second-level load fails says nothing of its referrals.
     await toggle(screen, 1);
-    expect(under(blocks(screen)[1]!)).toBe('-暂无服务');
+    expect(under(blocks(screen)[1]!)).toBe('');
     expect(screen.text()).not.toContain('网络请求失败');
   });
 

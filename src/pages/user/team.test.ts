@@ -148,10 +148,10 @@ describe('the service screen', () => {
     expect(sent('/member/queryMember')).toHaveLength(1);
   });
 
-  it('shows the empty marker without a message after a failed first page', async () => {
+  it('shows neither the empty marker nor a message after a failed first page', async () => {
     answerPages(['fail']);
     const failed = await openPage('/pages/user/income-detail', { store: STORE });
-    expect(failed.text()).toContain('--暂无收益记录--');
+    expect(failed.text()).not.toContain('--暂无收益记录--');
     expect(failed.text()).not.toContain('网络请求失败');
   });
 

@@ -1,0 +1,149 @@
+// What runs the service behind a load balancer needs: forwarding headers believed only from the
+// balancers named, the probes, and the figures kept from the public.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { harness, type Harness } from './test/harness';
+
+const BALANCER = '10.0.0.5';
+const MEMBER = '203.0.113.7';
+
+describe('behind a load balancer', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ trustProxy: [BALANCER], smsPerClient: { count: 1, windowMs: 10 * 60_000 } });
+  });
+  afterAll(() => h.close());
+
+  const sms = (mobile: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/front/SendSms',
+      remoteAddress,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `mobile=${mobile}`,
+    });
+
+  it('keys the SMS limit on the member’s address the balancer forwards, and on the connection otherwise', async () => {
+    const limited = '获取验证码过于频繁，请10分钟后再试';
+    const forwarded = (client: string) => ({ 'x-forwarded-for': client });
+    // Through the balancer: two members, two limits.
+    expect((await sms('13900000011', BALANCER, forwarded(MEMBER))).json().code).toBe(200);
+    expect((await sms('13900000012', BALANCER, forwarded('198.51.100.9'))).json().code).toBe(200);
+    expect((await sms('13900000013', BALANCER, forwarded(MEMBER))).json().msg).toBe(limited);
+    // A client elsewhere cannot pick a fresh address by forging the header: its own one counts.
+    expect((await sms('13900000014', '192.0.2.44', forwarded('198.51.100.77'))).json().code).toBe(200);
+    expect((await sms('13900000015', '192.0.2.44', forwarded('198.51.100.78'))).json().msg).toBe(limited);
+  });
+
+  it.each([
+    ['the balancer says HTTPS', BALANCER, { 'x-forwarded-proto': 'https' }, true],
+    ['the balancer says HTTP', BALANCER, { 'x-forwarded-proto': 'http' }, false],
+    ['another address says HTTPS', '192.0.2.44', { 'x-forwarded-proto': 'https' }, false],
+  ])(
+    '%s: the back-office cookie is Secure and HSTS sent only over HTTPS',
+    async (_case, remoteAddress, headers, https) => {
+      const r = await h.app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        remoteAddress,
+        headers: { ...headers, 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'admin01', password: 'Kelvane@2026' }),
+      });
+      expect(r.statusCode).toBe(200);
+      expect(String(r.headers['set-cookie']).includes('; Secure')).toBe(https);
+      expect(r.headers['strict-transport-security']).toBe(https ? 'max-age=31536000' : undefined);
+    },
+  );
+});
+
+describe('an https public root', () => {
+  it('makes the back-office cookie Secure and sends HSTS, whatever the balancer in front says', async () => {
+    const h = await harness({ publicRoot: 'https://mall.example' });
+    try {
+      const r = await h.app.inject({
+        method: 'POST',
+        url: '/admin/api/session',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'admin01', password: 'Kelvane@2026' }),
+      });
+      expect(String(r.headers['set-cookie'])).toContain('; Secure');
+      expect(r.headers['strict-transport-security']).toBe('max-age=31536000');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('probes', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness();
+  });
+  afterAll(() => h.close());
+
+  it('answer the process and the database, and readiness fails while migrations are behind', async () => {
+    expect((await h.get('/healthz')).status).toBe(200);
+    const ready = await h.get('/readyz');
+    expect([ready.status, ready.body]).toEqual([200, { ready: true }]);
+    const version = h.ctx.db.pragma('user_version', { simple: true }) as number;
+    h.ctx.db.pragma(`user_version = ${version - 1}`);
+    try {
+      const behind = await h.get('/readyz');
+      expect(behind.status).toBe(503);
+      expect(behind.body.ready).toBe(false);
+      expect(String(behind.body.reason)).toMatch(/migrations/);
+      // The process itself still answers.
+      expect((await h.get('/healthz')).status).toBe(200);
+    } finally {
+      h.ctx.db.pragma(`user_version = ${version}`);
+    }
+  });
+});
+
+describe('/metrics', () => {
+  const TOKEN = 'a-metrics-bearer-of-some-length';
+  let h: Harness;
+  beforeAll(async () => {
+    h = await harness({ metricsToken: TOKEN });
+  });
+  afterAll(() => h.close());
+
+  const metrics = (remoteAddress: string, headers: Record<string, string> = {}) =>
+    h.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers });
+
+  it.each([
+    ['loopback', '127.0.0.1', {}, 200],
+    ['loopback over IPv6', '::1', {}, 200],
+    ['another address', '192.0.2.44', {}, 403],
+    ['another address with the bearer', '192.0.2.44', { authorization: `Bearer ${TOKEN}` }, 200],
+    ['another address with a wrong bearer', '192.0.2.44', { authorization: `Bearer ${TOKEN}x` }, 403],
+    ['loopback with a wrong bearer', '127.0.0.1', { authorization: 'Bearer nope' }, 403],
+    // A proxy on this machine passes the public on: what it forwards is not this machine.
+    ['loopback through a proxy', '127.0.0.1', { 'x-forwarded-for': '198.51.100.9' }, 403],
+  ])('%s: %s', async (_case, remoteAddress, headers, status) => {
+    expect((await metrics(remoteAddress, headers)).statusCode).toBe(status);
+  });
+
+  it('counts requests by operation and status, refusals by kind and acknowledged money movements', async () => {
+    const member = await h.signIn('kelvane01');
+    const move = { money: '2.50', loginName: 'kelvane02', mobile: '13800000002' };
+    await h.post('/account/transfer', move, member);
+    await h.get('/member/checkTradepwd', { tradepwd: '123456' }, member);
+    expect((await h.post('/account/transfer', move, member)).body.code).toBe(200);
+    await h.post('/account/transfer', { ...move, mobile: '123' }, member);
+    await h.get('/account/getAccount', {}, { Authorization: 'bearer not-a-token' });
+
+    const text = (await metrics('127.0.0.1')).body;
+    const value = (line: string) =>
+      Number(new RegExp(`^${line.replace(/[{}]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(value('kelvane_requests_total{operation="/account/transfer",status="200",code="200"}')).toBe(1);
+    expect(value('kelvane_requests_total{operation="/account/transfer",status="200",code="500"}')).toBe(2);
+    expect(value('kelvane_requests_total{operation="/account/getAccount",status="200",code="401"}')).toBe(1);
+    expect(value('kelvane_money_movements_total{kind="transfer"}')).toBe(1);
+    expect(value('kelvane_refusals_total{kind="trade-check"}')).toBe(1);
+    expect(value('kelvane_refusals_total{kind="input"}')).toBe(1);
+    expect(value('kelvane_refusals_total{kind="sign-in"}')).toBe(1);
+    expect(value('kelvane_request_duration_seconds_count{operation="/account/transfer"}')).toBe(3);
+    expect(text).toMatch(/^kelvane_list_reader_pending 0$/m);
+  });
+});

@@ -1,0 +1,7 @@
+import { definePageReads, read } from '@/app/pageReads';
+
+/** The user centre's account figures and member record (through useAccount and useMemberQuery). */
+export default definePageReads({
+  member: true,
+  first: () => [read('getAccount'), read('queryMember')],
+});

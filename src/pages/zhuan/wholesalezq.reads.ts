@@ -1,0 +1,6 @@
+import { definePageReads, read } from '@/app/pageReads';
+
+/** The three rush-buy tiers (loaded through components/goodsZone/tiers.ts). */
+export default definePageReads({
+  first: () => [read('findPifaGoodsList500'), read('findPifaGoodsList1000'), read('findPifaGoodsList2000')],
+});

@@ -2,15 +2,7 @@
 import type { Role } from './api';
 
 export type Screen =
-  | 'overview'
-  | 'orders'
-  | 'finance'
-  | 'members'
-  | 'goods'
-  | 'banners'
-  | 'notices'
-  | 'operators'
-  | 'log';
+  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'banners' | 'notices' | 'operators' | 'log';
 
 export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },

@@ -189,7 +189,7 @@ describe('the back office', () => {
     await row.getByRole('button', { name: '通过' }).click();
     const dialog = office.getByRole('dialog', { name: '通过提现' });
     await dialog.getByLabel('说明（可不填）').fill('已核对银行卡');
-    await dialog.getByRole('button', { name: '确认通过' }).click();
+    await dialog.getByRole('button', { name: '确认已打款 ¥95.00' }).click();
     await office.getByText(/^提现申请 \d+ 已通过$/).waitFor();
     await expectNoPolicyBreach(office);
 
@@ -331,7 +331,10 @@ describe('accessibility of the back office', () => {
     await page.keyboard.press('Escape');
     await openScreen(page, '会员');
     await page.locator('.el-table__row').first().getByRole('button', { name: '查看' }).click();
-    await page.getByRole('dialog').getByText('直推会员').waitFor();
+    await page
+      .getByRole('dialog')
+      .getByText(/^(暂无团队成员|团队共 \d+ 人)$/)
+      .waitFor();
     expect(await findings(page)).toEqual([]);
     await expectNoPolicyBreach(page);
   });

@@ -6,7 +6,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 import { bearerToken, sameText } from './auth';
 import type { ListReader } from './db/listReader';
-import { NEEDS_TRADE_CHECK, TOO_FREQUENT } from './ledger';
+import { NEEDS_TRADE_CHECK, TOO_FREQUENT } from './movementPolicy';
 
 /** The operations whose success moves a member's money. */
 const MONEY_MOVEMENTS: Readonly<Record<string, string>> = {

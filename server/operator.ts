@@ -27,6 +27,7 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
                                             replace the courier and number of a shipped order
   confirm-payment <ordersNo>                mark an unpaid order paid through WeChat (0 -> 1)
   cancel-order <ordersNo>                   cancel an unpaid gift-pack order (0 -> 4)
+  refund-order <ordersNo>                   refund a paid order not yet shipped, resold or taken (1 -> 5) to the balance
   settle-resale <ordersNo>                  settle a rush-buy resale (2 -> 4) and credit its price
   credit-recharge <ordersno>                credit an unpaid recharge order to the balance
   approve-withdrawal <id> [reason]          approve a waiting withdrawal
@@ -37,7 +38,8 @@ const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.d
   add-operator <name> <role>                add a back-office operator (admin, finance, fulfilment or content);
                                             prints a one-time password to change at the first sign-in
   publish <versionName> [path]              publish a version (default path /packages/kelvane-<ver>.json)
-  freeze <loginName> | unfreeze <loginName> freeze or unfreeze a member
+  freeze <loginName> [reason] | unfreeze <loginName>
+                                            freeze (with the reason, kept) or unfreeze a member
   add-notice <title> <text>                 add a system notice
   remove-notice <id>                        remove a system notice
   add-goods <libao|pifa> <500|1000|2000> <name> <price> [memberPrice] [stock] [picture]
@@ -203,14 +205,31 @@ async function run(argv: string[]): Promise<string> {
       }
       case 'freeze':
       case 'unfreeze': {
-        const name = need(args, 1, `${command} <loginName>`)[0] as string;
-        const change = command === 'freeze' ? ops.freezeMember : ops.unfreezeMember;
+        const [name, ...reason] = need(
+          args,
+          1,
+          `${command} <loginName>${command === 'freeze' ? ' [reason]' : ''}`,
+        );
+        const change = () =>
+          command === 'freeze'
+            ? ops.freezeMember(ctx, name as string, reason.join(' '))
+            : ops.unfreezeMember(ctx, name as string);
         return loggedCommand(
           ctx,
           `member.${command}`,
           `member ${name}`,
-          () => change(ctx, name),
-          memberSnapshot(name),
+          change,
+          memberSnapshot(name as string),
+        );
+      }
+      case 'refund-order': {
+        const no = need(args, 1, 'refund-order <ordersNo>')[0] as string;
+        return loggedCommand(
+          ctx,
+          'order.refund',
+          `order ${no}`,
+          () => ops.refundOrder(ctx, no),
+          orderAndBalanceSnapshot(no),
         );
       }
       case 'add-notice': {

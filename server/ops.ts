@@ -392,7 +392,11 @@ export function correctMember(
       addPoints(ctx.db, now, m.id, amount, `积分调整：${reason.trim()}`);
       return `points of member ${m.login_name} corrected by ${amount}: ${reason.trim()}`;
     }
-    const movement = { name: '余额调整', profittype: PROFIT.other, relevant: reason.trim() };
+    const movement = {
+      name: `余额调整：${reason.trim()}`,
+      profittype: PROFIT.other,
+      relevant: reason.trim(),
+    };
     if (amount > 0) credit(ctx.db, now, m.id, amount, movement);
     else debit(ctx.db, now, m.id, -amount, movement);
     return `balance of member ${m.login_name} corrected by ${yuanText(amount)}: ${reason.trim()}`;

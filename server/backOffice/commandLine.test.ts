@@ -31,7 +31,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('back-office work on the command line', () => {
   it('writes what it changes into the operation log as “命令行”, with before and after', async () => {
-    await operator('freeze', 'kelvane03');
+    await operator('freeze', 'kelvane03', '涉嫌', '违规转账');
     await expect(operator('freeze', 'nobody')).rejects.toMatchObject({
       stderr: expect.stringContaining('no member'),
     });
@@ -49,6 +49,40 @@ describe('back-office work on the command line', () => {
         after: '是',
         changed: true,
       });
+      expect(page.list[1]!.fields).toContainEqual(
+        expect.objectContaining({ label: '冻结原因', after: '涉嫌 违规转账' }),
+      );
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refunds a paid order not yet shipped to the balance, in the log', async () => {
+    const figures = (db: Database.Database, no: string) =>
+      db
+        .prepare(
+          'SELECT o.status, o.price_cents, m.balance_cents FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?',
+        )
+        .get(no) as { status: number; price_cents: number; balance_cents: number };
+    let db = new Database(dbFile, { readonly: true });
+    const { orders_no: no } = db
+      .prepare('SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 ORDER BY id LIMIT 1')
+      .get() as { orders_no: string };
+    const before = figures(db, no);
+    db.close();
+    expect((await operator('refund-order', no)).stdout).toContain('status 1 -> 5');
+    await expect(operator('refund-order', no)).rejects.toMatchObject({
+      stderr: expect.stringContaining('已退款'),
+    });
+    db = new Database(dbFile, { readonly: true });
+    try {
+      expect(figures(db, no)).toEqual({
+        status: 5,
+        price_cents: before.price_cents,
+        balance_cents: before.balance_cents + before.price_cents,
+      });
+      const [line] = listLog(db, { operator: '命令行' }, { page: 1, size: 1 }).list;
+      expect(line).toMatchObject({ actionName: '订单退款', targetName: `订单 ${no}` });
     } finally {
       db.close();
     }

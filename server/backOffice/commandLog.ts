@@ -58,7 +58,7 @@ export const withdrawalSnapshot =
 export const memberSnapshot =
   (loginName: string): Snapshot =>
   (db) =>
-    sql(db, 'SELECT login_name, isfeng FROM members WHERE login_name = ?').get(loginName);
+    sql(db, 'SELECT login_name, isfeng, freeze_reason FROM members WHERE login_name = ?').get(loginName);
 
 export const noticeSnapshot =
   (id: number): Snapshot =>

@@ -166,7 +166,13 @@ function apply(ctx: MoneyContext, actor: Actor, c: CorrectionRow, action: string
     action,
     `member ${before.login_name}`,
     { balance_cents: before.balance_cents, points: before.points },
-    { balance_cents: after.balance_cents, points: after.points, correction: c.id, reason: c.reason },
+    {
+      balance_cents: after.balance_cents,
+      points: after.points,
+      correction: c.id,
+      change: shown(c.kind, c.amount),
+      reason: c.reason,
+    },
     outcome,
   );
   return outcome;
@@ -204,12 +210,7 @@ export function requestCorrection(
         'correction.request',
         `member ${m.login_name}`,
         null,
-        {
-          correction: id,
-          kind,
-          amount,
-          reason: why,
-        },
+        { correction: id, change: shown(kind, amount), reason: why },
         `correction ${id} of member ${m.login_name} waits for approval`,
       );
       return {
@@ -255,8 +256,8 @@ export function refuseCorrection(ctx: MoneyContext, actor: Actor, id: number, re
       actor,
       'correction.refuse',
       `correction ${id}`,
-      { state: 0, kind: c.kind, amount: c.amount },
-      { state: 2, reason: why ?? null },
+      { change: shown(c.kind, c.amount), refused: false },
+      { change: shown(c.kind, c.amount), refused: true, reason: why ?? null },
       `correction ${id} refused`,
     );
     return `调整 ${id} 已驳回，未入账`;

@@ -341,7 +341,7 @@ describe('corrections of a balance or points', () => {
     const member = await h.signIn('kelvane02');
     const bill = await memberRecords(member, '/record/findMemberProfitRecordList', { profittype: '7' });
     expect(bill[0]).toMatchObject({
-      name: '余额调整',
+      name: '余额调整：活动补贴漏发',
       money: '1000.00',
       profittype: 7,
       relevant: '活动补贴漏发',
@@ -426,6 +426,14 @@ describe('corrections of a balance or points', () => {
       decided_name: 'admin01',
     });
     expect((await admin('POST', `/corrections/${id}/approve`)).status).toBe(409);
+    // The log names it in Chinese, money in yuan.
+    const log = await admin('GET', `/log?action=${encodeURIComponent('审批余额调整')}`);
+    const [entry] = (log.body.data as { list: { actionName: string; fields: unknown[] }[] }).list;
+    expect(entry).toMatchObject({ actionName: '审批余额调整', targetName: '会员 kelvane02' });
+    expect(entry!.fields).toContainEqual(expect.objectContaining({ label: '调整', after: '余额 +1000.01' }));
+    expect(entry!.fields).toContainEqual(
+      expect.objectContaining({ label: '会员余额', before: `¥${(before.balance_cents / 100).toFixed(2)}` }),
+    );
 
     // An admin's own request waits for another admin too; a refusal moves nothing.
     const own = await admin('POST', `/members/${id2}/corrections`, {

@@ -3,7 +3,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Ctx } from '../context';
-import { readerOf } from '../routes/records';
 import { rolesFor } from '../orderStates';
 
 import * as corrections from './corrections';
@@ -11,7 +10,7 @@ import { refuse } from './errors';
 import type { Actor } from './log';
 import type { OperatorRow } from './operators';
 import * as payouts from './payouts';
-import type { Paging } from './queries';
+import type { Lists, Paging } from './queries';
 import {
   bodyOf,
   day,
@@ -37,6 +36,8 @@ export const MONEY_RIGHTS = {
 export interface MoneyRouteKit {
   app: FastifyInstance;
   ctx: Ctx;
+  /** The list reader the paged lists read on. */
+  lists: Lists;
   actx: corrections.MoneyContext;
   route: (
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
@@ -68,9 +69,8 @@ function withdrawalFilter(query: Query): payouts.WithdrawalFilter {
 
 const roleOf = (request: FastifyRequest) => (request.operator as OperatorRow).role;
 
-export function moneyRoutes({ app, ctx, actx, route, list }: MoneyRouteKit): void {
+export function moneyRoutes({ app, ctx, lists, actx, route, list }: MoneyRouteKit): void {
   const db = ctx.db;
-  const lists = { db, reader: readerOf(ctx) };
 
   // ---- withdrawals ----
 
@@ -147,6 +147,6 @@ export function moneyRoutes({ app, ctx, actx, route, list }: MoneyRouteKit): voi
   route('GET', '/members/:id/team', MONEY_RIGHTS.team, (request) => {
     const query = queryOf(request);
     const level = optionalWhole(query.level, '层级', 1, 30) ?? 1;
-    return memberTeam(db, idParam(request), level, paging(query));
+    return memberTeam(lists, idParam(request), level, paging(query));
   });
 }

@@ -7,7 +7,18 @@ import { withdrawalFeeCents } from '../../src/shared/amounts';
 
 import { csvStream, DigitsText } from './csv';
 import type { Role } from './operators';
-import { orderBy, paged, type Lists, type Page, type Paging } from './queries';
+import {
+  add,
+  memberIdOf,
+  orderBy,
+  paged,
+  where,
+  whereText,
+  type Lists,
+  type Page,
+  type Paging,
+  type Where,
+} from './queries';
 
 /** Only the roles that pay withdrawals out see a whole card number. */
 export function seesWholeCard(role: Role): boolean {
@@ -64,25 +75,14 @@ export interface WithdrawalItem {
 const COLUMNS = `w.id, w.money_cents, w.shenhe, w.bank_holder, w.bank_no, w.bank_name, w.create_time, w.update_time,
   w.review_reason, w.member_id, m.login_name, m.mobile`;
 
-function conditions(db: Db, filter: WithdrawalFilter): { where: string; params: unknown[] } {
-  const clauses: string[] = [];
-  const params: unknown[] = [];
-  if (filter.state !== undefined) {
-    clauses.push('w.shenhe = ?');
-    params.push(filter.state);
-  }
-  if (filter.day) {
-    clauses.push('w.create_time >= ? AND w.create_time <= ?');
-    params.push(`${filter.day} 00:00:00`, `${filter.day} 23:59:59`);
-  }
+function conditions(db: Db, filter: WithdrawalFilter): Where {
+  const w = where();
+  if (filter.state !== undefined) add(w, 'w.shenhe = ?', filter.state);
+  if (filter.day)
+    add(w, 'w.create_time >= ? AND w.create_time <= ?', `${filter.day} 00:00:00`, `${filter.day} 23:59:59`);
   const q = filter.q?.trim();
-  if (q) {
-    const m = sql(db, 'SELECT id FROM members WHERE login_name = ? OR mobile = ? LIMIT 1').get(q, q) as
-      { id: number } | undefined;
-    clauses.push('w.member_id = ?');
-    params.push(m?.id ?? -1);
-  }
-  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+  if (q) add(w, 'w.member_id = ?', memberIdOf(db, q) ?? -1);
+  return w;
 }
 
 function item(r: WithdrawalRow, role: Role): WithdrawalItem {
@@ -108,8 +108,8 @@ function item(r: WithdrawalRow, role: Role): WithdrawalItem {
 const SORTS: Record<string, string> = { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' };
 
 /**
- * The withdrawals of a state, member or day, sorted and paged, as the caller's role may see them:
- * read as every back-office list is, from the filter's index on the list reader.
+ * The withdrawals of a state, member or day, sorted and paged on the list reader, as the caller's
+ * role may see them.
  */
 export function listWithdrawals(
   lists: Lists,
@@ -117,7 +117,6 @@ export function listWithdrawals(
   paging: Paging,
   role: Role,
 ): Promise<Page<WithdrawalItem>> {
-  const { where, params } = conditions(lists.db, filter);
   return paged(
     lists,
     paging,
@@ -125,7 +124,7 @@ export function listWithdrawals(
       table: 'withdrawals w',
       join: 'JOIN members m ON m.id = w.member_id',
       columns: COLUMNS,
-      where: { clauses: where ? [where.replace(/^WHERE /, '')] : [], params },
+      where: conditions(lists.db, filter),
       order: orderBy(paging, SORTS, 'id', 'w.id'),
     },
     (r) => item(r as unknown as WithdrawalRow, role),
@@ -160,13 +159,14 @@ export const BATCH_HEADER = [
  * numbers included (the route lets only the paying roles have it), read 500 at a time.
  */
 export function withdrawalBatch(db: Db, filter: WithdrawalFilter) {
-  const { where, params } = conditions(db, filter);
+  const w = conditions(db, filter);
+  add(w, 'w.id > ?');
   const next = (afterId: number) =>
     sql(
       db,
       `SELECT ${COLUMNS} FROM withdrawals w JOIN members m ON m.id = w.member_id
-        ${where ? `${where} AND` : 'WHERE'} w.id > ? ORDER BY w.id LIMIT 500`,
-    ).all(...params, afterId) as WithdrawalRow[];
+        ${whereText(w)} ORDER BY w.id LIMIT 500`,
+    ).all(...w.params, afterId) as WithdrawalRow[];
   return csvStream(BATCH_HEADER, next, (r) => {
     const w = item(r, 'finance');
     return [

@@ -567,9 +567,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   moneyRoutes({
     app,
     ctx,
+    lists,
     actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
     route,
-    // The money lists read on the service's connection (short walks of their own indexes).
+    // The corrections read on the service's connection (a short walk of their own index).
     list: (url, right, read, filterOf) =>
       route('GET', url, right, (request) => {
         const query = queryOf(request);
@@ -803,10 +804,11 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     },
     OPERATOR_FIELDS,
   );
-  list<LogFilter>(
+  // The log reads on the service's connection (its filters walk their own indexes).
+  list(
     '/log',
     RIGHTS.operators,
-    (l, filter, page) => listLog(l.db, filter, page),
+    (lists, filter: LogFilter, paging) => listLog(lists.db, filter, paging),
     (query) => ({
       operator: query.operator,
       action: query.action,

@@ -1,10 +1,10 @@
 // A member's team as the back office reads it: the referrals level by level (level 1 the direct ones,
 // level 2 theirs, ...), each level counted, and the members of one level paged.
-import { sql, type Db } from '../db/index';
+import { sql } from '../db/index';
 import { yuanText } from '../money';
 
 import { refuse } from './errors';
-import type { Page, Paging } from './queries';
+import type { Lists, Page, Paging } from './queries';
 
 /** Levels walked at most; a referral chain deeper than this is cut (and no loop can run forever). */
 export const TEAM_DEPTH = 30;
@@ -34,19 +34,23 @@ export interface Team {
   members: Page<TeamMember>;
 }
 
-export function memberTeam(db: Db, memberId: number, level: number, paging: Paging): Team {
-  if (!sql(db, 'SELECT 1 FROM members WHERE id = ?').get(memberId)) refuse('会员不存在', 404);
-  const levels = sql(
-    db,
+/**
+ * The team's levels and one level's members, read on the list reader (a large team's walk runs on its
+ * worker thread, off the service's own).
+ */
+export async function memberTeam(
+  lists: Lists,
+  memberId: number,
+  level: number,
+  paging: Paging,
+): Promise<Team> {
+  if (!sql(lists.db, 'SELECT 1 FROM members WHERE id = ?').get(memberId)) refuse('会员不存在', 404);
+  const levels = await lists.reader.rows<{ level: number; count: number }>(
     `${TEAM} SELECT level, COUNT(*) AS count FROM team GROUP BY level ORDER BY level`,
-  ).all(memberId) as { level: number; count: number }[];
+    [memberId],
+  );
   const count = levels.find((l) => l.level === level)?.count ?? 0;
-  const rows = sql(
-    db,
-    `${TEAM} SELECT m.id, m.login_name, m.mobile, m.real_name, r.login_name AS referrer_name, m.buy_cents, m.register_time
-       FROM team t JOIN members m ON m.id = t.id LEFT JOIN members r ON r.id = m.referrer_id
-      WHERE t.level = ? ORDER BY m.id LIMIT ? OFFSET ?`,
-  ).all(memberId, level, paging.size, (paging.page - 1) * paging.size) as {
+  const rows = await lists.reader.page<{
     id: number;
     login_name: string;
     mobile: string;
@@ -54,7 +58,13 @@ export function memberTeam(db: Db, memberId: number, level: number, paging: Pagi
     referrer_name: string | null;
     buy_cents: number;
     register_time: string;
-  }[];
+  }>(
+    `${TEAM} SELECT m.id, m.login_name, m.mobile, m.real_name, r.login_name AS referrer_name, m.buy_cents, m.register_time
+       FROM team t JOIN members m ON m.id = t.id LEFT JOIN members r ON r.id = m.referrer_id
+      WHERE t.level = ? ORDER BY m.id LIMIT ? OFFSET ?`,
+    [memberId, level],
+    [paging.size, (paging.page - 1) * paging.size],
+  );
   return {
     levels,
     total: levels.reduce((n, l) => n + l.count, 0),

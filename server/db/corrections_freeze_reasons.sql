@@ -1,4 +1,4 @@
--- Migration 6: corrections of a member's balance or points, and why a member was frozen.
+-- Migration 8: corrections of a member's balance or points, and why a member was frozen.
 
 -- A correction finance made, with the reason the member reads in the records. `amount` is signed:
 -- cents for the balance, whole points for points. state: 0 waits for a second operator's approval,

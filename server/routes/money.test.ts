@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { grantedSessions } from '../auth';
-import { NEEDS_TRADE_CHECK } from '../ledger';
+import { NEEDS_TRADE_CHECK } from '../movementPolicy';
 import { balanceOf, harnessEachTest, type Headers } from '../test/harness';
 
 const {

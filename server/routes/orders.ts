@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
-import { grantedMovement } from '../ledger';
+import { grantedMovement } from '../movementPolicy';
 import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
 import {

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
-import { admitMovement, credit, debit, grantedMovement, PROFIT } from '../ledger';
+import { credit, debit, PROFIT } from '../ledger';
+import { admitMovement, grantedMovement } from '../movementPolicy';
 import { accountRecord } from '../mappers';
 import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
@@ -18,7 +19,7 @@ import {
 
 export { MIN_RECHARGE_CENTS, WITHDRAWAL_STEP_CENTS };
 
-export { NEEDS_TRADE_CHECK } from '../ledger';
+export { NEEDS_TRADE_CHECK } from '../movementPolicy';
 
 const member: RouteConfig = { auth: 'member' };
 

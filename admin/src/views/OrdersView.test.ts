@@ -12,6 +12,8 @@ import {
   until,
 } from '../test/harness';
 
+import type { Role } from '../api';
+
 import OrdersView from './OrdersView.vue';
 
 const row = (over: Record<string, unknown> = {}) => ({
@@ -29,7 +31,7 @@ const row = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function listed(rows: ReturnType<typeof row>[], role = 'fulfilment' as const) {
+async function listed(rows: ReturnType<typeof row>[], role: Role = 'fulfilment') {
   answer('GET', '/orders', page(rows));
   answer('GET', '/couriers', { data: [{ id: 1, name: '顺丰速运' }] });
   const office = await mountView(OrdersView, operator(role));
@@ -126,5 +128,33 @@ describe('the order list', () => {
     expect(findByText('导出表格').closest('a')!.getAttribute('href')).toBe(
       '/admin/api/exports/orders?from=2026-02-01&to=2026-03-01',
     );
+  });
+
+  it('refunds a row only after showing the amount and the member, then reads the list again', async () => {
+    const office = await listed([row({ status: 1, actions: ['refund'] })], 'finance');
+    answer('GET', '/orders/:no/payment', {
+      data: {
+        ordersNo: 'LB20260301000001',
+        kind: 0,
+        status: 1,
+        goodsName: '礼包一号',
+        amount: '500.00',
+        createTime: 't',
+        memberId: 1,
+        loginName: 'member01',
+        mobile: '13800000001',
+        realName: null,
+      },
+    });
+    answer('POST', '/orders/:no/refund', { data: '订单 LB20260301000001 已退款' });
+    await office.click('退款', tableRows('订单列表')[0]);
+    await until(() => !!document.querySelector('[aria-label="订单信息"]'), 'the refund dialog');
+    const shown = document.querySelector('[aria-label="订单信息"]')!.textContent!;
+    expect(shown).toContain('member01（13800000001）');
+    expect(shown).toContain('¥500.00');
+    expect(sent('/orders/LB20260301000001/refund')).toEqual([]);
+    await office.click('确定退款 ¥500.00');
+    await until(() => sent('/orders/LB20260301000001/refund').length === 1, 'the refund');
+    await until(() => sent('/orders').length === 2, 'the list read again');
   });
 });

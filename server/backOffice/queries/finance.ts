@@ -1,9 +1,9 @@
-// Recharges, withdrawals and a member's money records as the back office lists them.
+// Recharges and a member's money records as the back office lists them (the withdrawals' review is
+// payouts.ts).
 import { sql } from '../../db/index';
-import { withdrawalFeeCents } from '../../../src/shared/amounts';
 import { refuse } from '../errors';
 
-import { memberIdOf, memberOrNumber } from './orders';
+import { memberOrNumber } from './orders';
 import {
   add,
   COUNT_CAP,
@@ -48,48 +48,6 @@ export function listRecharges(
       state: r.paytype,
       createTime: r.create_time,
       updateTime: r.update_time,
-      memberId: r.member_id,
-      loginName: r.login_name,
-    }),
-  );
-}
-
-export function listWithdrawals(
-  lists: Lists,
-  filter: { state?: number; q?: string },
-  paging: Paging,
-): Promise<Page<Record<string, unknown>>> {
-  const w = where();
-  if (filter.state !== undefined) add(w, 'w.shenhe = ?', filter.state);
-  const q = filter.q?.trim();
-  if (q) add(w, 'w.member_id = ?', memberIdOf(lists.db, q) ?? -1);
-  return paged(
-    lists,
-    paging,
-    {
-      table: 'withdrawals w',
-      join: 'JOIN members m ON m.id = w.member_id',
-      columns:
-        'w.id, w.money_cents, w.shenhe, w.bank_holder, w.bank_no, w.bank_name, w.create_time, w.update_time, w.review_reason, w.member_id, m.login_name',
-      where: w,
-      order: orderBy(
-        paging,
-        { createTime: 'w.create_time', money: 'w.money_cents', id: 'w.id' },
-        'id',
-        'w.id',
-      ),
-    },
-    (r) => ({
-      id: r.id,
-      money: money(r.money_cents as number),
-      fee: money(withdrawalFeeCents(r.money_cents as number)),
-      state: r.shenhe,
-      bankHolder: r.bank_holder,
-      bankNo: `****${String(r.bank_no).slice(-4)}`,
-      bankName: r.bank_name,
-      createTime: r.create_time,
-      updateTime: r.update_time,
-      reason: r.review_reason,
       memberId: r.member_id,
       loginName: r.login_name,
     }),

@@ -393,23 +393,32 @@ describe('the office and the mall', () => {
     await office.getByText('轮播图已添加并显示').waitFor();
     await expect.poll(() => rows.count()).toBe(4);
     // The new one first, the demo's three hidden.
-    for (let i = 0; i < 3; i++) {
-      await rows
-        .nth(3 - i)
-        .getByRole('button', { name: '上移' })
-        .click();
-      await office.getByText('轮播图顺序已保存').last().waitFor();
+    const added = await rows.nth(3).locator('img').getAttribute('src');
+    expect(added).toMatch(/^\/assets\/up-[0-9a-f]{24}\.png$/);
+    for (let at = 3; at > 0; at--) {
+      await rows.nth(at).getByRole('button', { name: '上移' }).click();
+      // Moved once the list read back shows it a place higher.
+      await expect
+        .poll(() =>
+          rows
+            .nth(at - 1)
+            .locator('img')
+            .getAttribute('src'),
+        )
+        .toBe(added);
     }
     for (const n of [2, 3, 4]) {
-      await office
-        .locator('.el-switch', { has: office.getByRole('switch', { name: `轮播图 ${n} 显示` }) })
-        .click();
+      const toggle = office.locator('.el-switch', {
+        has: office.getByRole('switch', { name: `轮播图 ${n} 显示` }),
+      });
+      // One change at a time: the switches take a tap again once the list is read back.
+      await expect.poll(() => toggle.getAttribute('class')).not.toContain('is-disabled');
+      await toggle.click();
       await expect
         .poll(() => office.getByRole('switch', { name: `轮播图 ${n} 显示` }).isChecked())
         .toBe(false);
     }
-    const added = await rows.first().locator('img').getAttribute('src');
-    expect(added).toMatch(/^\/assets\/up-[0-9a-f]{24}\.png$/);
+    expect(await rows.first().locator('img').getAttribute('src')).toBe(added);
     await expectNoPolicyBreach(office);
 
     const app = await journey.open({ token: journey.token });

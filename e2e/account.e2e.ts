@@ -84,9 +84,7 @@ describe('a newcomer', () => {
     await fill(page, '请输入用户名称', name);
     await fill(page, '请输入手机号码', mobile);
     await button(page, '获取验证码');
-    await expect
-      .poll(() => screen(page).locator('.sms-code').textContent(), { timeout: 5000 })
-      .toMatch(/^5\ds$/);
+    await expect.poll(() => screen(page).locator('.sms-code').textContent()).toMatch(/^5\ds$/);
     const registerCode = await smsCodeFor(mobile);
     await fill(page, '短信验证码', registerCode);
     await fill(page, '请输入密码', password);

@@ -57,7 +57,7 @@ async function tradePassword(page: Page): Promise<void> {
 async function firstRecord(page: Page, list: string, state: string): Promise<void> {
   await screen(page).locator('.entry', { hasText: list }).click();
   const row = screen(page).locator('.record-row').first();
-  await expect.poll(() => row.textContent(), { timeout: 10000 }).toContain(state);
+  await expect.poll(() => row.textContent()).toContain(state);
   expect(await row.locator('.amount').textContent()).toBe('100.00');
 }
 

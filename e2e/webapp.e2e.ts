@@ -3,7 +3,7 @@
  * offline copy kept by the service worker, and an update that brings the newly published build.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -108,6 +108,12 @@ async function buildVersion(versionName: string, outDir: string): Promise<void> 
     plugins: [renamed],
     build: { outDir, emptyOutDir: true },
   });
+  // The build's manifest names the version its app carries, as a release's does: the app installs a
+  // served build only when that is newer than itself.
+  writeFileSync(
+    join(outDir, 'version.json'),
+    JSON.stringify({ app: 'kelvane', versionName, versionCode: Number(versionCode) }) + '\n',
+  );
 }
 
 /** The entry module the page runs, once the page's starter has added it and the app is up. */

@@ -2,6 +2,7 @@
 // balancers named, the probes, and the figures kept from the public.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { checkUnderLockout } from './auth';
 import { harness, type Harness } from './test/harness';
 
 const BALANCER = '10.0.0.5';
@@ -167,6 +168,35 @@ describe('the lockout’s bookkeeping in the database', () => {
     await h.signIn('kelvane02');
     // And they are gone once a check of the same member ends.
     expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM lockout_checks').get()).toEqual({ n: 0 });
+  });
+
+  it('keeps the lock when a check of a stalled process ends wrong after it', async () => {
+    const ctx = { db: h.ctx.db, now: () => h.clock.now };
+    const locked = 'locked';
+    let endStalled: (good: boolean) => void = () => {};
+    // A check whose process stalls past the time a check may take: it no longer counts.
+    const stalled = checkUnderLockout(
+      ctx,
+      'test',
+      'm1',
+      locked,
+      () => new Promise((resolve) => (endStalled = resolve)),
+    );
+    h.clock.advance(61_000);
+    const guesses = await Promise.allSettled(
+      Array.from({ length: 5 }, () => checkUnderLockout(ctx, 'test', 'm1', locked, async () => false)),
+    );
+    expect(guesses.map((g) => (g.status === 'fulfilled' ? g.value : (g.reason as Error).message))).toEqual([
+      false,
+      false,
+      false,
+      false,
+      locked,
+    ]);
+    // Its wrong answer arrives after the lock: it counts, and the lock stays.
+    endStalled(false);
+    await expect(stalled).rejects.toThrow(locked);
+    await expect(checkUnderLockout(ctx, 'test', 'm1', locked, async () => true)).rejects.toThrow(locked);
   });
 
   it('leaves the connection syncing every other commit', async () => {

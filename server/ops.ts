@@ -443,7 +443,7 @@ export interface GoodsInput {
   /** Rush-buy goods only: the points price, in yuan. */
   memberPrice?: string;
   stocknum?: number;
-  /** Picture address, e.g. /assets/goods-3.png. */
+  /** Picture address, e.g. /assets/goods-3.png: goods added without one stay off sale until they have it. */
   picture?: string;
 }
 
@@ -460,12 +460,12 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
   }
   const stock = g.stocknum ?? 100;
   if (!Number.isSafeInteger(stock) || stock < 0) fail('stock must be a whole number');
-  const picture = g.picture ?? '/assets/goods-1.png';
+  const picture = g.picture?.trim() ?? '';
   const pifa = g.kind === 'libao' ? giftPackPoints(price) : rushBuyPoints(price, memberPrice);
   const done = sql(
     ctx.db,
     `INSERT INTO goods (kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
-       detail_urls, stocknum, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000)`,
+       detail_urls, stocknum, sort, on_sale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000, ?)`,
   ).run(
     g.kind === 'libao' ? GIFT_PACK : RUSH_BUY,
     g.zone,
@@ -478,8 +478,9 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
     picture,
     picture,
     stock,
+    picture ? 1 : 0,
   );
-  return `goods ${done.lastInsertRowid} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock)`;
+  return `goods ${done.lastInsertRowid} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock${picture ? '' : ', off sale until it has a picture'})`;
 }
 
 export interface OutboxEntry {

@@ -54,6 +54,14 @@ function address(path: string, query?: Query): string {
   return `/admin/api${path}${text ? `?${text}` : ''}`;
 }
 
+/**
+ * The address of a download under /admin/api (a spreadsheet): the browser opens it with the session
+ * cookie, as it reads any page of the office.
+ */
+export function downloadAddress(path: string, query?: Query): string {
+  return address(path, query);
+}
+
 async function send<T>(
   method: string,
   path: string,

@@ -33,6 +33,10 @@ beforeAll(() =>
     import('@/pages/order/orderdetail.vue'),
     import('@/pages/order/rushdetail.vue'),
     import('@/pages/zhuan/giftzqdetail.vue'),
+    import('@/pages/index/search.vue'),
+    import('@/pages/zhuan/giftzq.vue'),
+    import('@/pages/zhuan/wholesalezq.vue'),
+    import('@/pages/zhuan/wholesalezq1.vue'),
   ]),
 );
 
@@ -109,6 +113,10 @@ describe('pulling a screen down', () => {
     ['/pages/order/orderdetail?ordersNo=1', '/orders/getMemberOrdersLibao'],
     ['/pages/order/rushdetail?orderid=6', '/orders/getMemberOrdersPifa'],
     ['/pages/zhuan/giftzqdetail?goodsid=1&zqid=0', '/front/goodslibaoDetail'],
+    ['/pages/index/search?searchKey=礼盒', '/f/account/searchResult'],
+    ['/pages/zhuan/giftzq?zqid=0', '/front/findLiBaoGoodsList500'],
+    ['/pages/zhuan/wholesalezq', '/front/findPifaGoodsList500'],
+    ['/pages/zhuan/wholesalezq1', '/front/findPifaGoodsList500'],
   ])('%s asks for %s again', async (url, read) => {
     server.use(http.all('*', () => HttpResponse.json({ code: 200 })));
     const screen = await openPage(url, { store: { token: 'T' } });

@@ -1,9 +1,15 @@
+import type { InjectionKey } from 'vue';
+
+/** The registry path of the page a component is drawn in, provided by its page host. */
+export const screenPathKey: InjectionKey<string> = Symbol('screenPath');
+
 /**
  * What each screen draws at its top in its first frame: the title of its navigation bar, '' for a bar
  * without a title (the title follows a reply, or the bar carries none), or null for a screen without
  * a bar. A page's skeleton, drawn while its code loads, draws exactly this, so the title does not
  * change when the screen replaces it. It differs from the registry's title on several screens (the
- * registry's title is not drawn). Kept in step with the screens by `screenTitles.test.ts`.
+ * registry's title is not drawn). The common navigator draws this title unless its screen gives
+ * another (a title that follows a reply); `screenTitles.test.ts` holds every screen to it.
  */
 export const screenTitles: Readonly<Record<string, string | null>> = {
   'pages/index/index': null,

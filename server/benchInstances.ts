@@ -1,15 +1,13 @@
 // Benchmark of several service processes on one SQLite file behind nginx (the committed
 // deploy/nginx.conf): getAccount reads and transfers per second with 1 and with 3 instances.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 
 import autocannon from 'autocannon';
 
 import { startNginx } from '../scripts/nginxBalancer';
 
-import { buildApp } from './app';
 import { grantedSessions } from './auth';
+import { alternatingTransfers, seededDatabase } from './benchSetup';
 import { openDatabase } from './db/index';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
 
@@ -20,17 +18,7 @@ export interface InstancesFigure {
 }
 
 async function measure(count: number, duration: number): Promise<InstancesFigure> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-instances-'));
-  const dbFile = join(dir, 'kelvane.db');
-  const seeded = await buildApp({
-    dbFile,
-    demo: true,
-    clientId: 'vemox_web',
-    clientSecret: 'kelvane-demo',
-    staticDir: join(dir, 'no-client'),
-    logger: false,
-  });
-  await seeded.close();
+  const { dir, dbFile } = await seededDatabase('kelvane-bench-instances-');
   const db = openDatabase(dbFile);
   db.prepare('UPDATE members SET balance_cents = 100000000 WHERE id IN (1, 2)').run();
   const ctx = { db, now: Date.now };
@@ -51,38 +39,12 @@ async function measure(count: number, duration: number): Promise<InstancesFigure
       duration,
       workers: 2,
     });
-    let sent = 0;
-    let refused = 0;
+    const transfer = alternatingTransfers(sessions);
     const transfers = await autocannon({
       url: nginx.base,
       connections: 50,
       duration,
-      requests: [
-        {
-          method: 'POST',
-          path: '/account/transfer',
-          setupRequest: (request) => {
-            const from = sent % 2 === 0 ? 1 : 2;
-            const token = sessions[from][Math.floor(sent / 2)] ?? 'no-grant-left';
-            sent++;
-            const to =
-              from === 1
-                ? 'loginName=kelvane02&mobile=13800000002'
-                : 'loginName=kelvane01&mobile=13800000001';
-            return {
-              ...request,
-              headers: {
-                authorization: `bearer ${token}`,
-                'content-type': 'application/x-www-form-urlencoded',
-              },
-              body: `money=1.01&${to}`,
-            };
-          },
-          onResponse: (status, body) => {
-            if (status !== 200 || !body.startsWith('{"code":200')) refused++;
-          },
-        },
-      ],
+      requests: [transfer.request],
     });
     return {
       instances: count,
@@ -95,7 +57,7 @@ async function measure(count: number, duration: number): Promise<InstancesFigure
       transfers: {
         rps: Math.round(transfers.requests.average),
         p99: transfers.latency.p99,
-        refused: refused + transfers.errors,
+        refused: transfer.refused() + transfers.errors,
       },
     };
   } finally {

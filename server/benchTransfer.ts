@@ -1,13 +1,11 @@
 // Benchmark of money movements: transfers per second between two members, and their p99 latency,
 // with the service in its own process (server/main.ts) on a database file, as it runs in production.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 
 import autocannon from 'autocannon';
 
-import { buildApp } from './app';
 import { grantedSessions } from './auth';
+import { alternatingTransfers, seededDatabase } from './benchSetup';
 import { openDatabase } from './db/index';
 import { startServiceProcess } from './serviceProcess';
 
@@ -28,17 +26,7 @@ export async function benchTransfer(
   const duration = options.duration ?? 10;
   // Well above what 10 s can spend; a request past the last grant is refused and counted.
   const grants = options.grants ?? 300_000;
-  const dir = mkdtempSync(join(tmpdir(), 'kelvane-bench-transfer-'));
-  const dbFile = join(dir, 'kelvane.db');
-  const seeded = await buildApp({
-    dbFile,
-    demo: true,
-    clientId: 'vemox_web',
-    clientSecret: 'kelvane-demo',
-    staticDir: join(dir, 'no-client'),
-    logger: false,
-  });
-  await seeded.close();
+  const { dir, dbFile } = await seededDatabase('kelvane-bench-transfer-');
 
   const db = openDatabase(dbFile);
   const ctx = { db, now: Date.now };
@@ -49,46 +37,20 @@ export async function benchTransfer(
 
   // Two members move money thousands of times a second here: far past a member's limit per minute.
   const { base, child } = await startServiceProcess(dbFile, dir, { KELVANE_MOVES_PER_MINUTE: '100000000' });
-  let refused = 0;
-  let sent = 0;
+  const transfer = alternatingTransfers(sessions);
   try {
     const result = await autocannon({
       url: base,
       connections: options.connections ?? 50,
       duration,
-      requests: [
-        {
-          method: 'POST',
-          path: '/account/transfer',
-          setupRequest: (request) => {
-            const from = sent % 2 === 0 ? 1 : 2;
-            const token = sessions[from][Math.floor(sent / 2)] ?? 'no-grant-left';
-            sent++;
-            const to =
-              from === 1
-                ? 'loginName=kelvane02&mobile=13800000002'
-                : 'loginName=kelvane01&mobile=13800000001';
-            return {
-              ...request,
-              headers: {
-                authorization: `bearer ${token}`,
-                'content-type': 'application/x-www-form-urlencoded',
-              },
-              body: `money=1.01&${to}`,
-            };
-          },
-          onResponse: (status, body) => {
-            if (status !== 200 || !body.startsWith('{"code":200')) refused++;
-          },
-        },
-      ],
+      requests: [transfer.request],
     });
     if (result.errors > 0 || result.non2xx > 0)
       throw new Error(`transfers: ${result.errors} errors, ${result.non2xx} non-2xx`);
     return {
       transfersPerSecond: Math.round(result.requests.average),
       p99: result.latency.p99,
-      refused,
+      refused: transfer.refused(),
     };
   } finally {
     child.kill('SIGTERM');

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
+import { officeSignIn, type Method, type OfficeSession } from '../test/office';
 
 /** A real 1x1 PNG. */
 const PNG = Buffer.from(
@@ -15,45 +16,28 @@ const PNG = Buffer.from(
 
 let h: Harness;
 let uploads: string;
-let cookie = '';
-let csrf = '';
+let office: OfficeSession;
 
 beforeAll(async () => {
   uploads = mkdtempSync(join(tmpdir(), 'kelvane-content-'));
   h = await harness({ uploadsDir: uploads });
-  const r = await h.app.inject({
-    method: 'POST',
-    url: '/admin/api/session',
-    payload: { name: 'content01', password: 'Kelvane@2026' },
-  });
-  cookie = String(r.headers['set-cookie']).split(';')[0]!;
-  csrf = (JSON.parse(r.body).data as { csrf: string }).csrf;
+  office = await officeSignIn(h, 'content01');
 });
 afterAll(async () => {
   await h?.close();
   rmSync(uploads, { recursive: true, force: true });
 });
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) {
-  const r = await h.app.inject({
-    method,
-    url: `/admin/api${url}`,
-    headers: {
-      cookie,
-      'x-csrf-token': csrf,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = JSON.parse(r.body) as { data?: unknown; error?: string };
-  return { status: r.statusCode, data: parsed.data as Record<string, unknown>, error: parsed.error };
+async function call(method: Method, url: string, body?: unknown) {
+  const r = await office.call(method, url, body);
+  return { status: r.status, data: r.body.data as Record<string, unknown>, error: r.body.error };
 }
 
 async function upload(url: string) {
   const r = await h.app.inject({
     method: 'POST',
     url: `/admin/api${url}`,
-    headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'image/png' },
+    headers: { cookie: office.cookie, 'x-csrf-token': office.csrf, 'content-type': 'image/png' },
     payload: PNG,
   });
   return JSON.parse(r.body) as {

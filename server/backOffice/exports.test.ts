@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
+import { officeSessions } from '../test/office';
 
 import { cell } from './csv';
 
@@ -11,21 +12,11 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const cookies = new Map<string, string>();
+const signedIn = officeSessions(() => h);
 
 async function download(name: string, url: string) {
-  let cookie = cookies.get(name);
-  if (!cookie) {
-    const r = await h.app.inject({
-      method: 'POST',
-      url: '/admin/api/session',
-      payload: { name, password: 'Kelvane@2026' },
-    });
-    cookie = String(r.headers['set-cookie']).split(';')[0]!;
-    cookies.set(name, cookie);
-  }
-  const r = await h.app.inject({ method: 'GET', url: `/admin/api${url}`, headers: { cookie } });
-  return { status: r.statusCode, headers: r.headers, text: r.body };
+  const r = await (await signedIn(name)).call('GET', url);
+  return { status: r.status, headers: r.headers, text: r.text };
 }
 
 /** The rows of a CSV text as Excel reads them (quoted cells, doubled quotes, CRLF). */
@@ -62,22 +53,10 @@ describe('the order export', () => {
     expect(String(r.headers['content-disposition'])).toMatch(
       /^attachment; filename="orders-\d{8}\.csv"; filename\*=UTF-8''/,
     );
-    const [header, ...rows] = rowsOf(r.text);
-    expect(header).toEqual([
-      '订单号',
-      '类型',
-      '商品',
-      '规格',
-      '金额',
-      '会员账号',
-      '收货人',
-      '收货电话',
-      '收货地址',
-      '下单时间',
-      '状态',
-      '快递公司',
-      '快递单号',
-    ]);
+    const [, ...rows] = rowsOf(r.text);
+    expect(r.text.slice(0, r.text.indexOf('\r\n'))).toBe(
+      '\uFEFF"订单号","类型","商品","规格","金额","会员账号","收货人","收货电话","收货地址","下单时间","状态","快递公司","快递单号"',
+    );
     const expected = sql(
       h.ctx.db,
       'SELECT orders_no, receive_mobile FROM orders WHERE kind = 0 AND status = 1 ORDER BY id',
@@ -136,12 +115,14 @@ describe('the other exports', () => {
     const csv = rowsOf(
       (await download('finance01', `/exports/members/${member.id}/ledger?kind=balance`)).text,
     );
-    const r = await h.app.inject({
-      method: 'GET',
-      url: `/admin/api/members/${member.id}/ledger?kind=balance&size=100`,
-      headers: { cookie: cookies.get('finance01')! },
-    });
-    const listed = JSON.parse(r.body).data.list as { name: string; money: string; balanceAfter: string }[];
+    const r = await (
+      await signedIn('finance01')
+    ).call('GET', `/members/${member.id}/ledger?kind=balance&size=100`);
+    const listed = (r.body.data as { list: unknown }).list as {
+      name: string;
+      money: string;
+      balanceAfter: string;
+    }[];
     expect(csv[0]).toEqual(['时间', '名称', '收入/支出', '金额', '变动后余额']);
     expect(csv.slice(1).map((row) => [row[1], row[3], row[4]])).toEqual(
       listed.map((l) => [l.name, l.money, l.balanceAfter]),

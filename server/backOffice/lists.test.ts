@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
+import { officeSessions } from '../test/office';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,22 +16,12 @@ interface Listed {
   data: { list: Record<string, unknown>[]; total: number; more?: boolean; page: number; size: number };
 }
 
-const sessions = new Map<string, string>();
+const signedIn = officeSessions(() => h);
 
 async function get(name: string, url: string): Promise<Listed> {
-  let cookie = sessions.get(name);
-  if (!cookie) {
-    const r = await h.app.inject({
-      method: 'POST',
-      url: '/admin/api/session',
-      payload: { name, password: 'Kelvane@2026' },
-    });
-    cookie = String(r.headers['set-cookie']).split(';')[0]!;
-    sessions.set(name, cookie);
-  }
-  const r = await h.app.inject({ method: 'GET', url: `/admin/api${url}`, headers: { cookie } });
-  const body = JSON.parse(r.body) as { data: Listed['data']; error?: string };
-  return { status: r.statusCode, error: body.error, data: body.data };
+  const r = await (await signedIn(name)).call('GET', url);
+  const body = r.body as { data: Listed['data']; error?: string };
+  return { status: r.status, error: body.error, data: body.data };
 }
 
 const ids = (r: Listed) => r.data.list.map((row) => row.id);

@@ -2,21 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
+import { officeSignIn, type Method, type OfficeSession } from '../test/office';
 
 import { csvRows } from './shipping';
 
 let h: Harness;
-let cookie = '';
-let csrf = '';
+let office: OfficeSession;
 beforeAll(async () => {
   h = await harness();
-  const r = await h.app.inject({
-    method: 'POST',
-    url: '/admin/api/session',
-    payload: { name: 'fulfil01', password: 'Kelvane@2026' },
-  });
-  cookie = String(r.headers['set-cookie']).split(';')[0]!;
-  csrf = (JSON.parse(r.body).data as { csrf: string }).csrf;
+  office = await officeSignIn(h, 'fulfil01');
 });
 afterAll(() => h?.close());
 
@@ -24,26 +18,20 @@ async function sendSheet(text: string) {
   const r = await h.app.inject({
     method: 'POST',
     url: '/admin/api/orders/ship-sheet',
-    headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/octet-stream' },
+    headers: {
+      cookie: office.cookie,
+      'x-csrf-token': office.csrf,
+      'content-type': 'application/octet-stream',
+    },
     payload: Buffer.from(text, 'utf8'),
   });
   const parsed = JSON.parse(r.body) as { data?: unknown; error?: string };
   return { status: r.statusCode, data: parsed.data, error: parsed.error };
 }
 
-async function call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) {
-  const r = await h.app.inject({
-    method,
-    url: `/admin/api${url}`,
-    headers: {
-      cookie,
-      'x-csrf-token': csrf,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const parsed = JSON.parse(r.body) as { data?: unknown; error?: string };
-  return { status: r.statusCode, data: parsed.data, error: parsed.error };
+async function call(method: Method, url: string, body?: unknown) {
+  const r = await office.call(method, url, body);
+  return { status: r.status, data: r.body.data, error: r.body.error };
 }
 
 describe('a spreadsheet read back', () => {

@@ -61,3 +61,16 @@ export async function officeSignIn(
       officeCall(h, method, url, payload, { cookie, 'x-csrf-token': csrf, ...headers }),
   };
 }
+
+/** Each operator signed in once, on first use, for the calls a test file makes as several operators. */
+export function officeSessions(h: () => Harness): (name: string) => Promise<OfficeSession> {
+  const signedIn = new Map<string, Promise<OfficeSession>>();
+  return (name) => {
+    let session = signedIn.get(name);
+    if (!session) {
+      session = officeSignIn(h(), name);
+      signedIn.set(name, session);
+    }
+    return session;
+  };
+}

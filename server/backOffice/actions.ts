@@ -47,6 +47,27 @@ function shippingOf(express: string, expressNo: string): void {
   if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
 }
 
+/** Sets an order's courier and shipping number through `move`, logged as `action`; answers `said(courier and number)`. */
+function changeShipping(
+  ctx: ActionContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+  action: string,
+  move: typeof ops.shipOrder,
+  said: (shipping: string) => string,
+): string {
+  shippingOf(express, expressNo);
+  return logged(ctx, () => {
+    const before = orderState(ctx.db, ordersNo);
+    const outcome = move(ctx, ordersNo, express, expressNo);
+    const after = orderState(ctx.db, ordersNo);
+    record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
+    return said(`${express.trim()} ${expressNo.trim()}`);
+  });
+}
+
 export function shipOrder(
   ctx: ActionContext,
   actor: Actor,
@@ -54,14 +75,16 @@ export function shipOrder(
   express: string,
   expressNo: string,
 ): string {
-  shippingOf(express, expressNo);
-  return logged(ctx, () => {
-    const before = orderState(ctx.db, ordersNo);
-    const outcome = ops.shipOrder(ctx, ordersNo, express, expressNo);
-    const after = orderState(ctx.db, ordersNo);
-    record(ctx, actor, 'order.ship', `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
-    return `订单 ${ordersNo} 已发货（${express.trim()} ${expressNo.trim()}）`;
-  });
+  return changeShipping(
+    ctx,
+    actor,
+    ordersNo,
+    express,
+    expressNo,
+    'order.ship',
+    ops.shipOrder,
+    (shipping) => `订单 ${ordersNo} 已发货（${shipping}）`,
+  );
 }
 
 export function correctShipping(
@@ -71,22 +94,16 @@ export function correctShipping(
   express: string,
   expressNo: string,
 ): string {
-  shippingOf(express, expressNo);
-  return logged(ctx, () => {
-    const before = orderState(ctx.db, ordersNo);
-    const outcome = ops.correctShipping(ctx, ordersNo, express, expressNo);
-    const after = orderState(ctx.db, ordersNo);
-    record(
-      ctx,
-      actor,
-      'order.correctShipping',
-      `order ${ordersNo}`,
-      snapshot(before),
-      snapshot(after),
-      outcome,
-    );
-    return `订单 ${ordersNo} 的快递信息已改为 ${express.trim()} ${expressNo.trim()}`;
-  });
+  return changeShipping(
+    ctx,
+    actor,
+    ordersNo,
+    express,
+    expressNo,
+    'order.correctShipping',
+    ops.correctShipping,
+    (shipping) => `订单 ${ordersNo} 的快递信息已改为 ${shipping}`,
+  );
 }
 
 export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {

@@ -475,38 +475,27 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   route('GET', '/orders/:no', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, orderNo(request)));
   const shippingFields: Fields = { labels: { express: '快递公司', expressNo: '快递单号' } };
-  route(
-    'POST',
-    '/orders/:no/ship',
-    RIGHTS.ship,
-    (request, actor) => {
-      const b = bodyOf(request);
-      return actions.shipOrder(
-        actx,
-        actor,
-        orderNo(request),
-        text(b, 'express', '快递公司', 32),
-        text(b, 'expressNo', '快递单号', 40),
-      );
-    },
-    shippingFields,
-  );
-  route(
-    'POST',
-    '/orders/:no/shipping',
-    RIGHTS.correctShipping,
-    (request, actor) => {
-      const b = bodyOf(request);
-      return actions.correctShipping(
-        actx,
-        actor,
-        orderNo(request),
-        text(b, 'express', '快递公司', 32),
-        text(b, 'expressNo', '快递单号', 40),
-      );
-    },
-    shippingFields,
-  );
+  for (const [path, right, action] of [
+    ['ship', RIGHTS.ship, actions.shipOrder],
+    ['shipping', RIGHTS.correctShipping, actions.correctShipping],
+  ] as const) {
+    route(
+      'POST',
+      `/orders/:no/${path}`,
+      right,
+      (request, actor) => {
+        const b = bodyOf(request);
+        return action(
+          actx,
+          actor,
+          orderNo(request),
+          text(b, 'express', '快递公司', 32),
+          text(b, 'expressNo', '快递单号', 40),
+        );
+      },
+      shippingFields,
+    );
+  }
   route('POST', '/orders/:no/cancel', RIGHTS.cancel, (request, actor) =>
     actions.cancelOrder(actx, actor, orderNo(request)),
   );

@@ -8,60 +8,21 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { animationsSettled, callService, phoneContext, screen, useJourney, waitForPage } from './support';
+import { expectNoPolicyBreach, officePage, openScreen, seriousFindings } from './office';
+import { callService, phoneContext, screen, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
-const PASSWORD = 'Kelvane@2026';
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-/** A desktop page signed in to the back office as that operator; content-policy breaches are kept. */
-async function backOffice(name: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const context = await journey.browser.newContext({
-    viewport,
-    locale: 'zh-CN',
-  });
-  contexts.push(context);
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  const page = await context.newPage();
-  const consoleErrors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
-      consoleErrors.push(message.text());
-  });
-  (page as unknown as { cspConsole: string[] }).cspConsole = consoleErrors;
-  await page.goto(`${journey.service.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('button', { name: '退出登录' }).waitFor();
-  return page;
-}
-
-async function expectNoPolicyBreach(page: Page): Promise<void> {
-  const violations = await page.evaluate(
-    () => (window as unknown as { cspViolations: string[] }).cspViolations,
-  );
-  expect(violations).toEqual([]);
-  expect((page as unknown as { cspConsole: string[] }).cspConsole).toEqual([]);
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title }).click();
-  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+function backOffice(name: string, viewport?: { width: number; height: number }): Promise<Page> {
+  return officePage(journey, contexts, name, viewport);
 }
 
 /** A back-office request made with the page's own session (cookie and CSRF token). */
@@ -284,15 +245,7 @@ describe('the back office', () => {
 });
 
 describe('accessibility of the back office', () => {
-  async function findings(page: Page): Promise<string[]> {
-    await animationsSettled(page);
-    const results = await new AxeBuilder({ page }).analyze();
-    return results.violations.flatMap((rule) =>
-      rule.nodes
-        .filter((node) => node.impact === 'critical' || node.impact === 'serious')
-        .map((node) => `${rule.id} (${node.impact}) at ${node.target.join(' >> ')}: ${rule.help}`),
-    );
-  }
+  const findings = seriousFindings;
 
   it('has no critical or serious findings on the sign-in screen', async () => {
     const context = await journey.browser.newContext({

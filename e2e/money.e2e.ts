@@ -4,11 +4,11 @@
  * reason the member reads; a refund the member finds in the balance and the bill records; a correction
  * above the limit that waits for a second operator before the member sees it.
  */
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { animationsSettled, callService, screen, tokenFor, useJourney, waitForPage } from './support';
+import { officePage, openScreen, seriousFindings } from './office';
+import { callService, screen, tokenFor, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 const PASSWORD = 'Kelvane@2026';
@@ -18,24 +18,8 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
 });
 
-async function backOffice(name: string): Promise<Page> {
-  const context = await journey.browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'zh-CN',
-  });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${journey.service.url}/admin/`);
-  await page.getByLabel('账号').fill(name);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('navigation', { name: '功能' }).waitFor();
-  return page;
-}
-
-async function openScreen(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '功能' }).getByRole('link', { name: title }).click();
-  await page.getByRole('heading', { level: 1, name: title }).waitFor();
+function backOffice(name: string): Promise<Page> {
+  return officePage(journey, contexts, name);
 }
 
 /** The member's app on the wallet screen. */
@@ -255,15 +239,7 @@ describe('money between the office and the member', () => {
 });
 
 describe('accessibility of the money dialogs', () => {
-  async function findings(page: Page): Promise<string[]> {
-    await animationsSettled(page);
-    const results = await new AxeBuilder({ page }).analyze();
-    return results.violations.flatMap((rule) =>
-      rule.nodes
-        .filter((node) => node.impact === 'critical' || node.impact === 'serious')
-        .map((node) => `${rule.id} (${node.impact}) at ${node.target.join(' >> ')}: ${rule.help}`),
-    );
-  }
+  const findings = seriousFindings;
 
   it('has no critical or serious findings in the review, correction and refund dialogs', async () => {
     const page = await backOffice('admin01');

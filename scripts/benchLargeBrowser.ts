@@ -7,7 +7,7 @@
  * in the page at the first entries and after 10 and 30 pulls up to the bottom. With several builds
  * (`--base DIR`), their runs are interleaved.
  */
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { openBrowser } from '../e2e/support';
 import { HEAVY } from './largeMall';
@@ -93,6 +93,21 @@ async function longTasksAfter(page: Page, since: number): Promise<number> {
   }, since);
 }
 
+/** A phone context signed in as the heavy member that records the page's long tasks in window.__longTasks. */
+async function signedInPhone(browser: Browser, token: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
+  // Given as text: a function compiled by tsx carries helpers that the page does not have.
+  await context.addInitScript(`(() => {
+      localStorage.setItem('kelvane:token', ${JSON.stringify(token)});
+      localStorage.setItem('kelvane:memberId', ${JSON.stringify(String(HEAVY.id))});
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    })()`);
+  return context;
+}
+
 /**
  * Opens the screen as a member does: the app is running on the user centre, signed in as the heavy
  * member, and the member taps the screen's entry. With `pulls`, then pulls up to the bottom that
@@ -106,17 +121,8 @@ async function measure(
   standIn: string | null,
   pulls: number[],
 ): Promise<{ opening: Opening; scrolling: Scrolling[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
+  const context = await signedInPhone(browser, token);
   try {
-    // Given as text: a function compiled by tsx carries helpers that the page does not have.
-    await context.addInitScript(`(() => {
-      localStorage.setItem('kelvane:token', ${JSON.stringify(token)});
-      localStorage.setItem('kelvane:memberId', ${JSON.stringify(String(HEAVY.id))});
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    })()`);
     const page = await context.newPage();
     if (standIn) {
       await page.route(`**${screen.operation}*`, (route: Route) =>
@@ -311,16 +317,8 @@ async function farPage(
   token: string,
   screen: RecordScreen,
 ): Promise<FarPage> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true });
+  const context = await signedInPhone(browser, token);
   try {
-    await context.addInitScript(`(() => {
-      localStorage.setItem('kelvane:token', ${JSON.stringify(token)});
-      localStorage.setItem('kelvane:memberId', ${JSON.stringify(String(HEAVY.id))});
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__longTasks.push({ at: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: true });
-    })()`);
     const page = await context.newPage();
     const host = `.app-root:not([inert]) .page-host[data-page="${screen.path.slice(1)}"]`;
     await page.goto(base + screen.path);

@@ -47,64 +47,38 @@ function shippingOf(express: string, expressNo: string): void {
   if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
 }
 
-/** Sets an order's courier and shipping number through `move`, logged as `action`; answers `said(courier and number)`. */
-function changeShipping(
-  ctx: ActionContext,
-  actor: Actor,
-  ordersNo: string,
-  express: string,
-  expressNo: string,
+/**
+ * An action that sets an order's courier and shipping number through `move`, logged as `action`,
+ * and answers `said(order number, courier and number)`.
+ */
+function shippingAction(
   action: string,
   move: typeof ops.shipOrder,
-  said: (shipping: string) => string,
-): string {
-  shippingOf(express, expressNo);
-  return logged(ctx, () => {
-    const before = orderState(ctx.db, ordersNo);
-    const outcome = move(ctx, ordersNo, express, expressNo);
-    const after = orderState(ctx.db, ordersNo);
-    record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
-    return said(`${express.trim()} ${expressNo.trim()}`);
-  });
+  said: (ordersNo: string, shipping: string) => string,
+): (ctx: ActionContext, actor: Actor, ordersNo: string, express: string, expressNo: string) => string {
+  return (ctx, actor, ordersNo, express, expressNo) => {
+    shippingOf(express, expressNo);
+    return logged(ctx, () => {
+      const before = orderState(ctx.db, ordersNo);
+      const outcome = move(ctx, ordersNo, express, expressNo);
+      const after = orderState(ctx.db, ordersNo);
+      record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
+      return said(ordersNo, `${express.trim()} ${expressNo.trim()}`);
+    });
+  };
 }
 
-export function shipOrder(
-  ctx: ActionContext,
-  actor: Actor,
-  ordersNo: string,
-  express: string,
-  expressNo: string,
-): string {
-  return changeShipping(
-    ctx,
-    actor,
-    ordersNo,
-    express,
-    expressNo,
-    'order.ship',
-    ops.shipOrder,
-    (shipping) => `订单 ${ordersNo} 已发货（${shipping}）`,
-  );
-}
+export const shipOrder = shippingAction(
+  'order.ship',
+  ops.shipOrder,
+  (ordersNo, shipping) => `订单 ${ordersNo} 已发货（${shipping}）`,
+);
 
-export function correctShipping(
-  ctx: ActionContext,
-  actor: Actor,
-  ordersNo: string,
-  express: string,
-  expressNo: string,
-): string {
-  return changeShipping(
-    ctx,
-    actor,
-    ordersNo,
-    express,
-    expressNo,
-    'order.correctShipping',
-    ops.correctShipping,
-    (shipping) => `订单 ${ordersNo} 的快递信息已改为 ${shipping}`,
-  );
-}
+export const correctShipping = shippingAction(
+  'order.correctShipping',
+  ops.correctShipping,
+  (ordersNo, shipping) => `订单 ${ordersNo} 的快递信息已改为 ${shipping}`,
+);
 
 export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {
   return logged(ctx, () => {

@@ -42,6 +42,25 @@ async function finance(role: 'finance' | 'admin' = 'finance', rows = [withdrawal
 
 const dialog = () => document.querySelector<HTMLElement>('.el-dialog')!;
 
+type Office = Awaited<ReturnType<typeof finance>>;
+
+/** Searches the ledger screen for `query` with the service answering `matches`, and waits for them listed. */
+async function searchMembers(
+  office: Office,
+  query: string,
+  matches: Record<string, unknown>[],
+  balance: string,
+): Promise<void> {
+  answer('GET', '/members', page(matches));
+  answer('GET', '/members/:id/ledger', {
+    data: { list: [], total: 0, page: 1, size: 20, balance, points: 0 },
+  });
+  await office.click('会员账本');
+  await office.type('会员账号、手机号或姓名', query);
+  await office.click('查询');
+  await until(() => tableRows('匹配的会员').length === matches.length, 'the matches');
+}
+
 describe('the withdrawal review', () => {
   it('shows what the bank needs on each row, and copies the whole card number', async () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
@@ -153,14 +172,7 @@ describe('finding a member’s ledger', () => {
       points: 0,
       frozen: false,
     });
-    answer('GET', '/members', page([match(1, 'kelvane01'), match(2, 'kelvane02')]));
-    answer('GET', '/members/:id/ledger', {
-      data: { list: [], total: 0, page: 1, size: 20, balance: '1.00', points: 0 },
-    });
-    await office.click('会员账本');
-    await office.type('会员账号、手机号或姓名', '1380000000');
-    await office.click('查询');
-    await until(() => tableRows('匹配的会员').length === 2, 'the matches');
+    await searchMembers(office, '1380000000', [match(1, 'kelvane01'), match(2, 'kelvane02')], '1.00');
     expect(sent('/members').at(-1)!.query).toMatchObject({ q: '1380000000' });
     expect(sent('/members/1/ledger')).toEqual([]);
     await office.click('查看账本', tableRows('匹配的会员')[1]);
@@ -172,10 +184,10 @@ describe('finding a member’s ledger', () => {
 describe('a correction', () => {
   async function correcting() {
     const office = await finance();
-    answer(
-      'GET',
-      '/members',
-      page([
+    await searchMembers(
+      office,
+      'kelvane02',
+      [
         {
           id: 2,
           loginName: 'kelvane02',
@@ -185,15 +197,9 @@ describe('a correction', () => {
           points: 0,
           frozen: false,
         },
-      ]),
+      ],
+      '800.00',
     );
-    answer('GET', '/members/:id/ledger', {
-      data: { list: [], total: 0, page: 1, size: 20, balance: '800.00', points: 0 },
-    });
-    await office.click('会员账本');
-    await office.type('会员账号、手机号或姓名', 'kelvane02');
-    await office.click('查询');
-    await until(() => tableRows('匹配的会员').length === 1, 'the match');
     await office.click('查看账本', tableRows('匹配的会员')[0]);
     await office.click('调整余额/积分');
     return office;

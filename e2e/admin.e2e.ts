@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { expectNoPolicyBreach, officePage, openScreen, seriousFindings } from './office';
-import { callService, phoneContext, screen, useJourney, waitForPage } from './support';
+import { expectNoPolicyBreach, newestToShip, officePage, openScreen, seriousFindings } from './office';
+import { callService, phoneContext, screen, tradePassword, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 
@@ -46,13 +46,6 @@ async function asOperator(
   );
 }
 
-async function tradePassword(page: Page): Promise<void> {
-  const sheet = screen(page).locator('.trade-password');
-  await sheet.getByText('请输入支付密码进行支付').waitFor();
-  await sheet.locator('input').fill('123456');
-  await sheet.getByRole('button', { name: '确定' }).click();
-}
-
 describe('the back office', () => {
   it('a fulfilment operator ships the gift pack a member bought, and the member sees it as awaiting receipt', async () => {
     const app = await journey.open({ token: journey.token });
@@ -68,17 +61,7 @@ describe('the back office', () => {
     await screen(app).getByRole('button', { name: '前往付款' }).click();
     await tradePassword(app);
     await waitForPage(app, 'pages/index/payment-success');
-    const bought = (
-      (await callService(
-        journey.service,
-        'GET',
-        '/orders/libaoOrders',
-        { ordersStatus: '1' },
-        journey.token,
-      )) as {
-        list: { ordersNo: string; goodsName: string }[];
-      }
-    ).list[0]!;
+    const bought = await newestToShip(journey);
 
     const office = await backOffice('fulfil01');
     await openScreen(office, '订单');

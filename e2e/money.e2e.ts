@@ -7,8 +7,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { officePage, openScreen, seriousFindings } from './office';
-import { callService, screen, tokenFor, useJourney, waitForPage } from './support';
+import { newestToShip, officePage, openScreen, seriousFindings } from './office';
+import { callService, screen, tokenFor, tradePassword, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 const PASSWORD = 'Kelvane@2026';
@@ -38,10 +38,7 @@ async function withdraw(app: Page, amount: string): Promise<void> {
   await waitForPage(app, 'pages/user/withdrawal');
   await screen(app).getByPlaceholder('0').fill(amount);
   await screen(app).getByRole('button', { name: '提现', exact: true }).click();
-  const sheet = screen(app).locator('.trade-password');
-  await sheet.getByText('请输入支付密码进行支付').waitFor();
-  await sheet.locator('input').fill('123456');
-  await sheet.getByRole('button', { name: '确定' }).click();
+  await tradePassword(app);
   await app.getByText('提现申请已提交，请等待审核').waitFor();
   await screen(app).getByRole('button', { name: '返回' }).click();
   await waitForPage(app, 'pages/user/wallet');
@@ -134,17 +131,7 @@ describe('money between the office and the member', () => {
   it('refunds a paid gift pack not yet shipped; the member finds the amount in the balance and the bill records', async () => {
     const before = await balanceOf(journey.token);
     const office = await backOffice('finance01');
-    const paid = (
-      (await callService(
-        journey.service,
-        'GET',
-        '/orders/libaoOrders',
-        { ordersStatus: '1' },
-        journey.token,
-      )) as {
-        list: { ordersNo: string; price: string }[];
-      }
-    ).list[0]!;
+    const paid = await newestToShip(journey);
     const { ordersNo, price } = paid;
     await openScreen(office, '订单');
     await office.getByLabel('订单号或会员账号、手机号').fill(ordersNo);

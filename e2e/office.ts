@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-import { animationsSettled, type Journey } from './support';
+import { animationsSettled, callService, type Journey } from './support';
 
 export const OFFICE_PASSWORD = 'Kelvane@2026';
 
@@ -65,4 +65,18 @@ export async function seriousFindings(page: Page): Promise<string[]> {
       .filter((node) => node.impact === 'critical' || node.impact === 'serious')
       .map((node) => `${rule.id} (${node.impact}) at ${node.target.join(' >> ')}: ${rule.help}`),
   );
+}
+
+/** The member's newest gift-pack order paid and not yet shipped, as the member's order list gives it. */
+export async function newestToShip(
+  journey: Journey,
+): Promise<{ ordersNo: string; price: string; goodsName: string }> {
+  const listed = (await callService(
+    journey.service,
+    'GET',
+    '/orders/libaoOrders',
+    { ordersStatus: '1' },
+    journey.token,
+  )) as { list: { ordersNo: string; price: string; goodsName: string }[] };
+  return listed.list[0]!;
 }

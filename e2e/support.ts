@@ -262,3 +262,11 @@ export async function button(page: Page, name: string): Promise<void> {
 export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
   await screen(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
 }
+
+/** Enters the member's trade password (123456) in the sheet the app asks it in, and confirms. */
+export async function tradePassword(page: Page): Promise<void> {
+  const sheet = screen(page).locator('.trade-password');
+  await sheet.getByText('请输入支付密码进行支付').waitFor();
+  await sheet.locator('input').fill('123456');
+  await sheet.getByRole('button', { name: '确定' }).click();
+}

@@ -44,6 +44,27 @@ const dialog = () => document.querySelector<HTMLElement>('.el-dialog')!;
 
 type Office = Awaited<ReturnType<typeof finance>>;
 
+/**
+ * Taps `confirm` in the dialog twice while the service holds its answer to the POST at `path` (routed
+ * as `route`), then lets it answer `done`: the request goes once, and `shown` is what the office says.
+ */
+async function confirmsOnce(
+  office: Office,
+  confirm: string,
+  [route, path]: [string, string],
+  done: string,
+  shown = done,
+): Promise<void> {
+  let reply: (r: { data: string }) => void = () => {};
+  answer('POST', route, () => new Promise((resolve) => (reply = resolve)));
+  await office.click(confirm, dialog());
+  await until(() => sent(path).length === 1, 'the first confirmation');
+  await office.click(confirm, dialog());
+  reply({ data: done });
+  await until(() => office.text().includes(shown), 'the done message');
+  expect(sent(path)).toHaveLength(1);
+}
+
 /** Searches the ledger screen for `query` with the service answering `matches`, and waits for them listed. */
 async function searchMembers(
   office: Office,
@@ -96,16 +117,14 @@ describe('the withdrawal review', () => {
 
   it('sends one approval however often it is tapped before the reply', async () => {
     const office = await finance();
-    let reply: (r: { data: string }) => void = () => {};
-    answer('POST', '/withdrawals/:id/approve', () => new Promise((resolve) => (reply = resolve)));
     await office.click('通过', tableRows('提现列表')[0]);
     await until(() => !!document.querySelector('[aria-label="提现信息"]'), 'the dialog');
-    await office.click('确认已打款 ¥285.00', dialog());
-    await until(() => sent('/withdrawals/31/approve').length === 1, 'the approval');
-    await office.click('确认已打款 ¥285.00', dialog());
-    reply({ data: '提现申请 31 已通过' });
-    await until(() => office.text().includes('提现申请 31 已通过'), 'the done message');
-    expect(sent('/withdrawals/31/approve')).toHaveLength(1);
+    await confirmsOnce(
+      office,
+      '确认已打款 ¥285.00',
+      ['/withdrawals/:id/approve', '/withdrawals/31/approve'],
+      '提现申请 31 已通过',
+    );
   });
 
   it('sends no rejection without a reason that is more than blanks', async () => {
@@ -291,16 +310,15 @@ describe('a correction', () => {
   });
 
   it('approves once however often the confirmation is tapped before the reply', async () => {
-    let reply: (r: { data: string }) => void = () => {};
-    answer('POST', '/corrections/:id/approve', () => new Promise((resolve) => (reply = resolve)));
     const office = await corrections('admin', [waitingCorrection]);
     await office.click('审批入账', tableRows('调整列表')[0]);
-    await office.click('确定入账', dialog());
-    await until(() => sent('/corrections/1/approve').length === 1, 'the approval');
-    await office.click('确定入账', dialog());
-    reply({ data: '调整 1（余额 +1500.00）已审批并入账' });
-    await until(() => office.text().includes('已审批并入账'), 'the done message');
-    expect(sent('/corrections/1/approve')).toHaveLength(1);
+    await confirmsOnce(
+      office,
+      '确定入账',
+      ['/corrections/:id/approve', '/corrections/1/approve'],
+      '调整 1（余额 +1500.00）已审批并入账',
+      '已审批并入账',
+    );
   });
 });
 

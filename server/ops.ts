@@ -47,7 +47,7 @@ export class OpsError extends Error {
   override name = 'OpsError';
   constructor(
     message: string,
-    /** The refusal is the order table's own sentence for operators, to be shown as it stands. */
+    /** The refusal is a sentence for operators (the order table's, a refund's), to be shown as it stands. */
     readonly orderRule = false,
   ) {
     super(message);
@@ -146,6 +146,13 @@ export function refundOrder(ctx: OpsContext, ordersNo: string): string {
     const o = orderByNo(ctx.db, ordersNo);
     const now = ctx.now();
     const refunded = moveOrder(ctx.db, now, 'operator', 'refund', o);
+    if (o.kind === GIFT_PACK && o.pifa > 0) {
+      const { points } = sql(ctx.db, 'SELECT points FROM members WHERE id = ?').get(o.member_id) as {
+        points: number;
+      };
+      if (points < o.pifa)
+        throw new OpsError(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, true);
+    }
     credit(ctx.db, now, o.member_id, o.price_cents, {
       name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',
       profittype: PROFIT.other,

@@ -98,7 +98,6 @@ async function send<T>(
 
 export const api = {
   /** The address of a download (a spreadsheet), opened by the browser with the session cookie. */
-  href: (path: string, query?: Query) => address(path, query),
   get: <T>(path: string, query?: Query) => send<T>('GET', path, { query }),
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, { body }),
   put: <T>(path: string, body: unknown) => send<T>('PUT', path, { body }),

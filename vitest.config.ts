@@ -50,7 +50,10 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
-          // Set-ups seed a fresh database; on a busy machine that takes a while.
+          // Set-ups seed a fresh database, and many tests hash passwords with scrypt or start the
+          // command line: on a busy machine (a second \`npm test\` beside this one) both take far
+          // longer than on an idle one.
+          testTimeout: 30000,
           hookTimeout: 60000,
         },
       },

@@ -5,6 +5,9 @@
  * operator without the role is refused by the service; axe finds nothing critical or serious on any
  * screen, and the pages' content policy is never violated.
  */
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -20,9 +23,9 @@ afterEach(async () => {
 });
 
 /** A desktop page signed in to the back office as that operator; content-policy breaches are kept. */
-async function backOffice(name: string): Promise<Page> {
+async function backOffice(name: string, viewport = { width: 1280, height: 800 }): Promise<Page> {
   const context = await journey.browser.newContext({
-    viewport: { width: 1280, height: 800 },
+    viewport,
     locale: 'zh-CN',
   });
   contexts.push(context);
@@ -44,7 +47,7 @@ async function backOffice(name: string): Promise<Page> {
   await page.getByLabel('账号').fill(name);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('navigation', { name: '功能' }).waitFor();
+  await page.getByRole('button', { name: '退出登录' }).waitFor();
   return page;
 }
 
@@ -125,7 +128,9 @@ describe('the back office', () => {
     await row.getByText('待发货').waitFor();
     await row.getByRole('button', { name: '发货' }).click();
     const dialog = office.getByRole('dialog', { name: '发货' });
-    await dialog.getByLabel('快递公司').fill('顺丰速运');
+    // The courier is chosen from the office's list.
+    await dialog.getByRole('combobox', { name: '快递公司' }).click();
+    await office.getByRole('option', { name: '顺丰速运', exact: true }).click();
     await dialog.getByLabel('快递单号').fill('SF2026122600');
     await dialog.getByRole('button', { name: '确认发货' }).click();
     await office.getByText(`订单 ${bought.ordersNo} 已发货（顺丰速运 SF2026122600）`).waitFor();
@@ -332,5 +337,124 @@ describe('accessibility of the back office', () => {
       .waitFor();
     expect(await findings(page)).toEqual([]);
     await expectNoPolicyBreach(page);
+  });
+});
+
+describe('the office and the mall', () => {
+  it('exports the orders of a filter, and the spreadsheet reads back with every order of it', async () => {
+    const office = await backOffice('fulfil01');
+    await openScreen(office, '订单');
+    await office.locator('.el-select', { has: office.getByRole('combobox', { name: '订单类型' }) }).click();
+    await office.getByRole('option', { name: '礼包订单' }).click();
+    await office.getByRole('button', { name: '搜索' }).click();
+    await expect
+      .poll(() => office.locator('.el-table__body-wrapper .el-table__row').count())
+      .toBeGreaterThan(0);
+    const [download] = await Promise.all([
+      office.waitForEvent('download'),
+      office.getByRole('link', { name: '导出表格' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^订单\d{8}\.csv$/);
+    const text = readFileSync((await download.path())!, 'utf8');
+    expect(text.startsWith('\uFEFF"订单号","类型","商品"')).toBe(true);
+    const rows = text
+      .slice(1)
+      .split('\r\n')
+      .filter(Boolean)
+      .slice(1)
+      .map((line) => [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1]!));
+    const listed = (await callService(
+      journey.service,
+      'GET',
+      '/orders/libaoOrders',
+      { ordersStatus: '4' },
+      journey.token,
+    )) as {
+      list: { ordersNo: string }[];
+    };
+    // Every gift pack of the member is in it, as a gift pack, with the receiver's phone kept as text.
+    const exported = new Map(rows.map((r) => [r[0], r]));
+    for (const { ordersNo } of listed.list) {
+      expect(exported.get(ordersNo)?.[1]).toBe('礼包');
+      expect(exported.get(ordersNo)?.[7]).toMatch(/^\t1\d{10}$/);
+    }
+    expect(rows.every((r) => r[1] === '礼包')).toBe(true);
+    await expectNoPolicyBreach(office);
+  });
+
+  it("shows on the member's home the banner the office added, in the office's order, without the hidden ones", async () => {
+    const office = await backOffice('content01');
+    await openScreen(office, '首页轮播');
+    const rows = office.locator('.el-table__body-wrapper .el-table__row');
+    await expect.poll(() => rows.count()).toBe(3);
+    await office
+      .getByLabel('选择轮播图图片')
+      .setInputFiles(fileURLToPath(new URL('../server/assets/avatar-1.png', import.meta.url)));
+    await office.getByText('轮播图已添加并显示').waitFor();
+    await expect.poll(() => rows.count()).toBe(4);
+    // The new one first, the demo's three hidden.
+    const added = await rows.nth(3).locator('img').getAttribute('src');
+    expect(added).toMatch(/^\/assets\/up-[0-9a-f]{24}\.png$/);
+    for (let at = 3; at > 0; at--) {
+      await rows.nth(at).getByRole('button', { name: '上移' }).click();
+      // Moved once the list read back shows it a place higher.
+      await expect
+        .poll(() =>
+          rows
+            .nth(at - 1)
+            .locator('img')
+            .getAttribute('src'),
+        )
+        .toBe(added);
+    }
+    for (const n of [2, 3, 4]) {
+      const toggle = office.locator('.el-switch', {
+        has: office.getByRole('switch', { name: `轮播图 ${n} 显示` }),
+      });
+      // One change at a time: the switches take a tap again once the list is read back.
+      await expect.poll(() => toggle.getAttribute('class')).not.toContain('is-disabled');
+      await toggle.click();
+      await expect
+        .poll(() => office.getByRole('switch', { name: `轮播图 ${n} 显示` }).isChecked())
+        .toBe(false);
+    }
+    expect(await rows.first().locator('img').getAttribute('src')).toBe(added);
+    await expectNoPolicyBreach(office);
+
+    const app = await journey.open({ token: journey.token });
+    await waitForPage(app, 'pages/index/index');
+    const pictures = screen(app).locator('.banner .banner-picture');
+    await expect.poll(() => pictures.count()).toBe(1);
+    await expect.poll(async () => (await pictures.first().getAttribute('src')) ?? '').toContain(added!);
+    await app.context().close();
+  });
+
+  it.each([1280, 1024])(
+    'shows every order row its actions without sideways scrolling at %i wide',
+    async (width) => {
+      const office = await backOffice('admin01', { width, height: 800 });
+      await openScreen(office, '订单');
+      const rows = office.locator('.el-table__body-wrapper .el-table__row');
+      await expect.poll(() => rows.count()).toBeGreaterThan(3);
+      for (let i = 0; i < 4; i++) {
+        const details = await rows.nth(i).getByRole('button', { name: '详情' }).boundingBox();
+        expect(details!.x + details!.width).toBeLessThanOrEqual(width);
+        // An order number reads on one line.
+        const number = await rows.nth(i).locator('td').first().boundingBox();
+        expect(number!.height).toBeLessThan(60);
+      }
+      expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    },
+  );
+
+  it('folds the menu away at 390 wide and opens it with its button', async () => {
+    const office = await backOffice('admin01', { width: 390, height: 800 });
+    const menu = office.getByRole('navigation', { name: '功能' });
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    await office.getByRole('button', { name: '菜单' }).click();
+    await menu.getByRole('link', { name: '订单' }).click();
+    await office.getByRole('heading', { level: 1, name: '订单' }).waitFor();
+    await expect.poll(() => menu.isVisible()).toBe(false);
+    expect(await office.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 });

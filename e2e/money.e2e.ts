@@ -126,12 +126,25 @@ describe('money between the office and the member', () => {
     await dialog.getByLabel('驳回原因（会员可见）').fill('   ');
     await dialog.getByRole('button', { name: '确认驳回' }).click();
     await dialog.getByRole('alert').getByText('请填写驳回原因').waitFor();
-    await dialog.getByLabel('驳回原因（会员可见）').fill('持卡人与实名不一致');
+    await dialog
+      .getByLabel('驳回原因（会员可见）')
+      .fill(
+        '持卡人与实名不一致，请到“我的-银行卡”中重新绑定本人名下的储蓄卡后再次申请。\n如有疑问请联系客服。',
+      );
     await dialog.getByRole('button', { name: '确认驳回' }).click();
     await office.getByText(/^提现申请 \d+ 已驳回，金额已退回会员余额$/).waitFor();
 
     await openRecords(app, '提现查询', 'pages/user/withdrawalquery');
-    await screen(app).locator('.record-row', { hasText: '已驳回：持卡人与实名不一致' }).waitFor();
+    const record = screen(app).locator('.record-row', { hasText: '已驳回：持卡人与实名不一致' });
+    await record.waitFor();
+    // A long reason wraps inside the row: the row's title and the whole reason stay on the screen.
+    const width = app.viewportSize()!.width;
+    for (const part of [record.getByText('余额提现'), record.locator('.note')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+    }
+    expect(await record.locator('.note').innerText()).toMatch(/再次申请。\n如有疑问请联系客服。$/);
   });
 
   it('refunds a paid gift pack not yet shipped; the member finds the amount in the balance and the bill records', async () => {

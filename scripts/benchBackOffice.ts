@@ -127,9 +127,43 @@ export async function officeRows(base: string, cookie: string, typical: string):
   await new Promise((r) => setTimeout(r, 500));
   const p99 = await accountP99(base, typical, 8000);
   const load = await running;
+  rows.push(await exportBeside(base, cookie, typical));
   rows.push([
     `typical getAccount p99 beside 10 connections on every back-office list (${TYPICAL.loginName})`,
     `${p99.toFixed(1)} ms${p99 <= 10 ? '' : '  over 10 ms'} (lists: p99 ${load.latency.p99} ms, ${load.non2xx + load.errors} failed)`,
   ]);
   return rows;
+}
+
+/** Every order exported as one spreadsheet, read as fast as it comes, while the member reads the account. */
+async function exportBeside(base: string, cookie: string, typical: string): Promise<[string, string]> {
+  let done = false;
+  const account = (async () => {
+    const took: number[] = [];
+    while (!done) {
+      const started = performance.now();
+      const reply = await fetch(`${base}/account/getAccount`, {
+        headers: { authorization: `bearer ${typical}` },
+      });
+      await reply.text();
+      took.push(performance.now() - started);
+    }
+    took.sort((a, b) => a - b);
+    return took[Math.ceil(took.length * 0.99) - 1] ?? NaN;
+  })();
+  const started = performance.now();
+  const reply = await fetch(`${base}/admin/api/exports/orders`, { headers: { cookie } });
+  let bytes = 0;
+  let lines = 0;
+  for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+    bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) lines++;
+  }
+  const seconds = (performance.now() - started) / 1000;
+  done = true;
+  const p99 = await account;
+  return [
+    'export of every order (streamed) beside the typical getAccount',
+    `${lines - 1} orders, ${(bytes / 1e6).toFixed(0)} MB in ${seconds.toFixed(1)} s; getAccount p99 ${p99.toFixed(1)} ms${p99 <= 10 ? '' : '  over 10 ms'}`,
+  ];
 }

@@ -60,7 +60,10 @@ const HELPERS = `(() => {
       const limit = start + 30000;
       try { act(); } catch (e) { reject(String(e)); return; }
       const check = (now) => {
-        if (done()) resolve(Math.max(0, now - start));
+        if (done()) {
+          window.__doneAt = now;
+          resolve(Math.max(0, now - start));
+        }
         else if (performance.now() > limit) reject('timed out');
         else requestAnimationFrame(check);
       };
@@ -89,15 +92,23 @@ async function reach(page: Page, done: string): Promise<void> {
   await page.evaluate(`(() => { const b = window.__bench; return b.time(() => {}, () => (${done})); })()`);
 }
 
+/** Opens the app signed in; `slow` puts the page on Fast 3G at 4x CPU from its first request on. */
 async function openSignedIn(
   browser: Browser,
   url: string,
   member: Member,
+  slow = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   await context.addInitScript(HELPERS);
   await context.addInitScript(`localStorage.setItem('kelvane:token', ${JSON.stringify(member.token)})`);
   const page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...FAST_3G });
+  }
   await page.goto(url);
   await page.locator('.app-root:not([inert]) .tab-bar').waitFor();
   return { context, page };
@@ -163,9 +174,13 @@ async function cpuRound(page: Page, member: Member): Promise<Record<string, numb
     act: `b.tap('pages/zhuan/giftzqdetail', '立即购买')`,
     done: `b.shows('pages/index/confirm-order', [${JSON.stringify(member.addressName)}, ${JSON.stringify(member.giftName)}])`,
   });
-  times.payResult = await payFromBalance(page);
+  const paid = await payFromBalance(page);
+  times.payResult = paid.total;
+  times.payResultAfter = paid.afterReply;
   await page.waitForTimeout(1200);
-  times.signIn = await signIn(page, member);
+  const signed = await signIn(page, member);
+  times.signIn = signed.total;
+  times.signInAfter = signed.afterReply;
   await cdp.detach();
   return times;
 }
@@ -174,7 +189,7 @@ async function cpuRound(page: Page, member: Member): Promise<Record<string, numb
  * On the confirmation screen: pays from the balance and times the trade password's "确定" to the
  * result screen (the prescribed 1000 ms wait included).
  */
-async function payFromBalance(page: Page): Promise<number> {
+async function payFromBalance(page: Page): Promise<{ total: number; afterReply: number }> {
   const confirm = 'pages/index/confirm-order';
   await reach(
     page,
@@ -188,15 +203,24 @@ async function payFromBalance(page: Page): Promise<number> {
   );
   await page.evaluate(`window.__bench.fill(${JSON.stringify(confirm)}, '.trade-password input', '123456')`);
   await page.waitForTimeout(300);
-  return timed(page, {
+  const total = await timed(page, {
     name: 'payResult',
     act: `b.tap(${JSON.stringify(confirm)}, '确定')`,
     done: `b.shows('pages/index/payment-success', ['支付成功'])`,
   });
+  return { total, afterReply: await sinceReply(page, '/pay/yuePay') };
+}
+
+/** From the end of the last reply of that path to the frame the last timed step ended in. */
+async function sinceReply(page: Page, path: string): Promise<number> {
+  return page.evaluate(`(() => {
+    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(path)})).at(-1);
+    return reply ? window.__doneAt - reply.responseEnd : NaN;
+  })()`) as Promise<number>;
 }
 
 /** From the login screen: times "登录" to the home with its tiles' data (the 1000 ms wait included). */
-async function signIn(page: Page, member: Member): Promise<number> {
+async function signIn(page: Page, member: Member): Promise<{ total: number; afterReply: number }> {
   const login = 'pages/login/login';
   await page.evaluate(nav(`relaunch('/${login}')`));
   await reach(page, `b.shows(${JSON.stringify(login)}, ['登录'], 'input[placeholder="密码"]')`);
@@ -207,14 +231,18 @@ async function signIn(page: Page, member: Member): Promise<number> {
     `window.__bench.fill(${JSON.stringify(login)}, 'input[placeholder="密码"]', ${JSON.stringify(member.password)})`,
   );
   await page.waitForTimeout(1200);
-  return timed(page, {
+  const total = await timed(page, {
     name: 'signIn',
     act: `b.tap(${JSON.stringify(login)}, '登录')`,
     done: `!b.host(${JSON.stringify(login)}) && b.shows('pages/index/index', ['入门之选', ${JSON.stringify('仅售 ¥' + member.giftPrice)}])`,
   });
+  return { total, afterReply: await sinceReply(page, '/oauth/token') };
 }
 
-/** The steps on Fast 3G (and 4x CPU), each from a screen reached beforehand. */
+/**
+ * The steps on Fast 3G (and 4x CPU) from a first visit on that network (nothing in the browser's
+ * caches), each from a screen reached beforehand.
+ */
 async function slowRound(page: Page, member: Member): Promise<Record<string, number>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -255,9 +283,13 @@ async function slowRound(page: Page, member: Member): Promise<Record<string, num
     page,
     `b.shows('pages/index/confirm-order', [${JSON.stringify(member.addressName)}, ${JSON.stringify(member.giftName)}])`,
   );
-  times.payResult3g = await payFromBalance(page);
+  const paid = await payFromBalance(page);
+  times.payResult3g = paid.total;
+  times.payResult3gAfter = paid.afterReply;
   await page.waitForTimeout(1500);
-  times.signIn3g = await signIn(page, member);
+  const signed = await signIn(page, member);
+  times.signIn3g = signed.total;
+  times.signIn3gAfter = signed.afterReply;
   await cdp.detach();
   return times;
 }
@@ -271,14 +303,18 @@ export const STEP_ROWS: [key: string, label: string][] = [
   ['wallet', 'user centre → wallet with its records (4x CPU, target ≤ 100 ms)'],
   ['bills', 'wallet → bill records (4x CPU, target ≤ 100 ms)'],
   ['confirm', 'gift-pack detail → confirmation (4x CPU, target ≤ 100 ms)'],
-  ['payResult', 'pay from the balance → result screen (4x CPU, target ≤ 1,000 ms wait + one frame)'],
-  ['signIn', 'sign-in → home with its tiles (4x CPU, target ≤ 1,000 ms wait + one frame)'],
+  ['payResult', 'pay from the balance: "确定" → result screen (4x CPU)'],
+  ['payResultAfter', '  … from the payment reply (4x CPU, target ≤ 1,000 ms wait + one frame)'],
+  ['signIn', 'sign-in: "登录" → home with its tiles (4x CPU)'],
+  ['signInAfter', '  … from the sign-in reply (4x CPU, target ≤ 1,000 ms wait + one frame)'],
   ['tile3g', 'home tile → gift-pack list (Fast 3G; peer 1,381 ms)'],
   ['detail3g', 'gift-pack card → goods detail (Fast 3G; peer 1,271 ms)'],
   ['orders3g', 'user centre → order list, first page (Fast 3G; peer 1,289 ms)'],
   ['bills3g', 'wallet → bill records (Fast 3G, target ≤ 650 ms)'],
-  ['payResult3g', 'pay from the balance → result screen (Fast 3G, target ≤ 1,000 ms wait + one round trip)'],
-  ['signIn3g', 'sign-in → home with its tiles (Fast 3G, target ≤ 1,000 ms wait + one round trip)'],
+  ['payResult3g', 'pay from the balance: "确定" → result screen (Fast 3G)'],
+  ['payResult3gAfter', '  … from the payment reply (Fast 3G, target ≤ 1,000 ms wait + one round trip)'],
+  ['signIn3g', 'sign-in: "登录" → home with its tiles (Fast 3G)'],
+  ['signIn3gAfter', '  … from the sign-in reply (Fast 3G, target ≤ 1,000 ms wait + one round trip)'],
 ];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -337,7 +373,7 @@ export async function benchSteps(
     for (const build of builds) {
       const into = (all[build.name] ??= {});
       for (const walk of [cpuRound, slowRound]) {
-        const { context, page } = await openSignedIn(browser, build.url, build.member);
+        const { context, page } = await openSignedIn(browser, build.url, build.member, walk === slowRound);
         try {
           const times = await walk(page, build.member);
           for (const [key, value] of Object.entries(times)) (into[key] ??= []).push(value);

@@ -152,7 +152,10 @@ function waitForRoom(key: string): Promise<void> {
     }
     const wake = () => {
       clearTimeout(timer);
-      waiters.get(key)?.delete(wake);
+      const waiting = waiters.get(key);
+      waiting?.delete(wake);
+      // No subject stays in the map once nobody waits on it.
+      if (waiting?.size === 0) waiters.delete(key);
       resolve();
     };
     const timer = setTimeout(wake, WAIT_POLL_MS);

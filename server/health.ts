@@ -24,12 +24,9 @@ export function installHealth(app: FastifyInstance, db: Db): void {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
-  });
-  // The replies of the requests finishing while the instance stops end their connections, so the
-  // close waits for no kept-alive connection to time out.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (stopping) reply.header('Connection', 'close');
-    done(null, payload);
+    // A connection whose last request ends while the instance stops is closed at once instead of
+    // being kept alive, so the close waits for no idle connection to time out.
+    app.server.keepAliveTimeout = 1;
   });
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ ok: true }),

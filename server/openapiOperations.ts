@@ -539,7 +539,7 @@ export const OPERATIONS: Record<string, OperationDoc> = {
 
 /**
  * Routes of the reference service that are not operations of the protocol: the client's files, the
- * update manifests, and the document with its viewer.
+ * update manifests, the document with its viewer, and the load balancer's probes and the figures.
  */
 export const NOT_OPERATIONS: readonly string[] = [
   'GET /version.json',

@@ -47,7 +47,7 @@ export class OpsError extends Error {
   override name = 'OpsError';
   constructor(
     message: string,
-    /** The refusal is the order table's own sentence for operators, to be shown as it stands. */
+    /** The refusal is a sentence for operators (the order table's, a refund's), to be shown as it stands. */
     readonly orderRule = false,
   ) {
     super(message);
@@ -146,6 +146,13 @@ export function refundOrder(ctx: OpsContext, ordersNo: string): string {
     const o = orderByNo(ctx.db, ordersNo);
     const now = ctx.now();
     const refunded = moveOrder(ctx.db, now, 'operator', 'refund', o);
+    if (o.kind === GIFT_PACK && o.pifa > 0) {
+      const { points } = sql(ctx.db, 'SELECT points FROM members WHERE id = ?').get(o.member_id) as {
+        points: number;
+      };
+      if (points < o.pifa)
+        throw new OpsError(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, true);
+    }
     credit(ctx.db, now, o.member_id, o.price_cents, {
       name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',
       profittype: PROFIT.other,
@@ -436,7 +443,7 @@ export interface GoodsInput {
   /** Rush-buy goods only: the points price, in yuan. */
   memberPrice?: string;
   stocknum?: number;
-  /** Picture address, e.g. /assets/goods-3.png. */
+  /** Picture address, e.g. /assets/goods-3.png: goods added without one stay off sale until they have it. */
   picture?: string;
 }
 
@@ -453,12 +460,12 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
   }
   const stock = g.stocknum ?? 100;
   if (!Number.isSafeInteger(stock) || stock < 0) fail('stock must be a whole number');
-  const picture = g.picture ?? '/assets/goods-1.png';
+  const picture = g.picture?.trim() ?? '';
   const pifa = g.kind === 'libao' ? giftPackPoints(price) : rushBuyPoints(price, memberPrice);
   const done = sql(
     ctx.db,
     `INSERT INTO goods (kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
-       detail_urls, stocknum, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000)`,
+       detail_urls, stocknum, sort, on_sale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000, ?)`,
   ).run(
     g.kind === 'libao' ? GIFT_PACK : RUSH_BUY,
     g.zone,
@@ -471,8 +478,9 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
     picture,
     picture,
     stock,
+    picture ? 1 : 0,
   );
-  return `goods ${done.lastInsertRowid} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock)`;
+  return `goods ${done.lastInsertRowid} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock${picture ? '' : ', off sale until it has a picture'})`;
 }
 
 export interface OutboxEntry {

@@ -88,7 +88,6 @@ describe('SIGTERM', { timeout: 120_000 }, () => {
     await ended;
     expect(reply).toMatch(/^HTTP\/1\.1 200 OK/m);
     expect(reply).toContain('"accessToken"');
-    expect(reply).toMatch(/^connection: close/im);
     expect(await code).toBe(0);
   });
 

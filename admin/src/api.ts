@@ -54,6 +54,14 @@ function address(path: string, query?: Query): string {
   return `/admin/api${path}${text ? `?${text}` : ''}`;
 }
 
+/**
+ * The address of a download under /admin/api (a spreadsheet): the browser opens it with the session
+ * cookie, as it reads any page of the office.
+ */
+export function downloadAddress(path: string, query?: Query): string {
+  return address(path, query);
+}
+
 async function send<T>(
   method: string,
   path: string,
@@ -90,7 +98,6 @@ async function send<T>(
 
 export const api = {
   /** The address of a download (a spreadsheet), opened by the browser with the session cookie. */
-  href: (path: string, query?: Query) => address(path, query),
   get: <T>(path: string, query?: Query) => send<T>('GET', path, { query }),
   post: <T>(path: string, body: unknown = {}) => send<T>('POST', path, { body }),
   put: <T>(path: string, body: unknown) => send<T>('PUT', path, { body }),

@@ -2,7 +2,7 @@
 import type { Role } from './api';
 
 export type Screen =
-  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'notices' | 'operators' | 'log';
+  'overview' | 'orders' | 'finance' | 'members' | 'goods' | 'banners' | 'notices' | 'operators' | 'log';
 
 export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] = [
   { key: 'overview', title: '概览', roles: ['admin', 'finance', 'fulfilment', 'content'] },
@@ -10,6 +10,7 @@ export const SCREENS: { key: Screen; title: string; roles: readonly Role[] }[] =
   { key: 'finance', title: '财务', roles: ['admin', 'finance'] },
   { key: 'members', title: '会员', roles: ['admin', 'finance', 'fulfilment'] },
   { key: 'goods', title: '商品', roles: ['admin', 'content'] },
+  { key: 'banners', title: '首页轮播', roles: ['admin', 'content'] },
   { key: 'notices', title: '公告与版本', roles: ['admin', 'content'] },
   { key: 'operators', title: '操作员', roles: ['admin'] },
   { key: 'log', title: '操作日志', roles: ['admin'] },

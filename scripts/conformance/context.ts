@@ -49,6 +49,21 @@ export interface Holdings {
   unread: Record<string, string>;
 }
 
+/** Holdings before anything is read. */
+export function noHoldings(): Holdings {
+  return {
+    libaoOrders: [],
+    pifaOrders: [],
+    addresses: [],
+    referrals: [],
+    records: {},
+    cart: [],
+    libaoGoods: [],
+    pifaGoods: [],
+    unread: {},
+  };
+}
+
 export interface Created {
   address?: Body;
   libaoOrder?: Body;

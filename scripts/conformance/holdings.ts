@@ -1,6 +1,15 @@
 // The first member's data, read as the client reads it and page by page, after the run has made
 // what every later check needs: an address, an unpaid gift-pack order and a rush-buy order.
-import { keyOf, RECORD_LISTS, readPages, type Body, type Holdings, type Run, type Session } from './context';
+import {
+  keyOf,
+  noHoldings,
+  RECORD_LISTS,
+  readPages,
+  type Body,
+  type Holdings,
+  type Run,
+  type Session,
+} from './context';
 import { describe, listOf, payloadOf } from './wire';
 
 export const ORDER_TABS = ['0', '1', '2', '3', '4'];
@@ -20,17 +29,7 @@ const unique = (entries: Body[]): Body[] => [...new Map(entries.map((e) => [keyO
 export async function readHoldings(run: Run, who: Session): Promise<Holdings> {
   const { wire } = run;
   const bearer = who.bearer;
-  const holdings: Holdings = {
-    libaoOrders: [],
-    pifaOrders: [],
-    addresses: [],
-    referrals: [],
-    records: {},
-    cart: [],
-    libaoGoods: [],
-    pifaGoods: [],
-    unread: {},
-  };
+  const holdings = noHoldings();
   const pages = async (op: string, params: Record<string, string>) => {
     const read = await readPages(run, op, bearer, params);
     if (read.failed) holdings.unread[op] ??= read.failed;

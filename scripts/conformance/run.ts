@@ -9,7 +9,7 @@ import type { OpenApiDocument } from '../../server/openapi';
 import { replyChecker } from '../../server/openapiCheck';
 
 import { bearerChecks, invalidInputChecks, revocation, revokeOwnSessions } from './access';
-import type { ConformanceOptions, Run } from './context';
+import { noHoldings, type ConformanceOptions, type Run } from './context';
 import { addressBook, placeOrders, readHoldings, readPublic } from './holdings';
 import { isolation } from './isolation';
 import { amountForms, badAmounts, moneyOut } from './money';
@@ -75,17 +75,7 @@ export async function runConformance(
     writes,
     a,
     b,
-    mine: {
-      libaoOrders: [],
-      pifaOrders: [],
-      addresses: [],
-      referrals: [],
-      records: {},
-      cart: [],
-      libaoGoods: [],
-      pifaGoods: [],
-      unread: {},
-    },
+    mine: noHoldings(),
     created: {},
     sessions: [a, b],
     tradeFailures: 0,

@@ -284,12 +284,14 @@ interface GoodsRow {
   stocknum: number;
   on_sale: number;
   samll_url: string;
+  main_urls: string;
+  detail_urls: string;
 }
 
 function goodsRow(db: Db, id: number): GoodsRow {
   const g = sql(
     db,
-    'SELECT id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url FROM goods WHERE id = ?',
+    'SELECT id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url, main_urls, detail_urls FROM goods WHERE id = ?',
   ).get(id) as GoodsRow | undefined;
   if (!g) refuse('商品不存在', 404);
   return g;
@@ -310,12 +312,13 @@ function amount(text: string, label: string): number {
   return cents;
 }
 
+/** A new goods item is added off sale: it goes on sale once it has its own picture. */
 export function addGoods(ctx: ActionContext, actor: Actor, g: ops.GoodsInput): number {
   if (!g.goodsName.trim() || g.goodsName.trim().length > 60) refuse('请填写商品名称（不超过60字）');
-  amount(g.price, '价格');
-  if (g.kind === 'pifa') amount(g.memberPrice ?? '', '积分价');
+  const price = amount(g.price, '价格');
+  if (g.kind === 'pifa' && amount(g.memberPrice ?? '', '积分价') > price) refuse('积分价不能高于零售价');
   return logged(ctx, () => {
-    const outcome = ops.addGoods(ctx, g);
+    const outcome = ops.addGoods(ctx, { ...g, picture: undefined });
     const id = Number((sql(ctx.db, 'SELECT last_insert_rowid() AS id').get() as { id: number }).id);
     record(ctx, actor, 'goods.add', `goods ${id}`, null, goodsRow(ctx.db, id), outcome);
     return id;
@@ -339,6 +342,7 @@ export function updateGoods(ctx: ActionContext, actor: Actor, id: number, change
     const stock = change.stocknum ?? before.stocknum;
     if (!Number.isSafeInteger(stock) || stock < 0 || stock > 10_000_000) refuse('库存须为0或正整数');
     const onSale = change.onSale === undefined ? before.on_sale : change.onSale ? 1 : 0;
+    if (onSale === 1 && (!before.samll_url || !before.main_urls)) refuse('请先上传商品图片再上架');
     const pifa = before.kind === 0 ? Math.floor(price / 100) : Math.floor((price - memberPrice) / 100);
     sql(
       ctx.db,
@@ -351,14 +355,39 @@ export function updateGoods(ctx: ActionContext, actor: Actor, id: number, change
   });
 }
 
-/** Points the goods at an uploaded picture (already written under the service's assets). */
-export function setGoodsPicture(ctx: ActionContext, actor: Actor, id: number, address: string): string {
+/** Where an uploaded picture goes: the list picture, or the end of the carousel or description pictures. */
+export type PictureSlot = 'cover' | 'main' | 'detail';
+
+const addresses = (list: string) => list.split(',').filter(Boolean);
+
+/**
+ * Adds an uploaded picture (already written under the service's assets) to the goods: as the list
+ * picture (and the first carousel and description picture while those are empty), or at the end of
+ * the carousel or description pictures.
+ */
+export function setGoodsPicture(
+  ctx: ActionContext,
+  actor: Actor,
+  id: number,
+  address: string,
+  slot: PictureSlot = 'cover',
+): string {
   return logged(ctx, () => {
     const before = goodsRow(ctx.db, id);
+    const main = addresses(before.main_urls);
+    const detail = addresses(before.detail_urls);
+    if (slot === 'main' || slot === 'detail') {
+      const list = slot === 'main' ? main : detail;
+      if (list.length >= 9) refuse(slot === 'main' ? '轮播图最多9张' : '详情图最多9张');
+      list.push(address);
+    }
+    const cover = slot === 'cover' || !before.samll_url ? address : before.samll_url;
+    if (!main.length) main.push(address);
+    if (!detail.length) detail.push(address);
     sql(ctx.db, 'UPDATE goods SET samll_url = ?, main_urls = ?, detail_urls = ? WHERE id = ?').run(
-      address,
-      address,
-      address,
+      cover,
+      main.join(','),
+      detail.join(','),
       id,
     );
     record(
@@ -366,11 +395,50 @@ export function setGoodsPicture(ctx: ActionContext, actor: Actor, id: number, ad
       actor,
       'goods.picture',
       `goods ${id}`,
-      { samll_url: before.samll_url },
-      { samll_url: address },
-      `goods ${id} picture ${address}`,
+      { samll_url: before.samll_url, main_urls: before.main_urls, detail_urls: before.detail_urls },
+      { samll_url: cover, main_urls: main.join(','), detail_urls: detail.join(',') },
+      `goods ${id} ${slot} picture ${address}`,
     );
     return `商品 ${before.goods_name} 的图片已更新`;
+  });
+}
+
+/**
+ * Sets the carousel and description pictures in the order given: each one of the goods' own
+ * pictures (a list can be reordered and shortened, never given an address from elsewhere), and each
+ * list keeps at least one.
+ */
+export function setGoodsPictures(
+  ctx: ActionContext,
+  actor: Actor,
+  id: number,
+  mainUrls: readonly string[],
+  detailUrls: readonly string[],
+): string {
+  return logged(ctx, () => {
+    const before = goodsRow(ctx.db, id);
+    const own = new Set([before.samll_url, ...addresses(before.main_urls), ...addresses(before.detail_urls)]);
+    for (const address of [...mainUrls, ...detailUrls])
+      if (!own.has(address)) refuse('只能使用该商品已上传的图片');
+    if (!mainUrls.length || !detailUrls.length) refuse('轮播图和详情图至少各保留一张');
+    if (mainUrls.length > 9 || detailUrls.length > 9) refuse('轮播图和详情图最多各9张');
+    if (new Set(mainUrls).size !== mainUrls.length || new Set(detailUrls).size !== detailUrls.length)
+      refuse('同一张图片不能重复');
+    sql(ctx.db, 'UPDATE goods SET main_urls = ?, detail_urls = ? WHERE id = ?').run(
+      mainUrls.join(','),
+      detailUrls.join(','),
+      id,
+    );
+    record(
+      ctx,
+      actor,
+      'goods.pictures',
+      `goods ${id}`,
+      { main_urls: before.main_urls, detail_urls: before.detail_urls },
+      { main_urls: mainUrls.join(','), detail_urls: detailUrls.join(',') },
+      `goods ${id} pictures ordered`,
+    );
+    return `商品 ${before.goods_name} 的图片顺序已保存`;
   });
 }
 

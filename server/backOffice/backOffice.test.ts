@@ -6,55 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
+import { officeCall, officeSignIn } from '../test/office';
 
 const PASSWORD = 'Kelvane@2026';
-
-interface Answer {
-  status: number;
-  body: { ok: boolean; data?: unknown; error?: string };
-}
-
-interface Session {
-  cookie: string;
-  csrf: string;
-  call(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    body?: unknown,
-    headers?: Record<string, string>,
-  ): Promise<Answer>;
-}
 
 let h: Harness;
 let uploads: string;
 
-async function call(
-  method: string,
-  url: string,
-  body: unknown,
-  headers: Record<string, string>,
-): Promise<Answer & { headers: Record<string, unknown> }> {
-  const r = await h.app.inject({
-    method: method as 'GET',
-    url,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.statusCode, body: JSON.parse(r.body || '{}'), headers: r.headers };
-}
-
-async function signIn(name: string, password = PASSWORD): Promise<Session> {
-  const r = await call('POST', '/admin/api/session', { name, password }, {});
-  expect(r.status, JSON.stringify(r.body)).toBe(200);
-  const cookie = String(r.headers['set-cookie']).split(';')[0] as string;
-  const csrf = (r.body.data as { csrf: string }).csrf;
-  return {
-    cookie,
-    csrf,
-    call: (method, url, payload, headers = {}) =>
-      call(method, `/admin/api${url}`, payload, { cookie, 'x-csrf-token': csrf, ...headers }),
-  };
-}
+const signIn = (name: string, password = PASSWORD) => officeSignIn(h, name, password);
 
 function orderNo(kind: number, status: number, express: 'none' | 'any' = 'any'): string {
   const row = sql(
@@ -77,7 +36,7 @@ afterAll(async () => {
 
 describe('back-office sessions', () => {
   it('sets an HttpOnly, SameSite=Strict cookie on the back-office path and ends the session at sign-out', async () => {
-    const r = await call('POST', '/admin/api/session', { name: 'admin01', password: PASSWORD }, {});
+    const r = await officeCall(h, 'POST', '/session', { name: 'admin01', password: PASSWORD }, {});
     const cookie = String(r.headers['set-cookie']);
     expect(cookie).toMatch(/^kv_admin=[A-Za-z0-9_-]{43}; Path=\/admin\/; HttpOnly; SameSite=Strict/);
     expect(cookie).not.toContain('Secure');
@@ -94,14 +53,15 @@ describe('back-office sessions', () => {
 
   it('refuses without a cookie (401), with a wrong or missing CSRF token (403), and a member bearer opens nothing', async () => {
     const s = await signIn('finance01');
-    expect((await call('GET', '/admin/api/overview', undefined, {})).status).toBe(401);
+    expect((await officeCall(h, 'GET', '/overview', undefined, {})).status).toBe(401);
     const member = await h.signIn('kelvane01');
-    expect((await call('GET', '/admin/api/overview', undefined, member)).status).toBe(401);
+    expect((await officeCall(h, 'GET', '/overview', undefined, member)).status).toBe(401);
     const id = sql(h.ctx.db, 'SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as { id: number };
     for (const headers of [{ 'x-csrf-token': 'wrong' }, { 'x-csrf-token': '' }]) {
-      const r = await call(
+      const r = await officeCall(
+        h,
         'POST',
-        `/admin/api/withdrawals/${id.id}/approve`,
+        `/withdrawals/${id.id}/approve`,
         {},
         { cookie: s.cookie, ...headers },
       );
@@ -117,17 +77,17 @@ describe('back-office sessions', () => {
   });
 
   it('locks the sign-in after five wrong passwords, as for members', async () => {
-    const wrong = () => call('POST', '/admin/api/session', { name: 'content01', password: 'wrong-1234' }, {});
+    const wrong = () => officeCall(h, 'POST', '/session', { name: 'content01', password: 'wrong-1234' }, {});
     for (let i = 0; i < 4; i++) expect((await wrong()).status).toBe(401);
     expect((await wrong()).status).toBe(423);
-    const locked = await call('POST', '/admin/api/session', { name: 'content01', password: PASSWORD }, {});
+    const locked = await officeCall(h, 'POST', '/session', { name: 'content01', password: PASSWORD }, {});
     expect(locked).toMatchObject({
       status: 423,
       body: { ok: false, error: '密码错误次数过多，账号已锁定15分钟' },
     });
     h.clock.advance(16 * 60 * 1000);
     expect(
-      (await call('POST', '/admin/api/session', { name: 'content01', password: PASSWORD }, {})).status,
+      (await officeCall(h, 'POST', '/session', { name: 'content01', password: PASSWORD }, {})).status,
     ).toBe(200);
   });
 
@@ -146,7 +106,7 @@ describe('back-office sessions', () => {
     expect((await s.call('POST', '/password', { current: password, next: 'Harbour2026x' })).status).toBe(200);
     expect((await s.call('GET', '/orders')).status).toBe(200);
     // The one-time password no longer signs in.
-    expect((await call('POST', '/admin/api/session', { name: 'ship02', password }, {})).status).toBe(401);
+    expect((await officeCall(h, 'POST', '/session', { name: 'ship02', password }, {})).status).toBe(401);
   });
 });
 

@@ -90,6 +90,26 @@ describe('back-office work on the command line', { timeout: 120_000 }, () => {
     }
   });
 
+  it('refuses to refund a gift pack whose points the member has spent, in the words the office uses', async () => {
+    let db = new Database(dbFile);
+    const o = db
+      .prepare('SELECT orders_no, member_id FROM orders WHERE kind = 0 AND status = 1 ORDER BY id LIMIT 1')
+      .get() as { orders_no: string; member_id: number };
+    db.prepare('UPDATE members SET points = 10 WHERE id = ?').run(o.member_id);
+    db.close();
+    await expect(operator('refund-order', o.orders_no)).rejects.toMatchObject({
+      stderr: expect.stringContaining('会员积分（10）不足以扣回礼包赠送的'),
+    });
+    db = new Database(dbFile, { readonly: true });
+    try {
+      expect(db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(o.orders_no)).toEqual({
+        status: 1,
+      });
+    } finally {
+      db.close();
+    }
+  });
+
   it('adds an operator with a one-time password that the back office makes them change', async () => {
     const { stdout } = await operator('add-operator', 'ship03', 'fulfilment');
     const password = /one-time password: (\S+)/.exec(stdout)?.[1] ?? '';

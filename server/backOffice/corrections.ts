@@ -2,6 +2,7 @@
 // outside app: each through the shared function of ops.ts, in one transaction with its log line.
 import { sql, type Db } from '../db/index';
 import type { OrderRow } from '../mappers';
+import { actionsFor } from '../orderStates';
 import { yuanText } from '../money';
 import * as ops from '../ops';
 import { timeText } from '../time';
@@ -9,6 +10,7 @@ import { timeText } from '../time';
 import { logged, reasonOf, type ActionContext } from './actions';
 import { refuse } from './errors';
 import { record, type Actor } from './log';
+import type { Role } from './operators';
 import type { Page, Paging } from './queries';
 
 export interface MoneyContext extends ActionContext {
@@ -25,11 +27,17 @@ function figures(db: Db, memberId: number): { login_name: string; balance_cents:
 
 // ---- the outside payment ----
 
-/** What the operator checks before confirming an outside payment: the order, its amount and member. */
-export function paymentToConfirm(db: Db, ordersNo: string): Record<string, unknown> {
+/** The money actions on an order this screen offers. */
+const MONEY_ACTIONS = ['confirmPayment', 'refund'];
+
+/**
+ * What the operator checks before confirming an outside payment or refunding: the order, its amount
+ * and member, and which of the two the order table lets the role take on it now.
+ */
+export function paymentToConfirm(db: Db, ordersNo: string, role: Role): Record<string, unknown> {
   const o = sql(
     db,
-    `SELECT o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, o.create_time, m.id AS member_id,
+    `SELECT o.orders_no, o.kind, o.status, o.express_no, o.goods_name, o.price_cents, o.create_time, m.id AS member_id,
             m.login_name, m.mobile, m.real_name FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?`,
   ).get(ordersNo) as Record<string, string | number | null> | undefined;
   if (!o) refuse('订单不存在', 404);
@@ -44,6 +52,10 @@ export function paymentToConfirm(db: Db, ordersNo: string): Record<string, unkno
     loginName: o.login_name,
     mobile: o.mobile,
     realName: o.real_name,
+    actions: actionsFor(
+      { kind: o.kind as number, status: o.status as number, express_no: o.express_no as string | null },
+      role,
+    ).filter((a) => MONEY_ACTIONS.includes(a)),
   };
 }
 
@@ -78,8 +90,6 @@ export function refundOrder(ctx: ActionContext, actor: Actor, ordersNo: string):
       OrderRow | undefined;
     if (!before) refuse('订单不存在', 404);
     const m = figures(ctx.db, before.member_id);
-    if (before.kind === 0 && before.status === 1 && m.points < before.pifa)
-      refuse(`会员积分（${m.points}）不足以扣回礼包赠送的 ${before.pifa} 积分，不能退款`, 409);
     const outcome = ops.refundOrder(ctx, ordersNo);
     const after = figures(ctx.db, before.member_id);
     const status = (

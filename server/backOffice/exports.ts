@@ -11,8 +11,8 @@ import { orderWhere, type OrderFilter } from './queries/orders';
 import { memberOrNumber } from './queries/orders';
 import { add, where, whereText, type Lists, type Where } from './queries/paging';
 
-/** Rows read per batch. */
-const BATCH = 1000;
+/** Rows read per batch: each is written out on the service's thread in a few milliseconds at most. */
+const BATCH = 200;
 
 /** A number of digits only (a mobile, a tracking number) kept as text, so a spreadsheet never rounds it. */
 const digits = (value: unknown) =>

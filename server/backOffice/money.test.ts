@@ -2,43 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
 import { harness, type Harness, type Headers } from '../test/harness';
+import { officeSignIn, type OfficeAnswer } from '../test/office';
 
 const PASSWORD = 'Kelvane@2026';
 const CARD = '6222020200112233445';
 
-interface Answer {
-  status: number;
-  body: { ok: boolean; data?: unknown; error?: string };
-  text: string;
-  headers: Record<string, unknown>;
-}
-
-type Call = (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<Answer>;
+type Call = (method: 'GET' | 'POST', url: string, body?: unknown) => Promise<OfficeAnswer>;
 
 let h: Harness;
 
-async function raw(method: string, url: string, body: unknown, headers: Record<string, string>) {
-  const r = await h.app.inject({
-    method: method as 'GET',
-    url,
-    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
-    payload: body === undefined ? undefined : JSON.stringify(body),
-  });
-  let parsed: Answer['body'] = { ok: false };
-  try {
-    parsed = JSON.parse(r.body || '{}');
-  } catch {
-    // A download: read its text.
-  }
-  return { status: r.statusCode, body: parsed, text: r.body, headers: r.headers };
-}
-
 async function operator(name: string): Promise<Call> {
-  const r = await raw('POST', '/admin/api/session', { name, password: PASSWORD }, {});
-  expect(r.status, r.text).toBe(200);
-  const cookie = String(r.headers['set-cookie']).split(';')[0] as string;
-  const csrf = (r.body.data as { csrf: string }).csrf;
-  return (method, url, body) => raw(method, `/admin/api${url}`, body, { cookie, 'x-csrf-token': csrf });
+  const session = await officeSignIn(h, name, PASSWORD);
+  return (method, url, body) => session.call(method, url, body);
 }
 
 const db = () => h.ctx.db;
@@ -225,6 +200,25 @@ describe('paying a withdrawal out', () => {
     const all = await finance('GET', '/withdrawals/export?state=0');
     expect(all.text).toContain('另一天');
     expect((await finance('GET', '/withdrawals/export?day=2026-2-20')).status).toBe(400);
+  });
+});
+
+describe('the money actions an order offers', () => {
+  it.each([
+    ['an unpaid gift pack', 0, 0, ['confirmPayment']],
+    ['a gift pack awaiting shipment', 0, 1, ['refund']],
+    ['a shipped gift pack', 0, 2, []],
+    ['an unpaid rush-buy order', 1, 0, ['confirmPayment']],
+    ['a paid rush-buy order neither resold nor taken', 1, 1, ['refund']],
+    ['a rush-buy order in resale', 1, 2, []],
+  ])('offers what the state of %s allows', async (_name, kind, status, actions) => {
+    const no = (
+      sql(db(), 'SELECT orders_no FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1').get(
+        kind,
+        status,
+      ) as { orders_no: string }
+    ).orders_no;
+    expect((await finance('GET', `/orders/${no}/payment`)).body.data).toMatchObject({ actions });
   });
 });
 

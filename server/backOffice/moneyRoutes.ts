@@ -116,7 +116,7 @@ export function moneyRoutes({ app, ctx, lists, config, actx, route, list }: Mone
   // ---- outside payments and refunds ----
 
   route('GET', '/orders/:no/payment', MONEY_RIGHTS.finance, (request) =>
-    corrections.paymentToConfirm(db, orderNo(request)),
+    corrections.paymentToConfirm(db, orderNo(request), roleOf(request)),
   );
   route('POST', '/orders/:no/confirm-payment', rolesFor('confirmPayment'), (request, actor) =>
     corrections.confirmPayment(actx, actor, orderNo(request)),

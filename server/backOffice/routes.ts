@@ -14,7 +14,9 @@ import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
 import { BackOfficeError, refuse } from './errors';
+import { bannerRoutes } from './bannerRoutes';
 import { exportRoutes } from './exportRoutes';
+import { shippingRoutes } from './shippingRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import { countAccountFailure, lockSubject, OPERATOR_LOCK, signInLocked } from './lockouts';
 import type { Actor } from './log';
@@ -212,6 +214,11 @@ class UploadedFile {
   get bytes(): Buffer {
     return this.#bytes;
   }
+}
+
+/** The bytes of a file a request carries as its body (a picture, a spreadsheet), if it carries one. */
+export function uploadedBytes(request: FastifyRequest): Buffer | undefined {
+  return request.body instanceof UploadedFile ? request.body.bytes : undefined;
 }
 
 const ok = (data: unknown) => ({ ok: true, data });
@@ -590,6 +597,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       }),
   });
 
+  shippingRoutes({ route, actx, rights: { read: RIGHTS.ordersRead, ship: RIGHTS.ship } });
+
   exportRoutes(app, lists, {
     orders: RIGHTS.ordersRead,
     finance: RIGHTS.finance,
@@ -645,33 +654,75 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     },
     { labels: GOODS_LABELS },
   );
+  /**
+   * Writes the picture a request carries (judged by its bytes and its size in pixels) under the
+   * uploads and runs `use` with its address; the file is removed again when `use` is refused.
+   */
+  function withUploadedPicture<T>(request: FastifyRequest, use: (address: string) => T): T {
+    const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
+    if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
+    const picture = checkPicture(bytes);
+    if ('problem' in picture) refuse(picture.problem, picture.problem === NOT_A_PICTURE ? 415 : 400);
+    const name = `up-${randomBytes(12).toString('hex')}.${picture.type}`;
+    const file = join(options.uploadsDir, name);
+    writeFileSync(file, bytes, { flag: 'wx' });
+    try {
+      return use(`/assets/${name}`);
+    } catch (e) {
+      unlinkSync(file);
+      throw e;
+    }
+  }
+
   route(
     'POST',
     '/goods/:id/picture',
     RIGHTS.content,
     (request, actor) => {
       const id = idParam(request);
-      const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
-      if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
-      const picture = checkPicture(bytes);
-      if ('problem' in picture) refuse(picture.problem, picture.problem === NOT_A_PICTURE ? 415 : 400);
-      const name = `up-${randomBytes(12).toString('hex')}.${picture.type}`;
-      const file = join(options.uploadsDir, name);
+      const slot = queryOf(request).slot ?? 'cover';
+      if (slot !== 'cover' && slot !== 'main' && slot !== 'detail') refuse('图片位置不正确');
       const replaced = uploadedPicturesOf(ctx.db, id);
-      writeFileSync(file, bytes, { flag: 'wx' });
-      let message: string;
-      try {
-        message = actions.setGoodsPicture(actx, actor, id, `/assets/${name}`);
-      } catch (e) {
-        unlinkSync(file);
-        throw e;
-      }
-      // The picture it replaced is kept only while another goods item still shows it.
+      const done = withUploadedPicture(request, (address) => ({
+        message: actions.setGoodsPicture(actx, actor, id, address, slot),
+        picture: address,
+      }));
+      // A picture it replaced is kept only while a goods item still shows it.
       removeUnusedPictures(ctx.db, options.uploadsDir, replaced);
-      return { message, picture: `/assets/${name}` };
+      return done;
     },
     { bodyLimit: MAX_PICTURE_BYTES, labels: {} },
   );
+  route('PUT', '/goods/:id/pictures', RIGHTS.content, (request, actor) => {
+    const b = bodyOf(request);
+    const list = (value: unknown, label: string): string[] => {
+      if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v.length > 200))
+        refuse(`${label}格式不正确`);
+      return value as string[];
+    };
+    const id = idParam(request);
+    const before = uploadedPicturesOf(ctx.db, id);
+    const done = actions.setGoodsPictures(
+      actx,
+      actor,
+      id,
+      list(b.mainUrls, '轮播图'),
+      list(b.detailUrls, '详情图'),
+    );
+    // A picture taken out of both lists goes with its file.
+    removeUnusedPictures(ctx.db, options.uploadsDir, before);
+    return done;
+  });
+
+  bannerRoutes({
+    route,
+    withUploadedPicture,
+    lists,
+    right: RIGHTS.content,
+    actx,
+    bodyLimit: MAX_PICTURE_BYTES,
+    uploadsDir: options.uploadsDir,
+  });
 
   // ---- notices and update packages ----
 

@@ -30,3 +30,8 @@ CREATE INDEX bo_withdrawals_state_money ON withdrawals(shenhe, money_cents);
 
 -- The operation log of one operator, newest first.
 CREATE INDEX bo_log_operator_name ON operation_log(operator_name);
+
+-- One member's orders, newest first, by time or by amount (across both kinds).
+CREATE INDEX bo_orders_member ON orders(member_id);
+CREATE INDEX bo_orders_member_time ON orders(member_id, create_time);
+CREATE INDEX bo_orders_member_price ON orders(member_id, price_cents);

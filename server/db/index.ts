@@ -18,6 +18,8 @@ export const MIGRATIONS: readonly string[] = [
   'member_password_change.sql',
   'corrections_freeze_reasons.sql',
   'back_office_list_indexes.sql',
+  'banners_shown.sql',
+  'couriers.sql',
 ];
 
 function migrationText(name: string): string {

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import { sql, type Db } from './index';
@@ -43,19 +44,14 @@ function inThread(db: Db): ListReader {
   };
 }
 
-/**
- * Deep pages on a worker thread with its own read-only connection to the database file (WAL lets it
- * read while the service writes; each query sees every commit made before it was sent), so one
- * member's walk over a long index never holds up the others; short walks on the service's own.
- */
-function onWorker(db: Db): ListReader {
-  const worker = new Worker(new URL('./listWorker.mjs', import.meta.url), { workerData: { file: db.name } });
+/** One worker thread with its own read-only connection to the database file. */
+function readerThread(file: string) {
+  const worker = new Worker(new URL('./listWorker.mjs', import.meta.url), { workerData: { file } });
   // The worker never keeps the process alive on its own.
   worker.unref();
   const pending = new Map<number, { resolve(rows: unknown[]): void; reject(e: Error): void }>();
   let next = 0;
   let failed: Error | undefined;
-  const read = { worker: 0, here: 0 };
   worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
     const waiting = pending.get(m.id);
     pending.delete(m.id);
@@ -69,13 +65,38 @@ function onWorker(db: Db): ListReader {
   };
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('the list reader stopped')));
+  return {
+    /** Reads waiting on this thread. */
+    get load() {
+      return pending.size;
+    },
+    read<T>(text: string, args: unknown[]): Promise<T[]> {
+      if (failed) return Promise.reject(failed);
+      const id = next++;
+      return new Promise<T[]>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+        worker.postMessage({ id, text, args });
+      });
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+/** Worker threads of a list reader: a few, so one long read never queues every other behind it. */
+const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/**
+ * Deep pages on worker threads, each with its own read-only connection to the database file (WAL
+ * lets them read while the service writes; each query sees every commit made before it was sent),
+ * so one member's walk over a long index never holds up the others; short walks on the service's
+ * own. A read goes to the thread with the fewest reads waiting.
+ */
+function onWorker(db: Db): ListReader {
+  const threads = Array.from({ length: THREADS }, () => readerThread(db.name));
+  const read = { worker: 0, here: 0 };
   const onIt = <T>(text: string, args: unknown[]): Promise<T[]> => {
-    if (failed) return Promise.reject(failed);
-    const id = next++;
-    return new Promise<T[]>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      worker.postMessage({ id, text, args });
-    });
+    read.worker++;
+    return threads.reduce((a, b) => (b.load < a.load ? b : a)).read<T>(text, args);
   };
   return {
     page<T>(text: string, args: unknown[], at: [number, number]): Promise<T[]> {
@@ -84,17 +105,13 @@ function onWorker(db: Db): ListReader {
         read.here++;
         return here<T>(db, text, [...args, ...at]);
       }
-      read.worker++;
       return onIt<T>(text, [...args, ...at]);
     },
-    rows: <T>(text: string, args: unknown[]) => {
-      read.worker++;
-      return onIt<T>(text, args);
-    },
+    rows: onIt,
     close: async () => {
-      await worker.terminate();
+      await Promise.all(threads.map((t) => t.close()));
     },
-    stats: () => ({ pending: pending.size, ...read }),
+    stats: () => ({ pending: threads.reduce((n, t) => n + t.load, 0), ...read }),
   };
 }
 

@@ -16,7 +16,8 @@ const DETAIL_SQL = 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 
 
 export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/front/findLbList', async () => {
-    const rows = sql(ctx.db, 'SELECT id, img FROM banners ORDER BY sort, id').all() as {
+    // The banners the back office shows, in its order.
+    const rows = sql(ctx.db, 'SELECT id, img FROM banners WHERE shown = 1 ORDER BY sort, id').all() as {
       id: number;
       img: string;
     }[];

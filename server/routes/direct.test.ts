@@ -27,8 +27,21 @@ describe('the goods search', () => {
     ['\\', []],
     ["' OR 1=1 --", []],
   ])('takes %j whole and matches it literally', async (text, names) => {
-    addGoods(h.ops, { kind: 'libao', zone: 500, goodsName: '茶&壶=1 礼盒', price: '99' });
-    addGoods(h.ops, { kind: 'pifa', zone: 500, goodsName: '100%纯棉_毛巾', price: '50', memberPrice: '30' });
+    addGoods(h.ops, {
+      kind: 'libao',
+      zone: 500,
+      goodsName: '茶&壶=1 礼盒',
+      price: '99',
+      picture: '/assets/goods-1.png',
+    });
+    addGoods(h.ops, {
+      kind: 'pifa',
+      zone: 500,
+      goodsName: '100%纯棉_毛巾',
+      price: '50',
+      memberPrice: '30',
+      picture: '/assets/goods-2.png',
+    });
     expect(await search(text)).toEqual(names);
   });
 
@@ -39,6 +52,7 @@ describe('the goods search', () => {
       goodsName: '独一无二的茶具',
       price: '50',
       memberPrice: '30',
+      picture: '/assets/goods-3.png',
     });
     const reply = await h.app.inject({
       method: 'POST',

@@ -11,6 +11,8 @@ export interface OfficeAnswer {
   status: number;
   headers: Record<string, unknown>;
   body: { ok: boolean; data?: unknown; error?: string };
+  /** The reply as it came (a download's text; its body is then { ok: false }). */
+  text: string;
 }
 
 export interface OfficeSession {
@@ -33,7 +35,13 @@ export async function officeCall(
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
     payload: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: r.statusCode, headers: r.headers, body: JSON.parse(r.body || '{}') };
+  let parsed: OfficeAnswer['body'] = { ok: false };
+  try {
+    parsed = JSON.parse(r.body || '{}');
+  } catch {
+    // A download: read its text.
+  }
+  return { status: r.statusCode, headers: r.headers, body: parsed, text: r.body };
 }
 
 /** Signs an operator in (the sign-in must pass) and answers calls made with that session. */

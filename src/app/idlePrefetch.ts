@@ -53,7 +53,8 @@ const PICTURES_WAIT_MS = 10_000;
  * nothing.
  */
 function picturesInView(path: string): Promise<void> {
-  const host = [...document.querySelectorAll<HTMLElement>('.page-host')].find(
+  // The live app's page, never the drawn first frame the page shell carried.
+  const host = [...document.querySelectorAll<HTMLElement>('.app-root:not([inert]) .page-host')].find(
     (el) => el.dataset.page === path && el.style.display !== 'none',
   );
   if (!host) return Promise.resolve();

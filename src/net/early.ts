@@ -133,20 +133,12 @@ export function waitingEarly(): number {
   return inFlight.size;
 }
 
-let epoch = 0;
-
-/** Counts the changes of sign-in (and fresh starts): what was drawn under another count is not reused. */
-export function signInEpoch(): number {
-  return epoch;
-}
-
 /**
  * Forgets every early request and kept reply (a sign-in, a sign-out, a test's fresh start). With
  * `keepPublic` (a change of sign-in) the public goods lists stay: they are the same for every member
  * and carry no bearer, so the home relaunched after a sign-in takes the lists it has just shown.
  */
 export function forgetEarly(how: { keepPublic?: boolean } = {}): void {
-  epoch++;
   forgetStarterReads();
   for (const entries of [inFlight, recent]) {
     for (const key of [...entries.keys()]) {

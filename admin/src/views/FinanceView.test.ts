@@ -75,6 +75,20 @@ describe('the withdrawal review', () => {
     expect(sent('/withdrawals/31/approve')[0]!.body).toEqual({ reason: '' });
   });
 
+  it('sends one approval however often it is tapped before the reply', async () => {
+    const office = await finance();
+    let reply: (r: { data: string }) => void = () => {};
+    answer('POST', '/withdrawals/:id/approve', () => new Promise((resolve) => (reply = resolve)));
+    await office.click('通过', tableRows('提现列表')[0]);
+    await until(() => !!document.querySelector('[aria-label="提现信息"]'), 'the dialog');
+    await office.click('确认已打款 ¥285.00', dialog());
+    await until(() => sent('/withdrawals/31/approve').length === 1, 'the approval');
+    await office.click('确认已打款 ¥285.00', dialog());
+    reply({ data: '提现申请 31 已通过' });
+    await until(() => office.text().includes('提现申请 31 已通过'), 'the done message');
+    expect(sent('/withdrawals/31/approve')).toHaveLength(1);
+  });
+
   it('sends no rejection without a reason that is more than blanks', async () => {
     const office = await finance();
     answer('POST', '/withdrawals/:id/reject', { data: '提现申请 31 已驳回，金额已退回会员余额' });
@@ -220,33 +234,67 @@ describe('a correction', () => {
     await until(() => office.text().includes('等待另一名管理员审批'), 'the waiting message');
   });
 
+  it('sends one correction however often the button is tapped before the reply', async () => {
+    const office = await correcting();
+    let reply: (r: { data: { id: number; waiting: boolean; message: string } }) => void = () => {};
+    answer('POST', '/members/:id/corrections', () => new Promise((resolve) => (reply = resolve)));
+    await office.type('调整金额（元）', '10');
+    await office.type('调整原因（会员可见）', '活动补贴');
+    await office.click('提交调整');
+    await until(() => sent('/members/2/corrections').length === 1, 'the correction');
+    await office.click('提交调整');
+    await office.click('提交调整');
+    reply({ data: { id: 9, waiting: false, message: '会员 kelvane02 的余额 +10.00 已调整' } });
+    await until(() => office.text().includes('已调整'), 'the done message');
+    expect(sent('/members/2/corrections')).toHaveLength(1);
+  });
+
+  const waitingCorrection = {
+    id: 1,
+    memberId: 2,
+    loginName: 'kelvane02',
+    kind: 'balance',
+    amount: '+1500.00',
+    reason: '年终奖励',
+    state: 0,
+    requestedName: 'finance01',
+    decidedName: null,
+    createdAt: 't',
+    decidedAt: null,
+  };
+
+  /** The corrections tab of the role, listing `rows`. */
+  async function corrections(role: 'finance' | 'admin', rows: (typeof waitingCorrection)[]) {
+    answer('GET', '/corrections', page(rows));
+    const office = await finance(role, []);
+    await office.click('余额调整');
+    await until(() => tableRows('调整列表').length === rows.length, 'the corrections');
+    return office;
+  }
+
   it('is approved by an admin other than the asker only', async () => {
-    const waiting = (id: number, requestedName: string) => ({
-      id,
-      memberId: 2,
-      loginName: 'kelvane02',
-      kind: 'balance',
-      amount: '+1500.00',
-      reason: '年终奖励',
-      state: 0,
-      requestedName,
-      decidedName: null,
-      createdAt: 't',
-      decidedAt: null,
-    });
+    const waiting = (id: number, requestedName: string) => ({ ...waitingCorrection, id, requestedName });
     for (const [role, own, others] of [
       ['finance', [], []],
       ['admin', ['撤回'], ['审批入账', '驳回']],
     ] as const) {
-      answer('GET', '/withdrawals', page([]));
-      answer('GET', '/recharges', page([]));
-      answer('GET', '/corrections', page([waiting(1, `op-${role}`), waiting(2, 'finance01')]));
-      const office = await mountView(FinanceView, operator(role));
-      await office.click('余额调整');
-      await until(() => tableRows('调整列表').length === 2, 'the corrections');
+      const office = await corrections(role, [waiting(1, `op-${role}`), waiting(2, 'finance01')]);
       expect(tableRows('调整列表').map((r) => buttons(r))).toEqual([own, others]);
       office.wrapper.unmount();
     }
+  });
+
+  it('approves once however often the confirmation is tapped before the reply', async () => {
+    let reply: (r: { data: string }) => void = () => {};
+    answer('POST', '/corrections/:id/approve', () => new Promise((resolve) => (reply = resolve)));
+    const office = await corrections('admin', [waitingCorrection]);
+    await office.click('审批入账', tableRows('调整列表')[0]);
+    await office.click('确定入账', dialog());
+    await until(() => sent('/corrections/1/approve').length === 1, 'the approval');
+    await office.click('确定入账', dialog());
+    reply({ data: '调整 1（余额 +1500.00）已审批并入账' });
+    await until(() => office.text().includes('已审批并入账'), 'the done message');
+    expect(sent('/corrections/1/approve')).toHaveLength(1);
   });
 });
 
@@ -264,6 +312,7 @@ describe('the money actions on an order', () => {
       loginName: 'kelvane01',
       mobile: '13800000001',
       realName: '林晓明',
+      actions: ['confirmPayment'],
     };
     answer('GET', '/orders/:no/payment', { data: order });
     answer('POST', '/orders/:no/confirm-payment', { data: '订单 LB20260301000001 已确认收款 ¥500.00' });
@@ -279,5 +328,30 @@ describe('the money actions on an order', () => {
     expect(sent('/orders/LB20260301000001/confirm-payment')).toEqual([]);
     await office.click('确认已收款 ¥500.00');
     await until(() => sent('/orders/LB20260301000001/confirm-payment').length === 1, 'the confirmation');
+  });
+
+  it('offers only the actions the service answers for the order', async () => {
+    const office = await finance();
+    answer('GET', '/orders/:no/payment', {
+      data: {
+        ordersNo: 'LB20260301000002',
+        kind: 0,
+        status: 1,
+        goodsName: '礼包一号',
+        amount: '500.00',
+        createTime: 't',
+        memberId: 1,
+        loginName: 'kelvane01',
+        mobile: '13800000001',
+        realName: null,
+        actions: [],
+      },
+    });
+    await office.click('订单收款与退款');
+    await office.type('订单号', 'LB20260301000002');
+    await office.click('查询订单');
+    await until(() => office.text().includes('该订单当前不能确认收款或退款'), 'the order');
+    expect(buttons()).not.toContain('退款');
+    expect(buttons()).not.toContain('确认收款');
   });
 });

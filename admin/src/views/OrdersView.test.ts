@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import type { Role } from '../api';
-
 import {
   answer,
   buttons,
@@ -13,6 +11,8 @@ import {
   tableRows,
   until,
 } from '../test/harness';
+
+import type { Role } from '../api';
 
 import OrdersView from './OrdersView.vue';
 
@@ -33,6 +33,7 @@ const row = (over: Record<string, unknown> = {}) => ({
 
 async function listed(rows: ReturnType<typeof row>[], role: Role = 'fulfilment') {
   answer('GET', '/orders', page(rows));
+  answer('GET', '/couriers', { data: [{ id: 1, name: '顺丰速运' }] });
   const office = await mountView(OrdersView, operator(role));
   await until(() => tableRows('订单列表').length === rows.length, 'the first page');
   return office;
@@ -75,9 +76,15 @@ describe('the order list', () => {
     ]);
     answer('POST', '/orders/:no/shipping', { data: '订单 LB20260301000001 的快递信息已改为 顺丰速运 SF2' });
     await office.click('修改快递', tableRows('订单列表')[0]);
-    expect((document.getElementById('ship-express') as HTMLInputElement).value).toBe('京东物流');
+    const courier = document.getElementById('ship-express')!.closest('.el-select')!;
+    expect(courier.textContent).toContain('京东物流');
     expect((document.getElementById('ship-no') as HTMLInputElement).value).toBe('JD1');
-    await office.type('快递公司', '顺丰速运');
+    // The courier is chosen from the office's list.
+    (courier.querySelector('.el-select__wrapper') as HTMLElement).click();
+    const input = courier.querySelector('input')!;
+    const list = () => document.getElementById(input.getAttribute('aria-controls')!);
+    await until(() => !!list()?.textContent?.includes('顺丰速运'), 'the couriers');
+    await office.click('顺丰速运', list()!);
     await office.type('快递单号', 'SF2');
     await office.click('确认修改');
     await until(() => sent('/orders/LB20260301000001/shipping').length === 1, 'the correction');
@@ -104,6 +111,23 @@ describe('the order list', () => {
       '已取消 / 已售出',
       '已退款',
     ]);
+  });
+
+  it('says a reversed day range, reads no list for it and offers no export of it', async () => {
+    const office = await listed([row()]);
+    await office.type('开始日期', '2026-03-02');
+    await office.type('结束日期', '2026-03-01');
+    await office.click('搜索');
+    expect(office.text()).toContain('开始日期不能晚于结束日期');
+    expect(sent('/orders')).toHaveLength(1);
+    expect(findByText('导出表格').closest('a')!.getAttribute('href')).toBeNull();
+    await office.type('开始日期', '2026-02-01');
+    await office.click('搜索');
+    await until(() => sent('/orders').length === 2, 'the list of the range');
+    expect(sent('/orders')[1]!.query).toMatchObject({ from: '2026-02-01', to: '2026-03-01' });
+    expect(findByText('导出表格').closest('a')!.getAttribute('href')).toBe(
+      '/admin/api/exports/orders?from=2026-02-01&to=2026-03-01',
+    );
   });
 
   it('refunds a row only after showing the amount and the member, then reads the list again', async () => {

@@ -17,7 +17,7 @@ export function listGoods(
     {
       table: 'goods',
       columns:
-        'id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url',
+        'id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url, main_urls, detail_urls',
       where: w,
       order: orderBy(paging, { price: 'price_cents', stocknum: 'stocknum', zone: 'zone', id: 'id' }, 'id'),
     },
@@ -32,6 +32,8 @@ export function listGoods(
       stocknum: g.stocknum,
       onSale: g.on_sale === 1,
       picture: g.samll_url,
+      mainUrls: String(g.main_urls).split(',').filter(Boolean),
+      detailUrls: String(g.detail_urls).split(',').filter(Boolean),
     }),
   );
 }

@@ -117,20 +117,18 @@ export async function memberLedger(
     MemberFigures | undefined;
   if (!m) refuse('会员不存在', 404);
   const { table, columns, running, row } = LEDGERS[kind];
-  const [counted] = await lists.reader.page<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE member_id = ? LIMIT ? OFFSET ?)`,
-    [memberId],
-    [COUNT_CAP + 1, 0],
+  const [counted] = await lists.reader.rows<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE member_id = ? LIMIT ?)`,
+    [memberId, COUNT_CAP + 1],
   );
   const n = counted?.n ?? 0;
   // Today's figure is read in the page's own query, so a movement made meanwhile never skews the rows.
   const after = running
     ? `, (SELECT ${running.today} FROM members WHERE id = ?) - COALESCE(SUM(${running.column}) OVER (ORDER BY id DESC ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0) AS after`
     : '';
-  const rows = await lists.reader.page<Record<string, number | string>>(
+  const rows = await lists.reader.rows<Record<string, number | string>>(
     `SELECT ${columns}${after} FROM ${table} WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    [...(running ? [memberId] : []), memberId],
-    [paging.size, (paging.page - 1) * paging.size],
+    [...(running ? [memberId] : []), memberId, paging.size, (paging.page - 1) * paging.size],
   );
   return {
     list: rows.map(row),

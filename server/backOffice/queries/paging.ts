@@ -103,10 +103,11 @@ export async function paged<T>(
   const alias = table.split(' ')[1] ?? table;
   // Counting stops past COUNT_CAP rows: on millions of orders an exact count would cost more than
   // the page itself, and nobody pages that deep.
-  const [counted] = await lists.reader.page<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} ${whereText(w)} LIMIT ? OFFSET ?)`,
-    w.params,
-    [COUNT_CAP + 1, 0],
+  // Every read of a back-office list runs on the list reader's threads: a filter can make even a
+  // first page walk far, and the service's own thread serves the members.
+  const [counted] = await lists.reader.rows<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} ${whereText(w)} LIMIT ?)`,
+    [...w.params, COUNT_CAP + 1],
   );
   const n = counted?.n ?? 0;
   const offset = (paging.page - 1) * paging.size;
@@ -114,12 +115,11 @@ export async function paged<T>(
   const rows =
     offset >= n
       ? []
-      : await lists.reader.page<Row>(
+      : await lists.reader.rows<Row>(
           `SELECT ${columns} FROM ${table} ${join ?? ''}
             WHERE ${alias}.id IN (SELECT ${alias}.id FROM ${table} ${whereText(pageFilter)} ORDER BY ${order} LIMIT ? OFFSET ?)
             ORDER BY ${order}`,
-          pageFilter.params,
-          [paging.size, offset],
+          [...pageFilter.params, paging.size, offset],
         );
   return {
     list: rows.map(row),

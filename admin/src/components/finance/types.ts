@@ -62,6 +62,8 @@ export interface PaymentToConfirm {
   loginName: string;
   mobile: string;
   realName: string | null;
+  /** The money actions the order's state lets this operator take now. */
+  actions: MoneyAction[];
 }
 
 export const CORRECTION_STATE = ['待审批', '已入账', '已驳回'];

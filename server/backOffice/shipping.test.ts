@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { sql } from '../db/index';
+import { harness, type Harness } from '../test/harness';
+
+import { csvRows } from './shipping';
+
+let h: Harness;
+let cookie = '';
+let csrf = '';
+beforeAll(async () => {
+  h = await harness();
+  const r = await h.app.inject({
+    method: 'POST',
+    url: '/admin/api/session',
+    payload: { name: 'fulfil01', password: 'Kelvane@2026' },
+  });
+  cookie = String(r.headers['set-cookie']).split(';')[0]!;
+  csrf = (JSON.parse(r.body).data as { csrf: string }).csrf;
+});
+afterAll(() => h?.close());
+
+async function sendSheet(text: string) {
+  const r = await h.app.inject({
+    method: 'POST',
+    url: '/admin/api/orders/ship-sheet',
+    headers: { cookie, 'x-csrf-token': csrf, 'content-type': 'application/octet-stream' },
+    payload: Buffer.from(text, 'utf8'),
+  });
+  const parsed = JSON.parse(r.body) as { data?: unknown; error?: string };
+  return { status: r.statusCode, data: parsed.data, error: parsed.error };
+}
+
+async function call(method: 'GET' | 'POST' | 'DELETE', url: string, body?: unknown) {
+  const r = await h.app.inject({
+    method,
+    url: `/admin/api${url}`,
+    headers: {
+      cookie,
+      'x-csrf-token': csrf,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const parsed = JSON.parse(r.body) as { data?: unknown; error?: string };
+  return { status: r.statusCode, data: parsed.data, error: parsed.error };
+}
+
+describe('a spreadsheet read back', () => {
+  it.each([
+    [
+      'plain cells',
+      'a,b,c\r\nd,e,f',
+      [
+        ['a', 'b', 'c'],
+        ['d', 'e', 'f'],
+      ],
+    ],
+    ['quoted cells with commas and quotes', '"a,1","say ""hi""",c\n', [['a,1', 'say "hi"', 'c']]],
+    [
+      'a byte-order mark and blank lines',
+      '\uFEFFa,b\n\n,\nc,d',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['tab separated cells', 'a\tb\tc', [['a', 'b', 'c']]],
+  ])('takes %s', (_what, text, rows) => {
+    expect(csvRows(text)).toEqual(rows);
+  });
+});
+
+describe('shipping from a spreadsheet', () => {
+  it('ships each order it can, says why for each it cannot, and logs each shipment', async () => {
+    const waiting = sql(
+      h.ctx.db,
+      'SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 ORDER BY id',
+    ).all() as {
+      orders_no: string;
+    }[];
+    const unpaid = sql(
+      h.ctx.db,
+      'SELECT orders_no FROM orders WHERE kind = 0 AND status = 0 LIMIT 1',
+    ).get() as {
+      orders_no: string;
+    };
+    const [first] = waiting;
+    const sheet = [
+      '\uFEFF"订单号","快递公司","快递单号"',
+      `"${first!.orders_no}","顺丰速运","\tSF100"`,
+      `"${unpaid.orders_no}","顺丰速运","SF101"`,
+      `"${first!.orders_no}","顺丰速运","SF102"`,
+      '"LB1","顺丰速运","SF103"',
+      `"${first!.orders_no.replace(/\d$/, (d) => String((Number(d) + 1) % 10))}","",""`,
+    ].join('\r\n');
+    const r = await sendSheet(sheet);
+    expect(r.status).toBe(200);
+    const results = r.data as { line: number; ok: boolean; message: string }[];
+    expect(results.map((x) => [x.line, x.ok, x.message])).toEqual([
+      [2, true, `订单 ${first!.orders_no} 已发货（顺丰速运 SF100）`],
+      [3, false, '订单状态为“待付款”，不能发货'],
+      [4, false, '表格中重复的订单号'],
+      [5, false, '订单号格式不正确'],
+      [6, false, expect.stringMatching(/^(请填写快递公司和快递单号|订单不存在)$/)],
+    ]);
+    expect(
+      sql(h.ctx.db, 'SELECT status, express, express_no FROM orders WHERE orders_no = ?').get(
+        first!.orders_no,
+      ),
+    ).toEqual({
+      status: 2,
+      express: '顺丰速运',
+      express_no: 'SF100',
+    });
+    expect(
+      sql(h.ctx.db, "SELECT COUNT(*) AS n FROM operation_log WHERE action = 'order.ship' AND target = ?").get(
+        `order ${first!.orders_no}`,
+      ),
+    ).toEqual({ n: 1 });
+  });
+
+  it.each([
+    ['an empty sheet', '', '请选择发货表格'],
+    [
+      'a sheet of only its header',
+      '订单号,快递公司,快递单号\r\n',
+      '表格中没有订单，请按“订单号、快递公司、快递单号”三列填写',
+    ],
+    [
+      'a sheet of 501 orders',
+      Array.from({ length: 501 }, (_, i) => `LB${100000 + i},顺丰速运,SF${i}`).join('\n'),
+      '一次最多发货500单',
+    ],
+  ])('refuses %s', async (_what, text, error) => {
+    expect(await sendSheet(text)).toMatchObject({ status: 400, error });
+  });
+});
+
+describe('the couriers the office keeps', () => {
+  it('lists, adds and removes couriers, refusing one twice', async () => {
+    const listed = (await call('GET', '/couriers')).data as { id: number; name: string }[];
+    expect(listed.map((c) => c.name)).toContain('顺丰速运');
+    const added = (await call('POST', '/couriers', { name: ' 德邦快递 ' })).data as {
+      id: number;
+      name: string;
+    };
+    expect(added.name).toBe('德邦快递');
+    expect(await call('POST', '/couriers', { name: '德邦快递' })).toMatchObject({
+      status: 409,
+      error: '该快递公司已在列表中',
+    });
+    expect((await call('DELETE', `/couriers/${added.id}`)).status).toBe(200);
+    expect(((await call('GET', '/couriers')).data as { name: string }[]).map((c) => c.name)).not.toContain(
+      '德邦快递',
+    );
+  });
+});

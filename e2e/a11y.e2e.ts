@@ -5,7 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { AxeResults, NodeResult } from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
@@ -85,40 +85,55 @@ function colours(node: NodeResult): string {
   return data?.fgColor ? ` (${data.fgColor} on ${data.bgColor}, ${data.contrastRatio}:1)` : '';
 }
 
-/** Counts the requests in flight, so a check waits until the screen has its data. */
-function trackRequests(page: Page): () => Promise<void> {
-  let inFlight = 0;
-  let lastChange = Date.now();
-  const change = (delta: number) => {
-    inFlight += delta;
-    lastChange = Date.now();
+/** Two animation frames: long enough for a reply just handled to have drawn and sent what follows it. */
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Follows the page's requests: `idle` waits until none is in flight and none started in the frames after the last one ended. */
+function trackRequests(page: Page): { idle(): Promise<void> } {
+  // Requests by identity: one sent before the tracking began ends without ever being counted.
+  const inFlight = new Set<Request>();
+  let waiters: (() => void)[] = [];
+  const ended = (request: Request) => {
+    inFlight.delete(request);
+    if (inFlight.size > 0) return;
+    for (const wake of waiters) wake();
+    waiters = [];
   };
-  page.on('request', () => change(1));
-  page.on('requestfinished', () => change(-1));
-  page.on('requestfailed', () => change(-1));
-  return async () => {
-    const start = Date.now();
-    while ((inFlight > 0 || Date.now() - lastChange < 400) && Date.now() - start < 10000)
-      await page.waitForTimeout(100);
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfailed', ended);
+  page.on('requestfinished', ended);
+  return {
+    async idle() {
+      for (;;) {
+        if (inFlight.size > 0) await new Promise<void>((wake) => waiters.push(wake));
+        await nextFrames(page);
+        if (inFlight.size === 0) return;
+      }
+    },
   };
 }
 
 interface Session {
   page: Page;
-  settle(): Promise<void>;
+  settle(path: string): Promise<void>;
 }
 
 async function session(token?: string): Promise<Session> {
   const page = await journey.open(token ? { token } : {});
-  const quiet = trackRequests(page);
+  const requests = trackRequests(page);
   return {
     page,
-    async settle() {
-      await quiet();
+    async settle(path) {
+      await waitForPage(page, path);
+      await requests.idle();
       // Member screens opened signed out send the member to the login screen 1000 ms after the refusal.
       if (!token) {
         await page.waitForTimeout(1100);
-        await quiet();
+        await requests.idle();
       }
       await animationsSettled(page);
     },
@@ -134,7 +149,7 @@ async function relaunch(s: Session, path: string, query = SAMPLE_QUERIES[path]):
     return nav.relaunch(target);
   }, url);
   expect(opened, `relaunch ${url}`).toBe(true);
-  await s.settle();
+  await s.settle(path);
 }
 
 /** Runs axe over the whole page and fails with one line per finding. */
@@ -235,7 +250,7 @@ describe('sheets, overlays, pickers, dialogs and toasts', () => {
 
   it.each(cases)('%s', async (what, open) => {
     await open(s);
-    await s.page.waitForTimeout(350);
+    await animationsSettled(s.page);
     await check(s, what);
   });
 
@@ -244,7 +259,7 @@ describe('sheets, overlays, pickers, dialogs and toasts', () => {
     await relaunch(other, 'pages/index/confirm-order');
     await screen(other.page).getByRole('button', { name: '前往付款' }).click();
     await other.page.locator('.van-dialog').getByText('新建地址').waitFor();
-    await other.page.waitForTimeout(350);
+    await animationsSettled(other.page);
     await check(other, 'order confirmation with the new-address dialog');
     await other.page.context().close();
   });

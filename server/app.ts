@@ -274,7 +274,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     request.token = token;
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: an async one costs every reply a promise and a turn of the microtask queue.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     if (overHttps(request, publicRoot ?? 'http:'))
       reply.header('Strict-Transport-Security', 'max-age=31536000');
@@ -285,7 +286,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       reply.header('Content-Security-Policy', csp());
       reply.headers(PAGE_HEADERS);
     }
-    return payload;
+    done(null, payload);
   });
 
   // Collects the routes added below into the protocol's document (/openapi.json, /docs).

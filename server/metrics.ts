@@ -2,7 +2,7 @@
 // kind, members' money movements and the list reader's work. Open to loopback only, or to whoever
 // sends the metrics bearer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Registry, type Metric } from 'prom-client';
 
 import { bearerToken, sameText } from './auth';
 import type { ListReader } from './db/listReader';
@@ -53,6 +53,70 @@ export function mayReadMetrics(request: FastifyRequest, token: string | undefine
   return LOOPBACK.test(request.ip) && !FORWARDED.some((name) => name in request.headers);
 }
 
+/** Upper bounds of the latency histogram's buckets, in seconds. */
+const LATENCY_BUCKETS: readonly number[] = [
+  0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5,
+];
+
+/** One operation's requests since the last read of the counters, and its latencies since the start. */
+interface RouteTally {
+  operation: string;
+  /** By HTTP status and envelope code (status * 1000 + code, or their text for a code of 1000 or more). */
+  outcomes: Map<
+    number | string,
+    { labels: { operation: string; status: string; code: string }; pending: number }
+  >;
+  /** Requests at most each bucket's bound and above the one before (not summed up). */
+  buckets: number[];
+  sum: number;
+  count: number;
+}
+
+/**
+ * kelvane_request_duration_seconds, by operation, from the routes' tallies: a histogram in the form
+ * prom-client writes one (cumulative buckets, then +Inf, sum and count), read when /metrics is asked.
+ */
+function latencyHistogram(routes: ReadonlyMap<string, RouteTally>) {
+  const name = 'kelvane_request_duration_seconds';
+  return {
+    name,
+    help: 'Time from the request to its reply, by operation (route)',
+    type: 'histogram',
+    aggregator: 'sum',
+    get() {
+      const values: {
+        labels: Record<string, string | number>;
+        sharedLabels: Record<string, string>;
+        value: number;
+        metricName: string;
+      }[] = [];
+      for (const tally of routes.values()) {
+        if (tally.count === 0) continue;
+        const shared = { operation: tally.operation };
+        let below = 0;
+        LATENCY_BUCKETS.forEach((bound, index) => {
+          below += tally.buckets[index]!;
+          values.push({
+            labels: { le: bound },
+            sharedLabels: shared,
+            value: below,
+            metricName: `${name}_bucket`,
+          });
+        });
+        values.push({
+          labels: { le: '+Inf' },
+          sharedLabels: shared,
+          value: tally.count,
+          metricName: `${name}_bucket`,
+        });
+        values.push({ labels: {}, sharedLabels: shared, value: tally.sum, metricName: `${name}_sum` });
+        values.push({ labels: {}, sharedLabels: shared, value: tally.count, metricName: `${name}_count` });
+      }
+      return { name, help: this.help, type: this.type, values, aggregator: this.aggregator };
+    },
+  };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The envelope code the reply carried (0: none), its text when not 200, and a schema failure. */
@@ -66,19 +130,32 @@ declare module 'fastify' {
 export function installMetrics(app: FastifyInstance, options: MetricsOptions): void {
   const registry = new Registry();
   if (options.processMetrics) collectDefaultMetrics({ register: registry, prefix: 'kelvane_' });
-  const requests = new Counter({
+  // Each request only adds to plain tallies of its route; the counters and the histogram read them
+  // when /metrics is asked (prom-client's own calls hash the labels of every request).
+  const routes = new Map<string, RouteTally>();
+  const tallyOf = (operation: string): RouteTally => {
+    let tally = routes.get(operation);
+    if (!tally) {
+      tally = { operation, outcomes: new Map(), buckets: LATENCY_BUCKETS.map(() => 0), sum: 0, count: 0 };
+      routes.set(operation, tally);
+    }
+    return tally;
+  };
+  new Counter({
     name: 'kelvane_requests_total',
     help: 'Requests answered, by operation (route), HTTP status and envelope code',
     labelNames: ['operation', 'status', 'code'],
     registers: [registry],
+    collect(this: Counter) {
+      for (const tally of routes.values())
+        for (const outcome of tally.outcomes.values()) {
+          if (outcome.pending === 0) continue;
+          this.inc(outcome.labels, outcome.pending);
+          outcome.pending = 0;
+        }
+    },
   });
-  const latency = new Histogram({
-    name: 'kelvane_request_duration_seconds',
-    help: 'Time from the request to its reply, by operation (route)',
-    labelNames: ['operation'],
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-    registers: [registry],
-  });
+  registry.registerMetric(latencyHistogram(routes) as unknown as Metric);
   const refusals = new Counter({
     name: 'kelvane_refusals_total',
     help: 'Refusals answered to members, by kind',
@@ -131,46 +208,51 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
     if ((error as { validation?: unknown }).validation) request.metricsMalformed = true;
     done();
   });
-  // The counters of each label set, looked up once: the figures cost a request next to nothing.
-  const counted = new Map<string, { inc(): void }>();
-  const timed = new Map<string, { observe(seconds: number): void }>();
-  const observe = (operation: string, request: FastifyRequest, reply: FastifyReply) => {
+  const observe = (tally: RouteTally, request: FastifyRequest, reply: FastifyReply) => {
     const code = request.metricsCode;
     const status = reply.statusCode;
-    const key = `${operation} ${status} ${code}`;
-    let counter = counted.get(key);
-    if (!counter) {
-      counter = requests.labels({ operation, status: String(status), code: code === 0 ? '' : String(code) });
-      counted.set(key, counter);
+    // A number for the usual codes (below 1000), the text of the pair for any other.
+    const key =
+      Number.isInteger(code) && code >= 0 && code < 1000 ? status * 1000 + code : `${status} ${code}`;
+    let outcome = tally.outcomes.get(key);
+    if (!outcome) {
+      const labels = {
+        operation: tally.operation,
+        status: String(status),
+        code: code === 0 ? '' : String(code),
+      };
+      outcome = { labels, pending: 0 };
+      tally.outcomes.set(key, outcome);
     }
-    counter.inc();
-    let timer = timed.get(operation);
-    if (!timer) {
-      timer = latency.labels({ operation });
-      timed.set(operation, timer);
-    }
-    timer.observe(reply.elapsedTime / 1000);
+    outcome.pending++;
+    const seconds = reply.elapsedTime / 1000;
+    let bucket = 0;
+    while (bucket < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[bucket]!) bucket++;
+    if (bucket < LATENCY_BUCKETS.length) tally.buckets[bucket]!++;
+    tally.sum += seconds;
+    tally.count++;
     if (request.metricsMalformed) refusals.inc({ kind: 'input' });
     else if (code !== 0 && code !== 200 && code !== 404)
       refusals.inc({ kind: refusalKind(code, request.metricsMsg) });
     else if (code === 200 && request.method === 'POST') {
-      const movement = MONEY_MOVEMENTS[`POST ${operation}`];
+      const movement = MONEY_MOVEMENTS[`POST ${tally.operation}`];
       if (movement) movements.inc({ kind: movement });
     }
   };
   // Each route is counted under its own path, fixed when it is added (reading the route of each
   // request costs more than the counting).
   app.addHook('onRoute', (route) => {
-    const operation = route.url;
+    const tally = tallyOf(route.url);
     const hook = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-      observe(operation, request, reply);
+      observe(tally, request, reply);
       done();
     };
     route.onResponse = [...(route.onResponse ? [route.onResponse].flat() : []), hook];
   });
   // Addresses no route serves (scans) share one label, so their variety never grows the figures.
+  const unmatched = tallyOf('unmatched');
   app.addHook('onResponse', (request, reply, done) => {
-    if (request.is404) observe('unmatched', request, reply);
+    if (request.is404) observe(unmatched, request, reply);
     done();
   });
 

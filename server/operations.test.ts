@@ -147,6 +147,34 @@ describe('/metrics', () => {
     expect(value('kelvane_request_duration_seconds_count{operation="/account/transfer"}')).toBe(3);
     expect(text).toMatch(/^kelvane_list_reader_pending 0$/m);
   });
+
+  it('keeps every request counted once across reads, with cumulative latency buckets ending at the count', async () => {
+    const read = async () => {
+      const text = (await metrics('127.0.0.1')).body;
+      const op = 'operation="/front/findLiBaoGoodsList500"';
+      const lines = text.split('\n');
+      const numberOf = (prefix: string) =>
+        lines.filter((l) => l.startsWith(prefix) && l.includes(op)).map((l) => Number(l.split(' ').pop()));
+      return {
+        requests: numberOf('kelvane_requests_total{')[0],
+        buckets: numberOf('kelvane_request_duration_seconds_bucket{'),
+        sum: numberOf('kelvane_request_duration_seconds_sum{')[0],
+        count: numberOf('kelvane_request_duration_seconds_count{')[0],
+      };
+    };
+    for (let i = 0; i < 3; i++) await h.get('/front/findLiBaoGoodsList500');
+    expect((await read()).requests).toBe(3);
+    await h.get('/front/findLiBaoGoodsList500');
+    await h.get('/front/findLiBaoGoodsList500');
+    const after = await read();
+    expect(after.requests).toBe(5);
+    expect(after.count).toBe(5);
+    // 12 bounds and +Inf, each at least the one before, the last all five.
+    expect(after.buckets).toHaveLength(13);
+    expect(after.buckets.every((n, i) => i === 0 || n >= after.buckets[i - 1]!)).toBe(true);
+    expect(after.buckets.at(-1)).toBe(5);
+    expect(after.sum).toBeGreaterThan(0);
+  });
 });
 
 describe('the lockout’s bookkeeping in the database', () => {

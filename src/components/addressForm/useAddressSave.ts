@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue';
 
 import { push } from '@/app/navigation';
 import { onLoad } from '@/app/pageEvents';
+import { useBusy } from '@/components/form/useBusy';
 import { hideLoading, msg, showLoading, successToast } from '@/components/navigator/notices';
 import { useLater } from '@/components/navigator/useLater';
 import type { HttpResult } from '@/net/httpClient';
@@ -27,7 +28,8 @@ export interface AddressSave {
  */
 export function useAddressSave(): AddressSave {
   const context = ref<PurchaseContext>(purchaseContext({}));
-  const saving = ref(false);
+  const guard = useBusy();
+  const saving = guard.busy;
   const later = useLater();
 
   onLoad((query) => {
@@ -35,26 +37,30 @@ export function useAddressSave(): AddressSave {
   });
 
   async function save(fields: AddressFields, send: () => Promise<HttpResult<EmptyReply>>): Promise<void> {
-    if (saving.value) return;
-    const problem = checkAddress(fields);
-    if (problem) {
-      msg(problem);
-      return;
-    }
-    saving.value = true;
-    showLoading();
-    const result = await send();
-    hideLoading();
-    if (!result.ok) {
-      saving.value = false;
-      msg(result.text);
-      return;
-    }
-    successToast(result.value.msg);
-    later(() => {
-      saving.value = false;
-      back();
-    }, 1000);
+    // Kept busy after a save that went through, until the screen goes back to the list.
+    await guard.run(
+      async () => {
+        const problem = checkAddress(fields);
+        if (problem) {
+          msg(problem);
+          return false;
+        }
+        showLoading();
+        const result = await send();
+        hideLoading();
+        if (!result.ok) {
+          msg(result.text);
+          return false;
+        }
+        successToast(result.value.msg);
+        later(() => {
+          guard.release();
+          back();
+        }, 1000);
+        return true;
+      },
+      (saved) => saved,
+    );
   }
 
   function back(): void {

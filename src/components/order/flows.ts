@@ -1,6 +1,7 @@
 import type { Ref } from 'vue';
 
 import { confirmDialog, hideLoading, msg, showLoading } from '@/components/navigator/notices';
+import { useBusy } from '@/components/form/useBusy';
 import { apis } from '@/net/apis';
 import type { Id, Money } from '@/shared/records';
 
@@ -10,74 +11,68 @@ import type { Id, Money } from '@/shared/records';
 // leaves the screen. Each answers whether the action succeeded.
 
 /** Receipt of a gift pack, after its confirmation dialog. */
-export async function confirmReceipt(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
-  if (busy.value) return false;
-  busy.value = true;
-  const confirmed = await confirmDialog({ title: '确认收货', content: "点击'确定'按钮去确认收货" });
-  if (!confirmed) {
-    busy.value = false;
-    return false;
-  }
-  showLoading();
-  const result = await apis.confirmReceiptLibao({ ordersid });
-  hideLoading();
-  if (!result.ok) {
-    busy.value = false;
-    msg(result.text);
-    return false;
-  }
-  msg('收货成功');
-  return true;
+export function confirmReceipt(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
+  return heldOnSuccess(busy, async () => {
+    const confirmed = await confirmDialog({ title: '确认收货', content: "点击'确定'按钮去确认收货" });
+    if (!confirmed) return false;
+    showLoading();
+    const result = await apis.confirmReceiptLibao({ ordersid });
+    hideLoading();
+    if (!result.ok) {
+      msg(result.text);
+      return false;
+    }
+    msg('收货成功');
+    return true;
+  });
 }
 
 /** Payment of a rush-buy order from the balance, after its confirmation dialog (no trade password). */
-export async function payRushOrder(
+export function payRushOrder(
   order: { ordersNo: string; price: Money },
   busy: Ref<boolean>,
 ): Promise<boolean> {
-  if (busy.value) return false;
-  busy.value = true;
-  const confirmed = await confirmDialog({ title: '去付款', content: "点击'确定'按钮去付款" });
-  if (!confirmed) {
-    busy.value = false;
-    return false;
-  }
-  showLoading();
-  const result = await apis.yuePay({
-    ordersNo: order.ordersNo,
-    goodstype: 1,
-    money: String(order.price ?? ''),
+  return heldOnSuccess(busy, async () => {
+    const confirmed = await confirmDialog({ title: '去付款', content: "点击'确定'按钮去付款" });
+    if (!confirmed) return false;
+    showLoading();
+    const result = await apis.yuePay({
+      ordersNo: order.ordersNo,
+      goodstype: 1,
+      money: String(order.price ?? ''),
+    });
+    return settle(result);
   });
-  return settle(result, busy);
 }
 
 /**
  * Takes a consignable rush-buy order for delivery to the address stored with it: the request names
  * only the order. Sent with the bearer header, so the service can tell whose order it is.
  */
-export async function takeDelivery(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
-  if (busy.value) return false;
-  showLoading();
-  busy.value = true;
-  return settle(await apis.pifaOrdersTihuo({ ordersid }), busy);
+export function takeDelivery(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
+  return heldOnSuccess(busy, async () => {
+    showLoading();
+    return settle(await apis.pifaOrdersTihuo({ ordersid }));
+  });
 }
 
 /** Puts a consignable rush-buy order up for resale. */
-export async function resellOrder(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
-  if (busy.value) return false;
-  showLoading();
-  busy.value = true;
-  return settle(await apis.pifaOrdersZr({ ordersid }), busy);
+export function resellOrder(ordersid: Id, busy: Ref<boolean>): Promise<boolean> {
+  return heldOnSuccess(busy, async () => {
+    showLoading();
+    return settle(await apis.pifaOrdersZr({ ordersid }));
+  });
 }
 
-function settle(
-  result: { ok: true; value: { msg?: string } } | { ok: false; text: string },
-  busy: Ref<boolean>,
-): boolean {
+/** Runs a flow under the screen's flag, refused (false) while busy; the flag stays set on success. */
+async function heldOnSuccess(busy: Ref<boolean>, flow: () => Promise<boolean>): Promise<boolean> {
+  return (await useBusy(busy).run(flow, (ok) => ok)) ?? false;
+}
+
+function settle(result: { ok: true; value: { msg?: string } } | { ok: false; text: string }): boolean {
   // The loading indicator is one of the toasts: close it first, so the message stays up.
   hideLoading();
   if (!result.ok) {
-    busy.value = false;
     msg(result.text);
     return false;
   }

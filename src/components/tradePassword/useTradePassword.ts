@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 
 import { hideLoading, msg, showLoading } from '@/components/navigator/notices';
+import { useBusy } from '@/components/form/useBusy';
 import { apis } from '@/net/apis';
 
 import type { TradePasswordOptions } from './types';
@@ -17,49 +18,42 @@ export function useTradePassword(options: TradePasswordOptions): {
   confirm: () => Promise<void>;
 } {
   const password = ref('');
-  const { busy } = options;
-  // Set at once, while `busy` may be a model that only follows on the next render: a second tap
-  // in the same moment must not send a second check (and a second payment).
-  let running = false;
+  // The guard refuses a second tap in the same moment, while `busy` may be a model that only
+  // follows on the next render: a second check (and a second payment) is never sent.
+  const guard = useBusy(options.busy);
 
   async function confirm(): Promise<void> {
-    if (busy.value || running) return;
-    if (password.value === '') {
-      msg(EMPTY_TRADE_PASSWORD);
-      return;
-    }
-    showLoading();
-    busy.value = true;
-    running = true;
-    try {
-      await checkAndRun();
-    } finally {
-      running = false;
-    }
+    // Kept busy after a passed check: the screen releases the flag when it is done.
+    await guard.run(checkAndRun, (passed) => passed);
   }
 
-  async function checkAndRun(): Promise<void> {
+  /** Answers whether the operation succeeded. */
+  async function checkAndRun(): Promise<boolean> {
+    if (password.value === '') {
+      msg(EMPTY_TRADE_PASSWORD);
+      return false;
+    }
+    showLoading();
     const check = await apis.checkTradepwd({ tradepwd: password.value });
     // The typed password is not kept past its check, whatever the outcome.
     password.value = '';
     if (!check.ok) {
-      busy.value = false;
       hideLoading();
       msg(check.text);
-      return;
+      return false;
     }
     options.close();
     const result = await options.action();
     // The loading indicator is one of the toasts: close it first, so the message stays up.
     hideLoading();
     if (!result.ok) {
-      busy.value = false;
       msg(result.text);
       options.onFailed?.(result.text);
-      return;
+      return false;
     }
     msg(result.value.msg);
     options.onDone?.(result.value);
+    return true;
   }
 
   return { password, confirm };

@@ -10,29 +10,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
-import { animationsSettled, screen, tokenFor, useJourney, waitForPage } from './support';
+import { SAMPLE_QUERIES, animationsSettled, screen, tokenFor, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
-
-/**
- * Queries that open a screen on real demo records (goods 1 is a gift pack, goods 10 rush-buy goods,
- * address 1, order 1 a gift-pack order and order 6 a rush-buy order of kelvane01, notice 1). A page
- * not listed here opens without a query.
- */
-const SAMPLE_QUERIES: Record<string, string> = {
-  'pages/zhuan/giftzq': 'zqid=0',
-  'pages/zhuan/giftzqdetail': 'goodsid=1&zqid=0',
-  'pages/zhuan/wholesalezqdetail': 'goodsid=10',
-  'pages/index/confirm-order': 'goodsid=1&type=0&zqid=0',
-  'pages/index/payment-success': 'type=0',
-  'pages/index/search': 'searchKey=礼盒',
-  'pages/user/editaddress': 'addressId=1',
-  'pages/login/ejmm': 'goodsid=1',
-  'pages/notice/noticeDetail': 'id=1',
-  'pages/order/ordercenter': 'id=0',
-  'pages/order/orderdetail': 'ordersNo=1',
-  'pages/order/rushdetail': 'orderid=6',
-};
 
 /**
  * Text colours that the app's design fixes, where it fixes them: contrast findings on exactly these

@@ -270,3 +270,23 @@ export async function tradePassword(page: Page): Promise<void> {
   await sheet.locator('input').fill('123456');
   await sheet.getByRole('button', { name: '确定' }).click();
 }
+
+/**
+ * Queries that open a screen on real demo records (goods 1 is a gift pack, goods 10 rush-buy goods,
+ * address 1, order 1 a gift-pack order and order 6 a rush-buy order of kelvane01, notice 1). A page
+ * not listed here opens without a query.
+ */
+export const SAMPLE_QUERIES: Readonly<Record<string, string>> = {
+  'pages/zhuan/giftzq': 'zqid=0',
+  'pages/zhuan/giftzqdetail': 'goodsid=1&zqid=0',
+  'pages/zhuan/wholesalezqdetail': 'goodsid=10',
+  'pages/index/confirm-order': 'goodsid=1&type=0&zqid=0',
+  'pages/index/payment-success': 'type=0',
+  'pages/index/search': 'searchKey=礼盒',
+  'pages/user/editaddress': 'addressId=1',
+  'pages/login/ejmm': 'goodsid=1',
+  'pages/notice/noticeDetail': 'id=1',
+  'pages/order/ordercenter': 'id=0',
+  'pages/order/orderdetail': 'ordersNo=1',
+  'pages/order/rushdetail': 'orderid=6',
+};

@@ -8,28 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pageRegistry } from '../src/shared/pageRegistry';
 
-import { animationsSettled, screen, useJourney, waitForPage } from './support';
+import { SAMPLE_QUERIES, animationsSettled, screen, useJourney, waitForPage } from './support';
 
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
-
-/**
- * Queries that open a screen on the demo member's own records: goods 1 a gift pack, goods 10 rush-buy
- * goods, address 1, order 1 a gift-pack order and order 6 a rush-buy order, notice 1.
- */
-const QUERIES: Record<string, string> = {
-  'pages/zhuan/giftzq': 'zqid=0',
-  'pages/zhuan/giftzqdetail': 'goodsid=1&zqid=0',
-  'pages/zhuan/wholesalezqdetail': 'goodsid=10',
-  'pages/index/confirm-order': 'goodsid=1&type=0&zqid=0',
-  'pages/index/payment-success': 'type=0',
-  'pages/index/search': 'searchKey=礼盒',
-  'pages/user/editaddress': 'addressId=1',
-  'pages/login/ejmm': 'goodsid=1',
-  'pages/notice/noticeDetail': 'id=1',
-  'pages/order/ordercenter': 'id=0',
-  'pages/order/orderdetail': 'ordersNo=1',
-  'pages/order/rushdetail': 'orderid=6',
-};
 
 /** What a member taps: buttons, tabs, links and anything drawn as one. */
 const CONTROLS = 'button, a[href], [role="button"], [role="tab"], [role="link"], .van-tab';
@@ -111,7 +92,7 @@ describe.each([
   });
 
   it.each(pageRegistry.map((entry) => entry.path))('%s', async (path) => {
-    const query = QUERIES[path];
+    const query = SAMPLE_QUERIES[path];
     const url = '/' + path + (query ? '?' + query : '');
     const opened = await page.evaluate(
       (target) =>

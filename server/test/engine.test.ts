@@ -5,7 +5,18 @@ import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 
-import { adminQuery, onPostgres, processDatabase, type ProcessDatabase } from './engine';
+import { MIGRATIONS } from '../db/migrations';
+import { openPostgres } from '../db/postgresEngine';
+
+import {
+  adminQuery,
+  createDatabase,
+  databaseUrl,
+  dropDatabase,
+  onPostgres,
+  processDatabase,
+  type ProcessDatabase,
+} from './engine';
 
 /** Runs statements on a process database with the engine's own client. */
 async function statements(db: ProcessDatabase, texts: string[]): Promise<unknown[][]> {
@@ -46,6 +57,18 @@ describe('the test databases', () => {
       const left = await adminQuery('SELECT datname FROM pg_database');
       const names = left.rows.map((r: { datname: string }) => r.datname);
       expect(names.filter((n) => a.location.endsWith(`/${n}`) || b.location.endsWith(`/${n}`))).toEqual([]);
+    }
+  });
+
+  it.runIf(onPostgres)('are copied on PostgreSQL from a template with every migration run', async () => {
+    const name = await createDatabase('empty');
+    try {
+      const engine = await openPostgres(databaseUrl(name), { max: 1 });
+      expect(await engine.migrationsRun()).toBe(MIGRATIONS.length);
+      expect(await engine.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 });
+      await engine.close();
+    } finally {
+      await dropDatabase(name);
     }
   });
 });

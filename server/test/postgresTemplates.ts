@@ -1,5 +1,6 @@
 // What the template databases of the tests' PostgreSQL cluster hold.
 import type { PostgresCluster } from '../../scripts/postgresCluster';
+import { openPostgres } from '../db/postgresEngine';
 
 /** How a test file reaches the run's cluster. */
 export interface PostgresTestCluster {
@@ -19,5 +20,8 @@ export type TemplateName = keyof typeof TEMPLATES;
 
 /** Migrates the (created, empty) templates, and seeds the demo one. */
 export async function prepareTemplates(cluster: PostgresCluster): Promise<void> {
-  void cluster;
+  for (const name of Object.values(TEMPLATES)) {
+    const engine = await openPostgres(cluster.urlOf(name), { max: 1 });
+    await engine.close();
+  }
 }

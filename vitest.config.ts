@@ -9,6 +9,9 @@ import { defineConfig } from 'vitest/config';
 /** The service tests that run on PostgreSQL too. */
 const POSTGRES_TESTS = ['server/test/engine.test.ts'];
 
+/** Service tests about PostgreSQL itself (its server going away, its dump and restore). */
+const POSTGRES_ONLY = ['server/databaseDown.test.ts', 'server/pgDump.test.ts'];
+
 /**
  * Service tests about SQLite itself or about no engine at all, which the PostgreSQL run leaves out.
  */
@@ -63,6 +66,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
           pool: 'forks',
           // Set-ups seed a fresh database, and many tests hash passwords with scrypt or start the
           // command line: on a busy machine (a second \`npm test\` beside this one) both take far

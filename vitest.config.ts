@@ -49,6 +49,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // A statement a transaction sends outside its own handle fails at once instead of waiting forever.
+          env: { KELVANE_DB_CHECK: '1' },
           pool: 'forks',
           // Set-ups seed a fresh database, and many tests hash passwords with scrypt or start the
           // command line: on a busy machine (a second \`npm test\` beside this one) both take far

@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Db } from './db/index';
+import { SqliteEngine, type Engine } from './db/index';
 import { OpsError } from './ops';
 
 /**
@@ -12,8 +12,11 @@ import { OpsError } from './ops';
  * `integrity_check` and answers what the operator reads: where it went, what it holds and how to
  * restore it. Refuses a file that exists, so that no earlier backup (or the mall itself) is overwritten.
  */
-export async function backupDatabase(db: Db, file: string): Promise<string> {
+export async function backupDatabase(engine: Engine, file: string): Promise<string> {
   const target = resolve(file);
+  if (!(engine instanceof SqliteEngine))
+    throw new OpsError('a PostgreSQL mall is backed up with pg_dump (see the README)');
+  const db = engine.connection;
   if (db.memory) throw new OpsError('an in-memory database cannot be backed up');
   if (existsSync(target)) throw new OpsError(`${target} exists; name a new file for the backup`);
   if (!existsSync(dirname(target))) throw new OpsError(`the folder ${dirname(target)} does not exist`);

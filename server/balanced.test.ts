@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startNginx, type Balancer } from '../scripts/nginxBalancer';
 
-import { openDatabase, type Db } from './db/index';
+import { openDatabase, type Engine } from './db/index';
 import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } from './ops';
 import type { ServiceProcess } from './serviceProcess';
 import { heldLessFlows, ledgerFigures } from './test/ledger';
@@ -61,9 +61,9 @@ describe('three instances behind nginx', { timeout: 240_000 }, () => {
     const msgs = replies.map((r) => r.msg);
     expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4);
     expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(96);
-    const db = openDatabase(dbFile);
-    const lock = db.prepare("SELECT fails FROM lockouts WHERE kind = 'login'").get() as { fails: number };
-    db.close();
+    const db = await openDatabase(dbFile);
+    const lock = (await db.get("SELECT fails FROM lockouts WHERE kind = 'login'")) as { fails: number };
+    await db.close();
     expect(lock.fails).toBe(5);
     // nginx spread them: every instance answered some.
     for (const s of instances) expect(await served(s, '/oauth/token')).toBeGreaterThan(0);
@@ -88,20 +88,18 @@ describe('three instances behind nginx', { timeout: 240_000 }, () => {
 
   it('keeps every balance with its records and every acknowledged movement once through a kill -9', async () => {
     const base = nginx!.base;
-    let db: Db = openDatabase(dbFile);
+    let db: Engine = await openDatabase(dbFile);
     const ops: OpsContext = { db, now: Date.now, packagesDir: join(dir, 'packages') };
     // Enough money for every withdrawal the workload may ask for.
     const payer = await signIn(base, 'kelvane01');
     const recharge = await call(base, 'POST', '/pay/chongzhiPlaceOrders', { money: '50000' }, payer);
-    creditRecharge(ops, recharge.ordersno as string);
-    const before = heldLessFlows(ledgerFigures(db));
-    const firstRecord = (db.prepare('SELECT MAX(id) AS id FROM yue_records').get() as { id: number }).id;
-    const firstWithdrawal = (db.prepare('SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id;
+    await creditRecharge(ops, recharge.ordersno as string);
+    const before = heldLessFlows(await ledgerFigures(db));
+    const firstRecord = ((await db.get('SELECT MAX(id) AS id FROM yue_records')) as { id: number }).id;
+    const firstWithdrawal = ((await db.get('SELECT MAX(id) AS id FROM withdrawals')) as { id: number }).id;
 
     const ids = (
-      db
-        .prepare("SELECT id, login_name FROM members WHERE login_name IN ('kelvane01', 'kelvane02')")
-        .all() as {
+      (await db.all("SELECT id, login_name FROM members WHERE login_name IN ('kelvane01', 'kelvane02')")) as {
         id: number;
         login_name: string;
       }[]
@@ -169,10 +167,11 @@ describe('three instances behind nginx', { timeout: 240_000 }, () => {
     // Operators review withdrawals meanwhile from a process of their own, as the command line does.
     async function backOffice(): Promise<void> {
       for (let i = 0; !done(); i++) {
-        const waiting = db
-          .prepare('SELECT id FROM withdrawals WHERE shenhe = 0 AND id > ? ORDER BY id LIMIT 1')
-          .get(firstWithdrawal) as { id: number } | undefined;
-        if (waiting) (i % 2 ? rejectWithdrawal : approveWithdrawal)(ops, waiting.id);
+        const waiting = (await db.get(
+          'SELECT id FROM withdrawals WHERE shenhe = 0 AND id > ? ORDER BY id LIMIT 1',
+          firstWithdrawal,
+        )) as { id: number } | undefined;
+        if (waiting) await (i % 2 ? rejectWithdrawal : approveWithdrawal)(ops, waiting.id);
         await new Promise((resolve) => setTimeout(resolve, 15));
       }
     }
@@ -187,29 +186,29 @@ describe('three instances behind nginx', { timeout: 240_000 }, () => {
     expect(victim.child.signalCode).toBe('SIGKILL');
     expect(acknowledged).toBeGreaterThanOrEqual(TARGET);
 
-    db.close();
-    db = openDatabase(dbFile);
-    const after = ledgerFigures(db);
+    await db.close();
+    db = await openDatabase(dbFile);
+    const after = await ledgerFigures(db);
     expect(after.unbalanced).toEqual([]);
     expect(heldLessFlows(after)).toBe(before);
-    const records = db.prepare(
-      'SELECT COUNT(*) AS n FROM yue_records WHERE id > ? AND member_id = ? AND money_cents = ?',
-    );
-    const withdrawals = db.prepare(
-      'SELECT COUNT(*) AS n FROM withdrawals WHERE id > ? AND member_id = ? AND money_cents = ?',
-    );
-    const count = (stmt: typeof records, ...args: number[]) => (stmt.get(...args) as { n: number }).n;
-    const misplaced = attempts.flatMap((a) => {
-      const debits = count(records, firstRecord, ids[a.from]!, -a.cents);
+    const records =
+      'SELECT COUNT(*) AS n FROM yue_records WHERE id > ? AND member_id = ? AND money_cents = ?';
+    const withdrawals =
+      'SELECT COUNT(*) AS n FROM withdrawals WHERE id > ? AND member_id = ? AND money_cents = ?';
+    const count = async (text: string, ...args: number[]) =>
+      ((await db.get(text, ...args)) as { n: number }).n;
+    const misplaced: string[] = [];
+    for (const a of attempts) {
+      const debits = await count(records, firstRecord, ids[a.from]!, -a.cents);
       const other =
         a.kind === 'transfer'
-          ? count(records, firstRecord, ids[a.to!]!, a.cents)
-          : count(withdrawals, firstWithdrawal, ids[a.from]!, a.cents);
+          ? await count(records, firstRecord, ids[a.to!]!, a.cents)
+          : await count(withdrawals, firstWithdrawal, ids[a.from]!, a.cents);
       // Acknowledged: there exactly once. Not acknowledged (cut off by the kill): once or not at all.
       const fine = a.acknowledged ? debits === 1 && other === 1 : debits === other && debits <= 1;
-      return fine ? [] : [`${a.kind} of ${a.cents} cents from ${a.from}: ${debits}/${other}`];
-    });
-    db.close();
+      if (!fine) misplaced.push(`${a.kind} of ${a.cents} cents from ${a.from}: ${debits}/${other}`);
+    }
+    await db.close();
     expect(misplaced).toEqual([]);
   });
 });

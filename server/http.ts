@@ -397,7 +397,7 @@ export function installBodyParsers(app: FastifyInstance): void {
         const lenient = LENIENT_UTF8.decode(body);
         let field = '';
         if (!nestedDeeper(lenient, MAX_JSON_DEPTH)) {
-          json(request, lenient, (error: Error | null, parsed?: unknown) => {
+          void json(request, lenient, (error: Error | null, parsed?: unknown) => {
             if (!error) field = fieldHolding(parsed, '\ufffd') ?? '';
           });
         }
@@ -408,7 +408,7 @@ export function installBodyParsers(app: FastifyInstance): void {
         done(new Refusal(TOO_DEEP));
         return;
       }
-      json(request, text, done);
+      void json(request, text, done);
     },
   );
 }

@@ -38,8 +38,8 @@ export function bannerRoutes(kit: BannerRouteKit): void {
     right,
     (request, actor) => {
       const shown = queryOf(request).shown !== '0';
-      return kit.withUploadedPicture(request, (address) => ({
-        id: banners.addBanner(actx, actor, address, shown),
+      return kit.withUploadedPicture(request, async (address) => ({
+        id: await banners.addBanner(actx, actor, address, shown),
         img: address,
         message: shown ? '轮播图已添加并显示' : '轮播图已添加（未显示）',
       }));
@@ -47,20 +47,20 @@ export function bannerRoutes(kit: BannerRouteKit): void {
     { bodyLimit: kit.bodyLimit },
   );
 
-  route('PUT', '/banners/:id', right, (request, actor) => {
+  route('PUT', '/banners/:id', right, async (request, actor) => {
     const b = bodyOf(request);
     if (typeof b.shown !== 'boolean') refuse('显示状态格式不正确');
-    return banners.showBanner(actx, actor, idParam(request), b.shown);
+    return await banners.showBanner(actx, actor, idParam(request), b.shown);
   });
 
-  route('PUT', '/banners', right, (request, actor) => {
+  route('PUT', '/banners', right, async (request, actor) => {
     const ids = bodyOf(request).order;
     if (!Array.isArray(ids) || ids.some((id) => !Number.isSafeInteger(id))) refuse('顺序格式不正确');
-    return banners.orderBanners(actx, actor, ids as number[]);
+    return await banners.orderBanners(actx, actor, ids as number[]);
   });
 
-  route('DELETE', '/banners/:id', right, (request, actor) => {
-    const img = banners.removeBanner(actx, actor, idParam(request));
+  route('DELETE', '/banners/:id', right, async (request, actor) => {
+    const img = await banners.removeBanner(actx, actor, idParam(request));
     // Only the office's own uploads are files of its folder; the demo's pictures stay.
     if (/^\/assets\/up-[0-9a-f]{24}\.(png|jpe?g|webp)$/.test(img)) {
       try {

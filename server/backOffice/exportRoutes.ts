@@ -2,8 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 
-import { sql } from '../db/index';
-
 import { attachment } from './csv';
 import { refuse } from './errors';
 import * as exports from './exports';
@@ -22,18 +20,18 @@ export function exportRoutes(app: FastifyInstance, lists: Lists, rights: ExportR
   const download = (
     url: string,
     access: Access,
-    make: (request: Parameters<typeof queryOf>[0]) => {
+    make: (request: Parameters<typeof queryOf>[0]) => Promise<{
       name: string;
       fallback: string;
       stream: Readable;
-    },
+    }>,
   ) =>
     app.route({
       method: 'GET',
       url,
       config: { access },
       handler: async (request, reply) => {
-        const { name, fallback, stream } = make(request);
+        const { name, fallback, stream } = await make(request);
         return reply
           .type('text/csv; charset=utf-8')
           .header('Content-Disposition', attachment(`${name}${today()}.csv`, `${fallback}-${today()}.csv`))
@@ -42,22 +40,25 @@ export function exportRoutes(app: FastifyInstance, lists: Lists, rights: ExportR
       },
     });
 
-  download('/exports/orders', rights.orders, (request) => ({
+  download('/exports/orders', rights.orders, async (request) => ({
     name: '订单',
     fallback: 'orders',
-    stream: exports.ordersCsv(lists, orderFilterOf(queryOf(request))),
+    stream: await exports.ordersCsv(lists, orderFilterOf(queryOf(request))),
   }));
 
-  download('/exports/recharges', rights.finance, (request) => {
+  download('/exports/recharges', rights.finance, async (request) => {
     const query = queryOf(request);
     return {
       name: '充值记录',
       fallback: 'recharges',
-      stream: exports.rechargesCsv(lists, { state: optionalWhole(query.state, '状态', 0, 1), q: query.q }),
+      stream: await exports.rechargesCsv(lists, {
+        state: optionalWhole(query.state, '状态', 0, 1),
+        q: query.q,
+      }),
     };
   });
 
-  download('/exports/members', rights.members, (request) => {
+  download('/exports/members', rights.members, async (request) => {
     const state = queryOf(request).state;
     return {
       name: '会员',
@@ -68,12 +69,14 @@ export function exportRoutes(app: FastifyInstance, lists: Lists, rights: ExportR
     };
   });
 
-  download('/exports/members/:id/ledger', rights.finance, (request) => {
+  download('/exports/members/:id/ledger', rights.finance, async (request) => {
     const id = idParam(request);
     const kind = queryOf(request).kind ?? 'balance';
     if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
-    const m = sql(lists.db, 'SELECT login_name, balance_cents, points FROM members WHERE id = ?').get(id) as
-      { login_name: string; balance_cents: number; points: number } | undefined;
+    const m = (await lists.db.get(
+      'SELECT login_name, balance_cents, points FROM members WHERE id = ?',
+      id,
+    )) as { login_name: string; balance_cents: number; points: number } | undefined;
     if (!m) refuse('会员不存在', 404);
     const figure = exports.ledgerFigure(kind);
     const names = { balance: '余额明细', points: '积分明细', bill: '账单' } as const;

@@ -85,9 +85,9 @@ export function moneyRoutes({ app, ctx, lists, config, actx, route, list }: Mone
     'GET',
     '/withdrawals',
     MONEY_RIGHTS.finance,
-    (request) => {
+    async (request) => {
       const query = queryOf(request);
-      return payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
+      return await payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
     },
     QUERY,
   );
@@ -103,12 +103,12 @@ export function moneyRoutes({ app, ctx, lists, config, actx, route, list }: Mone
       return reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', attachment(name, 'withdrawals.csv'))
-        .send(payouts.withdrawalBatch(db, filter));
+        .send(await payouts.withdrawalBatch(db, filter));
     },
   });
 
-  route('GET', '/withdrawals/:id', MONEY_RIGHTS.finance, (request) => {
-    const found = payouts.withdrawalReview(db, idParam(request), roleOf(request));
+  route('GET', '/withdrawals/:id', MONEY_RIGHTS.finance, async (request) => {
+    const found = await payouts.withdrawalReview(db, idParam(request), roleOf(request));
     if (!found) refuse('提现申请不存在', 404);
     return found;
   });
@@ -134,11 +134,11 @@ export function moneyRoutes({ app, ctx, lists, config, actx, route, list }: Mone
     'POST',
     '/members/:id/corrections',
     MONEY_RIGHTS.finance,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
       const kind = text(b, 'kind', '调整类型', 8);
       if (kind !== 'balance' && kind !== 'points') refuse('调整类型须为余额或积分');
-      return corrections.requestCorrection(
+      return await corrections.requestCorrection(
         actx,
         actor,
         idParam(request),

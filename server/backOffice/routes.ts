@@ -289,7 +289,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const access = (request.routeOptions.config as BackOfficeConfig).access;
     if (access === undefined) return;
     const id = sessionIdOf(request);
-    const operator = id ? operatorOfSession(ctx, id) : undefined;
+    const operator = id ? await operatorOfSession(ctx, id) : undefined;
     if (!id || !operator) refuse('请先登录', 401);
     if (request.method !== 'GET' && request.method !== 'HEAD') checkCsrf(request, id);
     if (operator.must_change === 1 && access !== 'password-change') refuse('请先修改初始密码', 403);
@@ -351,7 +351,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     request: FastifyRequest,
   ): Promise<boolean> {
     // A lock in place refuses before anything is checked or counted.
-    if (signInLocked(ctx, o.id, request.ip)) refuse(SIGN_IN_LOCKED, 423);
+    if (await signInLocked(ctx, o.id, request.ip)) refuse(SIGN_IN_LOCKED, 423);
     let good: boolean;
     try {
       good = await checkUnderLockout(ctx, OPERATOR_LOCK, lockSubject(o.id, request.ip), SIGN_IN_LOCKED, () =>
@@ -360,12 +360,12 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     } catch (e) {
       // The failure that locks this address counts against the account too.
       if (e instanceof Refusal) {
-        countAccountFailure(ctx, o.id);
+        await countAccountFailure(ctx, o.id);
         refuse(e.message, 423);
       }
       throw e;
     }
-    if (!good) countAccountFailure(ctx, o.id);
+    if (!good) await countAccountFailure(ctx, o.id);
     return good;
   }
 
@@ -375,35 +375,35 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     const b = bodyOf(request);
     const name = text(b, 'name', '账号', 64);
     const password = text(b, 'password', '密码', 128);
-    const o = operatorByName(ctx.db, name);
+    const o = await operatorByName(ctx.db, name);
     if (!o) {
       await verifySecret(password, await decoyHash());
-      recordSignIn(ctx, undefined, name, 'unknown');
+      await recordSignIn(ctx, undefined, name, 'unknown');
       refuse('账号或密码错误', 401);
     }
     // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
     // to send); the failure that locks the account is.
-    const lockedBefore = signInLocked(ctx, o.id, request.ip);
+    const lockedBefore = await signInLocked(ctx, o.id, request.ip);
     let good: boolean;
     try {
       good = await passwordUnderLockout(o, password, request);
     } catch (e) {
       if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
-        recordSignIn(ctx, o, name, 'locked');
+        await recordSignIn(ctx, o, name, 'locked');
       }
       throw e;
     }
     if (!good) {
-      recordSignIn(ctx, o, name, 'wrong-password');
+      await recordSignIn(ctx, o, name, 'wrong-password');
       refuse('账号或密码错误', 401);
     }
     // Told apart from a wrong password only once the password was right.
     if (o.disabled) {
-      recordSignIn(ctx, o, name, 'disabled');
+      await recordSignIn(ctx, o, name, 'disabled');
       refuse('该账号已停用，请联系管理员', 403);
     }
-    const id = openSession(ctx, o.id);
-    recordSignIn(ctx, o, name, 'signed-in');
+    const id = await openSession(ctx, o.id);
+    await recordSignIn(ctx, o, name, 'signed-in');
     setSessionCookie(request, reply, id, ctx.publicRoot());
     return sessionReply(o, id);
   });
@@ -413,7 +413,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   );
 
   app.delete('/session', access('password-change'), async (request, reply) => {
-    closeSession(ctx.db, request.operatorSession);
+    await closeSession(ctx.db, request.operatorSession);
     clearSessionCookie(request, reply, ctx.publicRoot());
     return ok(null);
   });
@@ -509,18 +509,23 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     state: optionalWhole(query.state, '状态', 0, 1),
     q: query.q,
   }));
-  route('POST', '/recharges/:no/credit', RIGHTS.finance, (request, actor) => {
+  route('POST', '/recharges/:no/credit', RIGHTS.finance, async (request, actor) => {
     const no = (request.params as { no: string }).no;
     if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
-    return actions.creditRecharge(actx, actor, no);
+    return await actions.creditRecharge(actx, actor, no);
   });
   route(
     'POST',
     '/withdrawals/:id/approve',
     RIGHTS.finance,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
-      return actions.approveWithdrawal(actx, actor, idParam(request), text(b, 'reason', '原因', 200, true));
+      return await actions.approveWithdrawal(
+        actx,
+        actor,
+        idParam(request),
+        text(b, 'reason', '原因', 200, true),
+      );
     },
     { labels: { reason: '原因' }, multiline: ['reason'] },
   );
@@ -528,9 +533,14 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'POST',
     '/withdrawals/:id/reject',
     RIGHTS.finance,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
-      return actions.rejectWithdrawal(actx, actor, idParam(request), text(b, 'reason', '驳回原因', 200));
+      return await actions.rejectWithdrawal(
+        actx,
+        actor,
+        idParam(request),
+        text(b, 'reason', '驳回原因', 200),
+      );
     },
     { labels: { reason: '驳回原因' }, multiline: ['reason'] },
   );
@@ -605,13 +615,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'POST',
     '/goods',
     RIGHTS.content,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
       const kind = text(b, 'kind', '商品类型', 8);
       if (kind !== 'libao' && kind !== 'pifa') refuse('商品类型须为礼包或抢购');
       const zone = whole(b.zone, '专区', 500, 2000);
       if (![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-      const id = actions.addGoods(actx, actor, {
+      const id = await actions.addGoods(actx, actor, {
         kind,
         zone,
         goodsName: text(b, 'goodsName', '商品名称', 60),
@@ -627,7 +637,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'PUT',
     '/goods/:id',
     RIGHTS.content,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
       const change: actions.GoodsChange = {};
       if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
@@ -639,7 +649,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
         if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
         change.onSale = b.onSale;
       }
-      return actions.updateGoods(actx, actor, idParam(request), change);
+      return await actions.updateGoods(actx, actor, idParam(request), change);
     },
     { labels: GOODS_LABELS },
   );
@@ -667,22 +677,22 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'POST',
     '/goods/:id/picture',
     RIGHTS.content,
-    (request, actor) => {
+    async (request, actor) => {
       const id = idParam(request);
       const slot = queryOf(request).slot ?? 'cover';
       if (slot !== 'cover' && slot !== 'main' && slot !== 'detail') refuse('图片位置不正确');
-      const replaced = uploadedPicturesOf(ctx.db, id);
-      const done = withUploadedPicture(request, (address) => ({
-        message: actions.setGoodsPicture(actx, actor, id, address, slot),
+      const replaced = await uploadedPicturesOf(ctx.db, id);
+      const done = withUploadedPicture(request, async (address) => ({
+        message: await actions.setGoodsPicture(actx, actor, id, address, slot),
         picture: address,
       }));
       // A picture it replaced is kept only while a goods item still shows it.
-      removeUnusedPictures(ctx.db, options.uploadsDir, replaced);
+      await removeUnusedPictures(ctx.db, options.uploadsDir, replaced);
       return done;
     },
     { bodyLimit: MAX_PICTURE_BYTES, labels: {} },
   );
-  route('PUT', '/goods/:id/pictures', RIGHTS.content, (request, actor) => {
+  route('PUT', '/goods/:id/pictures', RIGHTS.content, async (request, actor) => {
     const b = bodyOf(request);
     const list = (value: unknown, label: string): string[] => {
       if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v.length > 200))
@@ -690,8 +700,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       return value as string[];
     };
     const id = idParam(request);
-    const before = uploadedPicturesOf(ctx.db, id);
-    const done = actions.setGoodsPictures(
+    const before = await uploadedPicturesOf(ctx.db, id);
+    const done = await actions.setGoodsPictures(
       actx,
       actor,
       id,
@@ -699,7 +709,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       list(b.detailUrls, '详情图'),
     );
     // A picture taken out of both lists goes with its file.
-    removeUnusedPictures(ctx.db, options.uploadsDir, before);
+    await removeUnusedPictures(ctx.db, options.uploadsDir, before);
     return done;
   });
 
@@ -723,8 +733,8 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'POST',
     '/notices',
     RIGHTS.content,
-    (request, actor) => ({
-      id: actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
+    async (request, actor) => ({
+      id: await actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
     }),
     NOTICE_FIELDS,
   );
@@ -732,19 +742,22 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'PUT',
     '/notices/:id',
     RIGHTS.content,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
-      return actions.editNotice(actx, actor, idParam(request), ...noticeText(b));
+      return await actions.editNotice(actx, actor, idParam(request), ...noticeText(b));
     },
     NOTICE_FIELDS,
   );
   route('DELETE', '/notices/:id', RIGHTS.content, (request, actor) =>
     actions.removeNotice(actx, actor, idParam(request)),
   );
-  route('GET', '/version', RIGHTS.content, () => {
-    const row = (key: string) =>
-      ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-    return { name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null };
+  route('GET', '/version', RIGHTS.content, async () => {
+    const row = async (key: string) =>
+      (await ctx.db.get('SELECT value FROM meta WHERE key = ?', key)) as { value: string } | undefined;
+    return {
+      name: (await row('version.name'))?.value ?? null,
+      path: (await row('version.path'))?.value ?? null,
+    };
   });
   const versionFields: Fields = {
     labels: { versionName: '版本号', path: '下载地址', confirmed: '确认标记' },
@@ -753,9 +766,13 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'GET',
     '/version/review',
     RIGHTS.content,
-    (request) => {
+    async (request) => {
       const query = queryOf(request);
-      return actions.reviewPublish(actx, text(query, 'versionName', '版本号', 20), query.path || undefined);
+      return await actions.reviewPublish(
+        actx,
+        text(query, 'versionName', '版本号', 20),
+        query.path || undefined,
+      );
     },
     versionFields,
   );
@@ -763,10 +780,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'POST',
     '/version',
     RIGHTS.content,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
       if (b.confirmed !== undefined && typeof b.confirmed !== 'boolean') refuse('确认标记格式不正确');
-      return actions.publishVersion(
+      return await actions.publishVersion(
         actx,
         actor,
         text(b, 'versionName', '版本号', 20),
@@ -800,7 +817,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     'PUT',
     '/operators/:id',
     RIGHTS.operators,
-    (request, actor) => {
+    async (request, actor) => {
       const b = bodyOf(request);
       const change: { role?: string; disabled?: boolean } = {};
       if (b.role !== undefined) change.role = text(b, 'role', '角色', 16);
@@ -808,7 +825,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
         if (typeof b.disabled !== 'boolean') refuse('停用状态格式不正确');
         change.disabled = b.disabled;
       }
-      return updateOperator(ctx, actor, idParam(request), change);
+      return await updateOperator(ctx, actor, idParam(request), change);
     },
     OPERATOR_FIELDS,
   );

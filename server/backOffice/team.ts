@@ -1,6 +1,5 @@
 // A member's team as the back office reads it: the referrals level by level (level 1 the direct ones,
 // level 2 theirs, ...), each level counted, and the members of one level paged.
-import { sql } from '../db/index';
 import { yuanText } from '../money';
 
 import { refuse } from './errors';
@@ -44,7 +43,7 @@ export async function memberTeam(
   level: number,
   paging: Paging,
 ): Promise<Team> {
-  if (!sql(lists.db, 'SELECT 1 FROM members WHERE id = ?').get(memberId)) refuse('会员不存在', 404);
+  if (!(await lists.db.get('SELECT 1 FROM members WHERE id = ?', memberId))) refuse('会员不存在', 404);
   const levels = await lists.reader.rows<{ level: number; count: number }>(
     `${TEAM} SELECT level, COUNT(*) AS count FROM team GROUP BY level ORDER BY level`,
     [memberId],

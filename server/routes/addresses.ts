@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { addressRecord, type AddressRow } from '../mappers';
 import { regionOf } from '../regions';
 import { MOBILE_PATTERN } from '../sms';
+import { writeWith } from '../db/index';
 
 export const MAX_ADDRESSES = 20;
 
@@ -38,8 +38,8 @@ interface AddressInput {
   isdefault: '1' | '0';
 }
 
-export function findAddress(ctx: Ctx, memberId: number, id: number): AddressRow | undefined {
-  return sql(ctx.db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
+export async function findAddress(ctx: Ctx, memberId: number, id: number): Promise<AddressRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as
     AddressRow | undefined;
 }
 
@@ -64,23 +64,24 @@ function stored(b: AddressInput): { isdefault: 0 | 1; columns: (string | number)
 }
 
 /** A new default address takes the mark from the member's others. */
-function clearDefault(ctx: Ctx, memberId: number): void {
-  sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
+async function clearDefault(ctx: Ctx, memberId: number): Promise<void> {
+  await ctx.db.run('UPDATE addresses SET isdefault = 0 WHERE member_id = ?', memberId);
 }
 
 export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/member/findMemberAddresses', { config: member }, async (request) => {
-    const rows = sql(
-      ctx.db,
+    const rows = (await ctx.db.all(
       'SELECT * FROM addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC',
-    ).all(request.member.id) as AddressRow[];
+      request.member.id,
+    )) as AddressRow[];
     return ok('查询成功', { list: rows.map(addressRecord) });
   });
 
   app.get('/member/getAddressDefault', { config: member }, async (request) => {
-    const row = sql(ctx.db, 'SELECT * FROM addresses WHERE member_id = ? AND isdefault = 1').get(
+    const row = (await ctx.db.get(
+      'SELECT * FROM addresses WHERE member_id = ? AND isdefault = 1',
       request.member.id,
-    ) as AddressRow | undefined;
+    )) as AddressRow | undefined;
     if (!row) refuse('暂无默认地址');
     return ok('查询成功', { address: addressRecord(row) });
   });
@@ -90,7 +91,7 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: member, schema: { querystring: S.object({ addressid: S.id() }) } },
     async (request) => {
       const { addressid } = request.query as { addressid: string };
-      const row = findAddress(ctx, request.member.id, Number(addressid));
+      const row = await findAddress(ctx, request.member.id, Number(addressid));
       if (!row) refuse('收货地址不存在');
       return ok('查询成功', { address: addressRecord(row) });
     },
@@ -102,17 +103,19 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { isdefault, columns } = stored(request.body as AddressInput);
       const memberId = request.member.id;
-      writeTransaction(ctx.db, () => {
-        const count = sql(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(
-          memberId,
-        ) as { n: number };
+      await writeWith(ctx, async (ctx) => {
+        const { db } = ctx;
+        const count = (await db.get('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', memberId)) as {
+          n: number;
+        };
         if (count.n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
-        if (isdefault) clearDefault(ctx, memberId);
-        sql(
-          ctx.db,
+        if (isdefault) await clearDefault(ctx, memberId);
+        await db.run(
           `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(memberId, ...columns);
+          memberId,
+          ...columns,
+        );
       });
       return ok('添加成功');
     },
@@ -125,14 +128,17 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
       const body = request.body as AddressInput & { id: string | number };
       const { isdefault, columns } = stored(body);
       const memberId = request.member.id;
-      writeTransaction(ctx.db, () => {
-        if (!findAddress(ctx, memberId, Number(body.id))) refuse('收货地址不存在');
-        if (isdefault) clearDefault(ctx, memberId);
-        sql(
-          ctx.db,
+      await writeWith(ctx, async (ctx) => {
+        const { db } = ctx;
+        if (!(await findAddress(ctx, memberId, Number(body.id)))) refuse('收货地址不存在');
+        if (isdefault) await clearDefault(ctx, memberId);
+        await db.run(
           `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
            city = ?, area = ?, detail = ?, isdefault = ? WHERE id = ? AND member_id = ?`,
-        ).run(...columns, Number(body.id), memberId);
+          ...columns,
+          Number(body.id),
+          memberId,
+        );
       });
       return ok('修改成功');
     },
@@ -143,7 +149,8 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: member, schema: { body: S.object({ addressid: S.id() }) } },
     async (request) => {
       const { addressid } = request.body as { addressid: string };
-      const done = sql(ctx.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(
+      const done = await ctx.db.run(
+        'DELETE FROM addresses WHERE id = ? AND member_id = ?',
         Number(addressid),
         request.member.id,
       );

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql } from '../db/index';
 import { refuse, S, type RouteConfig } from '../http';
 import { amountOf, type GoodsRow } from '../mappers';
 import { yuan } from '../money';
@@ -40,10 +39,10 @@ export function directRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const text = ((request.query as { searchName?: string }).searchName ?? '').trim();
-      const rows = sql(
-        ctx.db,
+      const rows = (await ctx.db.all(
         `SELECT * FROM goods WHERE on_sale = 1 AND goods_name LIKE ? ESCAPE '\\' ORDER BY kind, zone, sort, id LIMIT 50`,
-      ).all(likePattern(text)) as GoodsRow[];
+        likePattern(text),
+      )) as GoodsRow[];
       const list = rows.map((g) => ({
         id: g.id,
         goodsName: g.goods_name,
@@ -73,10 +72,11 @@ export function directRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       checkSelf((request.query as { memberid?: string }).memberid, request.member.id);
       const ids = (request.body as { id: string | number }[]).map((l) => Number(l.id));
-      const done = sql(
-        ctx.db,
+      const done = await ctx.db.run(
         'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
-      ).run(request.member.id, JSON.stringify(ids));
+        request.member.id,
+        JSON.stringify(ids),
+      );
       return { success: 1, msg: '删除成功', body: { deleted: done.changes } };
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Ctx } from '../context';
-import { sql, type Db } from '../db/index';
+import type { Engine } from '../db/index';
 import { listReader, type ListReader } from '../db/listReader';
 import { ok, refuse, S, type RouteConfig } from '../http';
 import { yuan } from '../money';
@@ -45,7 +45,7 @@ export function optionalPage(q: { pageNum?: string; pageSize?: string }): [numbe
   return page({ pageNum: q.pageNum ?? '1', pageSize: q.pageSize ?? String(DEFAULT_PAGE_SIZE) });
 }
 
-const readers = new WeakMap<Db, ListReader>();
+const readers = new WeakMap<Engine, ListReader>();
 
 /**
  * The reader of the list queries: for a database file, a short walk at once and a deep page's walk
@@ -53,10 +53,10 @@ const readers = new WeakMap<Db, ListReader>();
  * requests.
  */
 export function readerOf(ctx: Ctx): ListReader {
-  let reader = readers.get(ctx.db);
+  let reader = readers.get(ctx.engine);
   if (!reader) {
-    reader = listReader(ctx.db);
-    readers.set(ctx.db, reader);
+    reader = listReader(ctx.engine);
+    readers.set(ctx.engine, reader);
   }
   return reader;
 }
@@ -137,8 +137,8 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
   // request after a start does not wait for a worker to open its own connection.
   app.addHook('onReady', async () => void readerOf(ctx));
   app.addHook('onClose', async () => {
-    await readers.get(ctx.db)?.close();
-    readers.delete(ctx.db);
+    await readers.get(ctx.engine)?.close();
+    readers.delete(ctx.engine);
   });
 
   app.get(
@@ -251,7 +251,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = request.member.id;
       const id = raw === '' ? me : Number(raw);
       if (id !== me) {
-        const direct = sql(ctx.db, 'SELECT 1 FROM members WHERE id = ? AND referrer_id = ?').get(id, me);
+        const direct = await ctx.db.get('SELECT 1 FROM members WHERE id = ? AND referrer_id = ?', id, me);
         if (!direct) refuse('只能查看自己或直推会员的推荐列表');
       }
       return ok('查询成功', { list: await referralsOf(ctx, id, optionalPage(body)) });

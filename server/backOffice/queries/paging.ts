@@ -85,7 +85,7 @@ export interface ListQuery {
    * The filter of the page's own read, given the count: a list can name an index other than its
    * filter's once the rows it filters to are too many to sort. The same clauses and values.
    */
-  pageWhere?: (counted: number) => Where | undefined;
+  pageWhere?: (counted: number) => Promise<Where | undefined>;
 }
 
 /**
@@ -111,7 +111,7 @@ export async function paged<T>(
   );
   const n = counted?.n ?? 0;
   const offset = (paging.page - 1) * paging.size;
-  const pageFilter = query.pageWhere?.(n) ?? w;
+  const pageFilter = (await query.pageWhere?.(n)) ?? w;
   const rows =
     offset >= n
       ? []

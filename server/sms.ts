@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { Ctx } from './context';
 import { getMeta, setMeta, sql, writeTransaction, type Db } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
 import { timeText } from './time';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;

@@ -9,11 +9,12 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkUnderLockout, decoyHash, verifySecret } from '../auth';
 import type { Ctx } from '../context';
-import { Refusal, type RouteConfig } from '../http';
+import { type RouteConfig } from '../http';
+import { Refusal } from '../refusal';
 import { actionsFor, rolesFor } from '../orderStates';
 
 import * as actions from './actions';
-import { BackOfficeError, refuse } from './errors';
+import { refuse } from './errors';
 import { bannerRoutes } from './bannerRoutes';
 import { exportRoutes } from './exportRoutes';
 import { shippingRoutes } from './shippingRoutes';
@@ -270,9 +271,9 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BackOfficeError)
+    // The command line's words are not for the back office: one that gets here falls through as a fault.
+    if (error instanceof Refusal && error.kind !== 'command')
       return reply.code(error.status).send({ ok: false, error: error.message });
-    if (error instanceof Refusal) return reply.code(400).send({ ok: false, error: error.message });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(413).send({ ok: false, error: '上传内容过大（图片不超过2MB）' });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
@@ -359,7 +360,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       );
     } catch (e) {
       // The failure that locks this address counts against the account too.
-      if (e instanceof Refusal) {
+      if (e instanceof Refusal && e.kind === 'member') {
         countAccountFailure(ctx, o.id);
         refuse(e.message, 423);
       }
@@ -388,7 +389,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     try {
       good = await passwordUnderLockout(o, password, request);
     } catch (e) {
-      if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
+      if (e instanceof Refusal && e.status === 423 && !lockedBefore) {
         recordSignIn(ctx, o, name, 'locked');
       }
       throw e;

@@ -1,9 +1,10 @@
 // Shipping in the office: the couriers it keeps, and shipping many orders in one step from a
 // spreadsheet of order number, courier and tracking number, each row on its own with its result.
 import { sql, writeTransaction, type Db } from '../db/index';
+import { Refusal } from '../refusal';
 
 import { shipOrder, type ActionContext } from './actions';
-import { BackOfficeError, refuse } from './errors';
+import { refuse } from './errors';
 import { record, type Actor } from './log';
 
 export interface Courier {
@@ -118,7 +119,8 @@ export function shipFromSheet(ctx: ActionContext, actor: Actor, text: string): S
     try {
       return { line, ordersNo, ok: true, message: shipOrder(ctx, actor, ordersNo, express, expressNo) };
     } catch (e) {
-      if (e instanceof BackOfficeError) return { line, ordersNo, ok: false, message: e.message };
+      if (e instanceof Refusal && e.kind === 'operator')
+        return { line, ordersNo, ok: false, message: e.message };
       throw e;
     }
   });

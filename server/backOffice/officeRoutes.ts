@@ -11,6 +11,7 @@ import {
   type OfficeOperation,
   type OfficeOperationName,
   type OfficeRequestOf,
+  type ServiceReply,
 } from '../../src/shared/officeOperations';
 
 import { refuse } from './errors';
@@ -175,7 +176,7 @@ export const ok = (data: unknown) => ({ ok: true, data });
 export type OfficeRoute = <N extends OfficeOperationName>(
   name: N,
   right: Access,
-  handler: (request: OfficeRequest<N>, actor: Actor) => unknown,
+  handler: (request: OfficeRequest<N>, actor: Actor) => ServiceReply<N> | Promise<ServiceReply<N>>,
   options?: { bodyLimit?: number },
 ) => void;
 

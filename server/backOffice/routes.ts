@@ -12,6 +12,7 @@ import type { Ctx } from '../context';
 import { Refusal } from '../refusal';
 import { actionsFor, rolesFor } from '../orderStates';
 import { OFFICE_OPERATIONS, type OfficeRequestOf } from '../../src/shared/officeOperations';
+import type { Overview } from '../../src/shared/officeRecords';
 
 import * as actions from './actions';
 import { refuse } from './errors';
@@ -269,7 +270,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
   // the dearest reads of the back office, and every operator's first screen.
-  let overview: { at: number; data: Promise<unknown> } | undefined;
+  let overview: { at: number; data: Promise<Overview> } | undefined;
   route('overview', RIGHTS.overview, () => {
     const now = ctx.now();
     if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {

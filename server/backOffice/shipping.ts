@@ -6,11 +6,8 @@ import { Refusal } from '../refusal';
 import { shipOrder, type ActionContext } from './actions';
 import { refuse } from './errors';
 import { record, type Actor } from './log';
-
-export interface Courier {
-  id: number;
-  name: string;
-}
+import type { Courier, ShipRowResult } from '../../src/shared/officeRecords';
+export type { Courier, ShipRowResult };
 
 export function listCouriers(db: Db): Courier[] {
   return sql(db, 'SELECT id, name FROM couriers ORDER BY sort, id').all() as Courier[];
@@ -82,14 +79,6 @@ export function csvRows(text: string): string[][] {
     rows.push(row);
   }
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
-}
-
-export interface ShipRowResult {
-  /** The line of the spreadsheet, counting its header as line 1. */
-  line: number;
-  ordersNo: string;
-  ok: boolean;
-  message: string;
 }
 
 /** At most this many orders in one spreadsheet. */

@@ -5,6 +5,33 @@
 // "<label>格式不正确", or the operation's own sentence for a field (`invalid`).
 import { Type, type Static, type TSchema } from 'typebox';
 
+import {
+  BannerItemSchema,
+  CorrectionItemSchema,
+  CourierSchema,
+  GoodsItemSchema,
+  LedgerSchema,
+  ListedOperatorSchema,
+  LogEntrySchema,
+  MemberItemSchema,
+  MemberProfileSchema,
+  NoticeItemSchema,
+  OneTimePasswordSchema,
+  OperatorSchema,
+  OrderRowSchema,
+  OverviewSchema,
+  PageSchema,
+  PaymentToConfirmSchema,
+  PublishReviewSchema,
+  RechargeItemSchema,
+  SENTENCE,
+  SessionInfoSchema,
+  ShipRowResultSchema,
+  TeamSchema,
+  VersionSchema,
+  WithdrawalItemSchema,
+} from './officeRecords';
+
 // ---- the pieces ----
 
 /** A text that must be given, at most `max` characters, matching `pattern` if given. */
@@ -93,6 +120,13 @@ export interface OfficeOperation {
   invalid?: Readonly<Record<string, string>>;
   /** Fields typed in a multi-line input, where tabs and line breaks are kept. */
   multiline?: readonly string[];
+  /** What it answers (the `data` of `{ ok: true, data }`). */
+  reply?: TSchema;
+  /**
+   * The service builds these replies from rows its queries read untyped, so the compiler cannot hold
+   * them to `reply`: the tests check real replies against it instead.
+   */
+  untypedRows?: true;
 }
 
 const op = <const O extends OfficeOperation>(o: O): O => o;
@@ -102,23 +136,26 @@ export const OFFICE_OPERATIONS = {
   signIn: op({
     method: 'POST',
     path: '/session',
+    reply: SessionInfoSchema,
     body: Type.Object({ name: text(64), password: text(128) }),
     labels: { name: '账号', password: '密码' },
   }),
-  session: op({ method: 'GET', path: '/session' }),
-  signOut: op({ method: 'DELETE', path: '/session' }),
+  session: op({ method: 'GET', path: '/session', reply: SessionInfoSchema }),
+  signOut: op({ method: 'DELETE', path: '/session', reply: Type.Null() }),
   changePassword: op({
     method: 'POST',
     path: '/password',
+    reply: SENTENCE,
     body: Type.Object({ current: text(128), next: text(128) }),
     labels: { current: '当前密码', next: '新密码' },
   }),
 
   // ---- overview and orders ----
-  overview: op({ method: 'GET', path: '/overview' }),
+  overview: op({ method: 'GET', path: '/overview', reply: OverviewSchema }),
   orders: op({
     method: 'GET',
     path: '/orders',
+    reply: PageSchema(OrderRowSchema),
     query: paged(ORDER_FILTER),
     labels: { ...PAGING_LABELS, ...ORDER_FILTER_LABELS },
     invalid: ORDER_FILTER_INVALID,
@@ -133,6 +170,7 @@ export const OFFICE_OPERATIONS = {
   shipOrder: op({
     method: 'POST',
     path: '/orders/:no/ship',
+    reply: SENTENCE,
     params: orderParams,
     body: Type.Object({ express: text(32), expressNo: text(40) }),
     labels: { ...ID_LABELS, express: '快递公司', expressNo: '快递单号' },
@@ -141,6 +179,7 @@ export const OFFICE_OPERATIONS = {
   correctShipping: op({
     method: 'POST',
     path: '/orders/:no/shipping',
+    reply: SENTENCE,
     params: orderParams,
     body: Type.Object({ express: text(32), expressNo: text(40) }),
     labels: { ...ID_LABELS, express: '快递公司', expressNo: '快递单号' },
@@ -149,6 +188,7 @@ export const OFFICE_OPERATIONS = {
   cancelOrder: op({
     method: 'POST',
     path: '/orders/:no/cancel',
+    reply: SENTENCE,
     params: orderParams,
     labels: ID_LABELS,
     invalid: ORDER_NO_INVALID,
@@ -156,6 +196,7 @@ export const OFFICE_OPERATIONS = {
   settleResale: op({
     method: 'POST',
     path: '/orders/:no/settle',
+    reply: SENTENCE,
     params: orderParams,
     labels: ID_LABELS,
     invalid: ORDER_NO_INVALID,
@@ -163,6 +204,8 @@ export const OFFICE_OPERATIONS = {
   orderPayment: op({
     method: 'GET',
     path: '/orders/:no/payment',
+    reply: PaymentToConfirmSchema,
+    untypedRows: true,
     params: orderParams,
     labels: ID_LABELS,
     invalid: ORDER_NO_INVALID,
@@ -170,6 +213,7 @@ export const OFFICE_OPERATIONS = {
   confirmPayment: op({
     method: 'POST',
     path: '/orders/:no/confirm-payment',
+    reply: SENTENCE,
     params: orderParams,
     labels: ID_LABELS,
     invalid: ORDER_NO_INVALID,
@@ -177,33 +221,44 @@ export const OFFICE_OPERATIONS = {
   refundOrder: op({
     method: 'POST',
     path: '/orders/:no/refund',
+    reply: SENTENCE,
     params: orderParams,
     labels: ID_LABELS,
     invalid: ORDER_NO_INVALID,
   }),
 
   // ---- couriers and shipping from a spreadsheet ----
-  couriers: op({ method: 'GET', path: '/couriers' }),
+  couriers: op({ method: 'GET', path: '/couriers', reply: Type.Array(CourierSchema) }),
   addCourier: op({
     method: 'POST',
     path: '/couriers',
+    reply: CourierSchema,
     body: Type.Object({ name: text(32) }),
     labels: { name: '快递公司' },
   }),
-  removeCourier: op({ method: 'DELETE', path: '/couriers/:id', params: idParams, labels: ID_LABELS }),
+  removeCourier: op({
+    method: 'DELETE',
+    path: '/couriers/:id',
+    params: idParams,
+    labels: ID_LABELS,
+    reply: SENTENCE,
+  }),
   /** The spreadsheet comes as the file's own bytes. */
-  shipSheet: op({ method: 'POST', path: '/orders/ship-sheet' }),
+  shipSheet: op({ method: 'POST', path: '/orders/ship-sheet', reply: Type.Array(ShipRowResultSchema) }),
 
   // ---- finance ----
   recharges: op({
     method: 'GET',
     path: '/recharges',
+    reply: PageSchema(RechargeItemSchema),
+    untypedRows: true,
     query: paged({ state: optionalWhole(0, 1), q: optionalText(64) }),
     labels: { ...PAGING_LABELS, state: '状态', q: '搜索内容' },
   }),
   creditRecharge: op({
     method: 'POST',
     path: '/recharges/:no/credit',
+    reply: SENTENCE,
     params: Type.Object({ no: Type.String({ pattern: '^[A-Za-z0-9]{4,40}$' }) }),
     labels: { no: '充值单号' },
     invalid: { no: '充值单号格式不正确' },
@@ -211,6 +266,7 @@ export const OFFICE_OPERATIONS = {
   withdrawals: op({
     method: 'GET',
     path: '/withdrawals',
+    reply: PageSchema(WithdrawalItemSchema),
     query: paged(WITHDRAWAL_FILTER),
     labels: { ...PAGING_LABELS, ...WITHDRAWAL_FILTER_LABELS },
     invalid: dayInvalid('day', '申请日期'),
@@ -222,10 +278,17 @@ export const OFFICE_OPERATIONS = {
     labels: WITHDRAWAL_FILTER_LABELS,
     invalid: dayInvalid('day', '申请日期'),
   }),
-  withdrawal: op({ method: 'GET', path: '/withdrawals/:id', params: idParams, labels: ID_LABELS }),
+  withdrawal: op({
+    method: 'GET',
+    path: '/withdrawals/:id',
+    params: idParams,
+    labels: ID_LABELS,
+    reply: WithdrawalItemSchema,
+  }),
   approveWithdrawal: op({
     method: 'POST',
     path: '/withdrawals/:id/approve',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({ reason: optionalText(200) }),
     labels: { ...ID_LABELS, reason: '原因' },
@@ -234,6 +297,7 @@ export const OFFICE_OPERATIONS = {
   rejectWithdrawal: op({
     method: 'POST',
     path: '/withdrawals/:id/reject',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({ reason: text(200) }),
     labels: { ...ID_LABELS, reason: '驳回原因' },
@@ -242,12 +306,14 @@ export const OFFICE_OPERATIONS = {
   corrections: op({
     method: 'GET',
     path: '/corrections',
+    reply: PageSchema(CorrectionItemSchema),
     query: paged({ state: optionalWhole(0, 2) }),
     labels: { ...PAGING_LABELS, state: '状态' },
   }),
   requestCorrection: op({
     method: 'POST',
     path: '/members/:id/corrections',
+    reply: Type.Object({ id: Type.Integer(), waiting: Type.Boolean(), message: Type.String() }),
     params: idParams,
     // One line: the reason is the name of the member's record.
     body: Type.Object({ kind: oneOf(['balance', 'points'] as const), amount: text(16), reason: text(60) }),
@@ -257,12 +323,14 @@ export const OFFICE_OPERATIONS = {
   approveCorrection: op({
     method: 'POST',
     path: '/corrections/:id/approve',
+    reply: SENTENCE,
     params: idParams,
     labels: ID_LABELS,
   }),
   refuseCorrection: op({
     method: 'POST',
     path: '/corrections/:id/refuse',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({ reason: optionalText(200) }),
     labels: { ...ID_LABELS, reason: '原因' },
@@ -273,13 +341,23 @@ export const OFFICE_OPERATIONS = {
   members: op({
     method: 'GET',
     path: '/members',
+    reply: PageSchema(MemberItemSchema),
+    untypedRows: true,
     query: paged({ q: optionalText(64), state: optionalText(64) }),
     labels: { ...PAGING_LABELS, q: '搜索内容', state: '状态' },
   }),
-  member: op({ method: 'GET', path: '/members/:id', params: idParams, labels: ID_LABELS }),
+  member: op({
+    method: 'GET',
+    path: '/members/:id',
+    params: idParams,
+    labels: ID_LABELS,
+    reply: MemberProfileSchema,
+    untypedRows: true,
+  }),
   memberLedger: op({
     method: 'GET',
     path: '/members/:id/ledger',
+    reply: LedgerSchema,
     params: idParams,
     query: paged({ kind: LEDGER_KIND }),
     labels: { ...ID_LABELS, ...PAGING_LABELS, kind: '记录类型' },
@@ -288,6 +366,7 @@ export const OFFICE_OPERATIONS = {
   memberTeam: op({
     method: 'GET',
     path: '/members/:id/team',
+    reply: TeamSchema,
     params: idParams,
     query: paged({ level: optionalWhole(1, 30) }),
     labels: { ...ID_LABELS, ...PAGING_LABELS, level: '层级' },
@@ -295,6 +374,7 @@ export const OFFICE_OPERATIONS = {
   freezeMember: op({
     method: 'POST',
     path: '/members/:id/freeze',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({ reason: optionalText(200) }),
     labels: { ...ID_LABELS, reason: '冻结原因' },
@@ -303,10 +383,17 @@ export const OFFICE_OPERATIONS = {
   unfreezeMember: op({
     method: 'POST',
     path: '/members/:id/unfreeze',
+    reply: SENTENCE,
     params: idParams,
     labels: ID_LABELS,
   }),
-  unlockMember: op({ method: 'POST', path: '/members/:id/unlock', params: idParams, labels: ID_LABELS }),
+  unlockMember: op({
+    method: 'POST',
+    path: '/members/:id/unlock',
+    params: idParams,
+    labels: ID_LABELS,
+    reply: SENTENCE,
+  }),
 
   // ---- downloads ----
   exportOrders: op({
@@ -341,6 +428,8 @@ export const OFFICE_OPERATIONS = {
   goods: op({
     method: 'GET',
     path: '/goods',
+    reply: PageSchema(GoodsItemSchema),
+    untypedRows: true,
     query: paged({ kind: optionalWhole(0, 1), zone: Type.Optional(ZONE), q: optionalText(64) }),
     labels: { ...PAGING_LABELS, kind: '商品类型', zone: '专区', q: '搜索内容' },
     invalid: { zone: ZONE_INVALID },
@@ -348,6 +437,7 @@ export const OFFICE_OPERATIONS = {
   addGoods: op({
     method: 'POST',
     path: '/goods',
+    reply: Type.Object({ id: Type.Integer() }),
     body: Type.Object({
       kind: oneOf(['libao', 'pifa'] as const),
       zone: ZONE,
@@ -363,6 +453,7 @@ export const OFFICE_OPERATIONS = {
   editGoods: op({
     method: 'PUT',
     path: '/goods/:id',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({
       goodsName: Type.Optional(text(60)),
@@ -377,6 +468,7 @@ export const OFFICE_OPERATIONS = {
   goodsPicture: op({
     method: 'POST',
     path: '/goods/:id/picture',
+    reply: Type.Object({ message: Type.String(), picture: Type.String() }),
     params: idParams,
     query: Type.Object({ slot: Type.Optional(oneOf(['cover', 'main', 'detail'] as const)) }),
     labels: { ...ID_LABELS, slot: '图片位置' },
@@ -385,6 +477,7 @@ export const OFFICE_OPERATIONS = {
   goodsPictures: op({
     method: 'PUT',
     path: '/goods/:id/pictures',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({
       mainUrls: Type.Array(Type.String({ maxLength: 200 })),
@@ -393,17 +486,19 @@ export const OFFICE_OPERATIONS = {
     labels: { ...ID_LABELS, mainUrls: '轮播图', detailUrls: '详情图' },
     invalid: { mainUrls: '轮播图格式不正确', detailUrls: '详情图格式不正确' },
   }),
-  banners: op({ method: 'GET', path: '/banners' }),
+  banners: op({ method: 'GET', path: '/banners', reply: Type.Array(BannerItemSchema) }),
   /** The picture comes as the file's own bytes; `shown=0` adds it hidden. */
   addBanner: op({
     method: 'POST',
     path: '/banners',
+    reply: Type.Object({ id: Type.Integer(), img: Type.String(), message: Type.String() }),
     query: Type.Object({ shown: optionalText(64) }),
     labels: { shown: '显示状态' },
   }),
   showBanner: op({
     method: 'PUT',
     path: '/banners/:id',
+    reply: SENTENCE,
     params: idParams,
     body: Type.Object({ shown: Type.Boolean() }),
     labels: { ...ID_LABELS, shown: '显示状态' },
@@ -411,16 +506,31 @@ export const OFFICE_OPERATIONS = {
   orderBanners: op({
     method: 'PUT',
     path: '/banners',
+    reply: SENTENCE,
     body: Type.Object({ order: Type.Array(whole(-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) }),
     labels: { order: '顺序' },
   }),
-  removeBanner: op({ method: 'DELETE', path: '/banners/:id', params: idParams, labels: ID_LABELS }),
+  removeBanner: op({
+    method: 'DELETE',
+    path: '/banners/:id',
+    params: idParams,
+    labels: ID_LABELS,
+    reply: SENTENCE,
+  }),
 
   // ---- notices and update packages ----
-  notices: op({ method: 'GET', path: '/notices', query: paged({}), labels: PAGING_LABELS }),
+  notices: op({
+    method: 'GET',
+    path: '/notices',
+    reply: PageSchema(NoticeItemSchema),
+    untypedRows: true,
+    query: paged({}),
+    labels: PAGING_LABELS,
+  }),
   addNotice: op({
     method: 'POST',
     path: '/notices',
+    reply: Type.Object({ id: Type.Integer() }),
     body: NOTICE_BODY,
     labels: NOTICE_LABELS,
     multiline: ['context'],
@@ -428,22 +538,31 @@ export const OFFICE_OPERATIONS = {
   editNotice: op({
     method: 'PUT',
     path: '/notices/:id',
+    reply: SENTENCE,
     params: idParams,
     body: NOTICE_BODY,
     labels: NOTICE_LABELS,
     multiline: ['context'],
   }),
-  removeNotice: op({ method: 'DELETE', path: '/notices/:id', params: idParams, labels: ID_LABELS }),
-  version: op({ method: 'GET', path: '/version' }),
+  removeNotice: op({
+    method: 'DELETE',
+    path: '/notices/:id',
+    params: idParams,
+    labels: ID_LABELS,
+    reply: SENTENCE,
+  }),
+  version: op({ method: 'GET', path: '/version', reply: VersionSchema }),
   reviewPublish: op({
     method: 'GET',
     path: '/version/review',
+    reply: PublishReviewSchema,
     query: Type.Object({ versionName: text(20), path: optionalText(500) }),
     labels: VERSION_LABELS,
   }),
   publishVersion: op({
     method: 'POST',
     path: '/version',
+    reply: SENTENCE,
     body: Type.Object({
       versionName: text(20),
       path: optionalText(500),
@@ -453,28 +572,32 @@ export const OFFICE_OPERATIONS = {
   }),
 
   // ---- operators and the log ----
-  operators: op({ method: 'GET', path: '/operators' }),
+  operators: op({ method: 'GET', path: '/operators', reply: Type.Array(ListedOperatorSchema) }),
   unlockOperator: op({
     method: 'POST',
     path: '/operators/:id/unlock',
+    reply: SENTENCE,
     params: idParams,
     labels: ID_LABELS,
   }),
   resetOperatorPassword: op({
     method: 'POST',
     path: '/operators/:id/password',
+    reply: OneTimePasswordSchema,
     params: idParams,
     labels: ID_LABELS,
   }),
   addOperator: op({
     method: 'POST',
     path: '/operators',
+    reply: OneTimePasswordSchema,
     body: Type.Object({ name: text(32), role: text(16) }),
     labels: OPERATOR_LABELS,
   }),
   editOperator: op({
     method: 'PUT',
     path: '/operators/:id',
+    reply: OperatorSchema,
     params: idParams,
     body: Type.Object({ role: Type.Optional(text(16)), disabled: Type.Optional(Type.Boolean()) }),
     labels: OPERATOR_LABELS,
@@ -482,6 +605,7 @@ export const OFFICE_OPERATIONS = {
   log: op({
     method: 'GET',
     path: '/log',
+    reply: PageSchema(LogEntrySchema),
     query: paged({ operator: optionalText(64), action: optionalText(64), from: day(), to: day() }),
     labels: { ...PAGING_LABELS, operator: '操作员', action: '操作类型', from: '开始日期', to: '结束日期' },
     invalid: { ...dayInvalid('from', '开始日期'), ...dayInvalid('to', '结束日期') },
@@ -493,6 +617,20 @@ export type OfficeOperationName = keyof typeof OFFICE_OPERATIONS;
 type Part<O, K extends 'params' | 'query' | 'body'> = O extends { [P in K]: infer S extends TSchema }
   ? Static<S>
   : unknown;
+
+/** What an operation answers, as the back office reads it. */
+export type OfficeReply<N extends OfficeOperationName> = (typeof OFFICE_OPERATIONS)[N] extends {
+  reply: infer R extends TSchema;
+}
+  ? Static<R>
+  : unknown;
+
+/** What the service's handler of an operation must give back: its reply, where the compiler can hold it to it. */
+export type ServiceReply<N extends OfficeOperationName> = (typeof OFFICE_OPERATIONS)[N] extends {
+  untypedRows: true;
+}
+  ? unknown
+  : OfficeReply<N>;
 
 /** What a route of the operation reads, typed by its schemas (Fastify's route generic). */
 export interface OfficeRequestOf<O extends OfficeOperation> {

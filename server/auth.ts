@@ -2,8 +2,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import type { Ctx, MemberRow } from './context';
+import { Refusal } from './refusal';
 import { type Db, writeWith } from './db/index';
-import { Refusal } from './http';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,

@@ -1,19 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A refusal the member can act on: answered as HTTP 200 with `code` 500 (or 401) and `msg`. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = 500,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+import { Refusal } from './refusal';
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
-}
+// The refusal lives below this edge, with the rules; the routes take it from here with the rest.
+export { Refusal, refuse } from './refusal';
 
 /** What an address the service does not serve answers, with HTTP 404. */
 export const NOT_FOUND = { code: 404, msg: '请求的地址不存在' } as const;

@@ -1,5 +1,5 @@
+import { refuse } from './refusal';
 import { type Db } from './db/index';
-import { refuse } from './http';
 import { timeText } from './time';
 
 /** Record types of the bill (profittype), as the client's filter names them. */

@@ -2,8 +2,8 @@
 // one movement (the session's grant), and the pace of withdrawals and transfers per minute. The
 // money itself moves through ledger.ts, in its grouped commit.
 import { spendMoneyGrant } from './auth';
+import { refuse, Refusal } from './refusal';
 import { type Db } from './db/index';
-import { refuse, Refusal } from './http';
 import { groupedWrite } from './ledger';
 
 /** The refusal of a movement that no fresh trade-password check of the session allows. */

@@ -5,8 +5,8 @@ import { dirname, resolve } from 'node:path';
 import { hashSecret, revokeTokens } from './auth';
 import { oneTimePassword } from './backOffice/operators';
 import type { Db } from './db/index';
+import { unshowable } from './http';
 import { getMeta, setMeta } from './db/index';
-import { Refusal, unshowable } from './http';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
@@ -16,13 +16,13 @@ import {
   GIFT_PACK_STATUS as G,
   giftPackPoints,
   moveOrder,
-  OrderRefusal,
   paymentTransition,
   RUSH_BUY,
   RUSH_BUY_STATUS as R,
   rushBuyPoints,
 } from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
+import { Refusal, refuseCommand as fail } from './refusal';
 import { LOGIN_NAME_PATTERN, newTgcode, PASSWORD_PATTERN } from './routes/account';
 import { MOBILE_PATTERN } from './sms';
 import { timeText } from './time';
@@ -42,22 +42,6 @@ export function defaultPackagesDir(dbFile: string): string {
   return resolve(dbFile === ':memory:' ? 'data' : dirname(dbFile), 'packages');
 }
 
-/** A back-office request that cannot be carried out. */
-export class OpsError extends Error {
-  override name = 'OpsError';
-  constructor(
-    message: string,
-    /** The refusal is a sentence for operators (the order table's, a refund's), to be shown as it stands. */
-    readonly orderRule = false,
-  ) {
-    super(message);
-  }
-}
-
-function fail(message: string): never {
-  throw new OpsError(message);
-}
-
 /**
  * Refuses a text the service's input edge would refuse (controls, direction overrides, nothing
  * visible), so what the command line writes the back office can show and save again.
@@ -66,12 +50,15 @@ function showable(text: string, what: string, multiline = false): void {
   if (unshowable(text, multiline)) fail(`${what} holds characters that cannot be shown`);
 }
 
-/** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
+/**
+ * Runs fn in a transaction; a member's refusal of the shared money rules ("余额不足") becomes the
+ * action's refusal, which the back office prefixes; the order table's sentences stay as they are.
+ */
 async function inTransaction<T>(ctx: OpsContext, fn: (ctx: OpsContext) => Promise<T>): Promise<T> {
   try {
     return await ctx.db.write((db) => fn({ ...ctx, db }));
   } catch (e) {
-    if (e instanceof Refusal) throw new OpsError(e.message, e instanceof OrderRefusal);
+    if (e instanceof Refusal && e.kind === 'member') fail(e.message);
     throw e;
   }
 }
@@ -159,7 +146,9 @@ export async function refundOrder(ctx: OpsContext, ordersNo: string): Promise<st
         points: number;
       };
       if (points < o.pifa)
-        throw new OpsError(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, true);
+        throw new Refusal(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, {
+          kind: 'rule',
+        });
     }
     await credit(ctx.db, now, o.member_id, o.price_cents, {
       name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
 import type { MemberRow } from './context';
+import { refuse } from './refusal';
 import { type Db } from './db/index';
-import { refuse } from './http';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { yuanText } from './money';

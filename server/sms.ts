@@ -1,9 +1,9 @@
 import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { Ctx, SmsSender } from './context';
-import { getMeta, setMeta, type Db, writeWith } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
 import { MOBILE_PATTERN } from '../src/shared/fields';
+import { getMeta, setMeta, type Db, writeWith } from './db/index';
 import { timeText } from './time';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;

@@ -7,6 +7,7 @@ import type { OrderRow } from '../mappers';
 import { parseCents } from '../money';
 import * as ops from '../ops';
 import { blockedPackageAddress } from '../policy';
+import { Refusal } from '../refusal';
 import { VERSION_NAME } from '../version';
 import { getMeta } from '../db/index';
 
@@ -18,12 +19,16 @@ export interface ActionContext extends ops.OpsContext {
   packageOrigins: readonly string[];
 }
 
-/** Runs a change and its log line in one transaction; refusals of ops.ts keep their own sentence. */
+/**
+ * Runs a change and its log line in one transaction; the rules' refusals (the order table's) keep
+ * their own sentence, an action's refusal by ops.ts is said to have left nothing done.
+ */
 export async function logged<C extends ActionContext, T>(ctx: C, fn: (ctx: C) => Promise<T>): Promise<T> {
   try {
     return await ctx.db.write((db) => fn({ ...ctx, db }));
   } catch (e) {
-    if (e instanceof ops.OpsError) refuse(e.orderRule ? e.message : `操作未执行：${e.message}`, 409);
+    if (e instanceof Refusal && e.kind === 'rule') refuse(e.message, 409);
+    if (e instanceof Refusal && e.kind === 'command') refuse(`操作未执行：${e.message}`, 409);
     throw e;
   }
 }

@@ -1,15 +1,13 @@
 // Shipping in the office: the couriers it keeps, and shipping many orders in one step from a
 // spreadsheet of order number, courier and tracking number, each row on its own with its result.
+import { Refusal } from '../refusal';
 import { type Db, writeWith } from '../db/index';
 
 import { shipOrder, type ActionContext } from './actions';
-import { BackOfficeError, refuse } from './errors';
+import { refuse } from './errors';
 import { record, type Actor } from './log';
-
-export interface Courier {
-  id: number;
-  name: string;
-}
+import type { Courier, ShipRowResult } from '../../src/shared/officeRecords';
+export type { Courier, ShipRowResult };
 
 export async function listCouriers(db: Db): Promise<Courier[]> {
   return (await db.all('SELECT id, name FROM couriers ORDER BY sort, id')) as Courier[];
@@ -83,14 +81,6 @@ export function csvRows(text: string): string[][] {
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
 }
 
-export interface ShipRowResult {
-  /** The line of the spreadsheet, counting its header as line 1. */
-  line: number;
-  ordersNo: string;
-  ok: boolean;
-  message: string;
-}
-
 /** At most this many orders in one spreadsheet. */
 export const MAX_SHIP_ROWS = 500;
 
@@ -126,7 +116,8 @@ export async function shipFromSheet(
     try {
       return { line, ordersNo, ok: true, message: await shipOrder(ctx, actor, ordersNo, express, expressNo) };
     } catch (e) {
-      if (e instanceof BackOfficeError) return { line, ordersNo, ok: false, message: e.message };
+      if (e instanceof Refusal && e.kind === 'operator')
+        return { line, ordersNo, ok: false, message: e.message };
       throw e;
     }
   }

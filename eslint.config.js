@@ -43,6 +43,16 @@ export default defineConfigWithVueTs(
     files: ['server/**', 'scripts/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
   },
+  // The service's data access is asynchronous: a promise left without an await is an error.
+  {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   ...restrictImports(['src/**', 'scripts/**', 'zhuce/**'], []),
   // Layers point down only. The service shares code with the client through src/shared alone.
   ...restrictImports(

@@ -67,6 +67,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           exclude: POSTGRES_ONLY,
+          // A statement a transaction sends outside its own handle fails at once instead of waiting forever.
+          env: { KELVANE_DB_CHECK: '1' },
           pool: 'forks',
           // Set-ups seed a fresh database, and many tests hash passwords with scrypt or start the
           // command line: on a busy machine (a second \`npm test\` beside this one) both take far
@@ -85,7 +87,7 @@ export default defineConfig({
           include: POSTGRES_TESTS,
           exclude: SQLITE_ONLY,
           pool: 'forks',
-          env: { KELVANE_TEST_ENGINE: 'postgres' },
+          env: { KELVANE_TEST_ENGINE: 'postgres', KELVANE_DB_CHECK: '1' },
           globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { openDatabase, sql } from '../server/db/index';
+import { openDatabase, type Db } from '../server/db/index';
 import { latestSmsCode } from '../server/ops';
 
 import { button, callService, fill, screen, tap, toast, tokenFor, useJourney, waitForPage } from './support';
@@ -13,26 +13,27 @@ import { button, callService, fill, screen, tap, toast, tokenFor, useJourney, wa
 const journey = useJourney();
 
 /** Reads the journey's database with the service's own functions, then lets it go. */
-function withDatabase<T>(fn: (db: ReturnType<typeof openDatabase>) => T): T {
-  const db = openDatabase(journey.service.dbFile);
+async function withDatabase<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  const db = await openDatabase(journey.service.dbFile);
   try {
-    return fn(db);
+    return await fn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function outboxCount(mobile: string): number {
-  return withDatabase(
-    (db) => (sql(db, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as { n: number }).n,
+async function outboxCount(mobile: string): Promise<number> {
+  return await withDatabase(
+    async (db) =>
+      ((await db.get('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?', mobile)) as { n: number }).n,
   );
 }
 
 /** The newest code of the development outbox for the number, once more than `sentBefore` texts went there. */
 async function smsCodeFor(mobile: string, sentBefore = 0): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    if (outboxCount(mobile) > sentBefore) {
-      const code = withDatabase((db) => latestSmsCode({ db }, mobile));
+    if ((await outboxCount(mobile)) > sentBefore) {
+      const code = await withDatabase((db) => latestSmsCode({ db }, mobile));
       if (code) return code;
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -41,9 +42,10 @@ async function smsCodeFor(mobile: string, sentBefore = 0): Promise<string> {
 }
 
 /** The service sends one code per number each minute; moves the last one a minute back in time. */
-function letAMinutePass(mobile: string): void {
-  withDatabase((db) =>
-    sql(db, 'UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?').run(mobile),
+async function letAMinutePass(mobile: string): Promise<void> {
+  await withDatabase(
+    async (db) =>
+      await db.run('UPDATE sms_codes SET created_at = created_at - 61000 WHERE mobile = ?', mobile),
   );
 }
 
@@ -99,13 +101,13 @@ describe('a newcomer', () => {
     await expect.poll(() => screen(page).textContent()).toContain(name);
 
     // The trade password, proven by a second code to the same number.
-    letAMinutePass(mobile);
+    await letAMinutePass(mobile);
     await tap(page, '安全中心');
     await waitForPage(page, 'pages/user/secure');
     await tap(page, '设置交易密码');
     await waitForPage(page, 'pages/login/ejmm');
     await expect.poll(() => screen(page).textContent()).toContain('手机尾号：*******0001');
-    const before = outboxCount(mobile);
+    const before = await outboxCount(mobile);
     await button(page, '获取验证码');
     const tradeCode = await smsCodeFor(mobile, before);
     await fill(page, '请输入验证码', tradeCode);

@@ -179,11 +179,11 @@ describe('real-name verification', () => {
 describe('notices', () => {
   it('lists a notice the operator adds and shows its body as plain text', async () => {
     const body = '系统将于今晚升级。\n<b>届时暂停服务</b>';
-    const db = openDatabase(journey.service.dbFile);
+    const db = await openDatabase(journey.service.dbFile);
     try {
-      addNotice({ db, now: Date.now, packagesDir: '' }, '系统升级公告', body);
+      await addNotice({ db, now: Date.now, packagesDir: '' }, '系统升级公告', body);
     } finally {
-      db.close();
+      await db.close();
     }
     const token = await tokenFor(journey.service, 'kelvane01', PASSWORD);
     const page = await journey.open({ token });

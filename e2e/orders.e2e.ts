@@ -115,12 +115,12 @@ describe('gift-pack orders', () => {
 
     // The operator ships it; the member confirms receipt under "待收货".
     const ops = {
-      db: openDatabase(journey.service.dbFile),
+      db: await openDatabase(journey.service.dbFile),
       now: Date.now,
       packagesDir: join(dirname(journey.service.dbFile), 'packages'),
     };
     try {
-      expect(shipOrder(ops, unpaid.ordersNo, '顺丰速运', 'SF2026030100')).toContain('status 1 -> 2');
+      expect(await shipOrder(ops, unpaid.ordersNo, '顺丰速运', 'SF2026030100')).toContain('status 1 -> 2');
     } finally {
       ops.db.close();
     }

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { openDatabase, sql } from '../server/db/index';
+import { openDatabase } from '../server/db/index';
 import { latestSmsCode } from '../server/ops';
 
 import { phoneContext, screen, useJourney, waitForPage } from './support';
@@ -18,17 +18,17 @@ const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane
 /** The newest code of the development outbox for the number, once one has been sent there. */
 async function smsCodeFor(mobile: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const db = openDatabase(journey.service.dbFile);
+    const db = await openDatabase(journey.service.dbFile);
     try {
       const sentThere = (
-        sql(db, 'SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(mobile) as {
+        (await db.get('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?', mobile)) as {
           n: number;
         }
       ).n;
-      const code = sentThere > 0 ? latestSmsCode({ db }, mobile) : undefined;
+      const code = sentThere > 0 ? await latestSmsCode({ db }, mobile) : undefined;
       if (code) return code;
     } finally {
-      db.close();
+      await db.close();
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

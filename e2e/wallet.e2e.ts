@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 
-import { openDatabase, sql } from '../server/db/index';
+import { openDatabase } from '../server/db/index';
 import { yuan } from '../server/money';
 import { approveWithdrawal, creditRecharge, latestSmsCode, type OpsContext } from '../server/ops';
 
@@ -15,12 +15,12 @@ import { callService, screen, tokenFor, useJourney, waitForPage } from './suppor
 const journey = useJourney({ signIn: { username: 'kelvane01', password: 'Kelvane@2026' } });
 
 /** Runs back-office work on the journey's database, as the operator command line does. */
-function operator<T>(fn: (ops: OpsContext) => T): T {
-  const db = openDatabase(journey.service.dbFile);
+async function operator<T>(fn: (ops: OpsContext) => T): Promise<T> {
+  const db = await openDatabase(journey.service.dbFile);
   try {
     return fn({ db, now: Date.now, packagesDir: '/nonexistent-kelvane-packages' });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -73,18 +73,17 @@ describe('the wallet', () => {
     await screen(page).getByText('关注公众号，进行支付').waitFor();
     await screen(page).locator('.qr-pay').getByRole('button', { name: '关闭' }).click();
 
-    const ordersno = operator(
-      ({ db }) =>
+    const ordersno = await operator(
+      async ({ db }) =>
         (
-          sql(
-            db,
+          (await db.get(
             'SELECT ordersno FROM recharges WHERE member_id = 1 AND paytype = 0 ORDER BY id DESC',
-          ).get() as {
+          )) as {
             ordersno: string;
           }
         ).ordersno,
     );
-    expect(operator((ops) => creditRecharge(ops, ordersno))).toContain('100.00 added');
+    expect(await operator((ops) => creditRecharge(ops, ordersno))).toContain('100.00 added');
 
     await backToWallet(page);
     await firstRecord(page, '充值查询', '已到账');
@@ -107,7 +106,7 @@ describe('the wallet', () => {
     await bank.getByPlaceholder('请输入开户行').fill('中国建设银行北京西单支行');
     await bank.getByRole('button', { name: '获取验证码' }).click();
     await bank.getByRole('button', { name: /^\d+s$/ }).waitFor();
-    const code = operator(({ db }) => latestSmsCode({ db }, '13800000001'));
+    const code = await operator(({ db }) => latestSmsCode({ db }, '13800000001'));
     expect(code).toMatch(/^\d{6}$/);
     await bank.getByPlaceholder('请输入验证码').fill(code!);
     await bank.getByRole('button', { name: '保存' }).click();
@@ -124,15 +123,15 @@ describe('the wallet', () => {
 
     await backToWallet(page);
     await firstRecord(page, '提现查询', '等待审核');
-    const id = operator(
-      ({ db }) =>
-        sql(db, 'SELECT id, bank_no FROM withdrawals WHERE member_id = 1 ORDER BY id DESC').get() as {
+    const id = await operator(
+      async ({ db }) =>
+        (await db.get('SELECT id, bank_no FROM withdrawals WHERE member_id = 1 ORDER BY id DESC')) as {
           id: number;
           bank_no: string;
         },
     );
     expect(id.bank_no).toBe('6217000010001234567');
-    expect(operator((ops) => approveWithdrawal(ops, id.id))).toContain('approved');
+    expect(await operator((ops) => approveWithdrawal(ops, id.id))).toContain('approved');
 
     await backToWallet(page);
     await firstRecord(page, '提现查询', '已到账');

@@ -12,14 +12,12 @@ import { openSession, COOKIE } from '../server/backOffice/sessions';
 import { HEAVY, TYPICAL } from './largeMall';
 
 /** A signed-in admin of the large mall (which has no operators of its own): the session's cookie. */
-export function benchOperator(db: Db): string {
-  db.prepare(
-    `INSERT INTO operators (name, role, password_hash, must_change, disabled, created_at)
+export async function benchOperator(db: Db): Promise<string> {
+  await db.run(`INSERT INTO operators (name, role, password_hash, must_change, disabled, created_at)
      VALUES ('benchadmin', 'admin', 'none', 0, 0, '2026-01-01 00:00:00')
-     ON CONFLICT(name) DO NOTHING`,
-  ).run();
-  const { id } = db.prepare("SELECT id FROM operators WHERE name = 'benchadmin'").get() as { id: number };
-  return `${COOKIE}=${openSession({ db, now: Date.now }, id)}`;
+     ON CONFLICT(name) DO NOTHING`);
+  const { id } = (await db.get("SELECT id FROM operators WHERE name = 'benchadmin'")) as { id: number };
+  return `${COOKIE}=${await openSession({ db, now: Date.now }, id)}`;
 }
 
 /** Each query the office's screens send: the orders' filters, sorts and far pages, and the rest. */

@@ -31,7 +31,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import autocannon from 'autocannon';
 
 import { grantedSessions } from '../server/auth';
-import { openDatabase, writeTransaction, type Db } from '../server/db/index';
+import { openDatabase, type Db } from '../server/db/index';
 import { startServiceProcess } from '../server/serviceProcess';
 import { benchOperator, officeRows } from './benchBackOffice';
 import { buildLargeMall, defaultLargeMallFile, HEAVY, TYPICAL } from './largeMall';
@@ -77,13 +77,13 @@ interface ListSpec {
   method: 'GET' | 'POST';
   path: string;
   params: Record<string, string>;
-  count(db: Db, memberId: number): number;
+  count(db: Db, memberId: number): Promise<number>;
 }
 
 const counted =
   (text: string, ...extra: number[]) =>
-  (db: Db, memberId: number): number =>
-    (db.prepare(text).get(memberId, ...extra) as { n: number }).n;
+  async (db: Db, memberId: number): Promise<number> =>
+    ((await db.get(text, memberId, ...extra)) as { n: number }).n;
 
 const LISTS: ListSpec[] = [
   {
@@ -305,24 +305,25 @@ const PAYER_BALANCE_CENTS = 1e14;
  * Unpaid gift-pack orders of the payer for the payment run (copies of one it holds), and a balance
  * that covers them and the transfers after them.
  */
-function prepareUnpaid(db: Db, count: number): string[] {
-  writeTransaction(db, () => {
-    const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[])
+async function prepareUnpaid(db: Db, count: number): Promise<string[]> {
+  await db.write(async (db) => {
+    const columns = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[])
       .map((c) => c.name)
       .filter((n) => n !== 'id' && n !== 'orders_no' && n !== 'status')
       .join(', ');
-    db.prepare(
+    await db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO orders (orders_no, status, ${columns})
        SELECT 'LBENCH' || strftime('%s') || printf('%07d', i), 0, ${columns} FROM n,
          (SELECT * FROM orders WHERE kind = 0 LIMIT 1)`,
-    ).run(count);
-    db.prepare("UPDATE orders SET member_id = ? WHERE orders_no LIKE 'LBENCH%'").run(PAYER.id);
-    db.prepare('UPDATE members SET balance_cents = ? WHERE id = ?').run(PAYER_BALANCE_CENTS, PAYER.id);
-    db.prepare('UPDATE goods SET stocknum = stocknum + ?').run(count);
+      count,
+    );
+    await db.run("UPDATE orders SET member_id = ? WHERE orders_no LIKE 'LBENCH%'", PAYER.id);
+    await db.run('UPDATE members SET balance_cents = ? WHERE id = ?', PAYER_BALANCE_CENTS, PAYER.id);
+    await db.run('UPDATE goods SET stocknum = stocknum + ?', count);
   });
   return (
-    db.prepare("SELECT orders_no FROM orders WHERE orders_no LIKE 'LBENCH%' AND status = 0").all() as {
+    (await db.all("SELECT orders_no FROM orders WHERE orders_no LIKE 'LBENCH%' AND status = 0")) as {
       orders_no: string;
     }[]
   ).map((r) => r.orders_no);
@@ -427,16 +428,18 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
     const built = await buildLargeMall(file);
     rows.push(['large mall built (200,000 members, 2,000,000 orders, 5,000,000 records)', ms(built.ms)]);
   }
-  const db = openDatabase(file);
+  const db = await openDatabase(file);
   const now = { db, now: Date.now };
-  const [heavy] = grantedSessions(now, HEAVY.id, 1) as [string];
-  const [typical] = grantedSessions(now, TYPICAL.id, 1) as [string];
-  const counts = LISTS.map((l) => ({ heavy: l.count(db, HEAVY.id), typical: l.count(db, TYPICAL.id) }));
+  const [heavy] = (await grantedSessions(now, HEAVY.id, 1)) as [string];
+  const [typical] = (await grantedSessions(now, TYPICAL.id, 1)) as [string];
+  const counts: { heavy: number; typical: number }[] = [];
+  for (const l of LISTS)
+    counts.push({ heavy: await l.count(db, HEAVY.id), typical: await l.count(db, TYPICAL.id) });
   // Each payment and transfer spends one grant; far more than 10 s use.
-  const sessions = grantedSessions(now, PAYER.id, 100_000);
-  const unpaid = prepareUnpaid(db, 50_000);
-  const office = benchOperator(db);
-  db.close();
+  const sessions = await grantedSessions(now, PAYER.id, 100_000);
+  const unpaid = await prepareUnpaid(db, 50_000);
+  const office = await benchOperator(db);
+  await db.close();
 
   const dist = join(root, 'dist');
   const service = await startLargeService(
@@ -484,7 +487,7 @@ async function serviceRows(
   heavy: string,
   typical: string,
   sessions: string[],
-  unpaid: ReturnType<typeof prepareUnpaid>,
+  unpaid: Awaited<ReturnType<typeof prepareUnpaid>>,
 ): Promise<[string, string][]> {
   const rows: [string, string][] = [];
   {

@@ -13,7 +13,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { hashSecret } from '../server/auth';
-import { openDatabase, type Db } from '../server/db/index';
+import { isPostgresUrl, openDatabase, SqliteEngine, type Engine } from '../server/db/index';
 import { timeText } from '../server/time';
 
 export const LARGE_MALL_PASSWORD = 'Kelvane@2026';
@@ -58,13 +58,42 @@ function random(seed: number): () => number {
   };
 }
 
-/** Runs rows through one prepared statement in transactions of `batch` rows. */
-function bulk(db: Db, text: string, count: number, row: (i: number) => unknown[], batch = 100_000): void {
-  const stmt = db.prepare(text);
-  const run = db.transaction((from: number, to: number) => {
-    for (let i = from; i < to; i++) stmt.run(...row(i));
-  });
-  for (let from = 0; from < count; from += batch) run(from, Math.min(count, from + batch));
+/** Rows of one INSERT statement on PostgreSQL (its parameters stay far below the 65,535 allowed). */
+const MULTI_ROW = 1000;
+
+/**
+ * Runs rows through one INSERT (written with one row of `?` values) in transactions of `batch` rows:
+ * on SQLite one prepared statement per row, on PostgreSQL the statement with many rows at once.
+ */
+async function bulk(
+  db: Engine,
+  text: string,
+  count: number,
+  row: (i: number) => unknown[],
+  batch = 100_000,
+): Promise<void> {
+  if (db instanceof SqliteEngine) {
+    const stmt = db.connection.prepare(text);
+    const run = db.connection.transaction((from: number, to: number) => {
+      for (let i = from; i < to; i++) stmt.run(...row(i));
+    });
+    for (let from = 0; from < count; from += batch) run(from, Math.min(count, from + batch));
+    return;
+  }
+  const at = text.lastIndexOf('VALUES');
+  const head = text.slice(0, at + 'VALUES'.length);
+  const tuple = text.slice(at + 'VALUES'.length).trim();
+  for (let from = 0; from < count; from += batch) {
+    const to = Math.min(count, from + batch);
+    await db.write(async (tx) => {
+      for (let start = from; start < to; start += MULTI_ROW) {
+        const end = Math.min(to, start + MULTI_ROW);
+        const values: unknown[] = [];
+        for (let i = start; i < end; i++) values.push(...row(i));
+        await tx.run(`${head} ${Array.from({ length: end - start }, () => tuple).join(', ')}`, ...values);
+      }
+    });
+  }
 }
 
 /**
@@ -76,20 +105,31 @@ function ownerOf(i: number, heavy: number, rnd: () => number): number {
   return 2 + Math.floor(rnd() * (LARGE_MALL.members - 1));
 }
 
+/**
+ * Builds the mall into a SQLite file (made anew) or, for a postgres:// URL, into that PostgreSQL
+ * database, which must be empty.
+ */
 export async function buildLargeMall(file = defaultLargeMallFile()): Promise<{ file: string; ms: number }> {
   const started = Date.now();
-  for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix);
-  const db = openDatabase(file);
-  db.pragma('synchronous = OFF');
-  db.pragma('journal_mode = OFF');
-  db.pragma('cache_size = -262144');
+  if (!isPostgresUrl(file))
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix);
+  const db = await openDatabase(file);
+  if (((await db.get('SELECT COUNT(*) AS n FROM members')) as { n: number }).n > 0) {
+    await db.close();
+    throw new Error('the database already holds members: build the large mall into an empty one');
+  }
+  if (db instanceof SqliteEngine) {
+    db.connection.pragma('synchronous = OFF');
+    db.connection.pragma('journal_mode = OFF');
+    db.connection.pragma('cache_size = -262144');
+  }
   const rnd = random(20260301);
   const at = () => timeText(START + Math.floor(rnd() * SPAN));
   const passwordHash = await hashSecret(LARGE_MALL_PASSWORD);
   const tradeHash = await hashSecret(LARGE_MALL_TRADEPWD);
   const N = LARGE_MALL;
 
-  bulk(
+  await bulk(
     db,
     `INSERT INTO goods (id, kind, zone, goods_name, price_cents, member_price_cents, pifa, samll_url, stocknum, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -119,7 +159,7 @@ export async function buildLargeMall(file = defaultLargeMallFile()): Promise<{ f
   // Referral trees: the heavy member refers 10,000 members directly; each later member is referred by
   // one of the members before it, a few apiece.
   const firstOther = N.heavyReferrals + 3;
-  bulk(
+  await bulk(
     db,
     `INSERT INTO members (id, login_name, mobile, password_hash, tradepwd_hash, tgcode, referrer_id, balance_cents,
        points, buy_cents, team_cents, zt_team_cents, team_profit_cents, tuijian_profit_cents, register_time)
@@ -149,7 +189,7 @@ export async function buildLargeMall(file = defaultLargeMallFile()): Promise<{ f
     },
   );
 
-  bulk(
+  await bulk(
     db,
     `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents,
        pay_amount_cents, pay_quota_cents, pifa, status, paytype, receive_name, receive_mobile, receive_address,
@@ -180,25 +220,25 @@ export async function buildLargeMall(file = defaultLargeMallFile()): Promise<{ f
     },
   );
 
-  bulk(
+  await bulk(
     db,
     'INSERT INTO profit_records (member_id, name, money_cents, profittype, relevant, update_time) VALUES (?, ?, ?, ?, ?, ?)',
     N.bills,
     (i) => [ownerOf(i, N.heavyBills, rnd), '账单', 100 + (i % 900), i % 15, null, at()],
   );
-  bulk(
+  await bulk(
     db,
     'INSERT INTO yue_records (member_id, name, money_cents, yue_type, update_time) VALUES (?, ?, ?, ?, ?)',
     N.balance,
     (i) => [ownerOf(i, N.heavyBalance, rnd), '余额变动', i % 2 ? -100 : 100, 1 + (i % 2), at()],
   );
-  bulk(
+  await bulk(
     db,
     'INSERT INTO quota_records (member_id, name, points, create_time) VALUES (?, ?, ?, ?)',
     N.points,
     (i) => [ownerOf(i, 10_000, rnd), '积分变动', 10, at()],
   );
-  bulk(
+  await bulk(
     db,
     'INSERT INTO recharges (ordersno, member_id, money_cents, paytype, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
     N.recharges,
@@ -207,7 +247,7 @@ export async function buildLargeMall(file = defaultLargeMallFile()): Promise<{ f
       return [`CZ${String(i + 1).padStart(10, '0')}`, ownerOf(i, 10_000, rnd), 10_000, i % 2, t, t];
     },
   );
-  bulk(
+  await bulk(
     db,
     `INSERT INTO withdrawals (member_id, money_cents, shenhe, bank_holder, bank_no, bank_name, create_time, update_time)
      VALUES (?, ?, ?, '林晓明', '6222020200112233445', '中国工商银行北京东城支行', ?, ?)`,
@@ -217,11 +257,16 @@ export async function buildLargeMall(file = defaultLargeMallFile()): Promise<{ f
       return [ownerOf(i, 10_000, rnd), 10_000, i % 3, t, t];
     },
   );
-  db.close();
+  // Rows were inserted with their ids: PostgreSQL's id sequences go on after them.
+  await db.syncIds();
+  await db.close();
   return { file, ms: Date.now() - started };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const { file, ms } = await buildLargeMall(process.argv[2] ? resolve(process.argv[2]) : undefined);
+  const target = process.argv[2];
+  const { file, ms } = await buildLargeMall(
+    target ? (isPostgresUrl(target) ? target : resolve(target)) : undefined,
+  );
   console.log(`large mall built into ${file} in ${(ms / 1000).toFixed(1)} s`);
 }

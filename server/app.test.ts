@@ -255,7 +255,7 @@ describe('compression', () => {
 
 describe('publishing a version', () => {
   it('answers the package address under the public root, whatever Host the request names', async () => {
-    expect(publishVersion(h.ops, '1.0.3')).toBe(
+    expect(await publishVersion(h.ops, '1.0.3')).toBe(
       'published version 1.0.3 (was 1.0.2) at /packages/kelvane-1.0.3.json',
     );
     for (const host of ['mall.example', 'evil.example', 'localhost:8080']) {
@@ -272,8 +272,8 @@ describe('publishing a version', () => {
     const pkg = await get('/packages/kelvane-1.0.3.json');
     expect(JSON.parse(pkg.body)).toEqual({ app: 'kelvane', versionName: '1.0.3', versionCode: 103 });
     expect((await get('/packages/..%2Fkelvane.db')).statusCode).toBe(404);
-    expect(() => publishVersion(h.ops, '1.0/../x')).toThrow(/not like/);
-    publishVersion(h.ops, '2.0.0', 'https://dl.example.com/kelvane-2.0.0.json');
+    await expect(publishVersion(h.ops, '1.0/../x')).rejects.toThrow(/not like/);
+    await publishVersion(h.ops, '2.0.0', 'https://dl.example.com/kelvane-2.0.0.json');
     expect(JSON.parse((await get('/front/getVer', { host: 'evil.example' })).body).path).toBe(
       'https://dl.example.com/kelvane-2.0.0.json',
     );
@@ -282,7 +282,7 @@ describe('publishing a version', () => {
   it('answers the listening address when no public root is set', async () => {
     const bare = await harness();
     try {
-      publishVersion(bare.ops, '1.0.4');
+      await publishVersion(bare.ops, '1.0.4');
       await bare.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = bare.app.server.address() as { port: number };
       const reply = await fetch(`http://127.0.0.1:${port}/front/getVer`, {
@@ -336,7 +336,7 @@ describe('request logs', () => {
       const token = headers.Authorization!.split(' ')[1]!;
       await logged.get('/member/checkTradepwd', { tradepwd: '123456' }, headers);
       await logged.post('/front/SendSms', { mobile: '13900009999' });
-      const code = logged.smsCode('13900009999');
+      const code = await logged.smsCode('13900009999');
       await logged.postJson('/member/regist', {
         loginName: 'logme',
         mobile: '13900009999',

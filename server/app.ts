@@ -14,7 +14,7 @@ import { bearerToken, memberOfToken, MUST_CHANGE_PASSWORD, OPEN_BEFORE_PASSWORD_
 import { UPLOADED_PICTURE } from './backOffice/pictures';
 import { backOfficeRoutes } from './backOffice/routes';
 import type { Ctx, MemberRow, SmsSender } from './context';
-import { openDatabase, type Db } from './db/index';
+import { openDatabase } from './db/index';
 import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
 import { installHealth } from './health';
 import { installMetrics } from './metrics';
@@ -46,6 +46,13 @@ import { overHttps } from './transport';
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
   dbFile: string;
+  /**
+   * A postgres:// URL: the service runs on PostgreSQL instead of the SQLite file (which then only
+   * places the packages and uploads folders by default).
+   */
+  databaseUrl?: string;
+  /** On PostgreSQL, the list reader's read connection (a replica); default the service's own. */
+  databaseReadUrl?: string;
   /** Demo mode: seeds a new database and keeps SMS codes in the development outbox. */
   demo: boolean;
   clientId: string;
@@ -164,7 +171,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const pictureOrigins = (opts.pictureOrigins ?? []).map((o) => parseOrigin(o, 'picture origin'));
   const packageOrigins = (opts.packageOrigins ?? []).map((o) => parseOrigin(o, 'package origin'));
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.timeouts };
-  const db: Db = openDatabase(opts.dbFile, { synchronous: opts.synchronous });
+  const db = await openDatabase(opts.databaseUrl ?? opts.dbFile, {
+    synchronous: opts.synchronous,
+    ...(opts.databaseReadUrl ? { readUrl: opts.databaseReadUrl } : {}),
+  });
   const staticDir = resolve(opts.staticDir ?? 'dist');
   const csp = pagesPolicy(staticDir, {
     pictureOrigins,
@@ -174,6 +184,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const ctx: Ctx = {
     db,
+    engine: db,
     now,
     demo: opts.demo,
     clientId: opts.clientId,
@@ -183,11 +194,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     packagesDir: opts.packagesDir ?? defaultPackagesDir(opts.dbFile),
     sms: opts.demo ? outboxSender({ db, now }) : (opts.smsSender ?? null),
     publicRoot: () => publicRoot ?? listeningRoot(app.server.address()),
-    smsSecret: smsSecret(db, opts.smsSecret),
+    smsSecret: await smsSecret(db, opts.smsSecret),
     smsPerClient: opts.smsPerClient ?? DEFAULT_SMS_PER_CLIENT,
     movesPerMinute: opts.movesPerMinute ?? DEFAULT_MOVES_PER_MINUTE,
   };
-  if (opts.demo) await seedDemo(ctx);
+  if (opts.demo) {
+    await seedDemo(ctx);
+    // The demo rows carry their own ids: PostgreSQL's id sequences go on after them.
+    await db.syncIds();
+  }
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
@@ -229,7 +244,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('member', null as unknown as MemberRow);
   app.decorateRequest('token', '');
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   installBodyParsers(app);
@@ -256,7 +271,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const config = request.routeOptions.config as RouteConfig;
     if (!config.auth) return;
     const token = bearerToken(request.headers.authorization);
-    const member = token ? memberOfToken(ctx, token) : undefined;
+    const member = token ? await memberOfToken(ctx, token) : undefined;
     if (!token || !member) {
       return sendRefusal(request, reply, token ? '登录已过期，请重新登录' : '请先进行登录', 401);
     }

@@ -2,8 +2,8 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
 import type { Ctx, MemberRow } from './context';
-import { sql, unsyncedWriteTransaction, writeTransaction, type Db } from './db/index';
-import { Refusal } from './http';
+import { Refusal } from './refusal';
+import { type Db, writeWith } from './db/index';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -70,11 +70,12 @@ function tokenHash(token: string): string {
 }
 
 /** Issues a random bearer token for the member; only its hash is stored. */
-export function issueToken(ctx: Ctx, memberId: number): string {
+export async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  sql(ctx.db, 'DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?').run(memberId, now);
-  sql(ctx.db, 'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+  await ctx.db.run('DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?', memberId, now);
+  await ctx.db.run(
+    'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     tokenHash(token),
     memberId,
     now + ctx.tokenTtlMs,
@@ -93,24 +94,25 @@ export function bearerToken(header: string | string[] | undefined): string | und
 }
 
 /** The member a token signs in, when the token exists and has not expired. */
-export function memberOfToken(ctx: Ctx, token: string): MemberRow | undefined {
-  return sql(
-    ctx.db,
+export async function memberOfToken(ctx: Ctx, token: string): Promise<MemberRow | undefined> {
+  return (await ctx.db.get(
     'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ? AND t.expires_at > ?',
-  ).get(tokenHash(token), ctx.now()) as MemberRow | undefined;
+    tokenHash(token),
+    ctx.now(),
+  )) as MemberRow | undefined;
 }
 
 /** Ends the one session of a token, whoever holds it; an unknown token ends nothing. */
-export function revokeToken(db: Db, token: string): void {
-  sql(db, 'DELETE FROM tokens WHERE hash = ?').run(tokenHash(token));
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE hash = ?', tokenHash(token));
 }
 
 /** Ends every session of a member except, when given, the one of `keepToken`. */
-export function revokeTokens(db: Db, memberId: number, keepToken?: string): void {
+export async function revokeTokens(db: Db, memberId: number, keepToken?: string): Promise<void> {
   if (keepToken) {
-    sql(db, 'DELETE FROM tokens WHERE member_id = ? AND hash <> ?').run(memberId, tokenHash(keepToken));
+    await db.run('DELETE FROM tokens WHERE member_id = ? AND hash <> ?', memberId, tokenHash(keepToken));
   } else {
-    sql(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+    await db.run('DELETE FROM tokens WHERE member_id = ?', memberId);
   }
 }
 
@@ -180,25 +182,28 @@ export async function checkUnderLockout(
   check: () => Promise<boolean>,
 ): Promise<boolean> {
   const key = `${kind}:${subject}`;
-  const read = () =>
-    sql(ctx.db, 'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?').get(
+  const read = async (db: Db) =>
+    (await db.get(
+      'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?',
       kind,
       subject,
-    ) as LockRow | undefined;
+    )) as LockRow | undefined;
   // A lock that has run out, or a window that has passed, starts the count again.
   const counted = (row: LockRow | undefined, now: number): row is LockRow =>
     !!row && row.window_start + LOCK_WINDOW_MS > now && row.locked_until === 0;
 
   /** Whether the lock holds now (refusing), else whether one more check fits beside those running. */
-  const hasRoom = () => {
+  const hasRoom = async (db: Db) => {
     const now = ctx.now();
-    const row = read();
+    const row = await read(db);
     if (row && row.locked_until > now) throw new Refusal(lockedMessage);
     const running = (
-      sql(
-        ctx.db,
+      (await db.get(
         'SELECT COUNT(*) AS n FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at > ?',
-      ).get(kind, subject, now - CHECK_STALE_MS) as { n: number }
+        kind,
+        subject,
+        now - CHECK_STALE_MS,
+      )) as { n: number }
     ).n;
     return running < LOCK_LIMIT - (counted(row, now) ? row.fails : 0);
   };
@@ -208,62 +213,67 @@ export async function checkUnderLockout(
    * reservation lost in a power cut lets nothing through (no check outlives the process), so its
    * commit is not synced.
    */
-  const reserve = () =>
-    hasRoom()
-      ? unsyncedWriteTransaction(ctx.db, () =>
-          hasRoom()
-            ? Number(
-                sql(ctx.db, 'INSERT INTO lockout_checks (kind, subject, started_at) VALUES (?, ?, ?)').run(
-                  kind,
-                  subject,
-                  ctx.now(),
-                ).lastInsertRowid,
+  const reserve = async () =>
+    (await hasRoom(ctx.db))
+      ? await ctx.db.unsyncedWrite(async (db) =>
+          (await hasRoom(db))
+            ? await db.insert(
+                'INSERT INTO lockout_checks (kind, subject, started_at) VALUES (?, ?, ?)',
+                kind,
+                subject,
+                ctx.now(),
               )
             : undefined,
         )
       : undefined;
 
   let reservation: number | undefined;
-  while ((reservation = reserve()) === undefined) await waitForRoom(key);
-  const release = () => sql(ctx.db, 'DELETE FROM lockout_checks WHERE id = ?').run(reservation);
+  while ((reservation = await reserve()) === undefined) await waitForRoom(key);
+  const release = async (db: Db) => {
+    await db.run('DELETE FROM lockout_checks WHERE id = ?', reservation);
+  };
   let good: boolean;
   try {
     good = await check();
   } catch (error) {
-    unsyncedWriteTransaction(ctx.db, release);
+    await ctx.db.unsyncedWrite(release);
     wakeWaiters(key, 1);
     throw error;
   }
   // A failure is kept durably; a success only ends the reservation and the count, which a power
   // cut may undo without harm (the failures stay counted, the reservation runs out).
-  const outcome = (good ? unsyncedWriteTransaction : writeTransaction)(
-    ctx.db,
-    (): 'good' | 'wrong' | 'locked' => {
-      release();
+  const outcome = await (good ? ctx.db.unsyncedWrite.bind(ctx.db) : ctx.db.write.bind(ctx.db))(
+    async (db): Promise<'good' | 'wrong' | 'locked'> => {
+      await release(db);
       // The checks of a process that died in the middle of them go too, once they no longer count.
-      sql(ctx.db, 'DELETE FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at <= ?').run(
+      await db.run(
+        'DELETE FROM lockout_checks WHERE kind = ? AND subject = ? AND started_at <= ?',
         kind,
         subject,
         ctx.now() - CHECK_STALE_MS,
       );
       if (good) {
-        clearAttempts(ctx.db, kind, subject);
+        await clearAttempts(db, kind, subject);
         return 'good';
       }
       const now = ctx.now();
-      const row = read();
+      const row = await read(db);
       // Every failure evaluated counts, also one that ends after the lock (a check its process
       // reserved long ago): it never starts the count again.
       const locked = !!row && row.locked_until > now;
       const fails = locked || counted(row, now) ? row.fails + 1 : 1;
       const windowStart = locked || counted(row, now) ? row.window_start : now;
       const lockedUntil = locked ? row.locked_until : fails >= LOCK_LIMIT ? now + LOCK_WINDOW_MS : 0;
-      sql(
-        ctx.db,
+      await db.run(
         `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
          locked_until = excluded.locked_until`,
-      ).run(kind, subject, fails, windowStart, lockedUntil);
+        kind,
+        subject,
+        fails,
+        windowStart,
+        lockedUntil,
+      );
       return lockedUntil > 0 ? 'locked' : 'wrong';
     },
   );
@@ -274,8 +284,8 @@ export async function checkUnderLockout(
   return outcome === 'good';
 }
 
-export function clearAttempts(db: Db, kind: string, subject: string): void {
-  sql(db, 'DELETE FROM lockouts WHERE kind = ? AND subject = ?').run(kind, subject);
+export async function clearAttempts(db: Db, kind: string, subject: string): Promise<void> {
+  await db.run('DELETE FROM lockouts WHERE kind = ? AND subject = ?', kind, subject);
 }
 
 // ---- trade-password grants: a passed check lets its session move money once, within five minutes ----
@@ -283,23 +293,36 @@ export function clearAttempts(db: Db, kind: string, subject: string): void {
 export const TRADE_GRANT_MS = 5 * 60 * 1000;
 
 /** Records a passed trade-password check for the session of `token`; a newer check replaces an older one. */
-export function grantMoneyMovement(ctx: Pick<Ctx, 'db' | 'now'>, token: string, memberId: number): void {
-  sql(
-    ctx.db,
+export async function grantMoneyMovement(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  token: string,
+  memberId: number,
+): Promise<void> {
+  await ctx.db.run(
     `INSERT INTO trade_grants (token_hash, member_id, expires_at) VALUES (?, ?, ?)
      ON CONFLICT(token_hash) DO UPDATE SET member_id = excluded.member_id, expires_at = excluded.expires_at`,
-  ).run(tokenHash(token), memberId, ctx.now() + TRADE_GRANT_MS);
+    tokenHash(token),
+    memberId,
+    ctx.now() + TRADE_GRANT_MS,
+  );
 }
 
 /**
  * Spends the session's grant. Answers false when the session has none, or only an expired one.
  * Run it inside the transaction of the movement, so that two requests can never share one grant.
  */
-export function spendMoneyGrant(db: Db, token: string, memberId: number, now: number): boolean {
-  const done = sql(
-    db,
+export async function spendMoneyGrant(
+  db: Db,
+  token: string,
+  memberId: number,
+  now: number,
+): Promise<boolean> {
+  const done = await db.run(
     'DELETE FROM trade_grants WHERE token_hash = ? AND member_id = ? AND expires_at > ?',
-  ).run(tokenHash(token), memberId, now);
+    tokenHash(token),
+    memberId,
+    now,
+  );
   return done.changes === 1;
 }
 
@@ -307,19 +330,25 @@ export function spendMoneyGrant(db: Db, token: string, memberId: number, now: nu
  * Sessions of a member that each passed a trade-password check, made straight in the database:
  * fixtures for tests and the benchmark, which need many grants without the cost of scrypt.
  */
-export function grantedSessions(ctx: Pick<Ctx, 'db' | 'now'>, memberId: number, count: number): string[] {
+export async function grantedSessions(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  memberId: number,
+  count: number,
+): Promise<string[]> {
   const now = ctx.now();
   const tokens: string[] = [];
-  writeTransaction(ctx.db, () => {
+  await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
     for (let i = 0; i < count; i++) {
       const token = randomBytes(32).toString('base64url');
-      sql(ctx.db, 'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+      await db.run(
+        'INSERT INTO tokens (hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
         tokenHash(token),
         memberId,
         now + 24 * 60 * 60 * 1000,
         now,
       );
-      grantMoneyMovement(ctx, token, memberId);
+      await grantMoneyMovement(ctx, token, memberId);
       tokens.push(token);
     }
   });

@@ -4,27 +4,29 @@ import { dirname, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { Db } from './db/index';
-import { OpsError } from './ops';
+import { refuseCommand } from './refusal';
+import { SqliteEngine, type Engine } from './db/index';
 
 /**
  * Copies the database into `file` while the service keeps running, checks the copy with
  * `integrity_check` and answers what the operator reads: where it went, what it holds and how to
  * restore it. Refuses a file that exists, so that no earlier backup (or the mall itself) is overwritten.
  */
-export async function backupDatabase(db: Db, file: string): Promise<string> {
+export async function backupDatabase(engine: Engine, file: string): Promise<string> {
   const target = resolve(file);
-  if (db.memory) throw new OpsError('an in-memory database cannot be backed up');
-  if (existsSync(target)) throw new OpsError(`${target} exists; name a new file for the backup`);
-  if (!existsSync(dirname(target))) throw new OpsError(`the folder ${dirname(target)} does not exist`);
+  if (!(engine instanceof SqliteEngine))
+    refuseCommand('a PostgreSQL mall is backed up with pg_dump (see the README)');
+  const db = engine.connection;
+  if (db.memory) refuseCommand('an in-memory database cannot be backed up');
+  if (existsSync(target)) refuseCommand(`${target} exists; name a new file for the backup`);
+  if (!existsSync(dirname(target))) refuseCommand(`the folder ${dirname(target)} does not exist`);
   // All pages in one step: one read transaction sees one committed state, whatever the service
   // commits meanwhile (WAL lets it write on), so the copy never restarts and is never torn.
   await db.backup(target, { progress: () => 0x7fffffff });
   const copy = new Database(target, { readonly: true, fileMustExist: true });
   try {
     const check = copy.pragma('integrity_check', { simple: true });
-    if (check !== 'ok')
-      throw new OpsError(`the copy in ${target} failed its integrity check: ${String(check)}`);
+    if (check !== 'ok') refuseCommand(`the copy in ${target} failed its integrity check: ${String(check)}`);
     const members = (copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     const version = copy.pragma('user_version', { simple: true }) as number;
     const mb = (statSync(target).size / (1024 * 1024)).toFixed(1);

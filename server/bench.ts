@@ -9,7 +9,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { grantedSessions } from './auth';
-import { writeTransaction } from './db/index';
 import { credit, PROFIT } from './ledger';
 import { yuanText } from './money';
 
@@ -112,13 +111,13 @@ export async function benchYuePay(
       'content-type': 'application/x-www-form-urlencoded',
     };
     const template = await placeOrder(app, address, headers);
-    const orders = copyOrder(app, template, PREPARED_ORDERS);
+    const orders = await copyOrder(app, template, PREPARED_ORDERS);
     writeFileSync(join(dir, 'orders.json'), JSON.stringify(orders.numbers));
     // A gift pack is paid right after a trade-password check of the session: one session with a
     // passed check for each payment, made before the timed window.
     writeFileSync(
       join(dir, 'sessions.json'),
-      JSON.stringify(grantedSessions(app.ctx, orders.memberId, PREPARED_ORDERS)),
+      JSON.stringify(await grantedSessions(app.ctx, orders.memberId, PREPARED_ORDERS)),
     );
     // autocannon's worker thread loads these by path: each request takes the next order and session once.
     writeFileSync(
@@ -149,9 +148,9 @@ export async function benchYuePay(
       throw new Error(
         `${name}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.mismatches} not paid`,
       );
-    const paid = app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE orders_no LIKE 'BENCH%' AND status = 1")
-      .get() as { n: number };
+    const paid = (await app.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM orders WHERE orders_no LIKE 'BENCH%' AND status = 1",
+    )) as { n: number };
     if (paid.n < result.requests.total)
       throw new Error(`${name}: ${result.requests.total} replies but ${paid.n} orders paid`);
     return { name, rps: Math.round(result.requests.average), p99: result.latency.p99 };
@@ -176,14 +175,11 @@ async function placeOrder(
   headers: Record<string, string>,
 ): Promise<string> {
   const db = app.ctx.db;
-  const goods = db
-    .prepare('SELECT id FROM goods WHERE kind = 0 AND on_sale = 1 ORDER BY id LIMIT 1')
-    .get() as { id: number } | undefined;
-  const place = db
-    .prepare(
-      "SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.login_name = 'kelvane01' LIMIT 1",
-    )
-    .get() as { id: number } | undefined;
+  const goods = (await db.get('SELECT id FROM goods WHERE kind = 0 AND on_sale = 1 ORDER BY id LIMIT 1')) as
+    { id: number } | undefined;
+  const place = (await db.get(
+    "SELECT a.id FROM addresses a JOIN members m ON m.id = a.member_id WHERE m.login_name = 'kelvane01' LIMIT 1",
+  )) as { id: number } | undefined;
   if (!goods || !place) throw new Error('benchmark: no gift pack or no address in the demo data');
   const reply = await fetch(`${address}/pay/placeOrders`, {
     method: 'POST',
@@ -196,35 +192,37 @@ async function placeOrder(
 }
 
 /** Copies an unpaid order count times under new numbers, and gives its member and goods enough to pay them. */
-function copyOrder(
+async function copyOrder(
   app: FastifyInstance,
   ordersNo: string,
   count: number,
-): { numbers: string[]; money: string; memberId: number } {
+): Promise<{ numbers: string[]; money: string; memberId: number }> {
   const db = app.ctx.db;
-  const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[])
+  const columns = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[])
     .map((column) => column.name)
     .filter((name) => name !== 'id' && name !== 'orders_no')
     .join(', ');
-  const order = db.prepare('SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as {
+  const order = (await db.get('SELECT * FROM orders WHERE orders_no = ?', ordersNo)) as {
     member_id: number;
     goods_id: number;
     price_cents: number;
   };
-  writeTransaction(db, () => {
-    db.prepare(
+  await db.write(async (db) => {
+    await db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO orders (orders_no, ${columns})
        SELECT 'BENCH' || printf('%08d', i), ${columns} FROM n, orders WHERE orders.orders_no = ?`,
-    ).run(count, ordersNo);
-    db.prepare('UPDATE goods SET stocknum = stocknum + ? WHERE id = ?').run(count, order.goods_id);
-    credit(db, Date.now(), order.member_id, order.price_cents * count, {
+      count,
+      ordersNo,
+    );
+    await db.run('UPDATE goods SET stocknum = stocknum + ? WHERE id = ?', count, order.goods_id);
+    await credit(db, Date.now(), order.member_id, order.price_cents * count, {
       name: '压测备用金',
       profittype: PROFIT.other,
     });
   });
   const numbers = (
-    db.prepare("SELECT orders_no FROM orders WHERE orders_no LIKE 'BENCH%' ORDER BY id").all() as {
+    (await db.all("SELECT orders_no FROM orders WHERE orders_no LIKE 'BENCH%' ORDER BY id")) as {
       orders_no: string;
     }[]
   ).map((row) => row.orders_no);

@@ -19,13 +19,13 @@ export interface InstancesFigure {
 
 async function measure(count: number, duration: number): Promise<InstancesFigure> {
   const { dir, dbFile } = await seededDatabase('kelvane-bench-instances-');
-  const db = openDatabase(dbFile);
-  db.prepare('UPDATE members SET balance_cents = 100000000 WHERE id IN (1, 2)').run();
+  const db = await openDatabase(dbFile);
+  await db.run('UPDATE members SET balance_cents = 100000000 WHERE id IN (1, 2)');
   const ctx = { db, now: Date.now };
-  const reader = grantedSessions(ctx, 1, 1)[0]!;
+  const reader = (await grantedSessions(ctx, 1, 1))[0]!;
   // Well above what the timed window can spend; each transfer spends one session's grant.
-  const sessions = { 1: grantedSessions(ctx, 1, 100_000), 2: grantedSessions(ctx, 2, 100_000) };
-  db.close();
+  const sessions = { 1: await grantedSessions(ctx, 1, 100_000), 2: await grantedSessions(ctx, 2, 100_000) };
+  await db.close();
 
   const env = { KELVANE_MOVES_PER_MINUTE: '100000000', KELVANE_TRUST_PROXY: '127.0.0.1', KELVANE_LOG: 'off' };
   const instances: ServiceProcess[] = [];

@@ -28,12 +28,15 @@ export async function benchTransfer(
   const grants = options.grants ?? 300_000;
   const { dir, dbFile } = await seededDatabase('kelvane-bench-transfer-');
 
-  const db = openDatabase(dbFile);
+  const db = await openDatabase(dbFile);
   const ctx = { db, now: Date.now };
-  db.prepare('UPDATE members SET balance_cents = 100000000 WHERE id IN (1, 2)').run();
-  const sessions = { 1: grantedSessions(ctx, 1, grants / 2), 2: grantedSessions(ctx, 2, grants / 2) };
-  const before = db.prepare('SELECT SUM(balance_cents) AS s FROM members').get() as { s: number };
-  db.close();
+  await db.run('UPDATE members SET balance_cents = 100000000 WHERE id IN (1, 2)');
+  const sessions = {
+    1: await grantedSessions(ctx, 1, grants / 2),
+    2: await grantedSessions(ctx, 2, grants / 2),
+  };
+  const before = (await db.get('SELECT SUM(balance_cents) AS s FROM members')) as { s: number };
+  await db.close();
 
   // Two members move money thousands of times a second here: far past a member's limit per minute.
   const { base, child } = await startServiceProcess(dbFile, dir, { KELVANE_MOVES_PER_MINUTE: '100000000' });
@@ -55,9 +58,9 @@ export async function benchTransfer(
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
-    const check = openDatabase(dbFile);
-    const after = check.prepare('SELECT SUM(balance_cents) AS s FROM members').get() as { s: number };
-    check.close();
+    const check = await openDatabase(dbFile);
+    const after = (await check.get('SELECT SUM(balance_cents) AS s FROM members')) as { s: number };
+    await check.close();
     rmSync(dir, { recursive: true, force: true });
     if (after.s !== before.s) throw new Error('the transfers changed the sum of the balances');
   }

@@ -1,12 +1,15 @@
-import type { Db } from './db/index';
+import type { Db, Engine } from './db/index';
 import type { SmsClientLimit } from './settings';
 
 /** Delivers an SMS text to a mobile number. */
-export type SmsSender = (mobile: string, text: string) => void;
+export type SmsSender = (mobile: string, text: string) => void | Promise<void>;
 
 /** What every part of the service works with: the database, the clock and the settings. */
 export interface Ctx {
+  /** The database, or inside a transaction its handle. */
   db: Db;
+  /** The database as opened: its pool, its migrations, its closing. */
+  engine: Engine;
   now: () => number;
   demo: boolean;
   clientId: string;

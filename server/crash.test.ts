@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { openDatabase, type Db } from './db/index';
+import { openDatabase, type Engine } from './db/index';
 import { yuan } from './money';
 import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } from './ops';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
@@ -66,8 +66,8 @@ async function signIn(base: string, username: string): Promise<string> {
 describe('a killed service', { timeout: 180_000 }, () => {
   it('restarts on the same file with every balance matching its records and the money accounted for', async () => {
     const first = await startService();
-    let db: Db = openDatabase(dbFile);
-    const before = heldLessFlows(ledgerFigures(db));
+    let db: Engine = await openDatabase(dbFile);
+    const before = heldLessFlows(await ledgerFigures(db));
 
     const tokens = {
       kelvane01: await Promise.all([1, 2, 3, 4].map(() => signIn(first.base, 'kelvane01'))),
@@ -105,10 +105,10 @@ describe('a killed service', { timeout: 180_000 }, () => {
       const ops: OpsContext = { db, now: Date.now, packagesDir: join(dir, 'packages') };
       for (let i = 0; !killed; i++) {
         const r = await call(first.base, 'POST', '/pay/chongzhiPlaceOrders', { money: '120.5' }, token);
-        if (typeof r.ordersno === 'string') creditRecharge(ops, r.ordersno);
-        const waiting = db.prepare('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as
+        if (typeof r.ordersno === 'string') await creditRecharge(ops, r.ordersno);
+        const waiting = (await db.get('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1')) as
           { id: number } | undefined;
-        if (waiting) (i % 2 ? rejectWithdrawal : approveWithdrawal)(ops, waiting.id);
+        if (waiting) await (i % 2 ? rejectWithdrawal : approveWithdrawal)(ops, waiting.id);
       }
     }
 
@@ -126,15 +126,15 @@ describe('a killed service', { timeout: 180_000 }, () => {
         : first.child.once('exit', () => resolve()),
     );
     expect(first.child.signalCode).toBe('SIGKILL');
-    db.close();
+    await db.close();
 
     const second = await startService();
     const account = await call(second.base, 'GET', '/account/getAccount', {}, tokens.kelvane01[0]);
     expect(account.code).toBe(200);
-    db = openDatabase(dbFile);
-    const after = ledgerFigures(db);
-    const yue = (db.prepare('SELECT balance_cents AS c FROM members WHERE id = 1').get() as { c: number }).c;
-    db.close();
+    db = await openDatabase(dbFile);
+    const after = await ledgerFigures(db);
+    const yue = ((await db.get('SELECT balance_cents AS c FROM members WHERE id = 1')) as { c: number }).c;
+    await db.close();
     second.child.kill('SIGTERM');
 
     expect(after.unbalanced).toEqual([]);

@@ -3,13 +3,13 @@
 // its last requests go.
 import type { FastifyInstance } from 'fastify';
 
-import { MIGRATIONS, type Db } from './db/index';
+import { MIGRATIONS, type Engine } from './db/index';
 
 /** Whether the database answers a read and has run every migration this build knows. */
-export function databaseReady(db: Db): { ready: boolean; reason?: string } {
+export async function databaseReady(db: Engine): Promise<{ ready: boolean; reason?: string }> {
   try {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    db.prepare('SELECT 1').get();
+    const version = await db.migrationsRun();
+    await db.get('SELECT 1');
     if (version !== MIGRATIONS.length) {
       return { ready: false, reason: `migrations: ${version} of ${MIGRATIONS.length} run` };
     }
@@ -20,7 +20,7 @@ export function databaseReady(db: Db): { ready: boolean; reason?: string } {
   }
 }
 
-export function installHealth(app: FastifyInstance, db: Db): void {
+export function installHealth(app: FastifyInstance, db: Engine): void {
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
@@ -34,7 +34,7 @@ export function installHealth(app: FastifyInstance, db: Db): void {
   app.get('/readyz', { schema: { hide: true } }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (stopping) return reply.code(503).send({ ready: false, reason: 'stopping' });
-    const state = databaseReady(db);
+    const state = await databaseReady(db);
     return reply.code(state.ready ? 200 : 503).send(state);
   });
 }

@@ -51,10 +51,10 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
     expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4);
     expect(msgs.filter((m) => m === locked)).toHaveLength(16);
     // Every evaluated failure is counted, so the count is the number of secrets hashed.
-    const db = openDatabase(dbFile);
-    const row = db.prepare("SELECT fails FROM lockouts WHERE kind = 'login'").get() as { fails: number };
-    const running = db.prepare('SELECT COUNT(*) AS n FROM lockout_checks').get() as { n: number };
-    db.close();
+    const db = await openDatabase(dbFile);
+    const row = (await db.get("SELECT fails FROM lockouts WHERE kind = 'login'")) as { fails: number };
+    const running = (await db.get('SELECT COUNT(*) AS n FROM lockout_checks')) as { n: number };
+    await db.close();
     expect(row.fails).toBe(5);
     expect(running.n).toBe(0);
     // The right password is refused on either instance while the lock lasts.
@@ -151,10 +151,10 @@ describe('instances started together on a new file', { timeout: 120_000 }, () =>
       expect(started.map((s) => (s.status === 'fulfilled' ? 'up' : String(s.reason)))).toEqual(
         Array(4).fill('up'),
       );
-      const db = openDatabase(file);
-      const members = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
-      const operators = db.prepare('SELECT COUNT(*) AS n FROM operators').get() as { n: number };
-      db.close();
+      const db = await openDatabase(file);
+      const members = (await db.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
+      const operators = (await db.get('SELECT COUNT(*) AS n FROM operators')) as { n: number };
+      await db.close();
       expect([members.n, operators.n]).toEqual([3, 4]);
     } finally {
       for (const s of started) if (s.status === 'fulfilled') await killNow(s.value.child);

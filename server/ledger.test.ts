@@ -4,55 +4,56 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { openDatabase } from './db/index';
+import { openDatabase, type Db } from './db/index';
+import { openSqlite } from './db/sqliteEngine';
 import { groupedWrite } from './ledger';
 
-function database() {
-  const db = openDatabase(':memory:');
-  db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+async function database() {
+  const db = await openDatabase(':memory:');
+  await db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
   return db;
 }
-const rows = (db: ReturnType<typeof openDatabase>) =>
-  (db.prepare('SELECT n FROM t ORDER BY n').all() as { n: number }[]).map((r) => r.n);
+const rows = async (db: Db) =>
+  ((await db.all('SELECT n FROM t ORDER BY n')) as { n: number }[]).map((r) => r.n);
 
 describe('group commit', () => {
   it('undoes only the movement that throws, and answers each its own outcome', async () => {
-    const db = database();
-    const insert = (n: number) => db.prepare('INSERT INTO t (n) VALUES (?)').run(n);
+    const db = await database();
+    const insert = async (tx: Db, n: number) => await tx.run('INSERT INTO t (n) VALUES (?)', n);
     const outcomes = await Promise.allSettled([
-      groupedWrite(db, () => (insert(1), 'one')),
-      groupedWrite(db, () => {
-        insert(2);
+      groupedWrite(db, async (tx) => (await insert(tx, 1), 'one')),
+      groupedWrite(db, async (tx) => {
+        await insert(tx, 2);
         throw new Error('refused');
       }),
-      groupedWrite(db, () => (insert(3), 'three')),
+      groupedWrite(db, async (tx) => (await insert(tx, 3), 'three')),
     ]);
     expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual([
       'one',
       'refused',
       'three',
     ]);
-    expect(rows(db)).toEqual([1, 3]);
+    expect(await rows(db)).toEqual([1, 3]);
   });
 
   it('fails every movement of a group whose transaction fails, none of them having happened', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvane-group-'));
     const file = join(dir, 'group.db');
-    const db = openDatabase(file);
-    db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
-    db.pragma('busy_timeout = 0');
+    const db = openSqlite(file);
+    await db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+    db.connection.pragma('busy_timeout = 0');
     // Another connection (the operator command line) holds the write lock.
-    const other = openDatabase(file);
-    other.exec('BEGIN IMMEDIATE');
+    const other = openSqlite(file);
+    other.connection.exec('BEGIN IMMEDIATE');
     const outcomes = await Promise.allSettled([
-      groupedWrite(db, () => db.prepare('INSERT INTO t (n) VALUES (1)').run()),
-      groupedWrite(db, () => db.prepare('INSERT INTO t (n) VALUES (2)').run()),
+      groupedWrite(db, async (tx) => await tx.run('INSERT INTO t (n) VALUES (1)')),
+      groupedWrite(db, async (tx) => await tx.run('INSERT INTO t (n) VALUES (2)')),
     ]);
-    other.exec('ROLLBACK');
+    other.connection.exec('ROLLBACK');
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected']);
-    expect(rows(db)).toEqual([]);
-    other.close();
-    db.close();
+    expect(await rows(db)).toEqual([]);
+    await other.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,5 @@
-import { sql, writeTransaction, type Db } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
+import { type Db } from './db/index';
 import { timeText } from './time';
 
 /** Record types of the bill (profittype), as the client's filter names them. */
@@ -27,49 +27,86 @@ export interface Movement {
   relevant?: string | null;
 }
 
-function record(db: Db, now: number, memberId: number, signedCents: number, m: Movement): void {
+async function record(
+  db: Db,
+  now: number,
+  memberId: number,
+  signedCents: number,
+  m: Movement,
+): Promise<void> {
   const at = timeText(now);
-  sql(
-    db,
+  await db.run(
     'INSERT INTO yue_records (member_id, name, money_cents, yue_type, update_time) VALUES (?, ?, ?, ?, ?)',
-  ).run(memberId, m.name, signedCents, signedCents >= 0 ? YUE_INCOME : YUE_SPENDING, at);
-  sql(
-    db,
+    memberId,
+    m.name,
+    signedCents,
+    signedCents >= 0 ? YUE_INCOME : YUE_SPENDING,
+    at,
+  );
+  await db.run(
     'INSERT INTO profit_records (member_id, name, money_cents, profittype, relevant, update_time) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(memberId, m.name, signedCents, m.profittype, m.relevant ?? null, at);
+    memberId,
+    m.name,
+    signedCents,
+    m.profittype,
+    m.relevant ?? null,
+    at,
+  );
 }
 
 /** Adds to a balance and writes its records. Run inside the caller's transaction. */
-export function credit(db: Db, now: number, memberId: number, cents: number, m: Movement): void {
+export async function credit(
+  db: Db,
+  now: number,
+  memberId: number,
+  cents: number,
+  m: Movement,
+): Promise<void> {
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`credit of ${cents} cents`);
-  sql(db, 'UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?').run(cents, memberId);
-  record(db, now, memberId, cents, m);
+  await db.run('UPDATE members SET balance_cents = balance_cents + ? WHERE id = ?', cents, memberId);
+  await record(db, now, memberId, cents, m);
 }
 
 /**
  * Takes from a balance only when it covers the amount, checked in the same UPDATE; otherwise
  * refuses with "余额不足". Run inside the caller's transaction so the refusal rolls it all back.
  */
-export function debit(db: Db, now: number, memberId: number, cents: number, m: Movement): void {
+export async function debit(
+  db: Db,
+  now: number,
+  memberId: number,
+  cents: number,
+  m: Movement,
+): Promise<void> {
   if (!Number.isSafeInteger(cents) || cents <= 0) throw new Error(`debit of ${cents} cents`);
-  const done = sql(
-    db,
+  const done = await db.run(
     'UPDATE members SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
-  ).run(cents, memberId, cents);
+    cents,
+    memberId,
+    cents,
+  );
   if (done.changes !== 1) refuse('余额不足');
-  record(db, now, memberId, -cents, m);
+  await record(db, now, memberId, -cents, m);
 }
 
 /** Adds (or, negative, takes) points and writes the points record. */
-export function addPoints(db: Db, now: number, memberId: number, points: number, name: string): void {
+export async function addPoints(
+  db: Db,
+  now: number,
+  memberId: number,
+  points: number,
+  name: string,
+): Promise<void> {
   if (points === 0) return;
-  const done = sql(db, 'UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0').run(
+  const done = await db.run(
+    'UPDATE members SET points = points + ? WHERE id = ? AND points + ? >= 0',
     points,
     memberId,
     points,
   );
   if (done.changes !== 1) refuse('积分不足');
-  sql(db, 'INSERT INTO quota_records (member_id, name, points, create_time) VALUES (?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO quota_records (member_id, name, points, create_time) VALUES (?, ?, ?, ?)',
     memberId,
     name,
     points,
@@ -82,7 +119,7 @@ export function addPoints(db: Db, now: number, memberId: number, points: number,
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 interface Waiting {
-  fn: () => unknown;
+  fn: (db: Db) => Promise<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -91,31 +128,33 @@ const waiting = new WeakMap<Db, Waiting[]>();
 
 /**
  * Runs fn in the write transaction shared by the movements that arrive in the same turn of the event
- * loop. Each runs in its own savepoint, so what fn throws undoes only its own changes; one commit then
+ * loop (on SQLite). Each runs in its own savepoint, so what fn throws undoes only its own changes; one commit then
  * makes them all durable (the database syncs every commit) before any of them is answered. A commit
  * that fails answers each of them with its error, and none of them happened.
  */
-export function groupedWrite<T>(db: Db, fn: () => T): Promise<T> {
+export function groupedWrite<T>(db: Db, fn: (db: Db) => Promise<T>): Promise<T> {
+  // On PostgreSQL each movement is a transaction of its own: the server syncs its commits together.
+  if (db.kind === 'postgres') return db.write(fn);
   return new Promise<T>((resolve, reject) => {
     let queue = waiting.get(db);
     if (!queue) {
       queue = [];
       waiting.set(db, queue);
-      setImmediate(() => commitGroup(db));
+      setImmediate(() => void commitGroup(db));
     }
     queue.push({ fn, resolve: resolve as (value: unknown) => void, reject });
   });
 }
 
-function commitGroup(db: Db): void {
+async function commitGroup(db: Db): Promise<void> {
   const group = waiting.get(db) ?? [];
   waiting.delete(db);
   const outcomes: Outcome[] = [];
   try {
-    writeTransaction(db, () => {
+    await db.write(async (db) => {
       for (const item of group) {
         try {
-          outcomes.push({ ok: true, value: db.transaction(item.fn)() });
+          outcomes.push({ ok: true, value: await db.write(item.fn) });
         } catch (error) {
           outcomes.push({ ok: false, error });
         }

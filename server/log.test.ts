@@ -52,7 +52,7 @@ describe('short log', () => {
       const token = headers.Authorization!.split(' ')[1]!;
       await service.get('/member/checkTradepwd', { tradepwd: '123456' }, headers);
       await service.post('/front/SendSms', { mobile: '13900009999' });
-      const code = service.smsCode('13900009999');
+      const code = await service.smsCode('13900009999');
       await service.postJson('/member/regist', {
         loginName: 'logme',
         mobile: '13900009999',

@@ -50,6 +50,8 @@ const mode = logMode(process.env.KELVANE_LOG);
 const lines = mode === 'lines' ? shortLog() : undefined;
 app = await buildApp({
   dbFile: settings.dbFile,
+  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}),
+  ...(settings.databaseReadUrl ? { databaseReadUrl: settings.databaseReadUrl } : {}),
   demo: settings.demo,
   clientId: settings.clientId,
   clientSecret: settings.clientSecret,

@@ -2,8 +2,8 @@
 // one movement (the session's grant), and the pace of withdrawals and transfers per minute. The
 // money itself moves through ledger.ts, in its grouped commit.
 import { spendMoneyGrant } from './auth';
-import { sql, type Db } from './db/index';
-import { refuse, Refusal } from './http';
+import { refuse, Refusal } from './refusal';
+import { type Db } from './db/index';
 import { groupedWrite } from './ledger';
 
 /** The refusal of a movement that no fresh trade-password check of the session allows. */
@@ -25,8 +25,8 @@ export interface GrantedMovement<T> {
    */
   grant: 'required' | 'spend-any';
   /** Runs once the grant is spent, before the movement; what it refuses spends the grant too. */
-  admit?: () => void;
-  move: () => T;
+  admit?: (db: Db) => Promise<void>;
+  move: (db: Db) => Promise<T>;
 }
 
 /**
@@ -35,13 +35,13 @@ export interface GrantedMovement<T> {
  * (balance, recipient, order) still spends the grant, so each passed check allows exactly one attempt.
  */
 export async function grantedMovement<T>(m: GrantedMovement<T>): Promise<T> {
-  const outcome = await groupedWrite(m.db, (): { value: T } | { refusal: Refusal } => {
-    const spent = spendMoneyGrant(m.db, m.token, m.memberId, m.now());
+  const outcome = await groupedWrite(m.db, async (db): Promise<{ value: T } | { refusal: Refusal }> => {
+    const spent = await spendMoneyGrant(db, m.token, m.memberId, m.now());
     if (!spent && m.grant === 'required') refuse(NEEDS_TRADE_CHECK);
     try {
-      m.admit?.();
+      await m.admit?.(db);
       // A nested transaction is a savepoint: a refusal undoes the movement but keeps the spent grant.
-      return { value: m.db.transaction(m.move)() };
+      return { value: await db.write(m.move) };
     } catch (e) {
       if (e instanceof Refusal) return { refusal: e };
       throw e;
@@ -55,15 +55,20 @@ export async function grantedMovement<T>(m: GrantedMovement<T>): Promise<T> {
  * Counts one withdrawal or transfer of the member in the current minute (from the first movement of
  * it), refusing with TOO_FREQUENT past `perMinute`. Run it inside the movement's transaction.
  */
-export function admitMovement(db: Db, memberId: number, now: number, perMinute: number): void {
-  const counted = sql(
-    db,
+export async function admitMovement(db: Db, memberId: number, now: number, perMinute: number): Promise<void> {
+  const counted = await db.run(
     `INSERT INTO move_windows (member_id, window_start, moves) VALUES (?, ?, 1)
      ON CONFLICT(member_id) DO UPDATE SET
        moves = CASE WHEN window_start + ? <= excluded.window_start THEN 1 ELSE moves + 1 END,
        window_start = CASE WHEN window_start + ? <= excluded.window_start THEN excluded.window_start
                       ELSE window_start END
      WHERE window_start + ? <= excluded.window_start OR moves < ?`,
-  ).run(memberId, now, MINUTE_MS, MINUTE_MS, MINUTE_MS, perMinute);
+    memberId,
+    now,
+    MINUTE_MS,
+    MINUTE_MS,
+    MINUTE_MS,
+    perMinute,
+  );
   if (counted.changes !== 1) refuse(TOO_FREQUENT);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { addNotice, OpsError, removeNotice } from './ops';
+import { addNotice, removeNotice } from './ops';
+import { Refusal } from './refusal';
 import { harnessEachTest } from './test/harness';
 
 const { h } = harnessEachTest();
@@ -14,7 +15,7 @@ async function listed(): Promise<Listed[]> {
 describe('notices from the back office', () => {
   it('publishes a notice first in the list, its body kept exactly as written', async () => {
     const body = '第一行\n<script>alert(1)</script> & <b>第二行</b>';
-    const said = addNotice(h.ops, ' 系统维护通知 ', body);
+    const said = await addNotice(h.ops, ' 系统维护通知 ', body);
     const id = Number(/notice (\d+) added/.exec(said)![1]);
     const [first] = await listed();
     expect(first).toMatchObject({ id, name: '系统维护通知', context: body });
@@ -27,13 +28,15 @@ describe('notices from the back office', () => {
   it('removes a notice from the list and its detail, and says when there is none', async () => {
     const before = await listed();
     const gone = before[0]!;
-    expect(removeNotice(h.ops, gone.id)).toBe(`notice ${gone.id} removed: ${gone.name}`);
+    expect(await removeNotice(h.ops, gone.id)).toBe(`notice ${gone.id} removed: ${gone.name}`);
     expect((await listed()).map((n) => n.id)).toEqual(before.slice(1).map((n) => n.id));
     expect((await h.get('/front/getNoticesInfo', { noticeid: String(gone.id) })).body).toEqual({
       code: 500,
       msg: '公告不存在',
     });
-    expect(() => removeNotice(h.ops, gone.id)).toThrow(new OpsError(`no notice ${gone.id}`));
-    expect(() => removeNotice(h.ops, Number('x'))).toThrow(OpsError);
+    await expect(removeNotice(h.ops, gone.id)).rejects.toThrow(
+      new Refusal(`no notice ${gone.id}`, { kind: 'command' }),
+    );
+    await expect(removeNotice(h.ops, Number('x'))).rejects.toThrow(Refusal);
   });
 });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { checkUnderLockout } from './auth';
-import { harness, type Harness } from './test/harness';
+import { harness, sqliteOf, statement, type Harness } from './test/harness';
 
 const BALANCER = '10.0.0.5';
 const MEMBER = '203.0.113.7';
@@ -86,8 +86,8 @@ describe('probes', () => {
     expect((await h.get('/healthz')).status).toBe(200);
     const ready = await h.get('/readyz');
     expect([ready.status, ready.body]).toEqual([200, { ready: true }]);
-    const version = h.ctx.db.pragma('user_version', { simple: true }) as number;
-    h.ctx.db.pragma(`user_version = ${version - 1}`);
+    const version = sqliteOf(h).pragma('user_version', { simple: true }) as number;
+    sqliteOf(h).pragma(`user_version = ${version - 1}`);
     try {
       const behind = await h.get('/readyz');
       expect(behind.status).toBe(503);
@@ -96,7 +96,7 @@ describe('probes', () => {
       // The process itself still answers.
       expect((await h.get('/healthz')).status).toBe(200);
     } finally {
-      h.ctx.db.pragma(`user_version = ${version}`);
+      sqliteOf(h).pragma(`user_version = ${version}`);
     }
   });
 });
@@ -185,31 +185,32 @@ describe('the lockout’s bookkeeping in the database', () => {
   afterAll(() => h.close());
 
   it('no longer counts the checks of a process that died in the middle of them, once they are a minute old', async () => {
-    const member = h.ctx.db.prepare("SELECT id FROM members WHERE login_name = 'kelvane02'").get() as {
+    const member = (await h.ctx.db.get("SELECT id FROM members WHERE login_name = 'kelvane02'")) as {
       id: number;
     };
     // Five checks reserved by an instance that was killed before it could end them.
-    const reserve = h.ctx.db.prepare(
+    const reserve = statement(
+      h.ctx.db,
       "INSERT INTO lockout_checks (kind, subject, started_at) VALUES ('login', ?, ?)",
     );
-    for (let i = 0; i < 5; i++) reserve.run(String(member.id), h.clock.now - 61_000);
+    for (let i = 0; i < 5; i++) await reserve(String(member.id), h.clock.now - 61_000);
     await h.signIn('kelvane02');
     // And they are gone once a check of the same member ends.
-    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM lockout_checks').get()).toEqual({ n: 0 });
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM lockout_checks')).toEqual({ n: 0 });
   });
 
   it('keeps the lock when a check of a stalled process ends wrong after it', async () => {
     const ctx = { db: h.ctx.db, now: () => h.clock.now };
     const locked = 'locked';
     let endStalled: (good: boolean) => void = () => {};
+    let evaluating: () => void = () => {};
+    const reserved = new Promise<void>((resolve) => (evaluating = resolve));
     // A check whose process stalls past the time a check may take: it no longer counts.
-    const stalled = checkUnderLockout(
-      ctx,
-      'test',
-      'm1',
-      locked,
-      () => new Promise((resolve) => (endStalled = resolve)),
-    );
+    const stalled = checkUnderLockout(ctx, 'test', 'm1', locked, () => {
+      evaluating();
+      return new Promise((resolve) => (endStalled = resolve));
+    });
+    await reserved;
     h.clock.advance(61_000);
     const guesses = await Promise.allSettled(
       Array.from({ length: 5 }, () => checkUnderLockout(ctx, 'test', 'm1', locked, async () => false)),
@@ -237,6 +238,6 @@ describe('the lockout’s bookkeeping in the database', () => {
       client_secret: 'kelvane-demo',
     });
     // 2 is FULL: the money's commits wait for the disk.
-    expect(h.ctx.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(sqliteOf(h).pragma('synchronous', { simple: true })).toBe(2);
   });
 });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
+import { openSqlite } from './db/sqliteEngine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from './app';
@@ -138,15 +138,15 @@ describe('operator command line', { timeout: 120_000 }, () => {
   });
 
   it('says in one line, without a stack trace, when the database stays busy', async () => {
-    const holder = new Database(dbFile);
-    holder.exec('BEGIN IMMEDIATE');
+    const holder = openSqlite(dbFile);
+    holder.connection.exec('BEGIN IMMEDIATE');
     try {
       const { code, stderr } = await failure(operator('unfreeze', 'kelvane03'));
       expect(code).not.toBe(0);
       expectOneLine(stderr, /^the database is busy/);
     } finally {
-      holder.exec('ROLLBACK');
-      holder.close();
+      holder.connection.exec('ROLLBACK');
+      await holder.close();
     }
     expect((await operator('unfreeze', 'kelvane03')).stdout).toContain('unfrozen');
     // The command waits out the database's busy time-out (5 s) before it gives up.
@@ -209,11 +209,11 @@ describe('operator command line', { timeout: 120_000 }, () => {
       stderr: '订单状态为“已售出”，只有寄售中的抢购订单可以结算\n',
     });
 
-    const db = new Database(dbFile, { readonly: true });
-    const unpaid = db.prepare('SELECT orders_no FROM orders WHERE kind = 0 AND status = 0').get() as {
+    const db = openSqlite(dbFile);
+    const unpaid = (await db.get('SELECT orders_no FROM orders WHERE kind = 0 AND status = 0')) as {
       orders_no: string;
     };
-    db.close();
+    await db.close();
     expect((await operator('cancel-order', unpaid.orders_no)).stdout).toContain('status 0 -> 4');
     await expect(operator('confirm-payment', unpaid.orders_no)).rejects.toMatchObject({
       stderr: '订单状态为“已取消”，只有待付款的订单可以确认支付\n',

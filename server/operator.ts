@@ -1,7 +1,6 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
 import { backupDatabase } from './backup';
 import { openDatabase } from './db/index';
-import { BackOfficeError } from './backOffice/errors';
 import {
   loggedCommand,
   memberSnapshot,
@@ -16,9 +15,10 @@ import { COMMAND_LINE } from './backOffice/log';
 import { addOperator } from './backOffice/operators';
 import * as ops from './ops';
 import { blockedPackageAddress } from './policy';
+import { Refusal, refuseCommand } from './refusal';
 import { defaultPublicRoot, readSettings } from './settings';
 
-const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.db)
+const HELP = `Kelvane operator (database from KELVANE_DATABASE_URL, or the SQLite file KELVANE_DB, default data/kelvane.db)
 
   pending                                   what waits: shipments, resales, recharges, withdrawals
   members                                   list members with balance and points
@@ -55,14 +55,13 @@ async function readStdin(): Promise<string> {
 }
 
 function need(args: string[], count: number, usage: string): string[] {
-  if (args.length < count) throw new ops.OpsError(`usage: ${usage}`);
+  if (args.length < count) refuseCommand(`usage: ${usage}`);
   return args;
 }
 
 function withdrawalId(args: string[], usage: string): number {
   const id = need(args, 1, usage)[0] as string;
-  if (!/^[1-9][0-9]*$/.test(id))
-    throw new ops.OpsError(`withdrawal id ${id} is not a number; usage: ${usage}`);
+  if (!/^[1-9][0-9]*$/.test(id)) refuseCommand(`withdrawal id ${id} is not a number; usage: ${usage}`);
   return Number(id);
 }
 
@@ -75,7 +74,7 @@ async function run(argv: string[]): Promise<string> {
   const [command = 'help', ...args] = argv;
   if (command === 'help' || command === '--help' || command === '-h') return HELP;
   const settings = readSettings();
-  const db = openDatabase(settings.dbFile);
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbFile);
   const ctx: ops.OpsContext = {
     db,
     now: Date.now,
@@ -85,88 +84,88 @@ async function run(argv: string[]): Promise<string> {
   try {
     switch (command) {
       case 'pending': {
-        const lines = ops.pendingWork(ctx);
+        const lines = await ops.pendingWork(ctx);
         return lines.length ? lines.join('\n') : 'nothing waits';
       }
       case 'members':
-        return ops.listMembers(ctx).join('\n') || 'no members';
+        return (await ops.listMembers(ctx)).join('\n') || 'no members';
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'order.ship',
           `order ${no}`,
-          () => ops.shipOrder(ctx, no as string, courier as string, number as string),
+          (ctx) => ops.shipOrder(ctx, no as string, courier as string, number as string),
           orderSnapshot(no as string),
         );
       }
       case 'correct-shipping': {
         const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'order.correctShipping',
           `order ${no}`,
-          () => ops.correctShipping(ctx, no as string, courier as string, number as string),
+          (ctx) => ops.correctShipping(ctx, no as string, courier as string, number as string),
           orderSnapshot(no as string),
         );
       }
       case 'confirm-payment': {
         const no = need(args, 1, 'confirm-payment <ordersNo>')[0] as string;
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'order.confirmPayment',
           `order ${no}`,
-          () => ops.confirmOnlinePayment(ctx, no),
+          (ctx) => ops.confirmOnlinePayment(ctx, no),
           orderSnapshot(no),
         );
       }
       case 'cancel-order': {
         const no = need(args, 1, 'cancel-order <ordersNo>')[0] as string;
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'order.cancel',
           `order ${no}`,
-          () => ops.cancelOrder(ctx, no),
+          (ctx) => ops.cancelOrder(ctx, no),
           orderSnapshot(no),
         );
       }
       case 'settle-resale': {
         const no = need(args, 1, 'settle-resale <ordersNo>')[0] as string;
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'order.settle',
           `order ${no}`,
-          () => ops.settleResale(ctx, no),
+          (ctx) => ops.settleResale(ctx, no),
           orderAndBalanceSnapshot(no),
         );
       }
       case 'credit-recharge': {
         const no = need(args, 1, 'credit-recharge <ordersno>')[0] as string;
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'recharge.credit',
           `recharge ${no}`,
-          () => ops.creditRecharge(ctx, no),
+          (ctx) => ops.creditRecharge(ctx, no),
           rechargeSnapshot(no),
         );
       }
       case 'approve-withdrawal': {
         const id = withdrawalId(args, 'approve-withdrawal <id> [reason]');
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'withdrawal.approve',
           `withdrawal ${id}`,
-          () => ops.approveWithdrawal(ctx, id, reasonOf(args)),
+          (ctx) => ops.approveWithdrawal(ctx, id, reasonOf(args)),
           withdrawalSnapshot(id),
         );
       }
       case 'reject-withdrawal': {
         const id = withdrawalId(args, 'reject-withdrawal <id> [reason]');
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'withdrawal.reject',
           `withdrawal ${id}`,
-          () => ops.rejectWithdrawal(ctx, id, reasonOf(args)),
+          (ctx) => ops.rejectWithdrawal(ctx, id, reasonOf(args)),
           withdrawalSnapshot(id),
         );
       }
@@ -190,13 +189,13 @@ async function run(argv: string[]): Promise<string> {
           path === undefined
             ? undefined
             : blockedPackageAddress(path, defaultPublicRoot(settings), settings.packageOrigins);
-        if (blocked) throw new ops.OpsError(`refused: ${blocked}`);
-        const review = ops.publishReview(ctx, ver as string, path);
-        const done = loggedCommand(
+        if (blocked) refuseCommand(`refused: ${blocked}`);
+        const review = await ops.publishReview(ctx, ver as string, path);
+        const done = await loggedCommand(
           ctx,
           'version.publish',
           `version ${ver}`,
-          () => ops.publishVersion(ctx, ver as string, path),
+          (ctx) => ops.publishVersion(ctx, ver as string, path),
           versionSnapshot,
         );
         if (!review.notServed) return done;
@@ -210,11 +209,11 @@ async function run(argv: string[]): Promise<string> {
           1,
           `${command} <loginName>${command === 'freeze' ? ' [reason]' : ''}`,
         );
-        const change = () =>
+        const change = async (ctx: ops.OpsContext) =>
           command === 'freeze'
-            ? ops.freezeMember(ctx, name as string, reason.join(' '))
-            : ops.unfreezeMember(ctx, name as string);
-        return loggedCommand(
+            ? await ops.freezeMember(ctx, name as string, reason.join(' '))
+            : await ops.unfreezeMember(ctx, name as string);
+        return await loggedCommand(
           ctx,
           `member.${command}`,
           `member ${name}`,
@@ -224,27 +223,27 @@ async function run(argv: string[]): Promise<string> {
       }
       case 'refund-order': {
         const no = need(args, 1, 'refund-order <ordersNo>')[0] as string;
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'order.refund',
           `order ${no}`,
-          () => ops.refundOrder(ctx, no),
+          (ctx) => ops.refundOrder(ctx, no),
           orderAndBalanceSnapshot(no),
         );
       }
       case 'add-notice': {
         const [title, ...text] = need(args, 2, 'add-notice <title> <text>');
-        return loggedCommand(ctx, 'notice.add', `notice ${title}`, () =>
+        return await loggedCommand(ctx, 'notice.add', `notice ${title}`, (ctx) =>
           ops.addNotice(ctx, title as string, text.join(' ')),
         );
       }
       case 'remove-notice': {
         const id = Number(need(args, 1, 'remove-notice <id>')[0]);
-        return loggedCommand(
+        return await loggedCommand(
           ctx,
           'notice.remove',
           `notice ${id}`,
-          () => ops.removeNotice(ctx, id),
+          (ctx) => ops.removeNotice(ctx, id),
           noticeSnapshot(id),
         );
       }
@@ -253,7 +252,7 @@ async function run(argv: string[]): Promise<string> {
         const [kind, zone, name, price, ...rest] = need(args, 4, usage);
         const pifa = kind === 'pifa';
         const [memberPrice, stock, picture] = pifa ? rest : [undefined, ...rest];
-        return loggedCommand(ctx, 'goods.add', `goods ${name}`, () =>
+        return await loggedCommand(ctx, 'goods.add', `goods ${name}`, (ctx) =>
           ops.addGoods(ctx, {
             kind: kind as 'libao' | 'pifa',
             zone: Number(zone),
@@ -267,7 +266,7 @@ async function run(argv: string[]): Promise<string> {
       }
       case 'sms-outbox': {
         if (!settings.demo) return 'the SMS outbox is only kept in demo mode (KELVANE_DEMO=1)';
-        const entries = ops.smsOutbox(ctx, args[0]);
+        const entries = await ops.smsOutbox(ctx, args[0]);
         return entries.length
           ? entries.map((e) => `${e.createdAt} ${e.mobile} ${e.text}`).join('\n')
           : 'outbox empty';
@@ -275,16 +274,16 @@ async function run(argv: string[]): Promise<string> {
       case 'backup':
         return await backupDatabase(db, need(args, 1, 'backup <file>')[0] as string);
       default:
-        throw new ops.OpsError(`unknown command ${command}; try: npm run operator -- help`);
+        refuseCommand(`unknown command ${command}; try: npm run operator -- help`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** What went wrong, in one line: the operator reads it, so no stack trace. */
 function failureLine(e: unknown): string {
-  if (e instanceof ops.OpsError || e instanceof BackOfficeError) return e.message;
+  if (e instanceof Refusal && e.kind !== 'member') return e.message;
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED') {
     return 'the database is busy (another process holds its write lock); the command was not carried out, try again';

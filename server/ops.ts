@@ -5,8 +5,8 @@ import { dirname, resolve } from 'node:path';
 import { hashSecret, revokeTokens } from './auth';
 import { oneTimePassword } from './backOffice/operators';
 import type { Db } from './db/index';
-import { getMeta, setMeta, sql, writeTransaction } from './db/index';
-import { Refusal, unshowable } from './http';
+import { unshowable } from './http';
+import { getMeta, setMeta } from './db/index';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
@@ -16,13 +16,13 @@ import {
   GIFT_PACK_STATUS as G,
   giftPackPoints,
   moveOrder,
-  OrderRefusal,
   paymentTransition,
   RUSH_BUY,
   RUSH_BUY_STATUS as R,
   rushBuyPoints,
 } from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
+import { Refusal, refuseCommand as fail } from './refusal';
 import { LOGIN_NAME_PATTERN, newTgcode, PASSWORD_PATTERN } from './routes/account';
 import { MOBILE_PATTERN } from './sms';
 import { timeText } from './time';
@@ -42,22 +42,6 @@ export function defaultPackagesDir(dbFile: string): string {
   return resolve(dbFile === ':memory:' ? 'data' : dirname(dbFile), 'packages');
 }
 
-/** A back-office request that cannot be carried out. */
-export class OpsError extends Error {
-  override name = 'OpsError';
-  constructor(
-    message: string,
-    /** The refusal is a sentence for operators (the order table's, a refund's), to be shown as it stands. */
-    readonly orderRule = false,
-  ) {
-    super(message);
-  }
-}
-
-function fail(message: string): never {
-  throw new OpsError(message);
-}
-
 /**
  * Refuses a text the service's input edge would refuse (controls, direction overrides, nothing
  * visible), so what the command line writes the back office can show and save again.
@@ -66,37 +50,48 @@ function showable(text: string, what: string, multiline = false): void {
   if (unshowable(text, multiline)) fail(`${what} holds characters that cannot be shown`);
 }
 
-/** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
-function inTransaction<T>(db: Db, fn: () => T): T {
+/**
+ * Runs fn in a transaction; a member's refusal of the shared money rules ("余额不足") becomes the
+ * action's refusal, which the back office prefixes; the order table's sentences stay as they are.
+ */
+async function inTransaction<T>(ctx: OpsContext, fn: (ctx: OpsContext) => Promise<T>): Promise<T> {
   try {
-    return writeTransaction(db, fn);
+    return await ctx.db.write((db) => fn({ ...ctx, db }));
   } catch (e) {
-    if (e instanceof Refusal) throw new OpsError(e.message, e instanceof OrderRefusal);
+    if (e instanceof Refusal && e.kind === 'member') fail(e.message);
     throw e;
   }
 }
 
-function orderByNo(db: Db, ordersNo: string): OrderRow {
-  const o = sql(db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as OrderRow | undefined;
+async function orderByNo(db: Db, ordersNo: string): Promise<OrderRow> {
+  const o = (await db.get('SELECT * FROM orders WHERE orders_no = ?', ordersNo)) as OrderRow | undefined;
   if (!o) fail(`no order ${ordersNo}`);
   return o;
 }
 
-function memberByName(db: Db, loginName: string): { id: number; login_name: string; isfeng: number } {
-  const m = sql(db, 'SELECT id, login_name, isfeng FROM members WHERE login_name = ?').get(loginName) as
+async function memberByName(
+  db: Db,
+  loginName: string,
+): Promise<{ id: number; login_name: string; isfeng: number }> {
+  const m = (await db.get('SELECT id, login_name, isfeng FROM members WHERE login_name = ?', loginName)) as
     { id: number; login_name: string; isfeng: number } | undefined;
   if (!m) fail(`no member ${loginName}`);
   return m;
 }
 
 /** Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for delivery. */
-export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, expressNo: string): string {
+export async function shipOrder(
+  ctx: OpsContext,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+): Promise<string> {
   if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
   showable(express, 'the courier');
   showable(expressNo, 'the shipping number');
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
-    const shipped = moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
+  return await inTransaction(ctx, async (ctx) => {
+    const o = await orderByNo(ctx.db, ordersNo);
+    const shipped = await moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
       express: express.trim(),
       expressNo: expressNo.trim(),
     });
@@ -107,16 +102,16 @@ export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, ex
 }
 
 /** Replaces the courier and shipping number of an order already shipped. */
-export function correctShipping(
+export async function correctShipping(
   ctx: OpsContext,
   ordersNo: string,
   express: string,
   expressNo: string,
-): string {
+): Promise<string> {
   if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
-    moveOrder(ctx.db, ctx.now(), 'operator', 'correctShipping', o, {
+  return await inTransaction(ctx, async (ctx) => {
+    const o = await orderByNo(ctx.db, ordersNo);
+    await moveOrder(ctx.db, ctx.now(), 'operator', 'correctShipping', o, {
       express: express.trim(),
       expressNo: expressNo.trim(),
     });
@@ -125,11 +120,11 @@ export function correctShipping(
 }
 
 /** Marks an unpaid order paid through the outside channel (WeChat), with stock, points and rewards. */
-export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string {
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
+export async function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): Promise<string> {
+  return await inTransaction(ctx, async (ctx) => {
+    const o = await orderByNo(ctx.db, ordersNo);
     // The payment's first step is the confirmPayment transition, refused unless the order is unpaid.
-    settlePayment(ctx.db, ctx.now(), o, PAYTYPE_WECHAT);
+    await settlePayment(ctx.db, ctx.now(), o, PAYTYPE_WECHAT);
     const paid = paymentTransition(o, PAYTYPE_WECHAT);
     return `order ${ordersNo} paid through WeChat (${yuanText(o.price_cents)}): status ${paid.from} -> ${paid.to}`;
   });
@@ -141,30 +136,33 @@ export function confirmOnlinePayment(ctx: OpsContext, ordersNo: string): string 
  * with a bill record; the points the payment brought are undone (a gift pack's taken back, refused
  * when the member no longer has them; a rush-buy order's given back); the stock returns.
  */
-export function refundOrder(ctx: OpsContext, ordersNo: string): string {
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
+export async function refundOrder(ctx: OpsContext, ordersNo: string): Promise<string> {
+  return await inTransaction(ctx, async (ctx) => {
+    const o = await orderByNo(ctx.db, ordersNo);
     const now = ctx.now();
-    const refunded = moveOrder(ctx.db, now, 'operator', 'refund', o);
+    const refunded = await moveOrder(ctx.db, now, 'operator', 'refund', o);
     if (o.kind === GIFT_PACK && o.pifa > 0) {
-      const { points } = sql(ctx.db, 'SELECT points FROM members WHERE id = ?').get(o.member_id) as {
+      const { points } = (await ctx.db.get('SELECT points FROM members WHERE id = ?', o.member_id)) as {
         points: number;
       };
       if (points < o.pifa)
-        throw new OpsError(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, true);
+        throw new Refusal(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, {
+          kind: 'rule',
+        });
     }
-    credit(ctx.db, now, o.member_id, o.price_cents, {
+    await credit(ctx.db, now, o.member_id, o.price_cents, {
       name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',
       profittype: PROFIT.other,
       relevant: `订单号 ${o.orders_no}`,
     });
     if (o.pifa > 0) {
       if (o.kind === GIFT_PACK)
-        addPoints(ctx.db, now, o.member_id, -o.pifa, `礼包退款扣回积分（${o.goods_name}）`);
-      else addPoints(ctx.db, now, o.member_id, o.pifa, `抢购取消退回积分（${o.goods_name}）`);
+        await addPoints(ctx.db, now, o.member_id, -o.pifa, `礼包退款扣回积分（${o.goods_name}）`);
+      else await addPoints(ctx.db, now, o.member_id, o.pifa, `抢购取消退回积分（${o.goods_name}）`);
     }
-    sql(ctx.db, 'UPDATE goods SET stocknum = stocknum + 1 WHERE id = ?').run(o.goods_id);
-    sql(ctx.db, 'UPDATE members SET buy_cents = MAX(buy_cents - ?, 0) WHERE id = ?').run(
+    await ctx.db.run('UPDATE goods SET stocknum = stocknum + 1 WHERE id = ?', o.goods_id);
+    await ctx.db.run(
+      'UPDATE members SET buy_cents = MAX(buy_cents - ?, 0) WHERE id = ?',
       o.price_cents,
       o.member_id,
     );
@@ -173,21 +171,21 @@ export function refundOrder(ctx: OpsContext, ordersNo: string): string {
 }
 
 /** Cancels an unpaid gift-pack order (0 -> 4). */
-export function cancelOrder(ctx: OpsContext, ordersNo: string): string {
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
-    const cancelled = moveOrder(ctx.db, ctx.now(), 'operator', 'cancel', o);
+export async function cancelOrder(ctx: OpsContext, ordersNo: string): Promise<string> {
+  return await inTransaction(ctx, async (ctx) => {
+    const o = await orderByNo(ctx.db, ordersNo);
+    const cancelled = await moveOrder(ctx.db, ctx.now(), 'operator', 'cancel', o);
     return `order ${ordersNo} cancelled: status ${o.status} -> ${cancelled.status}`;
   });
 }
 
 /** Settles a rush-buy resale (2 -> 4), crediting the resale price to the member's balance. */
-export function settleResale(ctx: OpsContext, ordersNo: string): string {
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
+export async function settleResale(ctx: OpsContext, ordersNo: string): Promise<string> {
+  return await inTransaction(ctx, async (ctx) => {
+    const o = await orderByNo(ctx.db, ordersNo);
     const now = ctx.now();
-    const settled = moveOrder(ctx.db, now, 'operator', 'settleResale', o);
-    credit(ctx.db, now, o.member_id, o.price_cents, {
+    const settled = await moveOrder(ctx.db, now, 'operator', 'settleResale', o);
+    await credit(ctx.db, now, o.member_id, o.price_cents, {
       name: '售卖收入',
       profittype: PROFIT.resale,
       relevant: o.goods_name,
@@ -197,19 +195,21 @@ export function settleResale(ctx: OpsContext, ordersNo: string): string {
 }
 
 /** Credits an unpaid recharge order to the balance (paytype 0 -> 1). */
-export function creditRecharge(ctx: OpsContext, ordersno: string): string {
-  return inTransaction(ctx.db, () => {
-    const r = sql(ctx.db, 'SELECT id, member_id, money_cents, paytype FROM recharges WHERE ordersno = ?').get(
+export async function creditRecharge(ctx: OpsContext, ordersno: string): Promise<string> {
+  return await inTransaction(ctx, async (ctx) => {
+    const r = (await ctx.db.get(
+      'SELECT id, member_id, money_cents, paytype FROM recharges WHERE ordersno = ?',
       ordersno,
-    ) as { id: number; member_id: number; money_cents: number; paytype: number } | undefined;
+    )) as { id: number; member_id: number; money_cents: number; paytype: number } | undefined;
     if (!r) fail(`no recharge order ${ordersno}`);
     const now = ctx.now();
-    const done = sql(
-      ctx.db,
+    const done = await ctx.db.run(
       'UPDATE recharges SET paytype = 1, update_time = ? WHERE id = ? AND paytype = 0',
-    ).run(timeText(now), r.id);
+      timeText(now),
+      r.id,
+    );
     if (done.changes !== 1) fail(`recharge ${ordersno} was credited before`);
-    credit(ctx.db, now, r.member_id, r.money_cents, { name: '余额充值', profittype: PROFIT.recharge });
+    await credit(ctx.db, now, r.member_id, r.money_cents, { name: '余额充值', profittype: PROFIT.recharge });
     return `recharge ${ordersno} credited: ${yuanText(r.money_cents)} added to member ${r.member_id}`;
   });
 }
@@ -221,8 +221,8 @@ interface WithdrawalRow {
   shenhe: number;
 }
 
-function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
-  const w = sql(db, 'SELECT id, member_id, money_cents, shenhe FROM withdrawals WHERE id = ?').get(id) as
+async function pendingWithdrawal(db: Db, id: number): Promise<WithdrawalRow> {
+  const w = (await db.get('SELECT id, member_id, money_cents, shenhe FROM withdrawals WHERE id = ?', id)) as
     WithdrawalRow | undefined;
   if (!w) fail(`no withdrawal ${id}`);
   if (w.shenhe !== 0) fail(`withdrawal ${id} was reviewed before (shenhe ${w.shenhe})`);
@@ -230,31 +230,38 @@ function pendingWithdrawal(db: Db, id: number): WithdrawalRow {
 }
 
 /** Approves a waiting withdrawal (shenhe 0 -> 1); the reserved amount is paid out less the fee. The reason is kept. */
-export function approveWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
+export async function approveWithdrawal(ctx: OpsContext, id: number, reason?: string): Promise<string> {
   if (reason !== undefined) showable(reason, 'the reason', true);
-  return inTransaction(ctx.db, () => {
-    const w = pendingWithdrawal(ctx.db, id);
-    sql(
-      ctx.db,
+  return await inTransaction(ctx, async (ctx) => {
+    const w = await pendingWithdrawal(ctx.db, id);
+    await ctx.db.run(
       'UPDATE withdrawals SET shenhe = 1, update_time = ?, review_reason = ? WHERE id = ? AND shenhe = 0',
-    ).run(timeText(ctx.now()), reason?.trim() || null, id);
+      timeText(ctx.now()),
+      reason?.trim() || null,
+      id,
+    );
     const fee = withdrawalFeeCents(w.money_cents);
     return `withdrawal ${id} approved: pay ${yuanText(w.money_cents - fee)} (${yuanText(w.money_cents)} less ${WITHDRAWAL_FEE_PERCENT}% fee) to member ${w.member_id}`;
   });
 }
 
 /** Rejects a waiting withdrawal (shenhe 0 -> 2) and returns the reserved amount to the balance. The reason is kept. */
-export function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): string {
+export async function rejectWithdrawal(ctx: OpsContext, id: number, reason?: string): Promise<string> {
   if (reason !== undefined) showable(reason, 'the reason', true);
-  return inTransaction(ctx.db, () => {
-    const w = pendingWithdrawal(ctx.db, id);
+  return await inTransaction(ctx, async (ctx) => {
+    const w = await pendingWithdrawal(ctx.db, id);
     const now = ctx.now();
-    const done = sql(
-      ctx.db,
+    const done = await ctx.db.run(
       'UPDATE withdrawals SET shenhe = 2, update_time = ?, review_reason = ? WHERE id = ? AND shenhe = 0',
-    ).run(timeText(now), reason?.trim() || null, id);
+      timeText(now),
+      reason?.trim() || null,
+      id,
+    );
     if (done.changes !== 1) fail(`withdrawal ${id} changed meanwhile`);
-    credit(ctx.db, now, w.member_id, w.money_cents, { name: '提现驳回退回', profittype: PROFIT.withdrawal });
+    await credit(ctx.db, now, w.member_id, w.money_cents, {
+      name: '提现驳回退回',
+      profittype: PROFIT.withdrawal,
+    });
     return `withdrawal ${id} rejected: ${yuanText(w.money_cents)} returned to member ${w.member_id}`;
   });
 }
@@ -274,9 +281,13 @@ export interface PublishReview {
   notServed: boolean;
 }
 
-export function publishReview(ctx: OpsContext, versionName: string, path?: string): PublishReview {
+export async function publishReview(
+  ctx: OpsContext,
+  versionName: string,
+  path?: string,
+): Promise<PublishReview> {
   if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
-  const published = getMeta(ctx.db, 'version.name') ?? null;
+  const published = (await getMeta(ctx.db, 'version.name')) ?? null;
   const served = servedBuildVersion(ctx.staticDir ?? 'dist') ?? null;
   return {
     published,
@@ -291,18 +302,18 @@ export function publishReview(ctx: OpsContext, versionName: string, path?: strin
  * A version lower than the published one is refused. Whether the served build carries the version is
  * the caller's question to ask (`publishReview`): the command line warns, the back office asks.
  */
-export function publishVersion(ctx: OpsContext, versionName: string, path?: string): string {
+export async function publishVersion(ctx: OpsContext, versionName: string, path?: string): Promise<string> {
   if (!VERSION_NAME.test(versionName)) fail(`version name ${versionName} is not like 1.0.3`);
   if (path !== undefined && !/^(https?:\/\/|\/)\S+$/.test(path)) fail('path must start with / or http(s)://');
-  return inTransaction(ctx.db, () => {
-    const review = publishReview(ctx, versionName, path);
+  return await inTransaction(ctx, async (ctx) => {
+    const review = await publishReview(ctx, versionName, path);
     if (review.lower)
       fail(
         `version ${versionName} is lower than the published ${review.published}; publish ${review.published} or a higher one`,
       );
     const published = path ?? writeManifest(ctx.packagesDir, versionName);
-    setMeta(ctx.db, 'version.name', versionName);
-    setMeta(ctx.db, 'version.path', published);
+    await setMeta(ctx.db, 'version.name', versionName);
+    await setMeta(ctx.db, 'version.path', published);
     return `published version ${versionName} (was ${review.published ?? 'none'}) at ${published}`;
   });
 }
@@ -327,19 +338,24 @@ export async function addMember(
   const oneTime = password === undefined;
   const secret = password ?? oneTimePassword();
   const hash = await hashSecret(secret);
-  return inTransaction(ctx.db, () => {
-    if (sql(ctx.db, 'SELECT 1 FROM members WHERE login_name = ?').get(loginName))
+  return await inTransaction(ctx, async (ctx) => {
+    if (await ctx.db.get('SELECT 1 FROM members WHERE login_name = ?', loginName))
       fail(`member ${loginName} exists`);
-    if (sql(ctx.db, 'SELECT 1 FROM members WHERE mobile = ?').get(mobile))
+    if (await ctx.db.get('SELECT 1 FROM members WHERE mobile = ?', mobile))
       fail(`mobile ${mobile} belongs to a member`);
-    const tgcode = newTgcode(ctx);
-    const done = sql(
-      ctx.db,
+    const tgcode = await newTgcode(ctx);
+    const done = await ctx.db.insert(
       `INSERT INTO members (login_name, mobile, password_hash, tgcode, register_time, password_must_change)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(loginName, mobile, hash, tgcode, timeText(ctx.now()), oneTime ? 1 : 0);
+      loginName,
+      mobile,
+      hash,
+      tgcode,
+      timeText(ctx.now()),
+      oneTime ? 1 : 0,
+    );
     return {
-      line: `member ${loginName} added (id ${done.lastInsertRowid}, invitation code ${tgcode})`,
+      line: `member ${loginName} added (id ${done}, invitation code ${tgcode})`,
       password: secret,
       oneTime,
     };
@@ -349,29 +365,35 @@ export async function addMember(
 // A frozen member's sessions stay only to be told why: every member operation answers them 401 with
 // the frozen-account text, and signing in again is refused with it. Unfreezing ends them all, so no
 // session of before the freeze opens again.
-function setFrozen(ctx: OpsContext, loginName: string, frozen: boolean, reason?: string): string {
-  return inTransaction(ctx.db, () => {
-    const m = memberByName(ctx.db, loginName);
+async function setFrozen(
+  ctx: OpsContext,
+  loginName: string,
+  frozen: boolean,
+  reason?: string,
+): Promise<string> {
+  return await inTransaction(ctx, async (ctx) => {
+    const m = await memberByName(ctx.db, loginName);
     if (frozen) {
-      sql(ctx.db, 'UPDATE members SET isfeng = 1, freeze_reason = ? WHERE id = ?').run(
+      await ctx.db.run(
+        'UPDATE members SET isfeng = 1, freeze_reason = ? WHERE id = ?',
         reason?.trim() || null,
         m.id,
       );
     } else {
-      sql(ctx.db, 'UPDATE members SET isfeng = 0 WHERE id = ?').run(m.id);
-      revokeTokens(ctx.db, m.id);
+      await ctx.db.run('UPDATE members SET isfeng = 0 WHERE id = ?', m.id);
+      await revokeTokens(ctx.db, m.id);
     }
     const why = frozen && reason?.trim() ? `: ${reason.trim()}` : '';
     return `member ${m.login_name} ${frozen ? 'frozen' : 'unfrozen'} (isfeng ${m.isfeng} -> ${frozen ? 1 : 0})${why}`;
   });
 }
 
-export function freezeMember(ctx: OpsContext, loginName: string, reason?: string): string {
-  return setFrozen(ctx, loginName, true, reason);
+export async function freezeMember(ctx: OpsContext, loginName: string, reason?: string): Promise<string> {
+  return await setFrozen(ctx, loginName, true, reason);
 }
 
-export function unfreezeMember(ctx: OpsContext, loginName: string): string {
-  return setFrozen(ctx, loginName, false);
+export async function unfreezeMember(ctx: OpsContext, loginName: string): Promise<string> {
+  return await setFrozen(ctx, loginName, false);
 }
 
 export type CorrectionKind = 'balance' | 'points';
@@ -381,22 +403,22 @@ export type CorrectionKind = 'balance' | 'points';
  * record the member reads: the bill and balance records for money, the points records for points.
  * Refused when it would take the figure below zero. Run it inside the caller's transaction or alone.
  */
-export function correctMember(
+export async function correctMember(
   ctx: OpsContext,
   memberId: number,
   kind: CorrectionKind,
   amount: number,
   reason: string,
-): string {
+): Promise<string> {
   if (!Number.isSafeInteger(amount) || amount === 0) fail(`a correction of ${amount} moves nothing`);
   if (!reason.trim()) fail('a correction needs a reason');
-  return inTransaction(ctx.db, () => {
+  return await inTransaction(ctx, async (ctx) => {
     const now = ctx.now();
-    const m = sql(ctx.db, 'SELECT id, login_name FROM members WHERE id = ?').get(memberId) as
+    const m = (await ctx.db.get('SELECT id, login_name FROM members WHERE id = ?', memberId)) as
       { id: number; login_name: string } | undefined;
     if (!m) fail(`no member ${memberId}`);
     if (kind === 'points') {
-      addPoints(ctx.db, now, m.id, amount, `积分调整：${reason.trim()}`);
+      await addPoints(ctx.db, now, m.id, amount, `积分调整：${reason.trim()}`);
       return `points of member ${m.login_name} corrected by ${amount}: ${reason.trim()}`;
     }
     const movement = {
@@ -404,32 +426,33 @@ export function correctMember(
       profittype: PROFIT.other,
       relevant: reason.trim(),
     };
-    if (amount > 0) credit(ctx.db, now, m.id, amount, movement);
-    else debit(ctx.db, now, m.id, -amount, movement);
+    if (amount > 0) await credit(ctx.db, now, m.id, amount, movement);
+    else await debit(ctx.db, now, m.id, -amount, movement);
     return `balance of member ${m.login_name} corrected by ${yuanText(amount)}: ${reason.trim()}`;
   });
 }
 
-export function addNotice(ctx: OpsContext, name: string, context: string): string {
+export async function addNotice(ctx: OpsContext, name: string, context: string): Promise<string> {
   if (!name.trim() || !context.trim()) fail('a notice needs a title and a text');
   showable(name, 'the notice title');
   showable(context, 'the notice text', true);
-  const done = sql(ctx.db, 'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)').run(
+  const done = await ctx.db.insert(
+    'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)',
     name.trim(),
     context,
     timeText(ctx.now()),
   );
-  return `notice ${done.lastInsertRowid} added: ${name.trim()}`;
+  return `notice ${done} added: ${name.trim()}`;
 }
 
 /** Takes a notice off the list; its detail is no longer found either. */
-export function removeNotice(ctx: OpsContext, id: number): string {
+export async function removeNotice(ctx: OpsContext, id: number): Promise<string> {
   if (!Number.isSafeInteger(id) || id <= 0) fail('a notice id is a whole number');
-  return inTransaction(ctx.db, () => {
-    const notice = sql(ctx.db, 'SELECT name FROM notices WHERE id = ?').get(id) as
+  return await inTransaction(ctx, async (ctx) => {
+    const notice = (await ctx.db.get('SELECT name FROM notices WHERE id = ?', id)) as
       { name: string } | undefined;
     if (!notice) fail(`no notice ${id}`);
-    sql(ctx.db, 'DELETE FROM notices WHERE id = ?').run(id);
+    await ctx.db.run('DELETE FROM notices WHERE id = ?', id);
     return `notice ${id} removed: ${notice.name}`;
   });
 }
@@ -447,7 +470,7 @@ export interface GoodsInput {
   picture?: string;
 }
 
-export function addGoods(ctx: OpsContext, g: GoodsInput): string {
+export async function addGoods(ctx: OpsContext, g: GoodsInput): Promise<string> {
   if (g.kind !== 'libao' && g.kind !== 'pifa') fail('kind must be libao or pifa');
   if (![500, 1000, 2000].includes(g.zone)) fail('zone must be 500, 1000 or 2000');
   if (!g.goodsName.trim()) fail('goods name missing');
@@ -462,11 +485,9 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
   if (!Number.isSafeInteger(stock) || stock < 0) fail('stock must be a whole number');
   const picture = g.picture?.trim() ?? '';
   const pifa = g.kind === 'libao' ? giftPackPoints(price) : rushBuyPoints(price, memberPrice);
-  const done = sql(
-    ctx.db,
+  const done = await ctx.db.insert(
     `INSERT INTO goods (kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
        detail_urls, stocknum, sort, on_sale) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000, ?)`,
-  ).run(
     g.kind === 'libao' ? GIFT_PACK : RUSH_BUY,
     g.zone,
     g.goodsName.trim(),
@@ -480,7 +501,7 @@ export function addGoods(ctx: OpsContext, g: GoodsInput): string {
     stock,
     picture ? 1 : 0,
   );
-  return `goods ${done.lastInsertRowid} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock${picture ? '' : ', off sale until it has a picture'})`;
+  return `goods ${done} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock${picture ? '' : ', off sale until it has a picture'})`;
 }
 
 export interface OutboxEntry {
@@ -490,28 +511,42 @@ export interface OutboxEntry {
 }
 
 /** The development SMS outbox, newest first. */
-export function smsOutbox(ctx: Pick<OpsContext, 'db'>, mobile?: string, limit = 20): OutboxEntry[] {
-  return sql(
-    ctx.db,
+export async function smsOutbox(
+  ctx: Pick<OpsContext, 'db'>,
+  mobile?: string,
+  limit = 20,
+): Promise<OutboxEntry[]> {
+  return (await ctx.db.all(
     `SELECT mobile, text, created_at AS createdAt FROM sms_outbox WHERE (? IS NULL OR mobile = ?) ORDER BY id DESC LIMIT ?`,
-  ).all(mobile ?? null, mobile ?? null, limit) as OutboxEntry[];
+    mobile ?? null,
+    mobile ?? null,
+    limit,
+  )) as OutboxEntry[];
 }
 
 /** The newest code sent to a number through the outbox, for tests and journeys. */
-export function latestSmsCode(ctx: Pick<OpsContext, 'db'>, mobile: string): string | undefined {
-  return /\d{6}/.exec(smsOutbox(ctx, mobile, 1)[0]?.text ?? '')?.[0];
+export async function latestSmsCode(
+  ctx: Pick<OpsContext, 'db'>,
+  mobile: string,
+): Promise<string | undefined> {
+  return /\d{6}/.exec((await smsOutbox(ctx, mobile, 1))[0]?.text ?? '')?.[0];
 }
 
 /** What waits for the back office: shipments, resales, recharges and withdrawals. */
-export function pendingWork(ctx: Pick<OpsContext, 'db'>): string[] {
+export async function pendingWork(ctx: Pick<OpsContext, 'db'>): Promise<string[]> {
   const lines: string[] = [];
-  const rows = sql(
-    ctx.db,
+  const rows = (await ctx.db.all(
     `SELECT o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, m.login_name FROM orders o
        JOIN members m ON m.id = o.member_id
       WHERE (o.kind = ? AND o.status = ?) OR (o.kind = ? AND o.status = ?) OR (o.kind = ? AND o.status = ? AND o.express IS NULL)
       ORDER BY o.id`,
-  ).all(GIFT_PACK, G.awaitingShipment, RUSH_BUY, R.inResale, RUSH_BUY, R.takenForDelivery) as {
+    GIFT_PACK,
+    G.awaitingShipment,
+    RUSH_BUY,
+    R.inResale,
+    RUSH_BUY,
+    R.takenForDelivery,
+  )) as {
     orders_no: string;
     kind: number;
     status: number;
@@ -524,18 +559,20 @@ export function pendingWork(ctx: Pick<OpsContext, 'db'>): string[] {
       o.kind === GIFT_PACK ? 'to ship' : o.status === R.inResale ? 'resale to settle' : 'rush-buy to ship';
     lines.push(`order ${o.orders_no} ${what}: ${o.goods_name} ${yuanText(o.price_cents)} (${o.login_name})`);
   }
-  const recharges = sql(
-    ctx.db,
-    `SELECT r.ordersno, r.money_cents, m.login_name FROM recharges r JOIN members m ON m.id = r.member_id
-      WHERE r.paytype = 0 ORDER BY r.id`,
-  ).all() as { ordersno: string; money_cents: number; login_name: string }[];
+  const recharges = (await ctx.db
+    .all(`SELECT r.ordersno, r.money_cents, m.login_name FROM recharges r JOIN members m ON m.id = r.member_id
+      WHERE r.paytype = 0 ORDER BY r.id`)) as { ordersno: string; money_cents: number; login_name: string }[];
   for (const r of recharges)
     lines.push(`recharge ${r.ordersno} unpaid: ${yuanText(r.money_cents)} (${r.login_name})`);
-  const withdrawals = sql(
-    ctx.db,
-    `SELECT w.id, w.money_cents, w.bank_name, w.bank_no, m.login_name FROM withdrawals w JOIN members m ON m.id = w.member_id
-      WHERE w.shenhe = 0 ORDER BY w.id`,
-  ).all() as { id: number; money_cents: number; bank_name: string; bank_no: string; login_name: string }[];
+  const withdrawals = (await ctx.db
+    .all(`SELECT w.id, w.money_cents, w.bank_name, w.bank_no, m.login_name FROM withdrawals w JOIN members m ON m.id = w.member_id
+      WHERE w.shenhe = 0 ORDER BY w.id`)) as {
+    id: number;
+    money_cents: number;
+    bank_name: string;
+    bank_no: string;
+    login_name: string;
+  }[];
   for (const w of withdrawals) {
     lines.push(
       `withdrawal ${w.id} waiting: ${yuanText(w.money_cents)} to ${w.bank_name} ****${w.bank_no.slice(-4)} (${w.login_name})`,
@@ -545,11 +582,10 @@ export function pendingWork(ctx: Pick<OpsContext, 'db'>): string[] {
 }
 
 /** One line per member: name, mobile, balance, points and state. */
-export function listMembers(ctx: Pick<OpsContext, 'db'>): string[] {
-  const rows = sql(
-    ctx.db,
+export async function listMembers(ctx: Pick<OpsContext, 'db'>): Promise<string[]> {
+  const rows = (await ctx.db.all(
     'SELECT id, login_name, mobile, tgcode, balance_cents, points, isreal, isfeng FROM members ORDER BY id',
-  ).all() as {
+  )) as {
     id: number;
     login_name: string;
     mobile: string;

@@ -27,9 +27,9 @@ const member = async (path: string, params: Record<string, string | number>): Pr
   const { body } = await h.post(path, params, a);
   return body.code === 200 ? undefined : body.msg;
 };
-const operator = (fn: () => string): Outcome => {
+const operator = async (fn: () => Promise<string>): Promise<Outcome> => {
   try {
-    fn();
+    await fn();
     return undefined;
   } catch (e) {
     return (e as Error).message;
@@ -54,20 +54,24 @@ const take: Record<TransitionName, (o: OrderRow) => Promise<Outcome> | Outcome> 
   refund: (o) => operator(() => refundOrder(h.ops, o.orders_no)),
 };
 
-const row = (id: number) => h.ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+const row = async (id: number) => (await h.ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow;
 
 /** A new order of kelvane01's, placed through the route, then put in the status (with a courier). */
 async function orderIn(kind: 0 | 1, status: number, courier: boolean): Promise<OrderRow> {
   const goodsid = kind === 0 ? 2 : 10;
   const placed = await h.post('/pay/placeOrders', { goodsid, addressid: 1, goodstype: kind }, a);
   expect(placed.body.code).toBe(200);
-  const { id } = h.ctx.db.prepare('SELECT id FROM orders WHERE orders_no = ?').get(placed.body.ordersNo) as {
+  const { id } = (await h.ctx.db.get('SELECT id FROM orders WHERE orders_no = ?', placed.body.ordersNo)) as {
     id: number;
   };
-  h.ctx.db
-    .prepare('UPDATE orders SET status = ?, express = ?, express_no = ? WHERE id = ?')
-    .run(status, courier ? '中通快递' : null, courier ? 'ZT0001' : null, id);
-  return row(id);
+  await h.ctx.db.run(
+    'UPDATE orders SET status = ?, express = ?, express_no = ? WHERE id = ?',
+    status,
+    courier ? '中通快递' : null,
+    courier ? 'ZT0001' : null,
+    id,
+  );
+  return await row(id);
 }
 
 const NAMES = [
@@ -162,7 +166,7 @@ describe('the order transitions', () => {
     async ({ name, kind, status, courier }) => {
       const before = await orderIn(kind, status, courier);
       const outcome = await take[name](before);
-      const after = row(before.id);
+      const after = await row(before.id);
       const applies = MOVES[name].find(
         (m) => m.kind === kind && m.from === status && (m.courier === undefined || m.courier === courier),
       );

@@ -2,8 +2,8 @@
 // an order from one status to the next (what it stamps, who takes it, how it is refused, in Chinese
 // for operators). The member routes, the payment, the back office, the command line and the demo seed
 // all move orders through this table, and `actionsFor` answers what a member or operator may do.
-import { sql, type Db } from './db/index';
-import { Refusal } from './http';
+import { Refusal } from './refusal';
+import { type Db } from './db/index';
 import { amountOf, type GoodsRow, type OrderRow } from './mappers';
 import { orderStatusName, type OrderAction } from '../src/shared/orderStatus';
 import type { Role } from './backOffice/operators';
@@ -112,13 +112,9 @@ export interface Transition {
 const G = GIFT_PACK_STATUS;
 const R = RUSH_BUY_STATUS;
 
-/** A transition refused by the table: the order is not where the action applies. */
-export class OrderRefusal extends Refusal {
-  override name = 'OrderRefusal';
-}
-
+/** A transition refused by the table (the order is not where the action applies), as the table says it. */
 function refuse(message: string): never {
-  throw new OrderRefusal(message);
+  throw new Refusal(message, { kind: 'rule' });
 }
 
 /** The order's status as operators read it, quoted. */
@@ -366,13 +362,13 @@ export function paymentTransition(order: OrderRow, paytype: number): Transition 
  * the order is where it starts. The UPDATE is conditional on that, so of two moves that race only one
  * happens. Answers the order as it now is.
  */
-export function applyTransition(
+export async function applyTransition(
   db: Db,
   now: number,
   t: Transition,
   order: OrderRow,
   shipping?: Shipping,
-): OrderRow {
+): Promise<OrderRow> {
   if (!startsAt(t, order)) refuse(t.refusal(order));
   const moved: OrderRow = { ...order, status: t.to };
   const set = ['status = ?'];
@@ -401,12 +397,15 @@ export function applyTransition(
       : t.shipping === 'given'
         ? " AND express_no IS NOT NULL AND express_no <> ''"
         : '';
-  const done = sql(
-    db,
+  const done = await db.run(
     `UPDATE orders SET ${set.join(', ')} WHERE id = ? AND kind = ? AND status = ?${shippingNow}`,
-  ).run(...values, order.id, t.kind, t.from);
+    ...values,
+    order.id,
+    t.kind,
+    t.from,
+  );
   if (done.changes !== 1) {
-    const current = sql(db, 'SELECT status, express_no FROM orders WHERE id = ?').get(order.id) as
+    const current = (await db.get('SELECT status, express_no FROM orders WHERE id = ?', order.id)) as
       Pick<OrderRow, 'status' | 'express_no'> | undefined;
     refuse(t.refusal({ ...order, ...current }));
   }
@@ -414,15 +413,15 @@ export function applyTransition(
 }
 
 /** Takes the action `name` on the order for its actor: `allowedTransition`, then `applyTransition`. */
-export function moveOrder(
+export async function moveOrder(
   db: Db,
   now: number,
   by: Actor,
   name: TransitionName,
   order: OrderRow,
   shipping?: Shipping,
-): OrderRow {
-  return applyTransition(db, now, allowedTransition(by, name, order), order, shipping);
+): Promise<OrderRow> {
+  return await applyTransition(db, now, allowedTransition(by, name, order), order, shipping);
 }
 
 export interface NewOrder {
@@ -437,15 +436,13 @@ export interface NewOrder {
  * Places an order, unpaid, with the goods, prices and delivery address copied in: later changes to
  * the goods or the address book leave it as it was placed. Answers its id.
  */
-export function insertOrder(db: Db, o: NewOrder): number {
+export async function insertOrder(db: Db, o: NewOrder): Promise<number> {
   const g = o.goods;
   const amount = amountOf(g);
-  const done = sql(
-    db,
+  const done = await db.insert(
     `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents,
        pay_amount_cents, pay_quota_cents, pifa, status, paytype, receive_name, receive_mobile, receive_address,
        create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     o.ordersNo,
     g.kind,
     o.memberId,
@@ -464,5 +461,5 @@ export function insertOrder(db: Db, o: NewOrder): number {
     o.receiver.address,
     o.createTime,
   );
-  return Number(done.lastInsertRowid);
+  return Number(done);
 }

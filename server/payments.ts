@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
 import type { MemberRow } from './context';
-import { sql, type Db } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
+import { type Db } from './db/index';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { yuanText } from './money';
@@ -17,16 +17,16 @@ export const SERVICE_REWARD_PERCENT = 3;
 export { PAYTYPE_BALANCE, PAYTYPE_WECHAT } from './orderStates';
 
 /** A new unique order number with the given two-letter prefix ("LB", "QG", "CZ"). */
-export function newOrderNo(
+export async function newOrderNo(
   db: Db,
   prefix: string,
   now: number,
   table: 'orders' | 'recharges' = 'orders',
-): string {
+): Promise<string> {
   const column = table === 'orders' ? 'orders_no' : 'ordersno';
   for (;;) {
     const no = `${prefix}${stampText(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
-    if (!sql(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`).get(no)) return no;
+    if (!(await db.get(`SELECT 1 FROM ${table} WHERE ${column} = ?`, no))) return no;
   }
 }
 
@@ -40,58 +40,67 @@ function percentOf(cents: number, percent: number): number {
  * gives its points, a rush-buy order spends the points of its deduction, and the referrers get
  * their rewards and team figures. Run inside a transaction: any refusal rolls the whole payment back.
  */
-export function settlePayment(db: Db, now: number, order: OrderRow, paytype: number): void {
+export async function settlePayment(db: Db, now: number, order: OrderRow, paytype: number): Promise<void> {
   // The member's own payment from the balance, or the operator's confirmation of an outside one.
-  applyTransition(db, now, paymentTransition(order, paytype), order);
-  const stock = sql(db, 'UPDATE goods SET stocknum = stocknum - 1 WHERE id = ? AND stocknum > 0').run(
+  await applyTransition(db, now, paymentTransition(order, paytype), order);
+  const stock = await db.run(
+    'UPDATE goods SET stocknum = stocknum - 1 WHERE id = ? AND stocknum > 0',
     order.goods_id,
   );
   if (stock.changes !== 1) refuse('商品库存不足');
 
   const amount = order.price_cents;
   if (paytype === PAYTYPE_BALANCE) {
-    debit(db, now, order.member_id, amount, {
+    await debit(db, now, order.member_id, amount, {
       name: order.kind === 0 ? '礼包余额支付' : '抢购余额支付',
       profittype: PROFIT.balancePay,
       relevant: `订单号 ${order.orders_no}`,
     });
   }
   if (order.kind === 0 && order.pifa > 0)
-    addPoints(db, now, order.member_id, order.pifa, `购买礼包赠送积分（${order.goods_name}）`);
+    await addPoints(db, now, order.member_id, order.pifa, `购买礼包赠送积分（${order.goods_name}）`);
   // A rush-buy order is sold at the points price: the points that make up the difference to the
   // retail price are spent with the payment, whichever way it is paid (refused as "积分不足").
   if (order.kind === 1 && order.pifa > 0)
-    addPoints(db, now, order.member_id, -order.pifa, `抢购积分抵扣（${order.goods_name}）`);
+    await addPoints(db, now, order.member_id, -order.pifa, `抢购积分抵扣（${order.goods_name}）`);
 
-  const buyer = sql(db, 'SELECT id, login_name, referrer_id FROM members WHERE id = ?').get(
+  const buyer = (await db.get(
+    'SELECT id, login_name, referrer_id FROM members WHERE id = ?',
     order.member_id,
-  ) as Pick<MemberRow, 'id' | 'login_name' | 'referrer_id'>;
-  sql(db, 'UPDATE members SET buy_cents = buy_cents + ? WHERE id = ?').run(amount, buyer.id);
+  )) as Pick<MemberRow, 'id' | 'login_name' | 'referrer_id'>;
+  await db.run('UPDATE members SET buy_cents = buy_cents + ? WHERE id = ?', amount, buyer.id);
   if (buyer.referrer_id === null) return;
 
-  const referrer = sql(db, 'SELECT id, referrer_id FROM members WHERE id = ?').get(buyer.referrer_id) as Pick<
-    MemberRow,
-    'id' | 'referrer_id'
-  >;
-  sql(
-    db,
+  const referrer = (await db.get(
+    'SELECT id, referrer_id FROM members WHERE id = ?',
+    buyer.referrer_id,
+  )) as Pick<MemberRow, 'id' | 'referrer_id'>;
+  await db.run(
     'UPDATE members SET team_cents = team_cents + ?, zt_team_cents = zt_team_cents + ? WHERE id = ?',
-  ).run(amount, amount, referrer.id);
+    amount,
+    amount,
+    referrer.id,
+  );
   const relevant = `${buyer.login_name} 购买 ${order.goods_name}（¥${yuanText(amount)}）`;
   const direct = order.kind === 0 ? percentOf(amount, DIRECT_REWARD_PERCENT) : 0;
   if (direct > 0) {
-    credit(db, now, referrer.id, direct, { name: '直推奖励', profittype: PROFIT.directReward, relevant });
-    sql(db, 'UPDATE members SET tuijian_profit_cents = tuijian_profit_cents + ? WHERE id = ?').run(
+    await credit(db, now, referrer.id, direct, {
+      name: '直推奖励',
+      profittype: PROFIT.directReward,
+      relevant,
+    });
+    await db.run(
+      'UPDATE members SET tuijian_profit_cents = tuijian_profit_cents + ? WHERE id = ?',
       direct,
       referrer.id,
     );
   }
   if (referrer.referrer_id === null) return;
   const upper = referrer.referrer_id;
-  sql(db, 'UPDATE members SET team_cents = team_cents + ? WHERE id = ?').run(amount, upper);
+  await db.run('UPDATE members SET team_cents = team_cents + ? WHERE id = ?', amount, upper);
   const service = order.kind === 0 ? percentOf(amount, SERVICE_REWARD_PERCENT) : 0;
   if (service > 0) {
-    credit(db, now, upper, service, { name: '服务奖励', profittype: PROFIT.other, relevant });
-    sql(db, 'UPDATE members SET team_profit_cents = team_profit_cents + ? WHERE id = ?').run(service, upper);
+    await credit(db, now, upper, service, { name: '服务奖励', profittype: PROFIT.other, relevant });
+    await db.run('UPDATE members SET team_profit_cents = team_profit_cents + ? WHERE id = ?', service, upper);
   }
 }

@@ -117,9 +117,9 @@ describe('npm run operator -- backup', { timeout: 180_000 }, () => {
   it('copies a mall while members move money, checks the copy and says how to restore it', async () => {
     const dbFile = join(dir, 'live.db');
     const s = await service('live', { KELVANE_MOVES_PER_MINUTE: '100000' });
-    const start = openDatabase(dbFile);
-    const before = heldLessFlows(ledgerFigures(start));
-    start.close();
+    const start = await openDatabase(dbFile);
+    const before = heldLessFlows(await ledgerFigures(start));
+    await start.close();
 
     const token = await signIn(s.base, 'kelvane01');
     let moving = true;
@@ -147,9 +147,9 @@ describe('npm run operator -- backup', { timeout: 180_000 }, () => {
     expect(backup.code).toBe(0);
     expect(backup.out).toContain('integrity check: ok');
     expect(backup.out).toMatch(/to restore it: stop every service instance/);
-    const copy = openDatabase(copyFile);
-    const figures = ledgerFigures(copy);
-    copy.close();
+    const copy = await openDatabase(copyFile);
+    const figures = await ledgerFigures(copy);
+    await copy.close();
     expect(figures.unbalanced).toEqual([]);
     expect(heldLessFlows(figures)).toBe(before);
 

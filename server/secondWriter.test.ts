@@ -25,9 +25,9 @@ beforeAll(async () => {
     movesPerMinute: 1000,
   });
   // Enough money for every round, so that each operation is expected to succeed.
-  app.ctx.db
-    .prepare("UPDATE members SET balance_cents = 100000000 WHERE login_name IN ('kelvane01', 'kelvane02')")
-    .run();
+  await app.ctx.db.run(
+    "UPDATE members SET balance_cents = 100000000 WHERE login_name IN ('kelvane01', 'kelvane02')",
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   root = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 }, 60_000);

@@ -4,7 +4,7 @@ import { findRegionByCode } from '../src/shared/regions';
 
 import { hashSecret } from './auth';
 import type { Ctx } from './context';
-import { getMeta, setMeta, sql, writeTransaction, type Db } from './db/index';
+import { getMeta, setMeta, type Db } from './db/index';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { GoodsRow, OrderRow } from './mappers';
 import {
@@ -21,6 +21,12 @@ import {
 } from './orderStates';
 import { clientVersion } from './version';
 import { timeText } from './time';
+
+/** A statement run many times with different values. */
+const statement =
+  (db: Db, text: string) =>
+  (...args: unknown[]) =>
+    db.run(text, ...args);
 
 export const DEMO_PASSWORD = 'Kelvane@2026';
 export const DEMO_TRADEPWD = '123456';
@@ -93,16 +99,19 @@ export const DEMO_OPERATORS = [
 
 /** Adds the demo operators to a demo database that has none yet (also one seeded before they existed). */
 async function seedOperators(ctx: Ctx): Promise<void> {
-  if (sql(ctx.db, 'SELECT 1 FROM operators LIMIT 1').get()) return;
+  if (await ctx.db.get('SELECT 1 FROM operators LIMIT 1')) return;
   const hash = await hashSecret(DEMO_PASSWORD);
   const created = timeText(ctx.now());
-  writeTransaction(ctx.db, () => {
-    if (sql(ctx.db, 'SELECT 1 FROM operators LIMIT 1').get()) return;
+  await ctx.db.write(async (db) => {
+    if (await db.get('SELECT 1 FROM operators LIMIT 1')) return;
     for (const [name, role] of DEMO_OPERATORS) {
-      sql(
-        ctx.db,
+      await db.run(
         'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 0, ?)',
-      ).run(name, role, hash, created);
+        name,
+        role,
+        hash,
+        created,
+      );
     }
   });
 }
@@ -110,42 +119,45 @@ async function seedOperators(ctx: Ctx): Promise<void> {
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   await seedOperators(ctx);
-  if (getMeta(db, 'seeded') || sql(db, 'SELECT 1 FROM members LIMIT 1').get()) return;
+  if ((await getMeta(db, 'seeded')) || (await db.get('SELECT 1 FROM members LIMIT 1'))) return;
   const passwordHash = await hashSecret(DEMO_PASSWORD);
   const tradeHash = await hashSecret(DEMO_TRADEPWD);
   const now = ctx.now();
-  writeTransaction(db, () => {
-    if (getMeta(db, 'seeded')) return;
-    seedCatalogue(db, now);
-    seedMembers(db, now, passwordHash, tradeHash);
-    setMeta(db, 'version.name', clientVersion());
-    setMeta(db, 'version.path', '/version.json');
-    setMeta(db, 'seeded', timeText(now));
+  await db.write(async (db) => {
+    if (await getMeta(db, 'seeded')) return;
+    await seedCatalogue(db, now);
+    await seedMembers(db, now, passwordHash, tradeHash);
+    await setMeta(db, 'version.name', clientVersion());
+    await setMeta(db, 'version.path', '/version.json');
+    await setMeta(db, 'seeded', timeText(now));
   });
 }
 
-function seedCatalogue(db: Db, now: number): void {
+async function seedCatalogue(db: Db, now: number): Promise<void> {
   for (let i = 1; i <= 3; i++)
-    sql(db, 'INSERT INTO banners (img, sort) VALUES (?, ?)').run(pic(`banner-${i}`), i);
+    await db.run('INSERT INTO banners (img, sort) VALUES (?, ?)', pic(`banner-${i}`), i);
   const cats = [
     ['节庆礼盒', 'goods-1'],
     ['美酒佳点', 'goods-5'],
     ['滋补粮油', 'goods-7'],
     ['家居厨具', 'goods-14'],
   ] as const;
-  cats.forEach(([name, img], i) =>
-    sql(db, 'INSERT INTO categories (id, name, img, sort) VALUES (?, ?, ?, ?)').run(i + 1, name, pic(img), i),
-  );
-  GOODS.forEach((g, i) => {
+  for (const [i, [name, img]] of cats.entries())
+    await db.run(
+      'INSERT INTO categories (id, name, img, sort) VALUES (?, ?, ?, ?)',
+      i + 1,
+      name,
+      pic(img),
+      i,
+    );
+  for (const [i, g] of GOODS.entries()) {
     const n = i + 1;
     const cents = g.price * 100;
     const memberCents = (g.memberPrice ?? 0) * 100;
     const pifa = g.kind === GIFT_PACK ? giftPackPoints(cents) : rushBuyPoints(cents, memberCents);
-    sql(
-      db,
+    await db.run(
       `INSERT INTO goods (id, kind, zone, goods_name, price_cents, member_price_cents, pifa, buynum, samll_url, main_urls,
          detail_urls, stocknum, cate_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       n,
       g.kind,
       g.zone,
@@ -161,24 +173,24 @@ function seedCatalogue(db: Db, now: number): void {
       g.kind === GIFT_PACK ? Math.ceil(n / 3) : 4,
       n,
     );
-  });
-  NOTICES.forEach(([name, context], i) =>
-    sql(db, 'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)').run(
+  }
+  for (const [i, [name, context]] of NOTICES.entries())
+    await db.run(
+      'INSERT INTO notices (name, context, create_time) VALUES (?, ?, ?)',
       name,
       context,
       timeText(now - (NOTICES.length - i) * 3 * DAY),
-    ),
-  );
+    );
 }
 
-function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: string): void {
+async function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: string): Promise<void> {
   const at = (days: number, hours = 0) => timeText(now - days * DAY - hours * 3600_000);
-  const insertMember = sql(
+  const insertMember = statement(
     db,
     `INSERT INTO members (id, login_name, mobile, password_hash, tradepwd_hash, tgcode, referrer_id, img, isreal, real_name,
        idcode, bank_holder, bank_no, bank_name, register_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  insertMember.run(
+  await insertMember(
     1,
     'kelvane01',
     '13800000001',
@@ -195,7 +207,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     '中国工商银行北京东城支行',
     at(60),
   );
-  insertMember.run(
+  await insertMember(
     2,
     'kelvane02',
     '13800000002',
@@ -212,7 +224,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     null,
     at(40),
   );
-  insertMember.run(
+  await insertMember(
     3,
     'kelvane03',
     '13800000003',
@@ -230,14 +242,14 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     at(20),
   );
 
-  const insertAddress = sql(
+  const insertAddress = statement(
     db,
     `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail,
        isdefault) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const dongcheng = regionNames(110000, 110100, 110101, ['北京', '北京市', '东城区']);
   const xicheng = regionNames(110000, 110100, 110102, ['北京', '北京市', '西城区']);
-  insertAddress.run(
+  await insertAddress(
     1,
     '林晓明',
     '13800000001',
@@ -248,7 +260,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     '景山前街4号院2号楼1单元301',
     1,
   );
-  insertAddress.run(
+  await insertAddress(
     1,
     '林晓红',
     '13900000011',
@@ -259,7 +271,7 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     '金融大街15号鑫茂大厦8层',
     0,
   );
-  insertAddress.run(
+  await insertAddress(
     2,
     '王建国',
     '13800000002',
@@ -280,72 +292,72 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   // kelvane01's orders: every status of both kinds, each placed and then walked through the actions
   // that lead to its status. Paid an hour after it was placed; put up for resale, taken for delivery,
   // shipped, received or settled a day after.
-  const goodsRow = (id: number) => sql(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow;
+  const goodsRow = async (id: number) => (await db.get('SELECT * FROM goods WHERE id = ?', id)) as GoodsRow;
   let serial = 0;
-  const order = (
+  const order = async (
     memberId: number,
     goodsId: number,
     days: number,
     actions: TransitionName[],
     express?: [string, string],
   ) => {
-    const g = goodsRow(goodsId);
+    const g = await goodsRow(goodsId);
     serial += 1;
     const placed = now - days * DAY;
     const [name, mobile, address] = receivers[memberId] as [string, string, string];
-    const id = insertOrder(db, {
+    const id = await insertOrder(db, {
       ordersNo: `${ORDER_NO_PREFIX[g.kind as OrderKind]}${timeText(placed).replace(/[-: ]/g, '')}${100000 + serial}`,
       memberId,
       goods: g,
       receiver: { name, mobile, address },
       createTime: timeText(placed),
     });
-    let o = sql(db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+    let o = (await db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow;
     for (const action of actions) {
       const t = findTransition(action, o.kind);
       if (!t) throw new Error(`demo order ${o.orders_no}: no ${action} for its kind`);
       const time = t.stamps.includes('paytime') ? placed + HOUR : placed + DAY;
-      o = applyTransition(db, time, t, o, express && { express: express[0], expressNo: express[1] });
+      o = await applyTransition(db, time, t, o, express && { express: express[0], expressNo: express[1] });
     }
   };
-  order(1, 1, 0, []);
-  order(1, 4, 2, ['pay']);
-  order(1, 7, 6, ['pay', 'ship'], ['顺丰速运', 'SF1408826395712']);
-  order(1, 2, 15, ['pay', 'ship', 'confirmReceipt'], ['中通快递', 'ZT7788990011']);
-  order(1, 3, 20, ['cancel']);
-  order(1, 10, 0, []);
-  order(1, 11, 3, ['pay']);
+  await order(1, 1, 0, []);
+  await order(1, 4, 2, ['pay']);
+  await order(1, 7, 6, ['pay', 'ship'], ['顺丰速运', 'SF1408826395712']);
+  await order(1, 2, 15, ['pay', 'ship', 'confirmReceipt'], ['中通快递', 'ZT7788990011']);
+  await order(1, 3, 20, ['cancel']);
+  await order(1, 10, 0, []);
+  await order(1, 11, 3, ['pay']);
   // Paid through the official account, not from the balance.
-  order(1, 13, 1, ['confirmPayment']);
-  order(1, 12, 5, ['pay', 'resell']);
-  order(1, 14, 9, ['pay', 'takeDelivery', 'ship'], ['京东物流', 'JD0012345678']);
-  order(1, 15, 12, ['pay', 'resell', 'settleResale']);
-  order(2, 1, 10, ['pay', 'ship', 'confirmReceipt'], ['圆通速递', 'YT5566778899']);
-  order(3, 4, 4, ['pay']);
+  await order(1, 13, 1, ['confirmPayment']);
+  await order(1, 12, 5, ['pay', 'resell']);
+  await order(1, 14, 9, ['pay', 'takeDelivery', 'ship'], ['京东物流', 'JD0012345678']);
+  await order(1, 15, 12, ['pay', 'resell', 'settleResale']);
+  await order(2, 1, 10, ['pay', 'ship', 'confirmReceipt'], ['圆通速递', 'YT5566778899']);
+  await order(3, 4, 4, ['pay']);
 
   // Withdrawals of kelvane01; recharge orders follow with the money history.
-  const insertRecharge = sql(
+  const insertRecharge = statement(
     db,
     'INSERT INTO recharges (ordersno, member_id, money_cents, paytype, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)',
   );
   let rechargeSerial = 0;
-  const recharge = (memberId: number, cents: number, paid: boolean, days: number) => {
+  const recharge = async (memberId: number, cents: number, paid: boolean, days: number) => {
     rechargeSerial += 1;
     const no = `CZ${timeText(now - days * DAY).replace(/[-: ]/g, '')}${100000 + rechargeSerial}`;
-    insertRecharge.run(no, memberId, cents, paid ? 1 : 0, at(days), at(days));
+    await insertRecharge(no, memberId, cents, paid ? 1 : 0, at(days), at(days));
   };
-  const insertWithdrawal = sql(
+  const insertWithdrawal = statement(
     db,
     `INSERT INTO withdrawals (member_id, money_cents, shenhe, bank_holder, bank_no, bank_name, create_time, update_time)
      VALUES (1, ?, ?, '林晓明', '6222020200112233445', '中国工商银行北京东城支行', ?, ?)`,
   );
-  insertWithdrawal.run(500_00, 1, at(25), at(24));
-  insertWithdrawal.run(300_00, 2, at(18), at(17));
-  insertWithdrawal.run(200_00, 0, at(2), at(2));
+  await insertWithdrawal(500_00, 1, at(25), at(24));
+  await insertWithdrawal(300_00, 2, at(18), at(17));
+  await insertWithdrawal(200_00, 0, at(2), at(2));
 
   // The money history of kelvane01, oldest first, moved through the ledger at the time of each
   // record; its balance ends at 5000.00.
-  const move = (
+  const move = async (
     memberId: number,
     name: string,
     cents: number,
@@ -354,8 +366,8 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     relevant: string | null = null,
   ) => {
     const movement = { name, profittype, relevant };
-    if (cents >= 0) credit(db, now - days * DAY, memberId, cents, movement);
-    else debit(db, now - days * DAY, memberId, -cents, movement);
+    if (cents >= 0) await credit(db, now - days * DAY, memberId, cents, movement);
+    else await debit(db, now - days * DAY, memberId, -cents, movement);
   };
   const history: [string, number, number, number, string | null][] = [
     ['余额充值', 2000_00, PROFIT.recharge, 30, null],
@@ -378,25 +390,25 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
   ];
   // A first recharge, so that the history ends at 5000.00.
   const opening = 5000_00 - history.reduce((sum, [, cents]) => sum + cents, 0);
-  move(1, '余额充值', opening, PROFIT.recharge, 59, null);
-  for (const [name, cents, type, days, relevant] of history) move(1, name, cents, type, days, relevant);
+  await move(1, '余额充值', opening, PROFIT.recharge, 59, null);
+  for (const [name, cents, type, days, relevant] of history) await move(1, name, cents, type, days, relevant);
 
-  move(2, '余额充值', 1000_00, PROFIT.recharge, 11, null);
-  move(2, '礼包余额支付', -500_00, PROFIT.balancePay, 10, goodsName(1));
-  move(2, '直推奖励', 100_00, PROFIT.directReward, 4, 'kelvane03 购买 赤霞珠红酒礼盒（¥1000.00）');
-  move(2, '来自kelvane01的转账', 100_00, PROFIT.transferIn, 4, '来自 kelvane01');
-  move(2, '转账给kelvane01', -50_00, PROFIT.transferOut, 3, '转出至 kelvane01');
-  move(2, '余额充值', 150_00, PROFIT.recharge, 2, null);
-  move(3, '余额充值', 1000_00, PROFIT.recharge, 5, null);
-  move(3, '礼包余额支付', -1000_00, PROFIT.balancePay, 4, goodsName(4));
+  await move(2, '余额充值', 1000_00, PROFIT.recharge, 11, null);
+  await move(2, '礼包余额支付', -500_00, PROFIT.balancePay, 10, goodsName(1));
+  await move(2, '直推奖励', 100_00, PROFIT.directReward, 4, 'kelvane03 购买 赤霞珠红酒礼盒（¥1000.00）');
+  await move(2, '来自kelvane01的转账', 100_00, PROFIT.transferIn, 4, '来自 kelvane01');
+  await move(2, '转账给kelvane01', -50_00, PROFIT.transferOut, 3, '转出至 kelvane01');
+  await move(2, '余额充值', 150_00, PROFIT.recharge, 2, null);
+  await move(3, '余额充值', 1000_00, PROFIT.recharge, 5, null);
+  await move(3, '礼包余额支付', -1000_00, PROFIT.balancePay, 4, goodsName(4));
 
   // The recharge order behind every "余额充值" record, and one kelvane01 has not paid yet.
-  recharge(1, opening, true, 59);
-  recharge(1, 2000_00, true, 30);
-  recharge(1, 1000_00, false, 1);
-  recharge(2, 1000_00, true, 11);
-  recharge(2, 150_00, true, 2);
-  recharge(3, 1000_00, true, 5);
+  await recharge(1, opening, true, 59);
+  await recharge(1, 2000_00, true, 30);
+  await recharge(1, 1000_00, false, 1);
+  await recharge(2, 1000_00, true, 11);
+  await recharge(2, 150_00, true, 2);
+  await recharge(3, 1000_00, true, 5);
 
   const points: [number, string, number, number][] = [
     [1, '注册赠送积分', 100, 59],
@@ -406,19 +418,19 @@ function seedMembers(db: Db, now: number, passwordHash: string, tradeHash: strin
     [2, `购买礼包赠送积分（${goodsName(1)}）`, 500, 10],
     [3, `购买礼包赠送积分（${goodsName(4)}）`, 1000, 4],
   ];
-  for (const [memberId, name, p, days] of points) addPoints(db, now - days * DAY, memberId, p, name);
+  for (const [memberId, name, p, days] of points) await addPoints(db, now - days * DAY, memberId, p, name);
 
   // Team figures that agree with the history above (the balances and points came with its records).
-  const figures = sql(
+  const figures = statement(
     db,
     `UPDATE members SET buy_cents = ?, team_cents = ?, zt_team_cents = ?, team_profit_cents = ?,
        tuijian_profit_cents = ? WHERE id = ?`,
   );
-  figures.run(7492_00, 1500_00, 500_00, 30_00, 50_00, 1);
-  figures.run(500_00, 1000_00, 1000_00, 0, 100_00, 2);
-  figures.run(1000_00, 0, 0, 0, 0, 3);
+  await figures(7492_00, 1500_00, 500_00, 30_00, 50_00, 1);
+  await figures(500_00, 1000_00, 1000_00, 0, 100_00, 2);
+  await figures(1000_00, 0, 0, 0, 0, 3);
 
-  const cart = sql(db, 'INSERT INTO cart_lines (member_id, goods_id, goods_num) VALUES (?, ?, ?)');
-  cart.run(1, 10, 1);
-  cart.run(1, 16, 2);
+  const cart = statement(db, 'INSERT INTO cart_lines (member_id, goods_id, goods_num) VALUES (?, ?, ?)');
+  await cart(1, 10, 1);
+  await cart(1, 16, 2);
 }

@@ -1,10 +1,16 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { isPostgresUrl } from './db/engine';
+
 /** The service's settings, read from the environment with defaults that need no configuration. */
 export interface Settings {
   port: number;
   dbFile: string;
+  /** KELVANE_DATABASE_URL: a postgres:// URL runs the service on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** KELVANE_DATABASE_READ_URL: on PostgreSQL, the list reader's read connection (a replica, say). */
+  databaseReadUrl?: string;
   demo: boolean;
   clientId: string;
   clientSecret: string;
@@ -150,6 +156,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isFinite(hours) || hours <= 0)
     throw new Error('KELVANE_TOKEN_TTL_HOURS must be a positive number');
   const db = text(env, 'KELVANE_DB', 'data/kelvane.db');
+  const databaseUrl = text(env, 'KELVANE_DATABASE_URL', '');
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('KELVANE_DATABASE_URL must be a postgres:// URL');
+  const databaseReadUrl = text(env, 'KELVANE_DATABASE_READ_URL', '');
+  if (databaseReadUrl && (!databaseUrl || !isPostgresUrl(databaseReadUrl)))
+    throw new Error('KELVANE_DATABASE_READ_URL must be a postgres:// URL, beside KELVANE_DATABASE_URL');
   const publicRoot = text(env, 'KELVANE_PUBLIC_ROOT', '');
   const smsSecret = text(env, 'KELVANE_SMS_SECRET', '');
   if (smsSecret && smsSecret.length < 16)
@@ -163,6 +175,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     dbFile: db === ':memory:' ? db : resolve(db),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(databaseReadUrl ? { databaseReadUrl } : {}),
     demo: !['0', 'false', 'no', 'off'].includes(text(env, 'KELVANE_DEMO', '1').toLowerCase()),
     clientId: text(env, 'KELVANE_OAUTH_CLIENT_ID', 'vemox_web'),
     clientSecret: text(env, 'KELVANE_OAUTH_CLIENT_SECRET', 'kelvane-demo'),

@@ -2,11 +2,12 @@
 // ops.ts (the command line calls the same one), which refuses by the rules' own Chinese sentences
 // (the order table's included), and writes its log line (before and after) in the same transaction.
 import { clearAttempts } from '../auth';
-import { sql, writeTransaction, type Db } from '../db/index';
+import { type Db } from '../db/index';
 import type { OrderRow } from '../mappers';
 import { parseCents } from '../money';
 import * as ops from '../ops';
 import { blockedPackageAddress } from '../policy';
+import { Refusal } from '../refusal';
 import { VERSION_NAME } from '../version';
 import { getMeta } from '../db/index';
 
@@ -18,20 +19,24 @@ export interface ActionContext extends ops.OpsContext {
   packageOrigins: readonly string[];
 }
 
-/** Runs a change and its log line in one transaction; refusals of ops.ts keep their own sentence. */
-export function logged<T>(ctx: ActionContext, fn: () => T): T {
+/**
+ * Runs a change and its log line in one transaction; the rules' refusals (the order table's) keep
+ * their own sentence, an action's refusal by ops.ts is said to have left nothing done.
+ */
+export async function logged<C extends ActionContext, T>(ctx: C, fn: (ctx: C) => Promise<T>): Promise<T> {
   try {
-    return writeTransaction(ctx.db, fn);
+    return await ctx.db.write((db) => fn({ ...ctx, db }));
   } catch (e) {
-    if (e instanceof ops.OpsError) refuse(e.orderRule ? e.message : `操作未执行：${e.message}`, 409);
+    if (e instanceof Refusal && e.kind === 'rule') refuse(e.message, 409);
+    if (e instanceof Refusal && e.kind === 'command') refuse(`操作未执行：${e.message}`, 409);
     throw e;
   }
 }
 
 type OrderSnapshot = Pick<OrderRow, 'status' | 'express' | 'express_no'>;
 
-function orderState(db: Db, ordersNo: string): OrderRow {
-  const o = sql(db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as OrderRow | undefined;
+async function orderState(db: Db, ordersNo: string): Promise<OrderRow> {
+  const o = (await db.get('SELECT * FROM orders WHERE orders_no = ?', ordersNo)) as OrderRow | undefined;
   if (!o) refuse('订单不存在', 404);
   return o;
 }
@@ -55,14 +60,20 @@ function shippingAction(
   action: string,
   move: typeof ops.shipOrder,
   said: (ordersNo: string, shipping: string) => string,
-): (ctx: ActionContext, actor: Actor, ordersNo: string, express: string, expressNo: string) => string {
-  return (ctx, actor, ordersNo, express, expressNo) => {
+): (
+  ctx: ActionContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+) => Promise<string> {
+  return async (ctx, actor, ordersNo, express, expressNo) => {
     shippingOf(express, expressNo);
-    return logged(ctx, () => {
-      const before = orderState(ctx.db, ordersNo);
-      const outcome = move(ctx, ordersNo, express, expressNo);
-      const after = orderState(ctx.db, ordersNo);
-      record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
+    return await logged(ctx, async (ctx) => {
+      const before = await orderState(ctx.db, ordersNo);
+      const outcome = await move(ctx, ordersNo, express, expressNo);
+      const after = await orderState(ctx.db, ordersNo);
+      await record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
       return said(ordersNo, `${express.trim()} ${expressNo.trim()}`);
     });
   };
@@ -80,70 +91,73 @@ export const correctShipping = shippingAction(
   (ordersNo, shipping) => `订单 ${ordersNo} 的快递信息已改为 ${shipping}`,
 );
 
-export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {
-  return logged(ctx, () => {
-    const before = orderState(ctx.db, ordersNo);
-    const outcome = ops.cancelOrder(ctx, ordersNo);
-    record(
+export async function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = await orderState(ctx.db, ordersNo);
+    const outcome = await ops.cancelOrder(ctx, ordersNo);
+    await record(
       ctx,
       actor,
       'order.cancel',
       `order ${ordersNo}`,
       snapshot(before),
-      snapshot(orderState(ctx.db, ordersNo)),
+      snapshot(await orderState(ctx.db, ordersNo)),
       outcome,
     );
     return `订单 ${ordersNo} 已取消`;
   });
 }
 
-export function settleResale(ctx: ActionContext, actor: Actor, ordersNo: string): string {
-  return logged(ctx, () => {
-    const before = orderState(ctx.db, ordersNo);
-    const balance = memberBalance(ctx.db, before.member_id);
-    const outcome = ops.settleResale(ctx, ordersNo);
-    record(
+export async function settleResale(ctx: ActionContext, actor: Actor, ordersNo: string): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = await orderState(ctx.db, ordersNo);
+    const balance = await memberBalance(ctx.db, before.member_id);
+    const outcome = await ops.settleResale(ctx, ordersNo);
+    await record(
       ctx,
       actor,
       'order.settle',
       `order ${ordersNo}`,
       { ...snapshot(before), balance_cents: balance },
-      { ...snapshot(orderState(ctx.db, ordersNo)), balance_cents: memberBalance(ctx.db, before.member_id) },
+      {
+        ...snapshot(await orderState(ctx.db, ordersNo)),
+        balance_cents: await memberBalance(ctx.db, before.member_id),
+      },
       outcome,
     );
     return `订单 ${ordersNo} 寄售已结算`;
   });
 }
 
-function memberBalance(db: Db, memberId: number): number {
+async function memberBalance(db: Db, memberId: number): Promise<number> {
   return (
-    sql(db, 'SELECT balance_cents FROM members WHERE id = ?').get(memberId) as { balance_cents: number }
+    (await db.get('SELECT balance_cents FROM members WHERE id = ?', memberId)) as { balance_cents: number }
   ).balance_cents;
 }
 
-export function creditRecharge(ctx: ActionContext, actor: Actor, ordersno: string): string {
-  return logged(ctx, () => {
-    const r = sql(ctx.db, 'SELECT member_id, paytype FROM recharges WHERE ordersno = ?').get(ordersno) as
+export async function creditRecharge(ctx: ActionContext, actor: Actor, ordersno: string): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const r = (await ctx.db.get('SELECT member_id, paytype FROM recharges WHERE ordersno = ?', ordersno)) as
       { member_id: number; paytype: number } | undefined;
     if (!r) refuse('充值订单不存在', 404);
     if (r.paytype !== 0) refuse('该充值已入账，不能重复入账', 409);
-    const balance = memberBalance(ctx.db, r.member_id);
-    const outcome = ops.creditRecharge(ctx, ordersno);
-    record(
+    const balance = await memberBalance(ctx.db, r.member_id);
+    const outcome = await ops.creditRecharge(ctx, ordersno);
+    await record(
       ctx,
       actor,
       'recharge.credit',
       `recharge ${ordersno}`,
       { paytype: 0, balance_cents: balance },
-      { paytype: 1, balance_cents: memberBalance(ctx.db, r.member_id) },
+      { paytype: 1, balance_cents: await memberBalance(ctx.db, r.member_id) },
       outcome,
     );
     return `充值 ${ordersno} 已入账`;
   });
 }
 
-function waitingWithdrawal(db: Db, id: number): { member_id: number; shenhe: number } {
-  const w = sql(db, 'SELECT member_id, shenhe FROM withdrawals WHERE id = ?').get(id) as
+async function waitingWithdrawal(db: Db, id: number): Promise<{ member_id: number; shenhe: number }> {
+  const w = (await db.get('SELECT member_id, shenhe FROM withdrawals WHERE id = ?', id)) as
     { member_id: number; shenhe: number } | undefined;
   if (!w) refuse('提现申请不存在', 404);
   if (w.shenhe !== 0) refuse('该提现申请已审核，不能重复审核', 409);
@@ -162,12 +176,17 @@ export function reasonOf(
   return text || undefined;
 }
 
-export function approveWithdrawal(ctx: ActionContext, actor: Actor, id: number, reason?: string): string {
+export async function approveWithdrawal(
+  ctx: ActionContext,
+  actor: Actor,
+  id: number,
+  reason?: string,
+): Promise<string> {
   const why = reasonOf(reason, false);
-  return logged(ctx, () => {
-    const w = waitingWithdrawal(ctx.db, id);
-    const outcome = ops.approveWithdrawal(ctx, id, why);
-    record(
+  return await logged(ctx, async (ctx) => {
+    const w = await waitingWithdrawal(ctx.db, id);
+    const outcome = await ops.approveWithdrawal(ctx, id, why);
+    await record(
       ctx,
       actor,
       'withdrawal.approve',
@@ -180,57 +199,62 @@ export function approveWithdrawal(ctx: ActionContext, actor: Actor, id: number, 
   });
 }
 
-export function rejectWithdrawal(ctx: ActionContext, actor: Actor, id: number, reason: string): string {
+export async function rejectWithdrawal(
+  ctx: ActionContext,
+  actor: Actor,
+  id: number,
+  reason: string,
+): Promise<string> {
   const why = reasonOf(reason, true);
-  return logged(ctx, () => {
-    const w = waitingWithdrawal(ctx.db, id);
-    const balance = memberBalance(ctx.db, w.member_id);
-    const outcome = ops.rejectWithdrawal(ctx, id, why);
-    record(
+  return await logged(ctx, async (ctx) => {
+    const w = await waitingWithdrawal(ctx.db, id);
+    const balance = await memberBalance(ctx.db, w.member_id);
+    const outcome = await ops.rejectWithdrawal(ctx, id, why);
+    await record(
       ctx,
       actor,
       'withdrawal.reject',
       `withdrawal ${id}`,
       { shenhe: w.shenhe, balance_cents: balance },
-      { shenhe: 2, reason: why, balance_cents: memberBalance(ctx.db, w.member_id) },
+      { shenhe: 2, reason: why, balance_cents: await memberBalance(ctx.db, w.member_id) },
       outcome,
     );
     return `提现申请 ${id} 已驳回，金额已退回会员余额`;
   });
 }
 
-function memberState(
+async function memberState(
   db: Db,
   id: number,
-): { login_name: string; isfeng: number; freeze_reason: string | null } {
-  const m = sql(db, 'SELECT login_name, isfeng, freeze_reason FROM members WHERE id = ?').get(id) as
+): Promise<{ login_name: string; isfeng: number; freeze_reason: string | null }> {
+  const m = (await db.get('SELECT login_name, isfeng, freeze_reason FROM members WHERE id = ?', id)) as
     { login_name: string; isfeng: number; freeze_reason: string | null } | undefined;
   if (!m) refuse('会员不存在', 404);
   return m;
 }
 
 /** Freezes (with the reason, which is required) or unfreezes a member. */
-export function setMemberFrozen(
+export async function setMemberFrozen(
   ctx: ActionContext,
   actor: Actor,
   memberId: number,
   frozen: boolean,
   reason?: string,
-): string {
+): Promise<string> {
   const why = frozen ? reasonOf(reason, true, '请填写冻结原因') : undefined;
-  return logged(ctx, () => {
-    const before = memberState(ctx.db, memberId);
+  return await logged(ctx, async (ctx) => {
+    const before = await memberState(ctx.db, memberId);
     if ((before.isfeng !== 0) === frozen) refuse(frozen ? '该会员已冻结' : '该会员未冻结', 409);
     const outcome = frozen
-      ? ops.freezeMember(ctx, before.login_name, why)
-      : ops.unfreezeMember(ctx, before.login_name);
-    record(
+      ? await ops.freezeMember(ctx, before.login_name, why)
+      : await ops.unfreezeMember(ctx, before.login_name);
+    await record(
       ctx,
       actor,
       frozen ? 'member.freeze' : 'member.unfreeze',
       `member ${before.login_name}`,
       before,
-      memberState(ctx.db, memberId),
+      await memberState(ctx.db, memberId),
       outcome,
     );
     return frozen
@@ -240,16 +264,20 @@ export function setMemberFrozen(
 }
 
 /** Clears the member's sign-in and trade-password lockouts. */
-export function resetMemberLockout(ctx: ActionContext, actor: Actor, memberId: number): string {
-  return logged(ctx, () => {
-    const m = memberState(ctx.db, memberId);
-    const before = sql(
-      ctx.db,
+export async function resetMemberLockout(
+  ctx: ActionContext,
+  actor: Actor,
+  memberId: number,
+): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const m = await memberState(ctx.db, memberId);
+    const before = await ctx.db.all(
       "SELECT kind, fails, locked_until FROM lockouts WHERE subject = ? AND kind IN ('login', 'tradepwd')",
-    ).all(String(memberId));
-    clearAttempts(ctx.db, 'login', String(memberId));
-    clearAttempts(ctx.db, 'tradepwd', String(memberId));
-    record(
+      String(memberId),
+    );
+    await clearAttempts(ctx.db, 'login', String(memberId));
+    await clearAttempts(ctx.db, 'tradepwd', String(memberId));
+    await record(
       ctx,
       actor,
       'member.unlock',
@@ -279,11 +307,11 @@ interface GoodsRow {
   detail_urls: string;
 }
 
-function goodsRow(db: Db, id: number): GoodsRow {
-  const g = sql(
-    db,
+async function goodsRow(db: Db, id: number): Promise<GoodsRow> {
+  const g = (await db.get(
     'SELECT id, kind, zone, goods_name, price_cents, member_price_cents, pifa, stocknum, on_sale, samll_url, main_urls, detail_urls FROM goods WHERE id = ?',
-  ).get(id) as GoodsRow | undefined;
+    id,
+  )) as GoodsRow | undefined;
   if (!g) refuse('商品不存在', 404);
   return g;
 }
@@ -304,22 +332,27 @@ function amount(text: string, label: string): number {
 }
 
 /** A new goods item is added off sale: it goes on sale once it has its own picture. */
-export function addGoods(ctx: ActionContext, actor: Actor, g: ops.GoodsInput): number {
+export async function addGoods(ctx: ActionContext, actor: Actor, g: ops.GoodsInput): Promise<number> {
   if (!g.goodsName.trim() || g.goodsName.trim().length > 60) refuse('请填写商品名称（不超过60字）');
   const price = amount(g.price, '价格');
   if (g.kind === 'pifa' && amount(g.memberPrice ?? '', '积分价') > price) refuse('积分价不能高于零售价');
-  return logged(ctx, () => {
-    const outcome = ops.addGoods(ctx, { ...g, picture: undefined });
-    const id = Number((sql(ctx.db, 'SELECT last_insert_rowid() AS id').get() as { id: number }).id);
-    record(ctx, actor, 'goods.add', `goods ${id}`, null, goodsRow(ctx.db, id), outcome);
+  return await logged(ctx, async (ctx) => {
+    const outcome = await ops.addGoods(ctx, { ...g, picture: undefined });
+    const id = Number(((await ctx.db.get('SELECT last_insert_rowid() AS id')) as { id: number }).id);
+    await record(ctx, actor, 'goods.add', `goods ${id}`, null, await goodsRow(ctx.db, id), outcome);
     return id;
   });
 }
 
 /** Changes a goods' name, prices, stock or sale state; points follow the prices as when it was added. */
-export function updateGoods(ctx: ActionContext, actor: Actor, id: number, change: GoodsChange): string {
-  return logged(ctx, () => {
-    const before = goodsRow(ctx.db, id);
+export async function updateGoods(
+  ctx: ActionContext,
+  actor: Actor,
+  id: number,
+  change: GoodsChange,
+): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = await goodsRow(ctx.db, id);
     const name = change.goodsName === undefined ? before.goods_name : change.goodsName.trim();
     if (!name || name.length > 60) refuse('请填写商品名称（不超过60字）');
     const price = change.price === undefined ? before.price_cents : amount(change.price, '价格');
@@ -335,13 +368,20 @@ export function updateGoods(ctx: ActionContext, actor: Actor, id: number, change
     const onSale = change.onSale === undefined ? before.on_sale : change.onSale ? 1 : 0;
     if (onSale === 1 && (!before.samll_url || !before.main_urls)) refuse('请先上传商品图片再上架');
     const pifa = before.kind === 0 ? Math.floor(price / 100) : Math.floor((price - memberPrice) / 100);
-    sql(
-      ctx.db,
+    await ctx.db.run(
       `UPDATE goods SET goods_name = ?, price_cents = ?, member_price_cents = ?, pifa = ?, stocknum = ?, on_sale = ?,
          buynum = CASE WHEN kind = 0 THEN ? ELSE buynum END WHERE id = ?`,
-    ).run(name, price, memberPrice, pifa, stock, onSale, pifa, id);
-    const after = goodsRow(ctx.db, id);
-    record(ctx, actor, 'goods.update', `goods ${id}`, before, after, `goods ${id} updated`);
+      name,
+      price,
+      memberPrice,
+      pifa,
+      stock,
+      onSale,
+      pifa,
+      id,
+    );
+    const after = await goodsRow(ctx.db, id);
+    await record(ctx, actor, 'goods.update', `goods ${id}`, before, after, `goods ${id} updated`);
     return `商品 ${name} 已保存`;
   });
 }
@@ -356,15 +396,15 @@ const addresses = (list: string) => list.split(',').filter(Boolean);
  * picture (and the first carousel and description picture while those are empty), or at the end of
  * the carousel or description pictures.
  */
-export function setGoodsPicture(
+export async function setGoodsPicture(
   ctx: ActionContext,
   actor: Actor,
   id: number,
   address: string,
   slot: PictureSlot = 'cover',
-): string {
-  return logged(ctx, () => {
-    const before = goodsRow(ctx.db, id);
+): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = await goodsRow(ctx.db, id);
     const main = addresses(before.main_urls);
     const detail = addresses(before.detail_urls);
     if (slot === 'main' || slot === 'detail') {
@@ -375,13 +415,14 @@ export function setGoodsPicture(
     const cover = slot === 'cover' || !before.samll_url ? address : before.samll_url;
     if (!main.length) main.push(address);
     if (!detail.length) detail.push(address);
-    sql(ctx.db, 'UPDATE goods SET samll_url = ?, main_urls = ?, detail_urls = ? WHERE id = ?').run(
+    await ctx.db.run(
+      'UPDATE goods SET samll_url = ?, main_urls = ?, detail_urls = ? WHERE id = ?',
       cover,
       main.join(','),
       detail.join(','),
       id,
     );
-    record(
+    await record(
       ctx,
       actor,
       'goods.picture',
@@ -399,15 +440,15 @@ export function setGoodsPicture(
  * pictures (a list can be reordered and shortened, never given an address from elsewhere), and each
  * list keeps at least one.
  */
-export function setGoodsPictures(
+export async function setGoodsPictures(
   ctx: ActionContext,
   actor: Actor,
   id: number,
   mainUrls: readonly string[],
   detailUrls: readonly string[],
-): string {
-  return logged(ctx, () => {
-    const before = goodsRow(ctx.db, id);
+): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = await goodsRow(ctx.db, id);
     const own = new Set([before.samll_url, ...addresses(before.main_urls), ...addresses(before.detail_urls)]);
     for (const address of [...mainUrls, ...detailUrls])
       if (!own.has(address)) refuse('只能使用该商品已上传的图片');
@@ -415,12 +456,13 @@ export function setGoodsPictures(
     if (mainUrls.length > 9 || detailUrls.length > 9) refuse('轮播图和详情图最多各9张');
     if (new Set(mainUrls).size !== mainUrls.length || new Set(detailUrls).size !== detailUrls.length)
       refuse('同一张图片不能重复');
-    sql(ctx.db, 'UPDATE goods SET main_urls = ?, detail_urls = ? WHERE id = ?').run(
+    await ctx.db.run(
+      'UPDATE goods SET main_urls = ?, detail_urls = ? WHERE id = ?',
       mainUrls.join(','),
       detailUrls.join(','),
       id,
     );
-    record(
+    await record(
       ctx,
       actor,
       'goods.pictures',
@@ -442,8 +484,8 @@ interface NoticeRow {
   create_time: string;
 }
 
-function noticeRow(db: Db, id: number): NoticeRow {
-  const n = sql(db, 'SELECT id, name, context, create_time FROM notices WHERE id = ?').get(id) as
+async function noticeRow(db: Db, id: number): Promise<NoticeRow> {
+  const n = (await db.get('SELECT id, name, context, create_time FROM notices WHERE id = ?', id)) as
     NoticeRow | undefined;
   if (!n) refuse('公告不存在', 404);
   return n;
@@ -456,39 +498,52 @@ function noticeProblem(name: string, context: string): string | undefined {
   return undefined;
 }
 
-export function addNotice(ctx: ActionContext, actor: Actor, name: string, context: string): number {
+export async function addNotice(
+  ctx: ActionContext,
+  actor: Actor,
+  name: string,
+  context: string,
+): Promise<number> {
   const problem = noticeProblem(name, context);
   if (problem) refuse(problem);
-  return logged(ctx, () => {
-    const outcome = ops.addNotice(ctx, name, context);
-    const id = Number((sql(ctx.db, 'SELECT last_insert_rowid() AS id').get() as { id: number }).id);
-    record(ctx, actor, 'notice.add', `notice ${id}`, null, noticeRow(ctx.db, id), outcome);
+  return await logged(ctx, async (ctx) => {
+    const outcome = await ops.addNotice(ctx, name, context);
+    const id = Number(((await ctx.db.get('SELECT last_insert_rowid() AS id')) as { id: number }).id);
+    await record(ctx, actor, 'notice.add', `notice ${id}`, null, await noticeRow(ctx.db, id), outcome);
     return id;
   });
 }
 
-export function editNotice(
+export async function editNotice(
   ctx: ActionContext,
   actor: Actor,
   id: number,
   name: string,
   context: string,
-): string {
+): Promise<string> {
   const problem = noticeProblem(name, context);
   if (problem) refuse(problem);
-  return logged(ctx, () => {
-    const before = noticeRow(ctx.db, id);
-    sql(ctx.db, 'UPDATE notices SET name = ?, context = ? WHERE id = ?').run(name.trim(), context, id);
-    record(ctx, actor, 'notice.edit', `notice ${id}`, before, noticeRow(ctx.db, id), `notice ${id} edited`);
+  return await logged(ctx, async (ctx) => {
+    const before = await noticeRow(ctx.db, id);
+    await ctx.db.run('UPDATE notices SET name = ?, context = ? WHERE id = ?', name.trim(), context, id);
+    await record(
+      ctx,
+      actor,
+      'notice.edit',
+      `notice ${id}`,
+      before,
+      await noticeRow(ctx.db, id),
+      `notice ${id} edited`,
+    );
     return `公告 ${name.trim()} 已保存`;
   });
 }
 
-export function removeNotice(ctx: ActionContext, actor: Actor, id: number): string {
-  return logged(ctx, () => {
-    const before = noticeRow(ctx.db, id);
-    const outcome = ops.removeNotice(ctx, id);
-    record(ctx, actor, 'notice.remove', `notice ${id}`, before, null, outcome);
+export async function removeNotice(ctx: ActionContext, actor: Actor, id: number): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = await noticeRow(ctx.db, id);
+    const outcome = await ops.removeNotice(ctx, id);
+    await record(ctx, actor, 'notice.remove', `notice ${id}`, before, null, outcome);
     return `公告 ${before.name} 已删除`;
   });
 }
@@ -499,13 +554,13 @@ export function removeNotice(ctx: ActionContext, actor: Actor, id: number): stri
  * What the publishing dialog shows before the operator confirms: the published and the served
  * version, the refusal a lower version meets and the warning to confirm.
  */
-export function reviewPublish(
+export async function reviewPublish(
   ctx: ActionContext,
   versionName: string,
   path?: string,
-): ops.PublishReview & { refusal: string | null; warning: string | null } {
+): Promise<ops.PublishReview & { refusal: string | null; warning: string | null }> {
   if (!VERSION_NAME.test(versionName)) refuse('版本号格式应为 1.0.3');
-  const review = ops.publishReview(ctx, versionName, path?.trim() || undefined);
+  const review = await ops.publishReview(ctx, versionName, path?.trim() || undefined);
   return {
     ...review,
     refusal: review.lower && review.published ? lowerVersionText(versionName, review.published) : null,
@@ -529,13 +584,13 @@ export function notServedText(versionName: string, served: string | null): strin
  * Publishes a version. Refuses one lower than the published version; when no address is given and
  * the served build does not carry the version, publishes only once the operator has confirmed.
  */
-export function publishVersion(
+export async function publishVersion(
   ctx: ActionContext,
   actor: Actor,
   versionName: string,
   path?: string,
   confirmed = false,
-): string {
+): Promise<string> {
   if (!VERSION_NAME.test(versionName)) refuse('版本号格式应为 1.0.3');
   const address = path?.trim() || undefined;
   if (address !== undefined) {
@@ -544,21 +599,21 @@ export function publishVersion(
     const blocked = blockedPackageAddress(address, ctx.publicRoot(), ctx.packageOrigins);
     if (blocked) refuse(`下载地址不被页面的内容策略允许：${blocked}`);
   }
-  return logged(ctx, () => {
-    const review = ops.publishReview(ctx, versionName, address);
+  return await logged(ctx, async (ctx) => {
+    const review = await ops.publishReview(ctx, versionName, address);
     if (review.lower && review.published) refuse(lowerVersionText(versionName, review.published), 409);
     if (review.notServed && !confirmed)
       refuse(`${notServedText(versionName, review.served)}。请确认后再发布`, 409);
     const before = {
-      name: getMeta(ctx.db, 'version.name') ?? null,
-      path: getMeta(ctx.db, 'version.path') ?? null,
+      name: (await getMeta(ctx.db, 'version.name')) ?? null,
+      path: (await getMeta(ctx.db, 'version.path')) ?? null,
     };
-    const outcome = ops.publishVersion(ctx, versionName, address);
+    const outcome = await ops.publishVersion(ctx, versionName, address);
     const after = {
-      name: getMeta(ctx.db, 'version.name') ?? null,
-      path: getMeta(ctx.db, 'version.path') ?? null,
+      name: (await getMeta(ctx.db, 'version.name')) ?? null,
+      path: (await getMeta(ctx.db, 'version.path')) ?? null,
     };
-    record(ctx, actor, 'version.publish', `version ${versionName}`, before, after, outcome);
+    await record(ctx, actor, 'version.publish', `version ${versionName}`, before, after, outcome);
     return `版本 ${versionName} 已发布`;
   });
 }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeCall, officeSignIn } from '../test/office';
 
@@ -15,11 +14,12 @@ let uploads: string;
 
 const signIn = (name: string, password = PASSWORD) => officeSignIn(h, name, password);
 
-function orderNo(kind: number, status: number, express: 'none' | 'any' = 'any'): string {
-  const row = sql(
-    h.ctx.db,
+async function orderNo(kind: number, status: number, express: 'none' | 'any' = 'any'): Promise<string> {
+  const row = (await h.ctx.db.get(
     `SELECT orders_no FROM orders WHERE kind = ? AND status = ? ${express === 'none' ? 'AND express IS NULL' : ''} ORDER BY id LIMIT 1`,
-  ).get(kind, status) as { orders_no: string } | undefined;
+    kind,
+    status,
+  )) as { orders_no: string } | undefined;
   if (!row) throw new Error(`no demo order of kind ${kind} in status ${status}`);
   return row.orders_no;
 }
@@ -42,7 +42,7 @@ describe('back-office sessions', () => {
     expect(cookie).not.toContain('Secure');
     // Only the hash of the session id is kept.
     const id = cookie.split(';')[0]!.split('=')[1]!;
-    expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operator_sessions WHERE hash = ?').get(id)).toEqual({
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM operator_sessions WHERE hash = ?', id)).toEqual({
       n: 0,
     });
     const s = await signIn('admin01');
@@ -56,7 +56,7 @@ describe('back-office sessions', () => {
     expect((await officeCall(h, 'GET', '/overview', undefined, {})).status).toBe(401);
     const member = await h.signIn('kelvane01');
     expect((await officeCall(h, 'GET', '/overview', undefined, member)).status).toBe(401);
-    const id = sql(h.ctx.db, 'SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as { id: number };
+    const id = (await h.ctx.db.get('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1')) as { id: number };
     for (const headers of [{ 'x-csrf-token': 'wrong' }, { 'x-csrf-token': '' }]) {
       const r = await officeCall(
         h,
@@ -67,7 +67,7 @@ describe('back-office sessions', () => {
       );
       expect(r.status).toBe(403);
     }
-    expect(sql(h.ctx.db, 'SELECT shenhe FROM withdrawals WHERE id = ?').get(id.id)).toEqual({ shenhe: 0 });
+    expect(await h.ctx.db.get('SELECT shenhe FROM withdrawals WHERE id = ?', id.id)).toEqual({ shenhe: 0 });
   });
 
   it('gives an operator cookie nothing on the member operations', async () => {
@@ -153,26 +153,27 @@ describe('rights of the roles', () => {
 describe('operator actions', () => {
   it('ships an order awaiting shipment once, logs who did it with before and after, and refuses a second time', async () => {
     const s = await signIn('fulfil01');
-    const no = orderNo(0, 1);
+    const no = await orderNo(0, 1);
     const done = await s.call('POST', `/orders/${no}/ship`, {
       express: '顺丰速运',
       expressNo: 'SF1234567890',
     });
     expect(done).toMatchObject({ status: 200, body: { ok: true } });
-    const member = sql(h.ctx.db, 'SELECT member_id FROM orders WHERE orders_no = ?').get(no) as {
+    const member = (await h.ctx.db.get('SELECT member_id FROM orders WHERE orders_no = ?', no)) as {
       member_id: number;
     };
     const list = await h.get(
       '/orders/libaoOrders',
       { ordersStatus: 2 },
-      await h.signIn(memberName(member.member_id)),
+      await h.signIn(await memberName(member.member_id)),
     );
     expect(JSON.stringify(list.body)).toContain('SF1234567890');
     const again = await s.call('POST', `/orders/${no}/ship`, { express: '顺丰速运', expressNo: 'SF0' });
     expect(again).toMatchObject({ status: 409, body: { ok: false, error: '订单状态为“待收货”，不能发货' } });
-    const log = sql(h.ctx.db, "SELECT * FROM operation_log WHERE action = 'order.ship' AND target = ?").all(
+    const log = (await h.ctx.db.all(
+      "SELECT * FROM operation_log WHERE action = 'order.ship' AND target = ?",
       `order ${no}`,
-    ) as {
+    )) as {
       operator_name: string;
       before_json: string;
       after_json: string;
@@ -207,11 +208,10 @@ describe('operator actions', () => {
   it("corrects a shipped rush-buy order's courier, which the member then reads, and logs it", async () => {
     const s = await signIn('fulfil01');
     // A paid rush-buy order the member took for delivery, not shipped yet.
-    const { orders_no: no } = sql(
-      h.ctx.db,
+    const { orders_no: no } = (await h.ctx.db.get(
       'SELECT orders_no FROM orders WHERE kind = 1 AND status = 1 ORDER BY id DESC LIMIT 1',
-    ).get() as { orders_no: string };
-    sql(h.ctx.db, 'UPDATE orders SET status = 3 WHERE orders_no = ?').run(no);
+    )) as { orders_no: string };
+    await h.ctx.db.run('UPDATE orders SET status = 3 WHERE orders_no = ?', no);
     expect(
       (await s.call('POST', `/orders/${no}/ship`, { express: '京东物流', expressNo: 'JD1' })).status,
     ).toBe(200);
@@ -230,7 +230,7 @@ describe('operator actions', () => {
       status: 200,
       body: { data: '订单 ' + no + ' 的快递信息已改为 顺丰速运 SF2' },
     });
-    const o = sql(h.ctx.db, 'SELECT id, member_id, status FROM orders WHERE orders_no = ?').get(no) as {
+    const o = (await h.ctx.db.get('SELECT id, member_id, status FROM orders WHERE orders_no = ?', no)) as {
       id: number;
       member_id: number;
       status: number;
@@ -239,13 +239,13 @@ describe('operator actions', () => {
     const detail = await h.get(
       '/orders/getMemberOrdersPifa',
       { ordersid: o.id },
-      await h.signIn(memberName(o.member_id)),
+      await h.signIn(await memberName(o.member_id)),
     );
     expect(detail.body.orders).toMatchObject({ express: '顺丰速运', expressNo: 'SF2' });
-    const log = sql(
-      h.ctx.db,
+    const log = (await h.ctx.db.get(
       "SELECT before_json, after_json FROM operation_log WHERE action = 'order.correctShipping' AND target = ?",
-    ).get(`order ${no}`) as { before_json: string; after_json: string };
+      `order ${no}`,
+    )) as { before_json: string; after_json: string };
     expect(JSON.parse(log.before_json)).toEqual({ status: 3, express: '京东物流', express_no: 'JD1' });
     expect(JSON.parse(log.after_json)).toEqual({ status: 3, express: '顺丰速运', express_no: 'SF2' });
   });
@@ -254,47 +254,53 @@ describe('operator actions', () => {
     [
       'correction of an order not shipped yet',
       'fulfil01',
-      () => `/orders/${orderNo(0, 1)}/shipping`,
+      async () => `/orders/${await orderNo(0, 1)}/shipping`,
       '订单尚未发货，不能修改快递信息',
     ],
     [
       'cancel of a paid gift pack',
       'fulfil01',
-      () => `/orders/${orderNo(0, 3)}/cancel`,
+      async () => `/orders/${await orderNo(0, 3)}/cancel`,
       '订单状态为“已完成”，只有待付款的礼包订单可以取消',
     ],
-    ['cancel of a rush-buy order', 'fulfil01', () => `/orders/${orderNo(1, 0)}/cancel`, '抢购订单不能取消'],
+    [
+      'cancel of a rush-buy order',
+      'fulfil01',
+      async () => `/orders/${await orderNo(1, 0)}/cancel`,
+      '抢购订单不能取消',
+    ],
     [
       'settle of an order not in resale',
       'finance01',
-      () => `/orders/${orderNo(1, 1)}/settle`,
+      async () => `/orders/${await orderNo(1, 1)}/settle`,
       '订单状态为“可寄售”，只有寄售中的抢购订单可以结算',
     ],
     ['ship of an unknown order', 'fulfil01', () => '/orders/LB999999999/ship', '订单不存在'],
   ])('refuses a %s with a clear message and changes nothing', async (_what, name, url, message) => {
     const s = await signIn(name);
-    const before = sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operation_log').get();
-    const statuses = sql(h.ctx.db, 'SELECT group_concat(status) AS s FROM orders').get();
-    const r = await s.call('POST', url(), { express: '顺丰速运', expressNo: 'SF1' });
+    const before = await h.ctx.db.get('SELECT COUNT(*) AS n FROM operation_log');
+    const statuses = await h.ctx.db.get('SELECT group_concat(status) AS s FROM orders');
+    const r = await s.call('POST', await url(), { express: '顺丰速运', expressNo: 'SF1' });
     expect(r.body).toEqual({ ok: false, error: message });
-    expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operation_log').get()).toEqual(before);
-    expect(sql(h.ctx.db, 'SELECT group_concat(status) AS s FROM orders').get()).toEqual(statuses);
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM operation_log')).toEqual(before);
+    expect(await h.ctx.db.get('SELECT group_concat(status) AS s FROM orders')).toEqual(statuses);
   });
 
   it('settles a resale and credits the member, with the balance before and after in the log', async () => {
     const s = await signIn('finance01');
-    const no = orderNo(1, 2);
+    const no = await orderNo(1, 2);
     expect((await s.call('POST', `/orders/${no}/settle`)).status).toBe(200);
-    const entry = sql(
-      h.ctx.db,
+    const entry = (await h.ctx.db.get(
       "SELECT before_json, after_json FROM operation_log WHERE action = 'order.settle'",
-    ).get() as {
+    )) as {
       before_json: string;
       after_json: string;
     };
     const [before, after] = [JSON.parse(entry.before_json), JSON.parse(entry.after_json)];
     const price = (
-      sql(h.ctx.db, 'SELECT price_cents FROM orders WHERE orders_no = ?').get(no) as { price_cents: number }
+      (await h.ctx.db.get('SELECT price_cents FROM orders WHERE orders_no = ?', no)) as {
+        price_cents: number;
+      }
     ).price_cents;
     expect(after.balance_cents - before.balance_cents).toBe(price);
     expect([before.status, after.status]).toEqual([2, 4]);
@@ -302,27 +308,26 @@ describe('operator actions', () => {
 
   it('reviews a withdrawal once: a rejection needs a reason, which is kept, and returns the amount', async () => {
     const s = await signIn('finance01');
-    const w = sql(
-      h.ctx.db,
+    const w = (await h.ctx.db.get(
       'SELECT id, member_id, money_cents FROM withdrawals WHERE shenhe = 0 LIMIT 1',
-    ).get() as {
+    )) as {
       id: number;
       member_id: number;
       money_cents: number;
     };
-    const balance = () =>
+    const balance = async () =>
       (
-        sql(h.ctx.db, 'SELECT balance_cents FROM members WHERE id = ?').get(w.member_id) as {
+        (await h.ctx.db.get('SELECT balance_cents FROM members WHERE id = ?', w.member_id)) as {
           balance_cents: number;
         }
       ).balance_cents;
-    const start = balance();
+    const start = await balance();
     expect((await s.call('POST', `/withdrawals/${w.id}/reject`, {})).body.error).toBe('请输入驳回原因');
     expect((await s.call('POST', `/withdrawals/${w.id}/reject`, { reason: '银行卡户名不符' })).status).toBe(
       200,
     );
-    expect(balance()).toBe(start + w.money_cents);
-    expect(sql(h.ctx.db, 'SELECT shenhe, review_reason FROM withdrawals WHERE id = ?').get(w.id)).toEqual({
+    expect(await balance()).toBe(start + w.money_cents);
+    expect(await h.ctx.db.get('SELECT shenhe, review_reason FROM withdrawals WHERE id = ?', w.id)).toEqual({
       shenhe: 2,
       review_reason: '银行卡户名不符',
     });
@@ -330,12 +335,12 @@ describe('operator actions', () => {
       ok: false,
       error: '该提现申请已审核，不能重复审核',
     });
-    expect(balance()).toBe(start + w.money_cents);
+    expect(await balance()).toBe(start + w.money_cents);
   });
 
   it('credits a recharge once', async () => {
     const s = await signIn('finance01');
-    const r = sql(h.ctx.db, 'SELECT ordersno FROM recharges WHERE paytype = 0 LIMIT 1').get() as {
+    const r = (await h.ctx.db.get('SELECT ordersno FROM recharges WHERE paytype = 0 LIMIT 1')) as {
       ordersno: string;
     };
     expect((await s.call('POST', `/recharges/${r.ordersno}/credit`)).status).toBe(200);
@@ -348,7 +353,7 @@ describe('operator actions', () => {
     const s = await signIn('admin01');
     const member = await h.signIn('kelvane02');
     const id = (
-      sql(h.ctx.db, "SELECT id FROM members WHERE login_name = 'kelvane02'").get() as { id: number }
+      (await h.ctx.db.get("SELECT id FROM members WHERE login_name = 'kelvane02'")) as { id: number }
     ).id;
     expect((await s.call('POST', `/members/${id}/freeze`, { reason: '核查中' })).status).toBe(200);
     expect((await h.get('/account/getAccount', {}, member)).body.code).toBe(401);
@@ -408,11 +413,13 @@ describe('operator actions', () => {
 });
 
 describe('the operation log', () => {
-  it('can be neither changed nor removed', () => {
-    expect(() => h.ctx.db.exec("UPDATE operation_log SET outcome = 'x'")).toThrow(
+  it('can be neither changed nor removed', async () => {
+    await expect(h.ctx.engine.exec("UPDATE operation_log SET outcome = 'x'")).rejects.toThrow(
       'the operation log is never changed',
     );
-    expect(() => h.ctx.db.exec('DELETE FROM operation_log')).toThrow('the operation log is never changed');
+    await expect(h.ctx.engine.exec('DELETE FROM operation_log')).rejects.toThrow(
+      'the operation log is never changed',
+    );
   });
 
   it('is listed for the admin with who, when, what, before and after', async () => {
@@ -432,8 +439,8 @@ describe('the operation log', () => {
   });
 });
 
-function memberName(id: number): string {
-  return (sql(h.ctx.db, 'SELECT login_name FROM members WHERE id = ?').get(id) as { login_name: string })
+async function memberName(id: number): Promise<string> {
+  return ((await h.ctx.db.get('SELECT login_name FROM members WHERE id = ?', id)) as { login_name: string })
     .login_name;
 }
 

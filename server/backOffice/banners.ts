@@ -1,9 +1,11 @@
 // The home carousel's banners (the app's `findLbList`): their pictures, order and whether each is
 // shown. Every change runs in one transaction with its log line.
-import { sql, writeTransaction, type Db } from '../db/index';
+import { type Db, writeWith } from '../db/index';
 
 import { refuse } from './errors';
 import { record, type Actor } from './log';
+import type { BannerItem } from '../../src/shared/officeRecords';
+export type { BannerItem };
 
 export interface BannerRow {
   id: number;
@@ -12,54 +14,54 @@ export interface BannerRow {
   shown: number;
 }
 
-export interface BannerItem {
-  id: number;
-  img: string;
-  shown: boolean;
-}
-
 /** At most this many banners are kept. */
 const MAX_BANNERS = 20;
 
 type Context = { db: Db; now: () => number };
 
-export function listBanners(db: Db): BannerItem[] {
-  return (sql(db, 'SELECT id, img, sort, shown FROM banners ORDER BY sort, id').all() as BannerRow[]).map(
+export async function listBanners(db: Db): Promise<BannerItem[]> {
+  return ((await db.all('SELECT id, img, sort, shown FROM banners ORDER BY sort, id')) as BannerRow[]).map(
     (b) => ({ id: b.id, img: b.img, shown: b.shown === 1 }),
   );
 }
 
-function banner(db: Db, id: number): BannerRow {
-  const b = sql(db, 'SELECT id, img, sort, shown FROM banners WHERE id = ?').get(id) as BannerRow | undefined;
+async function banner(db: Db, id: number): Promise<BannerRow> {
+  const b = (await db.get('SELECT id, img, sort, shown FROM banners WHERE id = ?', id)) as
+    BannerRow | undefined;
   if (!b) refuse('轮播图不存在', 404);
   return b;
 }
 
 /** Adds a banner of the uploaded picture at the end of the carousel. */
-export function addBanner(ctx: Context, actor: Actor, img: string, shown: boolean): number {
-  return writeTransaction(ctx.db, () => {
-    const { n, last } = sql(
-      ctx.db,
+export async function addBanner(ctx: Context, actor: Actor, img: string, shown: boolean): Promise<number> {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const { n, last } = (await db.get(
       'SELECT COUNT(*) AS n, COALESCE(MAX(sort), 0) AS last FROM banners',
-    ).get() as {
+    )) as {
       n: number;
       last: number;
     };
     if (n >= MAX_BANNERS) refuse(`轮播图最多${MAX_BANNERS}张`);
     const id = Number(
-      sql(ctx.db, 'INSERT INTO banners (img, sort, shown) VALUES (?, ?, ?)').run(img, last + 1, shown ? 1 : 0)
-        .lastInsertRowid,
+      await db.insert(
+        'INSERT INTO banners (img, sort, shown) VALUES (?, ?, ?)',
+        img,
+        last + 1,
+        shown ? 1 : 0,
+      ),
     );
-    record(ctx, actor, 'banner.add', `banner ${id}`, null, { img, shown }, `banner ${id} added`);
+    await record(ctx, actor, 'banner.add', `banner ${id}`, null, { img, shown }, `banner ${id} added`);
     return id;
   });
 }
 
-export function showBanner(ctx: Context, actor: Actor, id: number, shown: boolean): string {
-  return writeTransaction(ctx.db, () => {
-    const before = banner(ctx.db, id);
-    sql(ctx.db, 'UPDATE banners SET shown = ? WHERE id = ?').run(shown ? 1 : 0, id);
-    record(
+export async function showBanner(ctx: Context, actor: Actor, id: number, shown: boolean): Promise<string> {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const before = await banner(db, id);
+    await db.run('UPDATE banners SET shown = ? WHERE id = ?', shown ? 1 : 0, id);
+    await record(
       ctx,
       actor,
       shown ? 'banner.show' : 'banner.hide',
@@ -73,27 +75,44 @@ export function showBanner(ctx: Context, actor: Actor, id: number, shown: boolea
 }
 
 /** Puts the banners in the order given: every banner, each once. */
-export function orderBanners(ctx: Context, actor: Actor, ids: readonly number[]): string {
-  return writeTransaction(ctx.db, () => {
-    const current = listBanners(ctx.db).map((b) => b.id);
+export async function orderBanners(ctx: Context, actor: Actor, ids: readonly number[]): Promise<string> {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const current = (await listBanners(db)).map((b) => b.id);
     const same =
       ids.length === current.length &&
       new Set(ids).size === ids.length &&
       ids.every((id) => current.includes(id));
     if (!same) refuse('轮播图已变化，请刷新后重试', 409);
-    const set = sql(ctx.db, 'UPDATE banners SET sort = ? WHERE id = ?');
-    ids.forEach((id, i) => set.run(i + 1, id));
-    record(ctx, actor, 'banner.order', 'banners', { order: current }, { order: ids }, 'banners ordered');
+    for (const [i, id] of ids.entries()) await db.run('UPDATE banners SET sort = ? WHERE id = ?', i + 1, id);
+    await record(
+      ctx,
+      actor,
+      'banner.order',
+      'banners',
+      { order: current },
+      { order: ids },
+      'banners ordered',
+    );
     return '轮播图顺序已保存';
   });
 }
 
 /** Removes a banner; answers its picture's address, so its file can go too. */
-export function removeBanner(ctx: Context, actor: Actor, id: number): string {
-  return writeTransaction(ctx.db, () => {
-    const before = banner(ctx.db, id);
-    sql(ctx.db, 'DELETE FROM banners WHERE id = ?').run(id);
-    record(ctx, actor, 'banner.remove', `banner ${id}`, { img: before.img }, null, `banner ${id} removed`);
+export async function removeBanner(ctx: Context, actor: Actor, id: number): Promise<string> {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const before = await banner(db, id);
+    await db.run('DELETE FROM banners WHERE id = ?', id);
+    await record(
+      ctx,
+      actor,
+      'banner.remove',
+      `banner ${id}`,
+      { img: before.img },
+      null,
+      `banner ${id} removed`,
+    );
     return before.img;
   });
 }

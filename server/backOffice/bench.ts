@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 
 import { buildApp } from '../app';
-import { writeTransaction } from '../db/index';
 import { timeText } from '../time';
 
 import { readerOf } from '../routes/records';
@@ -18,30 +17,32 @@ import { overview } from './queries';
 const DAY = 24 * 60 * 60 * 1000;
 
 /** Adds `count` paid orders of both kinds over the last year, oldest first, one member per 20 orders. */
-function addOrders(db: import('../db/index').Db, count: number, now: number): void {
+async function addOrders(db: import('../db/index').Engine, count: number, now: number): Promise<void> {
   const members = Math.max(1, Math.floor(count / 20));
-  const member = db.prepare(
-    `INSERT INTO members (login_name, mobile, password_hash, tgcode, register_time) VALUES (?, ?, 'x', ?, ?)`,
-  );
-  const order = db.prepare(
-    `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
+  const memberSql = `INSERT INTO members (login_name, mobile, password_hash, tgcode, register_time) VALUES (?, ?, 'x', ?, ?)`;
+  const orderSql = `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
        pay_quota_cents, status, paytype, receive_name, receive_mobile, receive_address, create_time, paytime)
-     VALUES (?, ?, ?, ?, '礼盒', '/assets/goods-1.png', 50000, 50000, 50000, ?, 1, '收货人', '13900000000', '北京 北京市 东城区', ?, ?)`,
-  );
-  const firstMember =
-    Number((db.prepare('SELECT MAX(id) AS id FROM members').get() as { id: number }).id) + 1;
+     VALUES (?, ?, ?, ?, '礼盒', '/assets/goods-1.png', 50000, 50000, 50000, ?, 1, '收货人', '13900000000', '北京 北京市 东城区', ?, ?)`;
+  const firstMember = Number(((await db.get('SELECT MAX(id) AS id FROM members')) as { id: number }).id) + 1;
   for (let start = 0; start < members; start += 50_000) {
-    writeTransaction(db, () => {
+    await db.write(async (db) => {
       for (let i = start; i < Math.min(members, start + 50_000); i++) {
-        member.run(`bench${i}`, `19${String(i).padStart(9, '0')}`, `B${i}`, timeText(now - (i % 365) * DAY));
+        await db.run(
+          memberSql,
+          `bench${i}`,
+          `19${String(i).padStart(9, '0')}`,
+          `B${i}`,
+          timeText(now - (i % 365) * DAY),
+        );
       }
     });
   }
   for (let start = 0; start < count; start += 100_000) {
-    writeTransaction(db, () => {
+    await db.write(async (db) => {
       for (let i = start; i < Math.min(count, start + 100_000); i++) {
         const at = timeText(now - Math.floor(((count - i) / count) * 365 * DAY));
-        order.run(
+        await db.run(
+          orderSql,
           `BN${String(i).padStart(12, '0')}`,
           i % 2,
           firstMember + (i % members),
@@ -53,7 +54,7 @@ function addOrders(db: import('../db/index').Db, count: number, now: number): vo
       }
     });
   }
-  db.exec('ANALYZE');
+  await db.exec('ANALYZE');
 }
 
 async function main(): Promise<void> {
@@ -69,7 +70,7 @@ async function main(): Promise<void> {
   try {
     if (extra > 0) {
       const started = Date.now();
-      addOrders(app.ctx.db, extra, Date.now());
+      await addOrders(app.ctx.engine, extra, Date.now());
       console.log(`added ${extra} orders in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     }
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -102,9 +103,7 @@ async function main(): Promise<void> {
       times.push(performance.now() - started);
     }
     console.log(`overview, uncached: ${times.map((t) => t.toFixed(0)).join(' ')} ms`);
-    console.log(
-      `orders: ${(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n}`,
-    );
+    console.log(`orders: ${((await app.ctx.db.get('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n}`);
     for (const [name, path] of queries) {
       const result = await autocannon({ url: url + path, connections: 10, duration: 5, headers: { cookie } });
       const failed = result.non2xx + result.errors;

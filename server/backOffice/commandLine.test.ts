@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
+import type { Db } from '../db/index';
+import { openSqlite } from '../db/sqliteEngine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../app';
@@ -38,9 +39,9 @@ describe('back-office work on the command line', { timeout: 120_000 }, () => {
       stderr: expect.stringContaining('no member'),
     });
     await operator('add-notice', '命令行公告', '第一行');
-    const db = new Database(dbFile, { readonly: true });
+    const db = openSqlite(dbFile);
     try {
-      const page = listLog(db, { operator: '命令行' }, { page: 1, size: 10 });
+      const page = await listLog(db, { operator: '命令行' }, { page: 1, size: 10 });
       expect(page.list.map((e) => [e.operatorName, e.actionName, e.targetName])).toEqual([
         ['命令行', '发布公告', '公告 命令行公告'],
         ['命令行', '冻结会员', '会员 kelvane03'],
@@ -55,58 +56,57 @@ describe('back-office work on the command line', { timeout: 120_000 }, () => {
         expect.objectContaining({ label: '冻结原因', after: '涉嫌 违规转账' }),
       );
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('refunds a paid order not yet shipped to the balance, in the log', async () => {
-    const figures = (db: Database.Database, no: string) =>
-      db
-        .prepare(
-          'SELECT o.status, o.price_cents, m.balance_cents FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?',
-        )
-        .get(no) as { status: number; price_cents: number; balance_cents: number };
-    let db = new Database(dbFile, { readonly: true });
-    const { orders_no: no } = db
-      .prepare('SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 ORDER BY id LIMIT 1')
-      .get() as { orders_no: string };
-    const before = figures(db, no);
-    db.close();
+    const figures = async (db: Db, no: string) =>
+      (await db.get(
+        'SELECT o.status, o.price_cents, m.balance_cents FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?',
+        no,
+      )) as { status: number; price_cents: number; balance_cents: number };
+    let db = openSqlite(dbFile);
+    const { orders_no: no } = (await db.get(
+      'SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 ORDER BY id LIMIT 1',
+    )) as { orders_no: string };
+    const before = await figures(db, no);
+    await db.close();
     expect((await operator('refund-order', no)).stdout).toContain('status 1 -> 5');
     await expect(operator('refund-order', no)).rejects.toMatchObject({
       stderr: expect.stringContaining('已退款'),
     });
-    db = new Database(dbFile, { readonly: true });
+    db = openSqlite(dbFile);
     try {
-      expect(figures(db, no)).toEqual({
+      expect(await figures(db, no)).toEqual({
         status: 5,
         price_cents: before.price_cents,
         balance_cents: before.balance_cents + before.price_cents,
       });
-      const [line] = listLog(db, { operator: '命令行' }, { page: 1, size: 1 }).list;
+      const [line] = (await listLog(db, { operator: '命令行' }, { page: 1, size: 1 })).list;
       expect(line).toMatchObject({ actionName: '退款', targetName: `订单 ${no}` });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
   it('refuses to refund a gift pack whose points the member has spent, in the words the office uses', async () => {
-    let db = new Database(dbFile);
-    const o = db
-      .prepare('SELECT orders_no, member_id FROM orders WHERE kind = 0 AND status = 1 ORDER BY id LIMIT 1')
-      .get() as { orders_no: string; member_id: number };
-    db.prepare('UPDATE members SET points = 10 WHERE id = ?').run(o.member_id);
-    db.close();
+    let db = openSqlite(dbFile);
+    const o = (await db.get(
+      'SELECT orders_no, member_id FROM orders WHERE kind = 0 AND status = 1 ORDER BY id LIMIT 1',
+    )) as { orders_no: string; member_id: number };
+    await db.run('UPDATE members SET points = 10 WHERE id = ?', o.member_id);
+    await db.close();
     await expect(operator('refund-order', o.orders_no)).rejects.toMatchObject({
       stderr: expect.stringContaining('会员积分（10）不足以扣回礼包赠送的'),
     });
-    db = new Database(dbFile, { readonly: true });
+    db = openSqlite(dbFile);
     try {
-      expect(db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(o.orders_no)).toEqual({
+      expect(await db.get('SELECT status FROM orders WHERE orders_no = ?', o.orders_no)).toEqual({
         status: 1,
       });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -127,21 +127,21 @@ describe('back-office work on the command line', { timeout: 120_000 }, () => {
     } finally {
       await app.close();
     }
-    const db = new Database(dbFile, { readonly: true });
+    const db = openSqlite(dbFile);
     try {
-      const row = db.prepare("SELECT password_hash FROM operators WHERE name = 'ship03'").get() as {
+      const row = (await db.get("SELECT password_hash FROM operators WHERE name = 'ship03'")) as {
         password_hash: string;
       };
       expect(row.password_hash).toMatch(/^scrypt:/);
       expect(row.password_hash).not.toContain(password);
       expect(
-        db.prepare("SELECT operator_name, action FROM operation_log WHERE target = 'operator ship03'").get(),
+        await db.get("SELECT operator_name, action FROM operation_log WHERE target = 'operator ship03'"),
       ).toEqual({
         operator_name: '命令行',
         action: 'operator.add',
       });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -158,16 +158,16 @@ describe('back-office work on the command line', { timeout: 120_000 }, () => {
   });
 
   it('keeps the reason given with a withdrawal review', async () => {
-    const db = new Database(dbFile);
-    const { id } = db.prepare('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as { id: number };
-    db.close();
+    const db = openSqlite(dbFile);
+    const { id } = (await db.get('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1')) as { id: number };
+    await db.close();
     const { stdout } = await operator('reject-withdrawal', String(id), '户名与实名不符');
     expect(stdout).toContain('rejected');
-    const check = new Database(dbFile, { readonly: true });
-    expect(check.prepare('SELECT shenhe, review_reason FROM withdrawals WHERE id = ?').get(id)).toEqual({
+    const check = openSqlite(dbFile);
+    expect(await check.get('SELECT shenhe, review_reason FROM withdrawals WHERE id = ?', id)).toEqual({
       shenhe: 2,
       review_reason: '户名与实名不符',
     });
-    check.close();
+    await check.close();
   });
 });

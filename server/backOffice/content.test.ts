@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeSignIn, type Method, type OfficeSession } from '../test/office';
 
@@ -47,8 +46,8 @@ async function upload(url: string) {
   };
 }
 
-const goods = (id: number) =>
-  sql(h.ctx.db, 'SELECT on_sale, samll_url, main_urls, detail_urls FROM goods WHERE id = ?').get(id) as {
+const goods = async (id: number) =>
+  (await h.ctx.db.get('SELECT on_sale, samll_url, main_urls, detail_urls FROM goods WHERE id = ?', id)) as {
     on_sale: number;
     samll_url: string;
     main_urls: string;
@@ -71,23 +70,26 @@ describe('a new goods item', () => {
     });
     expect(added.status).toBe(200);
     id = added.data.id as number;
-    expect(goods(id)).toEqual({ on_sale: 0, samll_url: '', main_urls: '', detail_urls: '' });
+    expect(await goods(id)).toEqual({ on_sale: 0, samll_url: '', main_urls: '', detail_urls: '' });
     expect(await catalogue()).not.toContain('新抢购商品');
     expect(await call('PUT', `/goods/${id}`, { onSale: true })).toMatchObject({
       status: 400,
       error: '请先上传商品图片再上架',
     });
     const cover = (await upload(`/goods/${id}/picture`)).data.picture!;
-    expect(goods(id)).toMatchObject({ samll_url: cover, main_urls: cover, detail_urls: cover });
+    expect(await goods(id)).toMatchObject({ samll_url: cover, main_urls: cover, detail_urls: cover });
     expect((await call('PUT', `/goods/${id}`, { onSale: true })).status).toBe(200);
     expect(await catalogue()).toContain('新抢购商品');
   });
 
   it('keeps its carousel and description pictures in the order set, from its own pictures only', async () => {
-    const first = goods(id).main_urls;
+    const first = (await goods(id)).main_urls;
     const second = (await upload(`/goods/${id}/picture?slot=main`)).data.picture!;
     const detail = (await upload(`/goods/${id}/picture?slot=detail`)).data.picture!;
-    expect(goods(id)).toMatchObject({ main_urls: `${first},${second}`, detail_urls: `${first},${detail}` });
+    expect(await goods(id)).toMatchObject({
+      main_urls: `${first},${second}`,
+      detail_urls: `${first},${detail}`,
+    });
     expect(
       (await call('PUT', `/goods/${id}/pictures`, { mainUrls: [second, first], detailUrls: [detail] }))
         .status,
@@ -123,21 +125,19 @@ describe('a new goods item', () => {
     ['priced below its points price', 'PUT', '/goods/10', { price: '0.01' }],
     ['given a points price above its price', 'PUT', '/goods/10', { memberPrice: '999999' }],
   ] as const)('is refused when %s', async (_what, method, url, body) => {
-    const before = sql(
-      h.ctx.db,
+    const before = await h.ctx.db.get(
       'SELECT COUNT(*) AS n, SUM(price_cents) AS p, SUM(member_price_cents) AS m FROM goods',
-    ).get();
+    );
     expect(await call(method, url, body)).toMatchObject({ status: 400, error: '积分价不能高于零售价' });
     expect(
-      sql(
-        h.ctx.db,
+      await h.ctx.db.get(
         'SELECT COUNT(*) AS n, SUM(price_cents) AS p, SUM(member_price_cents) AS m FROM goods',
-      ).get(),
+      ),
     ).toEqual(before);
   });
 
   it('takes a points price equal to its price', async () => {
-    const g = sql(h.ctx.db, 'SELECT price_cents FROM goods WHERE id = 10').get() as { price_cents: number };
+    const g = (await h.ctx.db.get('SELECT price_cents FROM goods WHERE id = 10')) as { price_cents: number };
     expect((await call('PUT', '/goods/10', { memberPrice: (g.price_cents / 100).toFixed(2) })).status).toBe(
       200,
     );
@@ -175,10 +175,9 @@ describe('the home banners', () => {
     expect((await call('DELETE', `/banners/${mine.id}`)).status).toBe(200);
     expect(readdirSync(uploads)).not.toContain(file);
     expect(await shownOnHome()).not.toContain(mine.img);
-    const log = sql(
-      h.ctx.db,
+    const log = await h.ctx.db.all(
       "SELECT action FROM operation_log WHERE action LIKE 'banner.%' ORDER BY id",
-    ).all();
+    );
     expect(log.map((l) => (l as { action: string }).action)).toEqual([
       'banner.add',
       'banner.order',

@@ -1,6 +1,6 @@
 // Corrections of a member's balance or points, and the confirmation of an order paid through the
 // outside app: each through the shared function of ops.ts, in one transaction with its log line.
-import { sql, type Db } from '../db/index';
+import { type Db } from '../db/index';
 import type { OrderRow } from '../mappers';
 import { actionsFor } from '../orderStates';
 import { yuanText } from '../money';
@@ -12,14 +12,19 @@ import { refuse } from './errors';
 import { record, type Actor } from './log';
 import type { Role } from './operators';
 import type { Page, Paging } from './queries';
+import type { CorrectionItem } from '../../src/shared/officeRecords';
+export type { CorrectionItem };
 
 export interface MoneyContext extends ActionContext {
   /** Corrections above this many cents (points above this many yuan) wait for a second operator. */
   correctionApprovalCents: number;
 }
 
-function figures(db: Db, memberId: number): { login_name: string; balance_cents: number; points: number } {
-  const m = sql(db, 'SELECT login_name, balance_cents, points FROM members WHERE id = ?').get(memberId) as
+async function figures(
+  db: Db,
+  memberId: number,
+): Promise<{ login_name: string; balance_cents: number; points: number }> {
+  const m = (await db.get('SELECT login_name, balance_cents, points FROM members WHERE id = ?', memberId)) as
     { login_name: string; balance_cents: number; points: number } | undefined;
   if (!m) refuse('会员不存在', 404);
   return m;
@@ -34,12 +39,16 @@ const MONEY_ACTIONS = ['confirmPayment', 'refund'];
  * What the operator checks before confirming an outside payment or refunding: the order, its amount
  * and member, and which of the two the order table lets the role take on it now.
  */
-export function paymentToConfirm(db: Db, ordersNo: string, role: Role): Record<string, unknown> {
-  const o = sql(
-    db,
+export async function paymentToConfirm(
+  db: Db,
+  ordersNo: string,
+  role: Role,
+): Promise<Record<string, unknown>> {
+  const o = (await db.get(
     `SELECT o.orders_no, o.kind, o.status, o.express_no, o.goods_name, o.price_cents, o.create_time, m.id AS member_id,
             m.login_name, m.mobile, m.real_name FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?`,
-  ).get(ordersNo) as Record<string, string | number | null> | undefined;
+    ordersNo,
+  )) as Record<string, string | number | null> | undefined;
   if (!o) refuse('订单不存在', 404);
   return {
     ordersNo: o.orders_no,
@@ -60,14 +69,14 @@ export function paymentToConfirm(db: Db, ordersNo: string, role: Role): Record<s
 }
 
 /** Marks an unpaid order paid through the outside app (the command line's confirm-payment). */
-export function confirmPayment(ctx: ActionContext, actor: Actor, ordersNo: string): string {
-  return logged(ctx, () => {
-    const before = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as
+export async function confirmPayment(ctx: ActionContext, actor: Actor, ordersNo: string): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = (await ctx.db.get('SELECT * FROM orders WHERE orders_no = ?', ordersNo)) as
       OrderRow | undefined;
     if (!before) refuse('订单不存在', 404);
-    const outcome = ops.confirmOnlinePayment(ctx, ordersNo);
-    const after = sql(ctx.db, 'SELECT status, paytype FROM orders WHERE id = ?').get(before.id);
-    record(
+    const outcome = await ops.confirmOnlinePayment(ctx, ordersNo);
+    const after = await ctx.db.get('SELECT status, paytype FROM orders WHERE id = ?', before.id);
+    await record(
       ctx,
       actor,
       'order.confirmPayment',
@@ -84,18 +93,18 @@ export function confirmPayment(ctx: ActionContext, actor: Actor, ordersNo: strin
  * Refunds a paid order that has not left (the order table says which) to the member's balance. A gift
  * pack whose points the member has spent since cannot be refunded: they are taken back with it.
  */
-export function refundOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {
-  return logged(ctx, () => {
-    const before = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as
+export async function refundOrder(ctx: ActionContext, actor: Actor, ordersNo: string): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const before = (await ctx.db.get('SELECT * FROM orders WHERE orders_no = ?', ordersNo)) as
       OrderRow | undefined;
     if (!before) refuse('订单不存在', 404);
-    const m = figures(ctx.db, before.member_id);
-    const outcome = ops.refundOrder(ctx, ordersNo);
-    const after = figures(ctx.db, before.member_id);
+    const m = await figures(ctx.db, before.member_id);
+    const outcome = await ops.refundOrder(ctx, ordersNo);
+    const after = await figures(ctx.db, before.member_id);
     const status = (
-      sql(ctx.db, 'SELECT status FROM orders WHERE id = ?').get(before.id) as { status: number }
+      (await ctx.db.get('SELECT status FROM orders WHERE id = ?', before.id)) as { status: number }
     ).status;
-    record(
+    await record(
       ctx,
       actor,
       'order.refund',
@@ -149,8 +158,8 @@ interface CorrectionRow {
   decided_at: string | null;
 }
 
-function correctionRow(db: Db, id: number): CorrectionRow {
-  const c = sql(db, 'SELECT * FROM corrections WHERE id = ?').get(id) as CorrectionRow | undefined;
+async function correctionRow(db: Db, id: number): Promise<CorrectionRow> {
+  const c = (await db.get('SELECT * FROM corrections WHERE id = ?', id)) as CorrectionRow | undefined;
   if (!c) refuse('调整申请不存在', 404);
   return c;
 }
@@ -161,16 +170,19 @@ const shown = (kind: CorrectionKind, amount: number) =>
     : `积分 ${amount > 0 ? '+' : ''}${amount}`;
 
 /** Applies a correction to the member and marks it applied by `actor`, with its log line. */
-function apply(ctx: MoneyContext, actor: Actor, c: CorrectionRow, action: string): string {
-  const before = figures(ctx.db, c.member_id);
-  const outcome = ops.correctMember(ctx, c.member_id, c.kind, c.amount, c.reason);
-  const done = sql(
-    ctx.db,
+async function apply(ctx: MoneyContext, actor: Actor, c: CorrectionRow, action: string): Promise<string> {
+  const before = await figures(ctx.db, c.member_id);
+  const outcome = await ops.correctMember(ctx, c.member_id, c.kind, c.amount, c.reason);
+  const done = await ctx.db.run(
     'UPDATE corrections SET state = 1, decided_by = ?, decided_name = ?, decided_at = ? WHERE id = ? AND state = 0',
-  ).run(actor.id, actor.name, timeText(ctx.now()), c.id);
+    actor.id,
+    actor.name,
+    timeText(ctx.now()),
+    c.id,
+  );
   if (done.changes !== 1) refuse('该调整已处理', 409);
-  const after = figures(ctx.db, c.member_id);
-  record(
+  const after = await figures(ctx.db, c.member_id);
+  await record(
     ctx,
     actor,
     action,
@@ -192,29 +204,35 @@ function apply(ctx: MoneyContext, actor: Actor, c: CorrectionRow, action: string
  * Finance corrects a member's balance or points with a reason the member reads. Up to the limit it is
  * applied at once; above it, it waits for an admin other than the one who asked.
  */
-export function requestCorrection(
+export async function requestCorrection(
   ctx: MoneyContext,
   actor: Actor,
   memberId: number,
   kind: CorrectionKind,
   amountText: string,
   reason: string,
-): { id: number; waiting: boolean; message: string } {
+): Promise<{ id: number; waiting: boolean; message: string }> {
   if (kind !== 'balance' && kind !== 'points') refuse('调整类型须为余额或积分');
   const amount = signedAmount(kind, amountText);
   const why = reasonOf(reason, true, '请填写调整原因') as string;
-  return logged(ctx, () => {
-    const m = figures(ctx.db, memberId);
+  return await logged(ctx, async (ctx) => {
+    const m = await figures(ctx.db, memberId);
     const id = Number(
-      sql(
-        ctx.db,
+      await ctx.db.insert(
         `INSERT INTO corrections (member_id, kind, amount, reason, requested_by, requested_name, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(memberId, kind, amount, why, actor.id, actor.name, timeText(ctx.now())).lastInsertRowid,
+        memberId,
+        kind,
+        amount,
+        why,
+        actor.id,
+        actor.name,
+        timeText(ctx.now()),
+      ),
     );
-    const c = correctionRow(ctx.db, id);
+    const c = await correctionRow(ctx.db, id);
     if (needsApproval(ctx, kind, amount)) {
-      record(
+      await record(
         ctx,
         actor,
         'correction.request',
@@ -229,13 +247,13 @@ export function requestCorrection(
         message: `${shown(kind, amount)} 超过 ${yuanText(ctx.correctionApprovalCents)} 的限额，已提交，等待另一名管理员审批`,
       };
     }
-    apply(ctx, actor, c, 'correction.apply');
+    await apply(ctx, actor, c, 'correction.apply');
     return { id, waiting: false, message: `会员 ${m.login_name} 的${shown(kind, amount)} 已调整` };
   });
 }
 
-function waitingCorrection(ctx: MoneyContext, actor: Actor, id: number): CorrectionRow {
-  const c = correctionRow(ctx.db, id);
+async function waitingCorrection(ctx: MoneyContext, actor: Actor, id: number): Promise<CorrectionRow> {
+  const c = await correctionRow(ctx.db, id);
   if (c.state !== CORRECTION_STATE.waiting) refuse('该调整已处理', 409);
   if (c.requested_by !== null && c.requested_by === actor.id)
     refuse('不能审批自己提交的调整，请由另一名管理员审批', 403);
@@ -243,25 +261,33 @@ function waitingCorrection(ctx: MoneyContext, actor: Actor, id: number): Correct
 }
 
 /** An admin other than the one who asked approves a waiting correction: it is applied now. */
-export function approveCorrection(ctx: MoneyContext, actor: Actor, id: number): string {
-  return logged(ctx, () => {
-    const c = waitingCorrection(ctx, actor, id);
-    apply(ctx, actor, c, 'correction.approve');
+export async function approveCorrection(ctx: MoneyContext, actor: Actor, id: number): Promise<string> {
+  return await logged(ctx, async (ctx) => {
+    const c = await waitingCorrection(ctx, actor, id);
+    await apply(ctx, actor, c, 'correction.approve');
     return `调整 ${id}（${shown(c.kind, c.amount)}）已审批并入账`;
   });
 }
 
 /** An admin (the asker too, taking it back) refuses a waiting correction: nothing moves. */
-export function refuseCorrection(ctx: MoneyContext, actor: Actor, id: number, reason?: string): string {
+export async function refuseCorrection(
+  ctx: MoneyContext,
+  actor: Actor,
+  id: number,
+  reason?: string,
+): Promise<string> {
   const why = reasonOf(reason, false);
-  return logged(ctx, () => {
-    const c = correctionRow(ctx.db, id);
+  return await logged(ctx, async (ctx) => {
+    const c = await correctionRow(ctx.db, id);
     if (c.state !== CORRECTION_STATE.waiting) refuse('该调整已处理', 409);
-    sql(
-      ctx.db,
+    await ctx.db.run(
       'UPDATE corrections SET state = 2, decided_by = ?, decided_name = ?, decided_at = ? WHERE id = ? AND state = 0',
-    ).run(actor.id, actor.name, timeText(ctx.now()), id);
-    record(
+      actor.id,
+      actor.name,
+      timeText(ctx.now()),
+      id,
+    );
+    await record(
       ctx,
       actor,
       'correction.refuse',
@@ -274,32 +300,24 @@ export function refuseCorrection(ctx: MoneyContext, actor: Actor, id: number, re
   });
 }
 
-export interface CorrectionItem {
-  id: number;
-  memberId: number;
-  loginName: string;
-  kind: CorrectionKind;
-  /** "+1500.00"/"-20.00" for the balance, "+300"/"-300" for points. */
-  amount: string;
-  reason: string;
-  state: number;
-  requestedName: string;
-  decidedName: string | null;
-  createdAt: string;
-  decidedAt: string | null;
-}
-
 /** Corrections, newest first, of a state or of every state. */
-export function listCorrections(db: Db, filter: { state?: number }, paging: Paging): Page<CorrectionItem> {
+export async function listCorrections(
+  db: Db,
+  filter: { state?: number },
+  paging: Paging,
+): Promise<Page<CorrectionItem>> {
   const where = filter.state === undefined ? '' : 'WHERE c.state = ?';
   const params = filter.state === undefined ? [] : [filter.state];
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM corrections c ${where}`).get(...params) as { n: number })
-    .n;
-  const rows = sql(
-    db,
+  const total = (
+    (await db.get(`SELECT COUNT(*) AS n FROM corrections c ${where}`, ...params)) as { n: number }
+  ).n;
+  const rows = (await db.all(
     `SELECT c.*, m.login_name FROM corrections c JOIN members m ON m.id = c.member_id ${where}
       ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-  ).all(...params, paging.size, (paging.page - 1) * paging.size) as (CorrectionRow & {
+    ...params,
+    paging.size,
+    (paging.page - 1) * paging.size,
+  )) as (CorrectionRow & {
     login_name: string;
   })[];
   return {

@@ -30,37 +30,6 @@ export function csvLine(cells: readonly unknown[]): string {
   return `${cells.map(cell).join(',')}\r\n`;
 }
 
-/**
- * A CSV stream: the header, then each batch `next` reads after the last id it gave (keyset paging, so
- * no statement stays open between batches and other requests run between them), until a batch is empty.
- */
-export function csvStream<R extends { id: number }>(
-  header: readonly string[],
-  next: (afterId: number) => R[],
-  cells: (row: R) => readonly unknown[],
-): Readable {
-  let afterId = 0;
-  let started = false;
-  return new Readable({
-    read() {
-      try {
-        let chunk = '';
-        if (!started) {
-          started = true;
-          chunk = BOM + csvLine(header);
-        }
-        const rows = next(afterId);
-        for (const row of rows) chunk += csvLine(cells(row));
-        if (rows.length) afterId = rows[rows.length - 1]!.id;
-        if (chunk) this.push(chunk, 'utf8');
-        if (!rows.length) this.push(null);
-      } catch (e) {
-        this.destroy(e as Error);
-      }
-    },
-  });
-}
-
 /** The Content-Disposition of a download, with its Chinese name encoded as RFC 6266 allows. */
 export function attachment(name: string, fallback: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`;
@@ -79,6 +48,8 @@ export function csvStreamAsync<R>(
   let last: R | undefined;
   let started = false;
   return new Readable({
+    // The stream calls read() without waiting for it; it catches its own errors and ends the stream.
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     async read() {
       try {
         let chunk = started ? '' : BOM + csvLine(header);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeSessions } from '../test/office';
 
@@ -57,10 +56,9 @@ describe('the order export', () => {
     expect(r.text.slice(0, r.text.indexOf('\r\n'))).toBe(
       '\uFEFF"订单号","类型","商品","规格","金额","会员账号","收货人","收货电话","收货地址","下单时间","状态","快递公司","快递单号"',
     );
-    const expected = sql(
-      h.ctx.db,
+    const expected = (await h.ctx.db.all(
       'SELECT orders_no, receive_mobile FROM orders WHERE kind = 0 AND status = 1 ORDER BY id',
-    ).all() as { orders_no: string; receive_mobile: string }[];
+    )) as { orders_no: string; receive_mobile: string }[];
     expect(expected.length).toBeGreaterThan(0);
     expect(rows.map((row) => row[0])).toEqual(expected.map((o) => o.orders_no));
     expect(rows.map((row) => [row[1], row[7], row[10]])).toEqual(
@@ -69,19 +67,16 @@ describe('the order export', () => {
   });
 
   it('streams an export longer than its batches whole, each order once, a formula kept as text', async () => {
-    const columns = (sql(h.ctx.db, 'PRAGMA table_info(orders)').all() as { name: string }[])
+    const columns = ((await h.ctx.db.all('PRAGMA table_info(orders)')) as { name: string }[])
       .map((c) => c.name)
       .filter((n) => n !== 'id' && n !== 'orders_no' && n !== 'receive_name')
       .join(', ');
-    sql(
-      h.ctx.db,
-      `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 2500)
+    await h.ctx.db.run(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 2500)
        INSERT INTO orders (orders_no, receive_name, ${columns})
        SELECT 'QX' || printf('%08d', i), '=HYPERLINK("http://evil")', ${columns} FROM k,
-         (SELECT * FROM orders WHERE kind = 1 ORDER BY id LIMIT 1)`,
-    ).run();
+         (SELECT * FROM orders WHERE kind = 1 ORDER BY id LIMIT 1)`);
     const rows = rowsOf((await download('admin01', '/exports/orders?kind=1')).text).slice(1);
-    const all = sql(h.ctx.db, 'SELECT orders_no FROM orders WHERE kind = 1 ORDER BY id').all() as {
+    const all = (await h.ctx.db.all('SELECT orders_no FROM orders WHERE kind = 1 ORDER BY id')) as {
       orders_no: string;
     }[];
     expect(rows.map((row) => row[0])).toEqual(all.map((o) => o.orders_no));
@@ -108,10 +103,9 @@ describe('the order export', () => {
 
 describe('the other exports', () => {
   it("writes a member's balance records newest first with the balance after each, as the ledger shows", async () => {
-    const member = sql(
-      h.ctx.db,
+    const member = (await h.ctx.db.get(
       'SELECT member_id AS id FROM yue_records GROUP BY member_id ORDER BY COUNT(*) DESC LIMIT 1',
-    ).get() as { id: number };
+    )) as { id: number };
     const csv = rowsOf(
       (await download('finance01', `/exports/members/${member.id}/ledger?kind=balance`)).text,
     );
@@ -133,12 +127,12 @@ describe('the other exports', () => {
     const recharges = rowsOf((await download('finance01', '/exports/recharges')).text);
     expect(recharges[0]).toEqual(['充值单号', '会员账号', '金额', '状态', '创建时间', '入账时间']);
     expect(recharges.length - 1).toBe(
-      (sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM recharges').get() as { n: number }).n,
+      ((await h.ctx.db.get('SELECT COUNT(*) AS n FROM recharges')) as { n: number }).n,
     );
     expect(new Set(recharges.slice(1).map((row) => row[3]))).toEqual(new Set(['已入账', '待入账']));
     const members = rowsOf((await download('admin01', '/exports/members?state=active')).text);
     expect(members.length - 1).toBe(
-      (sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM members WHERE isfeng = 0').get() as { n: number }).n,
+      ((await h.ctx.db.get('SELECT COUNT(*) AS n FROM members WHERE isfeng = 0')) as { n: number }).n,
     );
     expect(members[1]![2]).toMatch(/^\t1\d{10}$/);
   });

@@ -73,10 +73,10 @@ interface OrderExportRow {
 }
 
 /** The orders of the list's filter, oldest first, with what the courier needs. */
-export function ordersCsv(lists: Lists, filter: OrderFilter): Readable {
+export async function ordersCsv(lists: Lists, filter: OrderFilter): Promise<Readable> {
   // The day range never picks the time index here: the batches walk the ids (or the kind's and
   // status's own index), one pass over the orders for the whole export.
-  const w = orderWhere(lists.db, filter, false);
+  const w = await orderWhere(lists.db, filter, false);
   return csvStreamAsync<OrderExportRow>(
     ORDER_HEADER,
     batches(
@@ -108,10 +108,10 @@ export function ordersCsv(lists: Lists, filter: OrderFilter): Readable {
 export const RECHARGE_HEADER = ['充值单号', '会员账号', '金额', '状态', '创建时间', '入账时间'] as const;
 
 /** The recharges of a state or member, oldest first. */
-export function rechargesCsv(lists: Lists, filter: { state?: number; q?: string }): Readable {
+export async function rechargesCsv(lists: Lists, filter: { state?: number; q?: string }): Promise<Readable> {
   const w = where();
   if (filter.state !== undefined) add(w, 'r.paytype = ?', filter.state);
-  memberOrNumber(lists.db, w, filter.q, 'r.member_id', 'r.ordersno');
+  await memberOrNumber(lists.db, w, filter.q, 'r.member_id', 'r.ordersno');
   return csvStreamAsync<{
     id: number;
     ordersno: string;

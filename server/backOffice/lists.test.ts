@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeSessions } from '../test/office';
 
@@ -36,7 +35,7 @@ describe('sorting a list', () => {
   ])('ignores %s and lists by the default column, in the direction asked', async (_what, sort) => {
     const sorted = await get('admin01', `/orders?size=100&sort=${encodeURIComponent(sort)}&order=asc`);
     expect(sorted.status).toBe(200);
-    const every = sql(h.ctx.db, 'SELECT id FROM orders ORDER BY id').all() as { id: number }[];
+    const every = (await h.ctx.db.all('SELECT id FROM orders ORDER BY id')) as { id: number }[];
     expect(ids(sorted)).toEqual(every.map((o) => o.id));
   });
 
@@ -76,13 +75,13 @@ describe('filtering and paging a list', () => {
 });
 
 describe('counting a list', () => {
-  const notices = (n: number) => {
-    sql(h.ctx.db, 'DELETE FROM notices').run();
-    sql(
-      h.ctx.db,
+  const notices = async (n: number) => {
+    await h.ctx.db.run('DELETE FROM notices');
+    await h.ctx.db.run(
       `WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < ?)
        INSERT INTO notices (name, context, create_time) SELECT '公告' || i, '内容', '2026-03-01 08:00:00' FROM k`,
-    ).run(n);
+      n,
+    );
   };
 
   it.each([
@@ -91,7 +90,7 @@ describe('counting a list', () => {
     [10_001, 10_000, true],
     [12_345, 10_000, true],
   ])('of %i rows says %i, with more rows: %s', async (rows, total, more) => {
-    notices(rows);
+    await notices(rows);
     const r = await get('content01', '/notices?size=20');
     expect(r.data).toMatchObject({ total, more });
     expect(r.data.list).toHaveLength(20);
@@ -101,12 +100,12 @@ describe('counting a list', () => {
 describe('the overview', () => {
   it('shows new figures once its 10 seconds have passed, and the same ones before', async () => {
     const first = (await get('admin01', '/overview')).data as unknown as { withdrawalsWaiting: number };
-    const member = sql(h.ctx.db, 'SELECT id FROM members ORDER BY id LIMIT 1').get() as { id: number };
-    sql(
-      h.ctx.db,
+    const member = (await h.ctx.db.get('SELECT id FROM members ORDER BY id LIMIT 1')) as { id: number };
+    await h.ctx.db.run(
       `INSERT INTO withdrawals (member_id, money_cents, shenhe, bank_holder, bank_no, bank_name, create_time, update_time)
        VALUES (?, 30000, 0, '张三', '6222020000003445', '工商银行', '2026-03-01 09:00:00', '2026-03-01 09:00:00')`,
-    ).run(member.id);
+      member.id,
+    );
     h.clock.advance(9_000);
     expect((await get('admin01', '/overview')).data).toMatchObject({
       withdrawalsWaiting: first.withdrawalsWaiting,

@@ -4,7 +4,7 @@
 // operator's failures are capped too (50 in 15 minutes lock the account everywhere), so that guesses
 // spread over many addresses stay few. Both are apart from the members' lockouts (kinds of their own).
 import { LOCK_WINDOW_MS } from '../auth';
-import { sql, writeTransaction, type Db } from '../db/index';
+import { type Db, writeWith } from '../db/index';
 
 export const OPERATOR_LOCK = 'operator';
 const ACCOUNT_LOCK = 'operator-account';
@@ -22,44 +22,51 @@ interface Lock {
   locked_until: number;
 }
 
-function accountLock(db: Db, operatorId: number): Lock | undefined {
-  return sql(db, 'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?').get(
+async function accountLock(db: Db, operatorId: number): Promise<Lock | undefined> {
+  return (await db.get(
+    'SELECT fails, window_start, locked_until FROM lockouts WHERE kind = ? AND subject = ?',
     ACCOUNT_LOCK,
     String(operatorId),
-  ) as Lock | undefined;
+  )) as Lock | undefined;
 }
 
 /** Whether the operator's account is locked at every address. */
-export function accountLocked(ctx: { db: Db; now: () => number }, operatorId: number): boolean {
-  return (accountLock(ctx.db, operatorId)?.locked_until ?? 0) > ctx.now();
+export async function accountLocked(
+  ctx: { db: Db; now: () => number },
+  operatorId: number,
+): Promise<boolean> {
+  return ((await accountLock(ctx.db, operatorId))?.locked_until ?? 0) > ctx.now();
 }
 
 /** Whether the operator's sign-in from this address is locked (the address's lock or the account's). */
-export function signInLocked(
+export async function signInLocked(
   ctx: { db: Db; now: () => number },
   operatorId: number,
   address: string,
-): boolean {
-  const row = sql(ctx.db, 'SELECT locked_until FROM lockouts WHERE kind = ? AND subject = ?').get(
+): Promise<boolean> {
+  const row = (await ctx.db.get(
+    'SELECT locked_until FROM lockouts WHERE kind = ? AND subject = ?',
     OPERATOR_LOCK,
     lockSubject(operatorId, address),
-  ) as { locked_until: number } | undefined;
-  return (row?.locked_until ?? 0) > ctx.now() || accountLocked(ctx, operatorId);
+  )) as { locked_until: number } | undefined;
+  return (row?.locked_until ?? 0) > ctx.now() || (await accountLocked(ctx, operatorId));
 }
 
 /** Counts a wrong password against the account; the failures of its last 15 minutes lock it. */
-export function countAccountFailure(ctx: { db: Db; now: () => number }, operatorId: number): void {
-  writeTransaction(ctx.db, () => {
+export async function countAccountFailure(
+  ctx: { db: Db; now: () => number },
+  operatorId: number,
+): Promise<void> {
+  await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
     const now = ctx.now();
-    const row = accountLock(ctx.db, operatorId);
+    const row = await accountLock(db, operatorId);
     const current = !!row && row.locked_until <= now && row.window_start + LOCK_WINDOW_MS > now;
     const fails = current ? row.fails + 1 : 1;
-    sql(
-      ctx.db,
+    await db.run(
       `INSERT INTO lockouts (kind, subject, fails, window_start, locked_until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(kind, subject) DO UPDATE SET fails = excluded.fails, window_start = excluded.window_start,
        locked_until = excluded.locked_until`,
-    ).run(
       ACCOUNT_LOCK,
       String(operatorId),
       fails,
@@ -70,24 +77,30 @@ export function countAccountFailure(ctx: { db: Db; now: () => number }, operator
 }
 
 /** The operator's lockout now: locked at some address or everywhere, and the most failures counted. */
-export function operatorLockState(
+export async function operatorLockState(
   ctx: { db: Db; now: () => number },
   operatorId: number,
-): { locked: boolean; fails: number } {
-  const rows = sql(
-    ctx.db,
+): Promise<{ locked: boolean; fails: number }> {
+  const rows = (await ctx.db.all(
     `SELECT fails, locked_until FROM lockouts
       WHERE (kind = ? AND subject LIKE ? ESCAPE '\\') OR (kind = ? AND subject = ?)`,
-  ).all(OPERATOR_LOCK, `${operatorId}@%`, ACCOUNT_LOCK, String(operatorId)) as Lock[];
+    OPERATOR_LOCK,
+    `${operatorId}@%`,
+    ACCOUNT_LOCK,
+    String(operatorId),
+  )) as Lock[];
   const now = ctx.now();
   const locked = rows.filter((r) => r.locked_until > now);
   return { locked: locked.length > 0, fails: Math.max(0, ...locked.map((r) => r.fails)) };
 }
 
 /** Ends every lockout of the operator, at every address. */
-export function clearOperatorLockouts(db: Db, operatorId: number): void {
-  sql(
-    db,
+export async function clearOperatorLockouts(db: Db, operatorId: number): Promise<void> {
+  await db.run(
     "DELETE FROM lockouts WHERE (kind = ? AND subject LIKE ? ESCAPE '\\') OR (kind = ? AND subject = ?)",
-  ).run(OPERATOR_LOCK, `${operatorId}@%`, ACCOUNT_LOCK, String(operatorId));
+    OPERATOR_LOCK,
+    `${operatorId}@%`,
+    ACCOUNT_LOCK,
+    String(operatorId),
+  );
 }

@@ -1,5 +1,5 @@
 // The operation log: one line per change, written in the change's own transaction, never changed.
-import { sql, type Db } from '../db/index';
+import { type Db } from '../db/index';
 import { timeText } from '../time';
 
 /** Who made a change: an operator, or the command line (no id). */
@@ -12,7 +12,7 @@ export interface Actor {
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' };
 
 /** Writes one log line; call it inside the transaction of the change it describes. */
-export function record(
+export async function record(
   ctx: { db: Db; now: () => number },
   actor: Actor,
   action: string,
@@ -20,12 +20,10 @@ export function record(
   before: unknown,
   after: unknown,
   outcome: string,
-): void {
-  sql(
-    ctx.db,
+): Promise<void> {
+  await ctx.db.run(
     `INSERT INTO operation_log (operator_id, operator_name, at, action, target, before_json, after_json, outcome)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     actor.id,
     actor.name,
     timeText(ctx.now()),

@@ -1,12 +1,14 @@
 // The operation log as operators read it: each action by its Chinese name, before and after as
 // labelled fields (money in yuan, states by their names), filtered by day, action and operator.
 import { orderStatusName, ORDER_KIND_NAMES } from '../../src/shared/orderStatus';
-import { sql, type Db } from '../db/index';
+import { type Db } from '../db/index';
 import { yuanText } from '../money';
 
 import { refuse } from './errors';
 import { ROLE_NAMES, type Role } from './operators';
 import type { Page, Paging } from './queries';
+import type { LogField, LogEntry } from '../../src/shared/officeRecords';
+export type { LogField, LogEntry };
 
 /** Each logged action by the name operators know it by; a new action without one shows its key. */
 export const ACTION_NAMES: Record<string, string> = {
@@ -135,13 +137,6 @@ const FIELDS: Record<string, { label: string; shown?: Shown }> = {
 /** Keys that say which record a snapshot is, shown in the target column already. */
 const HIDDEN = new Set(['id']);
 
-export interface LogField {
-  label: string;
-  before: string | null;
-  after: string | null;
-  changed: boolean;
-}
-
 function valueText(key: string, value: unknown, context: { kind?: number }): string {
   if (value === undefined || value === null) return '—';
   const field = FIELDS[key];
@@ -184,20 +179,6 @@ export interface LogFilter {
   operator?: string;
 }
 
-export interface LogEntry {
-  id: number;
-  at: string;
-  operatorName: string;
-  action: string;
-  actionName: string;
-  target: string;
-  targetName: string;
-  fields: LogField[];
-  outcome: string;
-  /** The outcome when it is written for operators (in Chinese), else null. */
-  note: string | null;
-}
-
 /** The action keys whose Chinese name (or key) holds the text typed. */
 export function actionsNamed(text: string): string[] {
   const wanted = text.trim();
@@ -210,7 +191,7 @@ export function actionsNamed(text: string): string[] {
 const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 const COUNT_CAP = 10_000;
 
-export function listLog(db: Db, filter: LogFilter, paging: Paging): Page<LogEntry> {
+export async function listLog(db: Db, filter: LogFilter, paging: Paging): Promise<Page<LogEntry>> {
   const clauses: string[] = [];
   const params: unknown[] = [];
   if (filter.from && filter.to && filter.from > filter.to) refuse('开始日期不能晚于结束日期');
@@ -233,17 +214,19 @@ export function listLog(db: Db, filter: LogFilter, paging: Paging): Page<LogEntr
   }
   const whereText = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
   const counted = (
-    sql(
-      db,
+    (await db.get(
       `SELECT COUNT(*) AS n FROM (SELECT 1 FROM operation_log ${whereText} LIMIT ${COUNT_CAP + 1})`,
-    ).get(...params) as { n: number }
+      ...params,
+    )) as { n: number }
   ).n;
   const direction = paging.order === 'asc' ? 'ASC' : 'DESC';
-  const rows = sql(
-    db,
+  const rows = (await db.all(
     `SELECT id, operator_name, at, action, target, before_json, after_json, outcome FROM operation_log ${whereText}
       ORDER BY id ${direction} LIMIT ? OFFSET ?`,
-  ).all(...params, paging.size, (paging.page - 1) * paging.size) as {
+    ...params,
+    paging.size,
+    (paging.page - 1) * paging.size,
+  )) as {
     id: number;
     operator_name: string;
     at: string;
@@ -253,12 +236,15 @@ export function listLog(db: Db, filter: LogFilter, paging: Paging): Page<LogEntr
     after_json: string | null;
     outcome: string;
   }[];
-  const kindOf = sql(db, 'SELECT kind FROM orders WHERE orders_no = ?');
-  const list = rows.map((r): LogEntry => {
+  const kindOf = async (orderNo: string) =>
+    ((await db.get('SELECT kind FROM orders WHERE orders_no = ?', orderNo)) as { kind: number } | undefined)
+      ?.kind;
+  const list: LogEntry[] = [];
+  for (const r of rows) {
     const orderNo = /^order (\S+)$/.exec(r.target)?.[1];
-    const kind = orderNo ? (kindOf.get(orderNo) as { kind: number } | undefined)?.kind : undefined;
+    const kind = orderNo ? await kindOf(orderNo) : undefined;
     const parse = (text: string | null) => (text ? (JSON.parse(text) as unknown) : null);
-    return {
+    list.push({
       id: r.id,
       at: r.at,
       operatorName: r.operator_name,
@@ -269,8 +255,8 @@ export function listLog(db: Db, filter: LogFilter, paging: Paging): Page<LogEntr
       fields: logFields(parse(r.before_json), parse(r.after_json), { kind, area: r.target.split(' ')[0] }),
       outcome: r.outcome,
       note: CHINESE.test(r.outcome) ? r.outcome : null,
-    };
-  });
+    });
+  }
   return {
     list,
     total: Math.min(counted, COUNT_CAP),

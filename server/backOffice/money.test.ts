@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
-import { harness, type Harness, type Headers } from '../test/harness';
+import { harness, statement, type Harness, type Headers } from '../test/harness';
 import { officeSignIn, type OfficeAnswer } from '../test/office';
 
 const PASSWORD = 'Kelvane@2026';
@@ -17,20 +16,20 @@ async function operator(name: string): Promise<Call> {
 }
 
 const db = () => h.ctx.db;
-const memberId = (login: string) =>
-  (sql(db(), 'SELECT id FROM members WHERE login_name = ?').get(login) as { id: number }).id;
-const figures = (login: string) =>
-  sql(db(), 'SELECT balance_cents, points FROM members WHERE login_name = ?').get(login) as {
+const memberId = async (login: string) =>
+  ((await db().get('SELECT id FROM members WHERE login_name = ?', login)) as { id: number }).id;
+const figures = async (login: string) =>
+  (await db().get('SELECT balance_cents, points FROM members WHERE login_name = ?', login)) as {
     balance_cents: number;
     points: number;
   };
-const logCount = () => (sql(db(), 'SELECT COUNT(*) AS n FROM operation_log').get() as { n: number }).n;
+const logCount = async () => ((await db().get('SELECT COUNT(*) AS n FROM operation_log')) as { n: number }).n;
 
 /** The member asks to withdraw through the app: the trade-password check, then the withdrawal. */
 async function withdraw(member: Headers, money: string): Promise<number> {
   expect((await h.get('/member/checkTradepwd', { tradepwd: '123456' }, member)).body.code).toBe(200);
   expect((await h.post('/account/tixian', { money }, member)).body.code).toBe(200);
-  return (sql(db(), 'SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id;
+  return ((await db().get('SELECT MAX(id) AS id FROM withdrawals')) as { id: number }).id;
 }
 
 async function memberRecords(
@@ -81,8 +80,8 @@ describe('paying a withdrawal out', () => {
   });
 
   it('never gives the whole card number to the other roles', async () => {
-    const id = (sql(db(), 'SELECT MAX(id) AS id FROM withdrawals').get() as { id: number }).id;
-    const m = memberId('kelvane01');
+    const id = ((await db().get('SELECT MAX(id) AS id FROM withdrawals')) as { id: number }).id;
+    const m = await memberId('kelvane01');
     for (const [call, urls] of [
       [
         fulfilment,
@@ -107,19 +106,19 @@ describe('paying a withdrawal out', () => {
   it('approves once, with its log line in the same transaction, and the member sees it paid', async () => {
     const id = await withdraw(kelvane01, '100');
     // A log that cannot be written stops the approval too.
-    db().exec(`CREATE TEMP TRIGGER no_log BEFORE INSERT ON main.operation_log
+    await h.ctx.engine.exec(`CREATE TEMP TRIGGER no_log BEFORE INSERT ON main.operation_log
       BEGIN SELECT RAISE(ABORT, 'log unavailable'); END`);
     try {
       expect((await finance('POST', `/withdrawals/${id}/approve`, {})).status).toBe(500);
     } finally {
-      db().exec('DROP TRIGGER temp.no_log');
+      await h.ctx.engine.exec('DROP TRIGGER temp.no_log');
     }
-    expect(sql(db(), 'SELECT shenhe FROM withdrawals WHERE id = ?').get(id)).toEqual({ shenhe: 0 });
+    expect(await db().get('SELECT shenhe FROM withdrawals WHERE id = ?', id)).toEqual({ shenhe: 0 });
 
-    const before = logCount();
+    const before = await logCount();
     expect((await finance('POST', `/withdrawals/${id}/approve`, {})).status).toBe(200);
-    expect(logCount()).toBe(before + 1);
-    const line = sql(db(), 'SELECT * FROM operation_log ORDER BY id DESC LIMIT 1').get() as Record<
+    expect(await logCount()).toBe(before + 1);
+    const line = (await db().get('SELECT * FROM operation_log ORDER BY id DESC LIMIT 1')) as Record<
       string,
       string
     >;
@@ -138,42 +137,42 @@ describe('paying a withdrawal out', () => {
   it.each([[''], ['   '], ['\u3000\u3000']])(
     'refuses a rejection whose reason is %j, leaving the withdrawal and the balance as they were',
     async (reason) => {
-      const id = (sql(db(), 'SELECT MAX(id) AS id FROM withdrawals WHERE shenhe = 0').get() as { id: number })
-        .id;
-      const balance = figures('kelvane01').balance_cents;
+      const id = (
+        (await db().get('SELECT MAX(id) AS id FROM withdrawals WHERE shenhe = 0')) as { id: number }
+      ).id;
+      const balance = (await figures('kelvane01')).balance_cents;
       const r = await finance('POST', `/withdrawals/${id}/reject`, { reason });
       expect(r.status).toBe(400);
       expect(r.body.error).toMatch(/驳回原因/);
-      expect(sql(db(), 'SELECT shenhe FROM withdrawals WHERE id = ?').get(id)).toEqual({ shenhe: 0 });
-      expect(figures('kelvane01').balance_cents).toBe(balance);
+      expect(await db().get('SELECT shenhe FROM withdrawals WHERE id = ?', id)).toEqual({ shenhe: 0 });
+      expect((await figures('kelvane01')).balance_cents).toBe(balance);
     },
   );
 
   it('gives the member the reason of a rejection with the returned amount', async () => {
     const id = await withdraw(kelvane01, '200');
-    const balance = figures('kelvane01').balance_cents;
+    const balance = (await figures('kelvane01')).balance_cents;
     expect(
       (await finance('POST', `/withdrawals/${id}/reject`, { reason: '  户名与银行卡不符  ' })).status,
     ).toBe(200);
-    expect(figures('kelvane01').balance_cents).toBe(balance + 200_00);
+    expect((await figures('kelvane01')).balance_cents).toBe(balance + 200_00);
     const mine = await memberRecords(kelvane01, '/record/findTixianRecordList');
     expect(mine.find((r) => r.id === id)).toMatchObject({ shenhe: 2, reason: '户名与银行卡不符' });
   });
 
   it('writes the bank batch as a UTF-8 spreadsheet with a byte-order mark, whole cards kept as text', async () => {
     // A holder name a spreadsheet would run as a formula, and more rows than one batch read.
-    const insert = sql(
+    const insert = statement(
       db(),
       `INSERT INTO withdrawals (member_id, money_cents, shenhe, bank_holder, bank_no, bank_name, create_time, update_time)
        VALUES (2, ?, 0, ?, '6217000010002000300', '建设银行', '2026-02-20 10:00:00', '2026-02-20 10:00:00')`,
     );
-    insert.run(300_00, '=HYPERLINK("http://x","y")');
-    for (let i = 0; i < 1100; i++) insert.run(100_00 + i, `持卡人"${i}"`);
-    insert.run(500_00, '另一天');
-    sql(
-      db(),
+    await insert(300_00, '=HYPERLINK("http://x","y")');
+    for (let i = 0; i < 1100; i++) await insert(100_00 + i, `持卡人"${i}"`);
+    await insert(500_00, '另一天');
+    await db().run(
       "UPDATE withdrawals SET create_time = '2026-02-21 09:00:00' WHERE id = (SELECT MAX(id) FROM withdrawals)",
-    ).run();
+    );
 
     const r = await finance('GET', '/withdrawals/export?state=0&day=2026-02-20');
     expect(r.status).toBe(200);
@@ -213,10 +212,11 @@ describe('the money actions an order offers', () => {
     ['a rush-buy order in resale', 1, 2, []],
   ])('offers what the state of %s allows', async (_name, kind, status, actions) => {
     const no = (
-      sql(db(), 'SELECT orders_no FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1').get(
+      (await db().get(
+        'SELECT orders_no FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1',
         kind,
         status,
-      ) as { orders_no: string }
+      )) as { orders_no: string }
     ).orders_no;
     expect((await finance('GET', `/orders/${no}/payment`)).body.data).toMatchObject({ actions });
   });
@@ -225,7 +225,7 @@ describe('the money actions an order offers', () => {
 describe('confirming an outside payment', () => {
   it('shows the amount and member first, then marks the order paid once, in the log', async () => {
     const no = (
-      sql(db(), 'SELECT orders_no FROM orders WHERE status = 0 AND kind = 0 ORDER BY id LIMIT 1').get() as {
+      (await db().get('SELECT orders_no FROM orders WHERE status = 0 AND kind = 0 ORDER BY id LIMIT 1')) as {
         orders_no: string;
       }
     ).orders_no;
@@ -238,11 +238,11 @@ describe('confirming an outside payment', () => {
     });
     expect((await fulfilment('POST', `/orders/${no}/confirm-payment`, {})).status).toBe(403);
     expect((await finance('POST', `/orders/${no}/confirm-payment`, {})).status).toBe(200);
-    expect(sql(db(), 'SELECT status, paytype FROM orders WHERE orders_no = ?').get(no)).toEqual({
+    expect(await db().get('SELECT status, paytype FROM orders WHERE orders_no = ?', no)).toEqual({
       status: 1,
       paytype: 2,
     });
-    expect(sql(db(), 'SELECT action FROM operation_log ORDER BY id DESC LIMIT 1').get()).toEqual({
+    expect(await db().get('SELECT action FROM operation_log ORDER BY id DESC LIMIT 1')).toEqual({
       action: 'order.confirmPayment',
     });
     expect((await finance('POST', `/orders/${no}/confirm-payment`, {})).status).toBe(409);
@@ -250,38 +250,41 @@ describe('confirming an outside payment', () => {
 });
 
 describe('refunds', () => {
-  const order = (kind: number, status: number) =>
-    sql(db(), 'SELECT * FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1').get(kind, status) as {
+  const order = async (kind: number, status: number) =>
+    (await db().get(
+      'SELECT * FROM orders WHERE kind = ? AND status = ? ORDER BY id LIMIT 1',
+      kind,
+      status,
+    )) as {
       orders_no: string;
       price_cents: number;
       pifa: number;
       goods_id: number;
       member_id: number;
     };
-  const stock = (goodsId: number) =>
-    (sql(db(), 'SELECT stocknum FROM goods WHERE id = ?').get(goodsId) as { stocknum: number }).stocknum;
+  const stock = async (goodsId: number) =>
+    ((await db().get('SELECT stocknum FROM goods WHERE id = ?', goodsId)) as { stocknum: number }).stocknum;
 
   it('refunds a paid gift pack not yet shipped to the balance, with a bill record the member reads', async () => {
-    const o = order(0, 1);
-    const before = figures('kelvane01');
-    const stocked = stock(o.goods_id);
+    const o = await order(0, 1);
+    const before = await figures('kelvane01');
+    const stocked = await stock(o.goods_id);
     expect((await fulfilment('POST', `/orders/${o.orders_no}/refund`)).status).toBe(403);
     const r = await finance('POST', `/orders/${o.orders_no}/refund`);
     expect(r.status).toBe(200);
-    expect(sql(db(), 'SELECT status FROM orders WHERE orders_no = ?').get(o.orders_no)).toEqual({
+    expect(await db().get('SELECT status FROM orders WHERE orders_no = ?', o.orders_no)).toEqual({
       status: 5,
     });
-    expect(figures('kelvane01')).toEqual({
+    expect(await figures('kelvane01')).toEqual({
       balance_cents: before.balance_cents + o.price_cents,
       points: before.points - o.pifa,
     });
-    expect(stock(o.goods_id)).toBe(stocked + 1);
+    expect(await stock(o.goods_id)).toBe(stocked + 1);
     const bill = await memberRecords(kelvane01, '/record/findMemberProfitRecordList', { profittype: '7' });
     expect(bill[0]).toMatchObject({ name: '礼包订单退款', relevant: `订单号 ${o.orders_no}` });
-    const line = sql(
-      db(),
+    const line = (await db().get(
       'SELECT action, before_json, after_json FROM operation_log ORDER BY id DESC LIMIT 1',
-    ).get() as Record<string, string>;
+    )) as Record<string, string>;
     expect(line.action).toBe('order.refund');
     expect(JSON.parse(line.after_json!)).toMatchObject({
       status: 5,
@@ -290,18 +293,18 @@ describe('refunds', () => {
     // Once only.
     const again = await finance('POST', `/orders/${o.orders_no}/refund`);
     expect(again.body.error).toBe('订单状态为“已退款”，只有已支付、未发货的礼包订单可以退款');
-    expect(figures('kelvane01').balance_cents).toBe(before.balance_cents + o.price_cents);
+    expect((await figures('kelvane01')).balance_cents).toBe(before.balance_cents + o.price_cents);
   });
 
   it('cancels a paid rush-buy order neither resold nor taken, giving back money and points', async () => {
-    const o = order(1, 1);
-    const before = figures('kelvane01');
+    const o = await order(1, 1);
+    const before = await figures('kelvane01');
     expect((await finance('POST', `/orders/${o.orders_no}/refund`)).status).toBe(200);
-    expect(figures('kelvane01')).toEqual({
+    expect(await figures('kelvane01')).toEqual({
       balance_cents: before.balance_cents + o.price_cents,
       points: before.points + o.pifa,
     });
-    const resold = order(1, 2);
+    const resold = await order(1, 2);
     expect((await finance('POST', `/orders/${resold.orders_no}/refund`)).body.error).toBe(
       '订单状态为“寄售中”，只有可寄售的抢购订单可以取消退款',
     );
@@ -312,26 +315,26 @@ describe('refunds', () => {
     const no = placed.body.ordersNo as string;
     await h.get('/member/checkTradepwd', { tradepwd: '123456' }, kelvane01);
     expect((await h.post('/pay/yuePay', { ordersNo: no, goodstype: 0 }, kelvane01)).body.code).toBe(200);
-    sql(db(), "UPDATE members SET points = 0 WHERE login_name = 'kelvane01'").run();
-    const before = figures('kelvane01');
+    await db().run("UPDATE members SET points = 0 WHERE login_name = 'kelvane01'");
+    const before = await figures('kelvane01');
     const r = await finance('POST', `/orders/${no}/refund`);
     expect(r.status).toBe(409);
     expect(r.body.error).toMatch(/^会员积分（0）不足以扣回礼包赠送的 \d+ 积分，不能退款$/);
-    expect(figures('kelvane01')).toEqual(before);
-    expect(sql(db(), 'SELECT status FROM orders WHERE orders_no = ?').get(no)).toEqual({ status: 1 });
+    expect(await figures('kelvane01')).toEqual(before);
+    expect(await db().get('SELECT status FROM orders WHERE orders_no = ?', no)).toEqual({ status: 1 });
   });
 });
 
 describe('corrections of a balance or points', () => {
   it('applies one up to the limit at once, with a bill record the member reads', async () => {
-    const before = figures('kelvane02');
-    const r = await finance('POST', `/members/${memberId('kelvane02')}/corrections`, {
+    const before = await figures('kelvane02');
+    const r = await finance('POST', `/members/${await memberId('kelvane02')}/corrections`, {
       kind: 'balance',
       amount: '1000.00',
       reason: '活动补贴漏发',
     });
     expect(r.body.data).toMatchObject({ waiting: false });
-    expect(figures('kelvane02').balance_cents).toBe(before.balance_cents + 1000_00);
+    expect((await figures('kelvane02')).balance_cents).toBe(before.balance_cents + 1000_00);
     const member = await h.signIn('kelvane02');
     const bill = await memberRecords(member, '/record/findMemberProfitRecordList', { profittype: '7' });
     expect(bill[0]).toMatchObject({
@@ -340,10 +343,9 @@ describe('corrections of a balance or points', () => {
       profittype: 7,
       relevant: '活动补贴漏发',
     });
-    const log = sql(
-      db(),
+    const log = (await db().get(
       'SELECT action, before_json, after_json FROM operation_log ORDER BY id DESC LIMIT 1',
-    ).get() as Record<string, string>;
+    )) as Record<string, string>;
     expect(log.action).toBe('correction.apply');
     expect(JSON.parse(log.before_json!).balance_cents).toBe(before.balance_cents);
     expect(JSON.parse(log.after_json!).balance_cents).toBe(before.balance_cents + 1000_00);
@@ -357,29 +359,29 @@ describe('corrections of a balance or points', () => {
     ['balance', '12.345', '金额须为'],
     ['balance', '+5', '金额须为'],
   ])('refuses a %s correction of %s (%s) and changes nothing', async (kind, amount, error) => {
-    const before = figures('kelvane03');
-    const lines = logCount();
-    const count = (sql(db(), 'SELECT COUNT(*) AS n FROM corrections').get() as { n: number }).n;
-    const r = await finance('POST', `/members/${memberId('kelvane03')}/corrections`, {
+    const before = await figures('kelvane03');
+    const lines = await logCount();
+    const count = ((await db().get('SELECT COUNT(*) AS n FROM corrections')) as { n: number }).n;
+    const r = await finance('POST', `/members/${await memberId('kelvane03')}/corrections`, {
       kind,
       amount,
       reason: '核对',
     });
     expect(r.body.ok).toBe(false);
     expect(r.body.error).toContain(error);
-    expect(figures('kelvane03')).toEqual(before);
-    expect(logCount()).toBe(lines);
-    expect((sql(db(), 'SELECT COUNT(*) AS n FROM corrections').get() as { n: number }).n).toBe(count);
+    expect(await figures('kelvane03')).toEqual(before);
+    expect(await logCount()).toBe(lines);
+    expect(((await db().get('SELECT COUNT(*) AS n FROM corrections')) as { n: number }).n).toBe(count);
   });
 
   it('never takes points below zero', async () => {
-    const id = memberId('kelvane03');
+    const id = await memberId('kelvane03');
     const take = (amount: string) =>
       finance('POST', `/members/${id}/corrections`, { kind: 'points', amount, reason: '核对' });
     expect((await take('-1000')).status).toBe(200);
-    expect(figures('kelvane03').points).toBe(0);
+    expect((await figures('kelvane03')).points).toBe(0);
     expect((await take('-1')).body.error).toContain('积分不足');
-    expect(figures('kelvane03').points).toBe(0);
+    expect((await figures('kelvane03')).points).toBe(0);
   });
 
   it.each([
@@ -387,7 +389,7 @@ describe('corrections of a balance or points', () => {
     ['活动\n补贴', '调整原因含有无法显示的字符'],
     ['补'.repeat(61), '调整原因过长'],
   ])('needs a reason of one line that is more than blanks (%j)', async (reason, error) => {
-    const r = await finance('POST', `/members/${memberId('kelvane02')}/corrections`, {
+    const r = await finance('POST', `/members/${await memberId('kelvane02')}/corrections`, {
       kind: 'points',
       amount: '10',
       reason,
@@ -396,8 +398,8 @@ describe('corrections of a balance or points', () => {
   });
 
   it('keeps one above the limit waiting until an admin other than the asker approves it', async () => {
-    const id2 = memberId('kelvane02');
-    const before = figures('kelvane02');
+    const id2 = await memberId('kelvane02');
+    const before = await figures('kelvane02');
     const asked = await finance('POST', `/members/${id2}/corrections`, {
       kind: 'balance',
       amount: '1000.01',
@@ -405,7 +407,7 @@ describe('corrections of a balance or points', () => {
     });
     expect(asked.body.data).toMatchObject({ waiting: true });
     const id = (asked.body.data as { id: number }).id;
-    expect(figures('kelvane02')).toEqual(before);
+    expect(await figures('kelvane02')).toEqual(before);
     const waiting = await finance('GET', '/corrections?state=0');
     expect((waiting.body.data as { list: unknown[] }).list).toContainEqual(
       expect.objectContaining({
@@ -418,8 +420,8 @@ describe('corrections of a balance or points', () => {
     );
     expect((await finance('POST', `/corrections/${id}/approve`)).status).toBe(403);
     expect((await admin('POST', `/corrections/${id}/approve`)).status).toBe(200);
-    expect(figures('kelvane02').balance_cents).toBe(before.balance_cents + 1000_01);
-    expect(sql(db(), 'SELECT state, decided_name FROM corrections WHERE id = ?').get(id)).toEqual({
+    expect((await figures('kelvane02')).balance_cents).toBe(before.balance_cents + 1000_01);
+    expect(await db().get('SELECT state, decided_name FROM corrections WHERE id = ?', id)).toEqual({
       state: 1,
       decided_name: 'admin01',
     });
@@ -444,15 +446,15 @@ describe('corrections of a balance or points', () => {
     expect((await admin('POST', `/corrections/${ownId}/approve`)).body.error).toBe(
       '不能审批自己提交的调整，请由另一名管理员审批',
     );
-    const points = figures('kelvane02').points;
-    expect(sql(db(), 'SELECT state FROM corrections WHERE id = ?').get(ownId)).toEqual({ state: 0 });
+    const points = (await figures('kelvane02')).points;
+    expect(await db().get('SELECT state FROM corrections WHERE id = ?', ownId)).toEqual({ state: 0 });
     expect(points).toBe(before.points);
   });
 });
 
 describe('freezing a member', () => {
   it('needs a reason, keeps it with the log line, and answers the member’s next request with why', async () => {
-    const id = memberId('kelvane03');
+    const id = await memberId('kelvane03');
     const member = await h.signIn('kelvane03');
     expect((await admin('POST', `/members/${id}/freeze`, { reason: '  ' })).body.error).toBe(
       '请填写冻结原因',
@@ -464,10 +466,9 @@ describe('freezing a member', () => {
     expect(((await admin('GET', `/members/${id}`)).body.data as { freezeReason: string }).freezeReason).toBe(
       '涉嫌违规转账\n待核实',
     );
-    const line = sql(
-      db(),
+    const line = (await db().get(
       'SELECT action, outcome FROM operation_log ORDER BY id DESC LIMIT 1',
-    ).get() as Record<string, string>;
+    )) as Record<string, string>;
     expect(line.action).toBe('member.freeze');
     expect(line.outcome).toContain('涉嫌违规转账');
     for (const reply of [
@@ -483,14 +484,14 @@ describe('freezing a member', () => {
 
 describe('finding a member', () => {
   it('lists every match of a partial account, mobile or name, wildcards taken as they are', async () => {
-    const insert = sql(
+    const insert = statement(
       db(),
       `INSERT INTO members (login_name, mobile, password_hash, tgcode, real_name, register_time)
        VALUES (?, ?, 'x', ?, ?, '2026-02-01 00:00:00')`,
     );
-    insert.run('ab_1', '13900000001', 'TGX001', null);
-    insert.run('abx1', '13900000002', 'TGX002', '王_五');
-    insert.run('ab%1', '13900000003', 'TGX003', '王小五');
+    await insert('ab_1', '13900000001', 'TGX001', null);
+    await insert('abx1', '13900000002', 'TGX002', '王_五');
+    await insert('ab%1', '13900000003', 'TGX003', '王小五');
     const names = async (q: string) =>
       (
         (await finance('GET', `/members?q=${encodeURIComponent(q)}&size=100`)).body.data as {
@@ -511,7 +512,7 @@ describe('finding a member', () => {
   });
 
   it('shows a member’s team level by level, with counts', async () => {
-    const id = memberId('kelvane01');
+    const id = await memberId('kelvane01');
     const team = (await fulfilment('GET', `/members/${id}/team`)).body.data as Record<string, unknown>;
     expect(team).toMatchObject({
       levels: [

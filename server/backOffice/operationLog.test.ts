@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harnessEachTest } from '../test/harness';
 import { officeSignIn, type OfficeSession } from '../test/office';
 
@@ -15,7 +14,7 @@ interface Entry {
 
 const { h } = harnessEachTest();
 
-const first = <T>(query: string, ...params: unknown[]) => sql(h.ctx.db, query).get(...params) as T;
+const first = async <T>(query: string, ...params: unknown[]) => (await h.ctx.db.get(query, ...params)) as T;
 async function logOf(admin: OfficeSession, query = ''): Promise<Entry[]> {
   const r = await admin.call('GET', `/log?size=100${query}`);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
@@ -30,21 +29,25 @@ describe('the operation log', { timeout: 60_000 }, () => {
     const fulfil = await officeSignIn(h, 'fulfil01');
     const finance = await officeSignIn(h, 'finance01');
     const content = await officeSignIn(h, 'content01');
-    const gift = first<{ orders_no: string }>(
+    const gift = await first<{ orders_no: string }>(
       'SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 LIMIT 1',
     );
-    const resale = first<{ orders_no: string; member_id: number }>(
+    const resale = await first<{ orders_no: string; member_id: number }>(
       'SELECT orders_no, member_id FROM orders WHERE kind = 1 AND status = 2 LIMIT 1',
     );
-    const balance = first<{ balance_cents: number }>(
-      'SELECT balance_cents FROM members WHERE id = ?',
-      resale.member_id,
+    const balance = (
+      await first<{ balance_cents: number }>(
+        'SELECT balance_cents FROM members WHERE id = ?',
+        resale.member_id,
+      )
     ).balance_cents;
-    const price = first<{ price_cents: number }>(
-      'SELECT price_cents FROM orders WHERE orders_no = ?',
-      resale.orders_no,
+    const price = (
+      await first<{ price_cents: number }>(
+        'SELECT price_cents FROM orders WHERE orders_no = ?',
+        resale.orders_no,
+      )
     ).price_cents;
-    const withdrawal = first<{ id: number }>('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1');
+    const withdrawal = await first<{ id: number }>('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1');
     await fulfil.call('POST', `/orders/${gift.orders_no}/ship`, { express: '顺丰速运', expressNo: 'SF1001' });
     await finance.call('POST', `/orders/${resale.orders_no}/settle`);
     await finance.call('POST', `/withdrawals/${withdrawal.id}/approve`, {});
@@ -80,13 +83,13 @@ describe('the operation log', { timeout: 60_000 }, () => {
   });
 
   it('filters by action name, by part of the operator’s name and by a range of days', async () => {
-    const waiting = sql(h.ctx.db, 'SELECT id FROM withdrawals WHERE shenhe = 0').all() as { id: number }[];
+    const waiting = (await h.ctx.db.all('SELECT id FROM withdrawals WHERE shenhe = 0')) as { id: number }[];
     await officeSignIn(h, 'content01');
     h.clock.advance(2 * 24 * 60 * 60 * 1000);
     const finance = await officeSignIn(h, 'finance01');
     await finance.call('POST', `/withdrawals/${waiting[0]!.id}/reject`, { reason: '户名不符' });
     const fulfil = await officeSignIn(h, 'fulfil01');
-    const gift = first<{ orders_no: string }>(
+    const gift = await first<{ orders_no: string }>(
       'SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 LIMIT 1',
     );
     await fulfil.call('POST', `/orders/${gift.orders_no}/ship`, { express: '顺丰速运', expressNo: 'SF1002' });

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, harnessEachTest } from '../test/harness';
 import { officeCall, officeSignIn, OFFICE_PASSWORD } from '../test/office';
 
@@ -12,15 +11,15 @@ const { h } = harnessEachTest();
 // Each case signs in many times, each a scrypt hash: on a busy machine that takes a while.
 const SLOW = { timeout: 120_000 };
 
-const idOf = (name: string) =>
-  (sql(h.ctx.db, 'SELECT id FROM operators WHERE name = ?').get(name) as { id: number }).id;
+const idOf = async (name: string) =>
+  ((await h.ctx.db.get('SELECT id FROM operators WHERE name = ?', name)) as { id: number }).id;
 const signInAs = (name: string, password = OFFICE_PASSWORD) =>
   officeCall(h, 'POST', '/session', { name, password });
-const logLines = (action: string) =>
-  sql(
-    h.ctx.db,
+const logLines = async (action: string) =>
+  await h.ctx.db.all(
     'SELECT operator_name AS who, target, outcome FROM operation_log WHERE action = ? ORDER BY id',
-  ).all(action);
+    action,
+  );
 async function lockOut(name: string): Promise<void> {
   for (let i = 0; i < 5; i++) await signInAs(name, 'Wrong-pass1');
   expect((await signInAs(name)).status).toBe(423);
@@ -45,9 +44,9 @@ describe('operator sessions', SLOW, () => {
     async (method, url, body) => {
       const s = await officeSignIn(h, 'admin01');
       const before = [
-        sql(h.ctx.db, 'SELECT name FROM notices WHERE id = 1').get(),
-        sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM notices').get(),
-        sql(h.ctx.db, 'SELECT disabled FROM operators WHERE id = 2').get(),
+        await h.ctx.db.get('SELECT name FROM notices WHERE id = 1'),
+        await h.ctx.db.get('SELECT COUNT(*) AS n FROM notices'),
+        await h.ctx.db.get('SELECT disabled FROM operators WHERE id = 2'),
       ];
       for (const token of [undefined, 'wrong', s.csrf.slice(0, -1)]) {
         const headers: Record<string, string> = {
@@ -60,9 +59,9 @@ describe('operator sessions', SLOW, () => {
         });
       }
       expect([
-        sql(h.ctx.db, 'SELECT name FROM notices WHERE id = 1').get(),
-        sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM notices').get(),
-        sql(h.ctx.db, 'SELECT disabled FROM operators WHERE id = 2').get(),
+        await h.ctx.db.get('SELECT name FROM notices WHERE id = 1'),
+        await h.ctx.db.get('SELECT COUNT(*) AS n FROM notices'),
+        await h.ctx.db.get('SELECT disabled FROM operators WHERE id = 2'),
       ]).toEqual(before);
       // The same change with the token goes through.
       expect((await s.call(method, url, body)).status).toBe(200);
@@ -92,7 +91,7 @@ describe('operator sessions', SLOW, () => {
 describe('signing in', SLOW, () => {
   it('tells a disabled operator apart from a wrong password, only once the password is right', async () => {
     const admin = await officeSignIn(h, 'admin01');
-    await admin.call('PUT', `/operators/${idOf('finance01')}`, { disabled: true });
+    await admin.call('PUT', `/operators/${await idOf('finance01')}`, { disabled: true });
     expect(await signInAs('finance01', 'Wrong-pass1')).toMatchObject({
       status: 401,
       body: { error: '账号或密码错误' },
@@ -111,7 +110,7 @@ describe('signing in', SLOW, () => {
     await signInAs('content01', 'Wrong-pass1');
     await signInAs('ghost99', 'Wrong-pass1');
     await signInAs('content01');
-    expect(logLines('operator.signInFailed')).toEqual([
+    expect(await logLines('operator.signInFailed')).toEqual([
       { who: 'content01', target: 'operator content01', outcome: '密码错误' },
       { who: '未知账号', target: 'operator ghost99', outcome: '账号不存在' },
     ]);
@@ -119,40 +118,40 @@ describe('signing in', SLOW, () => {
     await lockOut('finance01');
     for (let i = 0; i < 3; i++) await signInAs('finance01');
     expect(
-      logLines('operator.signInFailed').filter((l) => (l as { who: string }).who === 'finance01'),
+      (await logLines('operator.signInFailed')).filter((l) => (l as { who: string }).who === 'finance01'),
     ).toEqual([
       ...Array(4).fill({ who: 'finance01', target: 'operator finance01', outcome: '密码错误' }),
       { who: 'finance01', target: 'operator finance01', outcome: '密码错误，账号已锁定15分钟' },
     ]);
-    expect(logLines('operator.signIn')).toEqual([
+    expect(await logLines('operator.signIn')).toEqual([
       { who: 'content01', target: 'operator content01', outcome: '登录成功' },
     ]);
-    const all = JSON.stringify(sql(h.ctx.db, 'SELECT * FROM operation_log').all());
+    const all = JSON.stringify(await h.ctx.db.all('SELECT * FROM operation_log'));
     expect(all).not.toContain('Wrong-pass1');
     expect(all).not.toContain(OFFICE_PASSWORD);
   });
 
   it('keeps an operator’s lockout apart from the member of the same id, both ways', async () => {
-    const id = idOf('fulfil01');
-    const memberOfId = sql(h.ctx.db, 'SELECT login_name FROM members WHERE id = ?').get(id) as {
+    const id = await idOf('fulfil01');
+    const memberOfId = (await h.ctx.db.get('SELECT login_name FROM members WHERE id = ?', id)) as {
       login_name: string;
     };
     await lockOut('fulfil01');
     // The member whose id is the operator's signs in, with no lockout counted for them.
     await h.signIn(memberOfId.login_name);
     expect(
-      sql(h.ctx.db, "SELECT COUNT(*) AS n FROM lockouts WHERE kind IN ('login', 'tradepwd')").get(),
+      await h.ctx.db.get("SELECT COUNT(*) AS n FROM lockouts WHERE kind IN ('login', 'tradepwd')"),
     ).toEqual({
       n: 0,
     });
 
     const memberId = 2;
-    const member = sql(h.ctx.db, 'SELECT login_name FROM members WHERE id = ?').get(memberId) as {
+    const member = (await h.ctx.db.get('SELECT login_name FROM members WHERE id = ?', memberId)) as {
       login_name: string;
     };
     for (let i = 0; i < 5; i++) await h.signIn(member.login_name, 'Wrong-pass1').catch(() => undefined);
     await expect(h.signIn(member.login_name)).rejects.toThrow(/15分钟/);
-    const operator = sql(h.ctx.db, 'SELECT name FROM operators WHERE id = ?').get(memberId) as {
+    const operator = (await h.ctx.db.get('SELECT name FROM operators WHERE id = ?', memberId)) as {
       name: string;
     };
     expect((await signInAs(operator.name)).status).toBe(200);
@@ -208,13 +207,13 @@ describe('an admin’s care of the operators', SLOW, () => {
     }[];
     expect(listed.find((o) => o.name === 'content01')).toMatchObject({ locked: true, fails: 5 });
     const finance = await officeSignIn(h, 'finance01');
-    expect((await finance.call('POST', `/operators/${idOf('content01')}/unlock`)).status).toBe(403);
-    expect((await admin.call('POST', `/operators/${idOf('content01')}/unlock`)).body).toEqual({
+    expect((await finance.call('POST', `/operators/${await idOf('content01')}/unlock`)).status).toBe(403);
+    expect((await admin.call('POST', `/operators/${await idOf('content01')}/unlock`)).body).toEqual({
       ok: true,
       data: '操作员 content01 的登录锁定已解除',
     });
     expect((await signInAs('content01')).status).toBe(200);
-    expect(logLines('operator.unlock')).toEqual([
+    expect(await logLines('operator.unlock')).toEqual([
       { who: 'admin01', target: 'operator content01', outcome: '解除操作员 content01 的登录锁定' },
     ]);
   });
@@ -223,7 +222,7 @@ describe('an admin’s care of the operators', SLOW, () => {
     const fulfil = await officeSignIn(h, 'fulfil01');
     for (let i = 0; i < 5; i++) await signInAs('fulfil01', 'Wrong-pass1');
     const admin = await officeSignIn(h, 'admin01');
-    const reset = await admin.call('POST', `/operators/${idOf('fulfil01')}/password`);
+    const reset = await admin.call('POST', `/operators/${await idOf('fulfil01')}/password`);
     const { password, operator } = reset.body.data as { password: string; operator: { mustChange: boolean } };
     expect(password).toMatch(/^[A-Za-z2-9]{14}$/);
     expect(operator.mustChange).toBe(true);
@@ -231,13 +230,13 @@ describe('an admin’s care of the operators', SLOW, () => {
     expect((await signInAs('fulfil01')).status).toBe(401);
     const fresh = await officeSignIn(h, 'fulfil01', password);
     expect((await fresh.call('GET', '/orders')).body.error).toBe('请先修改初始密码');
-    expect(JSON.stringify(sql(h.ctx.db, 'SELECT * FROM operation_log').all())).not.toContain(password);
-    expect((await admin.call('POST', `/operators/${idOf('admin01')}/password`)).status).toBe(400);
+    expect(JSON.stringify(await h.ctx.db.all('SELECT * FROM operation_log'))).not.toContain(password);
+    expect((await admin.call('POST', `/operators/${await idOf('admin01')}/password`)).status).toBe(400);
   });
 
   it('never leaves the office without an admin, and a demoted admin’s session ends', async () => {
     const admin = await officeSignIn(h, 'admin01');
-    const self = idOf('admin01');
+    const self = await idOf('admin01');
     for (const change of [{ disabled: true }, { role: 'finance' }]) {
       expect((await admin.call('PUT', `/operators/${self}`, change)).body.error).toBe(
         '不能停用自己或取消自己的管理员角色',
@@ -249,13 +248,15 @@ describe('an admin’s care of the operators', SLOW, () => {
       current: (added.body.data as { password: string }).password,
       next: 'Harbour2026x',
     });
-    expect((await admin.call('PUT', `/operators/${idOf('admin02')}`, { role: 'content' })).status).toBe(200);
+    expect((await admin.call('PUT', `/operators/${await idOf('admin02')}`, { role: 'content' })).status).toBe(
+      200,
+    );
     expect((await second.call('GET', '/session')).status).toBe(401);
     // With admin01 the last admin, nothing that is not an admin session can take that away either.
-    expect(() => updateOperator(h.ctx, COMMAND_LINE, self, { disabled: true })).toThrow(
+    await expect(updateOperator(h.ctx, COMMAND_LINE, self, { disabled: true })).rejects.toThrow(
       '这是最后一位在用的管理员，不能停用或取消其管理员角色',
     );
-    expect(sql(h.ctx.db, 'SELECT role, disabled FROM operators WHERE id = ?').get(self)).toEqual({
+    expect(await h.ctx.db.get('SELECT role, disabled FROM operators WHERE id = ?', self)).toEqual({
       role: 'admin',
       disabled: 0,
     });

@@ -2,16 +2,18 @@
 import { randomInt } from 'node:crypto';
 
 import { hashSecret } from '../auth';
-import { sql, writeTransaction, type Db } from '../db/index';
+import { type Db, writeWith } from '../db/index';
 import { shownName } from '../http';
 import { timeText } from '../time';
+
+import { ROLE_VALUES, type Operator, type Role } from '../../src/shared/officeRecords';
 
 import { refuse } from './errors';
 import { clearOperatorLockouts, operatorLockState } from './lockouts';
 import { record, type Actor } from './log';
 
-export const ROLES = ['admin', 'finance', 'fulfilment', 'content'] as const;
-export type Role = (typeof ROLES)[number];
+export const ROLES = ROLE_VALUES;
+export type { Role };
 
 export const ROLE_NAMES: Record<Role, string> = {
   admin: '管理员',
@@ -31,14 +33,7 @@ export interface OperatorRow {
 }
 
 /** What the back office shows of an operator: never the hash. */
-export interface OperatorView {
-  id: number;
-  name: string;
-  role: Role;
-  mustChange: boolean;
-  disabled: boolean;
-  createdAt: string;
-}
+export type OperatorView = Operator;
 
 export function operatorView(o: OperatorRow): OperatorView {
   return {
@@ -86,12 +81,12 @@ export function oneTimePassword(): string {
   }
 }
 
-export function operatorById(db: Db, id: number): OperatorRow | undefined {
-  return sql(db, 'SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+export async function operatorById(db: Db, id: number): Promise<OperatorRow | undefined> {
+  return (await db.get('SELECT * FROM operators WHERE id = ?', id)) as OperatorRow | undefined;
 }
 
-export function operatorByName(db: Db, name: string): OperatorRow | undefined {
-  return sql(db, 'SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+export async function operatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {
+  return (await db.get('SELECT * FROM operators WHERE name = ?', name)) as OperatorRow | undefined;
 }
 
 export interface OperatorsContext {
@@ -116,14 +111,19 @@ export async function addOperator(
   const problem = passwordProblem(password);
   if (problem) refuse(problem);
   const hash = await hashSecret(password);
-  const operator = writeTransaction(ctx.db, () => {
-    if (operatorByName(ctx.db, name)) refuse(`账号 ${name} 已存在`, 409);
-    const done = sql(
-      ctx.db,
+  const operator = await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    if (await operatorByName(db, name)) refuse(`账号 ${name} 已存在`, 409);
+    const done = await db.insert(
       'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(name, role, hash, options.password === undefined ? 1 : 0, timeText(ctx.now()));
-    const view = operatorView(operatorById(ctx.db, Number(done.lastInsertRowid)) as OperatorRow);
-    record(
+      name,
+      role,
+      hash,
+      options.password === undefined ? 1 : 0,
+      timeText(ctx.now()),
+    );
+    const view = operatorView((await operatorById(db, Number(done))) as OperatorRow);
+    await record(
       ctx,
       actor,
       'operator.add',
@@ -138,15 +138,16 @@ export async function addOperator(
 }
 
 /** Changes an operator's role or disables / enables the account; a disabled one is signed out. */
-export function updateOperator(
+export async function updateOperator(
   ctx: OperatorsContext,
   actor: Actor,
   id: number,
   change: { role?: string; disabled?: boolean },
-): OperatorView {
+): Promise<OperatorView> {
   if (change.role !== undefined && !isRole(change.role)) refuse(`角色须为 ${ROLES.join('、')} 之一`);
-  return writeTransaction(ctx.db, () => {
-    const before = operatorById(ctx.db, id);
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const before = await operatorById(db, id);
     if (!before) refuse('操作员不存在', 404);
     const role = change.role ?? before.role;
     const disabled = change.disabled === undefined ? before.disabled : change.disabled ? 1 : 0;
@@ -154,13 +155,13 @@ export function updateOperator(
       before.role === 'admin' && before.disabled === 0 && (role !== 'admin' || disabled === 1);
     if (losesAdmin && before.id === actor.id) refuse('不能停用自己或取消自己的管理员角色');
     // Counted inside the write transaction: two admins demoting each other at once cannot both pass.
-    if (losesAdmin && activeAdmins(ctx.db) <= 1)
+    if (losesAdmin && (await activeAdmins(db)) <= 1)
       refuse('这是最后一位在用的管理员，不能停用或取消其管理员角色', 409);
-    sql(ctx.db, 'UPDATE operators SET role = ?, disabled = ? WHERE id = ?').run(role, disabled, id);
+    await db.run('UPDATE operators SET role = ?, disabled = ? WHERE id = ?', role, disabled, id);
     // A change of rights takes effect at once: the operator signs in again.
-    sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
-    const after = operatorView(operatorById(ctx.db, id) as OperatorRow);
-    record(
+    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
+    const after = operatorView((await operatorById(db, id)) as OperatorRow);
+    await record(
       ctx,
       actor,
       'operator.update',
@@ -174,9 +175,13 @@ export function updateOperator(
 }
 
 /** The operators with their lockout: whether wrong passwords lock them now, and the failures counted. */
-export function operatorList(ctx: OperatorsContext): (OperatorView & { locked: boolean; fails: number })[] {
-  const rows = sql(ctx.db, 'SELECT * FROM operators ORDER BY id').all() as OperatorRow[];
-  return rows.map((r) => ({ ...operatorView(r), ...operatorLockState(ctx, r.id) }));
+export async function operatorList(
+  ctx: OperatorsContext,
+): Promise<(OperatorView & { locked: boolean; fails: number })[]> {
+  const rows = (await ctx.db.all('SELECT * FROM operators ORDER BY id')) as OperatorRow[];
+  const list = [];
+  for (const r of rows) list.push({ ...operatorView(r), ...(await operatorLockState(ctx, r.id)) });
+  return list;
 }
 
 export type SignInOutcome = 'signed-in' | 'wrong-password' | 'locked' | 'disabled' | 'unknown';
@@ -190,34 +195,35 @@ const SIGN_IN_OUTCOMES: Record<SignInOutcome, string> = {
 };
 
 /** Writes a sign-in, or a failed one, into the operation log; an unknown account is named as typed. */
-export function recordSignIn(
+export async function recordSignIn(
   ctx: OperatorsContext,
   o: OperatorRow | undefined,
   typedName: string,
   outcome: SignInOutcome,
-): void {
+): Promise<void> {
   const actor: Actor = o ? { id: o.id, name: o.name, role: o.role } : { id: null, name: '未知账号' };
   const target = `operator ${o?.name ?? shownName(typedName)}`;
   const action = outcome === 'signed-in' ? 'operator.signIn' : 'operator.signInFailed';
-  record(ctx, actor, action, target, null, null, SIGN_IN_OUTCOMES[outcome]);
+  await record(ctx, actor, action, target, null, null, SIGN_IN_OUTCOMES[outcome]);
 }
 
-function activeAdmins(db: Db): number {
+async function activeAdmins(db: Db): Promise<number> {
   return (
-    sql(db, "SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0").get() as {
+    (await db.get("SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled = 0")) as {
       n: number;
     }
   ).n;
 }
 
 /** Ends an operator's lockout after wrong passwords, so that they can sign in at once. */
-export function unlockOperator(ctx: OperatorsContext, actor: Actor, id: number): string {
-  return writeTransaction(ctx.db, () => {
-    const o = operatorById(ctx.db, id);
+export async function unlockOperator(ctx: OperatorsContext, actor: Actor, id: number): Promise<string> {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const o = await operatorById(db, id);
     if (!o) refuse('操作员不存在', 404);
-    const lock = operatorLockState(ctx, id);
-    clearOperatorLockouts(ctx.db, id);
-    record(
+    const lock = await operatorLockState(ctx, id);
+    await clearOperatorLockouts(db, id);
+    await record(
       ctx,
       actor,
       'operator.unlock',
@@ -241,15 +247,16 @@ export async function resetOperatorPassword(
 ): Promise<{ operator: OperatorView; password: string }> {
   const password = oneTimePassword();
   const hash = await hashSecret(password);
-  const operator = writeTransaction(ctx.db, () => {
-    const before = operatorById(ctx.db, id);
+  const operator = await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const before = await operatorById(db, id);
     if (!before) refuse('操作员不存在', 404);
     if (before.id === actor.id) refuse('不能重置自己的密码，请用“修改密码”');
-    sql(ctx.db, 'UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?').run(hash, id);
-    sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
-    clearOperatorLockouts(ctx.db, id);
-    const after = operatorView(operatorById(ctx.db, id) as OperatorRow);
-    record(
+    await db.run('UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?', hash, id);
+    await db.run('DELETE FROM operator_sessions WHERE operator_id = ?', id);
+    await clearOperatorLockouts(db, id);
+    const after = operatorView((await operatorById(db, id)) as OperatorRow);
+    await record(
       ctx,
       actor,
       'operator.reset',
@@ -273,13 +280,15 @@ export async function setOwnPassword(
   const problem = passwordProblem(next);
   if (problem) refuse(problem);
   const hash = await hashSecret(next);
-  writeTransaction(ctx.db, () => {
-    sql(ctx.db, 'UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?').run(hash, actor.id);
-    sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND hash <> ?').run(
+  await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    await db.run('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?', hash, actor.id);
+    await db.run(
+      'DELETE FROM operator_sessions WHERE operator_id = ? AND hash <> ?',
       actor.id,
       keepSessionHash,
     );
-    clearOperatorLockouts(ctx.db, actor.id as number);
-    record(ctx, actor, 'operator.password', `operator ${actor.name}`, null, null, '修改自己的密码');
+    await clearOperatorLockouts(db, actor.id as number);
+    await record(ctx, actor, 'operator.password', `operator ${actor.name}`, null, null, '修改自己的密码');
   });
 }

@@ -1,11 +1,11 @@
 // Paying withdrawals out: the review list with what the bank needs (bank, holder, the whole card
 // number for the roles that pay, the amount asked, the fee and the amount to pay) and the bank's
 // batch as a spreadsheet.
-import { sql, type Db } from '../db/index';
+import { type Db } from '../db/index';
 import { yuanText } from '../money';
 import { withdrawalFeeCents } from '../../src/shared/amounts';
 
-import { csvStream, DigitsText } from './csv';
+import { csvStreamAsync, DigitsText } from './csv';
 import type { Role } from './operators';
 import {
   add,
@@ -19,6 +19,8 @@ import {
   type Paging,
   type Where,
 } from './queries';
+import type { WithdrawalItem } from '../../src/shared/officeRecords';
+export type { WithdrawalItem };
 
 /** Only the roles that pay withdrawals out see a whole card number. */
 export function seesWholeCard(role: Role): boolean {
@@ -54,34 +56,16 @@ interface WithdrawalRow {
   mobile: string;
 }
 
-export interface WithdrawalItem {
-  id: number;
-  money: string;
-  fee: string;
-  payAmount: string;
-  state: number;
-  bankName: string;
-  bankHolder: string;
-  /** Whole for finance and admin, else its last four digits only. */
-  bankNo: string;
-  createTime: string;
-  updateTime: string;
-  reason: string | null;
-  memberId: number;
-  loginName: string;
-  mobile: string;
-}
-
 const COLUMNS = `w.id, w.money_cents, w.shenhe, w.bank_holder, w.bank_no, w.bank_name, w.create_time, w.update_time,
   w.review_reason, w.member_id, m.login_name, m.mobile`;
 
-function conditions(db: Db, filter: WithdrawalFilter): Where {
+async function conditions(db: Db, filter: WithdrawalFilter): Promise<Where> {
   const w = where();
   if (filter.state !== undefined) add(w, 'w.shenhe = ?', filter.state);
   if (filter.day)
     add(w, 'w.create_time >= ? AND w.create_time <= ?', `${filter.day} 00:00:00`, `${filter.day} 23:59:59`);
   const q = filter.q?.trim();
-  if (q) add(w, 'w.member_id = ?', memberIdOf(db, q) ?? -1);
+  if (q) add(w, 'w.member_id = ?', (await memberIdOf(db, q)) ?? -1);
   return w;
 }
 
@@ -111,7 +95,7 @@ const SORTS: Record<string, string> = { createTime: 'w.create_time', money: 'w.m
  * The withdrawals of a state, member or day, sorted and paged on the list reader, as the caller's
  * role may see them.
  */
-export function listWithdrawals(
+export async function listWithdrawals(
   lists: Lists,
   filter: WithdrawalFilter,
   paging: Paging,
@@ -124,7 +108,7 @@ export function listWithdrawals(
       table: 'withdrawals w',
       join: 'JOIN members m ON m.id = w.member_id',
       columns: COLUMNS,
-      where: conditions(lists.db, filter),
+      where: await conditions(lists.db, filter),
       order: orderBy(paging, SORTS, 'id', 'w.id'),
     },
     (r) => item(r as unknown as WithdrawalRow, role),
@@ -132,11 +116,11 @@ export function listWithdrawals(
 }
 
 /** One withdrawal as the review dialog shows it, or undefined. */
-export function withdrawalReview(db: Db, id: number, role: Role): WithdrawalItem | undefined {
-  const r = sql(
-    db,
+export async function withdrawalReview(db: Db, id: number, role: Role): Promise<WithdrawalItem | undefined> {
+  const r = (await db.get(
     `SELECT ${COLUMNS} FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE w.id = ?`,
-  ).get(id) as WithdrawalRow | undefined;
+    id,
+  )) as WithdrawalRow | undefined;
   return r && item(r, role);
 }
 
@@ -158,16 +142,17 @@ export const BATCH_HEADER = [
  * The bank's batch: the withdrawals of the filter in the order they were asked for, whole card
  * numbers included (the route lets only the paying roles have it), read 500 at a time.
  */
-export function withdrawalBatch(db: Db, filter: WithdrawalFilter) {
-  const w = conditions(db, filter);
+export async function withdrawalBatch(db: Db, filter: WithdrawalFilter) {
+  const w = await conditions(db, filter);
   add(w, 'w.id > ?');
-  const next = (afterId: number) =>
-    sql(
-      db,
+  const next = async (last: WithdrawalRow | undefined) =>
+    (await db.all(
       `SELECT ${COLUMNS} FROM withdrawals w JOIN members m ON m.id = w.member_id
         ${whereText(w)} ORDER BY w.id LIMIT 500`,
-    ).all(...w.params, afterId) as WithdrawalRow[];
-  return csvStream(BATCH_HEADER, next, (r) => {
+      ...w.params,
+      last?.id ?? 0,
+    )) as WithdrawalRow[];
+  return csvStreamAsync(BATCH_HEADER, next, (r) => {
     const w = item(r, 'finance');
     return [
       w.id,

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeSignIn, type OfficeSession } from '../test/office';
 
@@ -172,31 +171,31 @@ describe('uploading goods pictures', () => {
       body: JSON.parse(r.body) as { data?: { picture: string }; error?: string },
     };
   };
-  const pictureOf = (id: number) =>
-    (sql(h.ctx.db, 'SELECT samll_url FROM goods WHERE id = ?').get(id) as { samll_url: string }).samll_url;
+  const pictureOf = async (id: number) =>
+    ((await h.ctx.db.get('SELECT samll_url FROM goods WHERE id = ?', id)) as { samll_url: string }).samll_url;
 
   it('refuses a small file declaring 15000×15000 pixels, storing and changing nothing', async () => {
-    const before = pictureOf(1);
+    const before = await pictureOf(1);
     const r = await upload(1, png(15000, 15000));
     expect(r).toEqual({
       status: 400,
       body: { ok: false, error: '图片尺寸为 15000×15000 像素，宽和高都不能超过 4096 像素，请缩小后上传' },
     });
     expect(readdirSync(uploads)).toEqual([]);
-    expect(pictureOf(1)).toBe(before);
+    expect(await pictureOf(1)).toBe(before);
   });
 
   it('removes the file of the picture it replaces, but not one another goods item still shows', async () => {
     const first = (await upload(2, jpeg(800, 800))).body.data!.picture;
     expect(first).toMatch(/\.jpg$/);
     const second = (await upload(2, png(800, 800))).body.data!.picture;
-    expect(pictureOf(2)).toBe(second);
+    expect(await pictureOf(2)).toBe(second);
     const file = (address: string) => join(uploads, address.replace('/assets/', ''));
     expect(existsSync(file(first))).toBe(false);
     expect(existsSync(file(second))).toBe(true);
 
     // Goods 3 shows the same file as goods 2: replacing goods 2's picture keeps it for goods 3.
-    sql(h.ctx.db, 'UPDATE goods SET samll_url = ?, main_urls = ? WHERE id = 3').run(second, second);
+    await h.ctx.db.run('UPDATE goods SET samll_url = ?, main_urls = ? WHERE id = 3', second, second);
     const third = (await upload(2, webpLossy(800, 800))).body.data!.picture;
     expect(existsSync(file(second))).toBe(true);
     expect(existsSync(file(third))).toBe(true);

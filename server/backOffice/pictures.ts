@@ -3,7 +3,7 @@
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { sql, type Db } from '../db/index';
+import { type Db } from '../db/index';
 
 export type PictureType = 'png' | 'jpg' | 'webp';
 
@@ -119,8 +119,8 @@ export function checkPicture(bytes: Buffer): PictureHeader | { problem: string }
 export const UPLOADED_PICTURE = /^up-[0-9a-f]{24}[.](?:png|jpg|webp)$/;
 
 /** The uploaded pictures a goods item shows (its picture and its carousel and description lists). */
-export function uploadedPicturesOf(db: Db, goodsId: number): string[] {
-  const row = sql(db, 'SELECT samll_url, main_urls, detail_urls FROM goods WHERE id = ?').get(goodsId) as
+export async function uploadedPicturesOf(db: Db, goodsId: number): Promise<string[]> {
+  const row = (await db.get('SELECT samll_url, main_urls, detail_urls FROM goods WHERE id = ?', goodsId)) as
     { samll_url: string; main_urls: string; detail_urls: string } | undefined;
   if (!row) return [];
   const names = [row.samll_url, row.main_urls, row.detail_urls]
@@ -134,14 +134,20 @@ export function uploadedPicturesOf(db: Db, goodsId: number): string[] {
  * Removes the files of uploaded pictures no goods item shows any more (a replaced picture). Run it
  * after the change is committed; a file already gone is no failure.
  */
-export function removeUnusedPictures(db: Db, uploadsDir: string, names: readonly string[]): void {
+export async function removeUnusedPictures(
+  db: Db,
+  uploadsDir: string,
+  names: readonly string[],
+): Promise<void> {
   for (const name of names) {
     if (!UPLOADED_PICTURE.test(name)) continue;
     const pattern = `%${name}%`;
-    const used = sql(
-      db,
+    const used = await db.get(
       'SELECT 1 FROM goods WHERE samll_url LIKE ? OR main_urls LIKE ? OR detail_urls LIKE ? LIMIT 1',
-    ).get(pattern, pattern, pattern);
+      pattern,
+      pattern,
+      pattern,
+    );
     if (used) continue;
     try {
       unlinkSync(join(uploadsDir, name));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { getMeta, sql } from '../db/index';
+import { getMeta } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeSignIn, type OfficeSession } from '../test/office';
 
@@ -13,9 +13,9 @@ let h: Harness;
 let content: OfficeSession;
 const serveBuild = (version: string) =>
   writeFileSync(join(dir, 'version.json'), JSON.stringify({ app: 'kelvane', versionName: version }) + '\n');
-const logLines = () =>
+const logLines = async () =>
   (
-    sql(h.ctx.db, "SELECT COUNT(*) AS n FROM operation_log WHERE action = 'version.publish'").get() as {
+    (await h.ctx.db.get("SELECT COUNT(*) AS n FROM operation_log WHERE action = 'version.publish'")) as {
       n: number;
     }
   ).n;
@@ -63,13 +63,13 @@ describe('publishing a version in the back office', () => {
           '本服务的网页版本是 1.0.2，不是 1.0.3：未填写下载地址时，会员更新后运行的仍是 1.0.2。请确认后再发布',
       },
     });
-    expect(getMeta(h.ctx.db, 'version.name')).toBe('1.0.2');
-    expect(logLines()).toBe(0);
+    expect(await getMeta(h.ctx.db, 'version.name')).toBe('1.0.2');
+    expect(await logLines()).toBe(0);
 
     const confirmed = await content.call('POST', '/version', { versionName: '1.0.3', confirmed: true });
     expect(confirmed.body).toEqual({ ok: true, data: '版本 1.0.3 已发布' });
-    expect(getMeta(h.ctx.db, 'version.name')).toBe('1.0.3');
-    expect(logLines()).toBe(1);
+    expect(await getMeta(h.ctx.db, 'version.name')).toBe('1.0.3');
+    expect(await logLines()).toBe(1);
   });
 
   it('refuses a version lower than the published one, confirmed or not, comparing each part as a number', async () => {
@@ -80,7 +80,7 @@ describe('publishing a version in the back office', () => {
         body: { error: `版本 ${versionName} 低于已发布的版本 1.0.3，不能发布` },
       });
     }
-    expect(getMeta(h.ctx.db, 'version.name')).toBe('1.0.3');
+    expect(await getMeta(h.ctx.db, 'version.name')).toBe('1.0.3');
     // 1.0.10 is above 1.0.3, though its text sorts below.
     serveBuild('1.0.10');
     expect((await content.call('POST', '/version', { versionName: '1.0.10' })).body).toEqual({

@@ -6,7 +6,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameText } from '../auth';
-import { sql, type Db } from '../db/index';
+import { type Db } from '../db/index';
 import { overHttps } from '../transport';
 
 import { refuse } from './errors';
@@ -24,19 +24,26 @@ export function csrfToken(id: string): string {
   return createHmac('sha256', id).update('kelvane back-office csrf').digest('base64url');
 }
 
-export function openSession(ctx: { db: Db; now: () => number }, operatorId: number): string {
+export async function openSession(ctx: { db: Db; now: () => number }, operatorId: number): Promise<string> {
   const id = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  sql(ctx.db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND expires_at <= ?').run(operatorId, now);
-  sql(
-    ctx.db,
+  await ctx.db.run(
+    'DELETE FROM operator_sessions WHERE operator_id = ? AND expires_at <= ?',
+    operatorId,
+    now,
+  );
+  await ctx.db.run(
     'INSERT INTO operator_sessions (hash, operator_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-  ).run(sessionHash(id), operatorId, now + SESSION_MS, now);
+    sessionHash(id),
+    operatorId,
+    now + SESSION_MS,
+    now,
+  );
   return id;
 }
 
-export function closeSession(db: Db, id: string): void {
-  sql(db, 'DELETE FROM operator_sessions WHERE hash = ?').run(sessionHash(id));
+export async function closeSession(db: Db, id: string): Promise<void> {
+  await db.run('DELETE FROM operator_sessions WHERE hash = ?', sessionHash(id));
 }
 
 /** The cookie's session id, when the request carries one. */
@@ -54,12 +61,16 @@ export function sessionIdOf(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in operator of a live session of a usable account. */
-export function operatorOfSession(ctx: { db: Db; now: () => number }, id: string): OperatorRow | undefined {
-  return sql(
-    ctx.db,
+export async function operatorOfSession(
+  ctx: { db: Db; now: () => number },
+  id: string,
+): Promise<OperatorRow | undefined> {
+  return (await ctx.db.get(
     `SELECT o.* FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
       WHERE s.hash = ? AND s.expires_at > ? AND o.disabled = 0`,
-  ).get(sessionHash(id), ctx.now()) as OperatorRow | undefined;
+    sessionHash(id),
+    ctx.now(),
+  )) as OperatorRow | undefined;
 }
 
 function cookieText(

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { harness, type Harness } from '../test/harness';
 import { officeSignIn, type Method, type OfficeSession } from '../test/office';
 
@@ -61,16 +60,14 @@ describe('a spreadsheet read back', () => {
 
 describe('shipping from a spreadsheet', () => {
   it('ships each order it can, says why for each it cannot, and logs each shipment', async () => {
-    const waiting = sql(
-      h.ctx.db,
+    const waiting = (await h.ctx.db.all(
       'SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 ORDER BY id',
-    ).all() as {
+    )) as {
       orders_no: string;
     }[];
-    const unpaid = sql(
-      h.ctx.db,
+    const unpaid = (await h.ctx.db.get(
       'SELECT orders_no FROM orders WHERE kind = 0 AND status = 0 LIMIT 1',
-    ).get() as {
+    )) as {
       orders_no: string;
     };
     const [first] = waiting;
@@ -93,7 +90,8 @@ describe('shipping from a spreadsheet', () => {
       [6, false, expect.stringMatching(/^(请填写快递公司和快递单号|订单不存在)$/)],
     ]);
     expect(
-      sql(h.ctx.db, 'SELECT status, express, express_no FROM orders WHERE orders_no = ?').get(
+      await h.ctx.db.get(
+        'SELECT status, express, express_no FROM orders WHERE orders_no = ?',
         first!.orders_no,
       ),
     ).toEqual({
@@ -102,7 +100,8 @@ describe('shipping from a spreadsheet', () => {
       express_no: 'SF100',
     });
     expect(
-      sql(h.ctx.db, "SELECT COUNT(*) AS n FROM operation_log WHERE action = 'order.ship' AND target = ?").get(
+      await h.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM operation_log WHERE action = 'order.ship' AND target = ?",
         `order ${first!.orders_no}`,
       ),
     ).toEqual({ n: 1 });

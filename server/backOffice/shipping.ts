@@ -1,42 +1,40 @@
 // Shipping in the office: the couriers it keeps, and shipping many orders in one step from a
 // spreadsheet of order number, courier and tracking number, each row on its own with its result.
-import { sql, writeTransaction, type Db } from '../db/index';
+import { Refusal } from '../refusal';
+import { type Db, writeWith } from '../db/index';
 
 import { shipOrder, type ActionContext } from './actions';
-import { BackOfficeError, refuse } from './errors';
+import { refuse } from './errors';
 import { record, type Actor } from './log';
+import type { Courier, ShipRowResult } from '../../src/shared/officeRecords';
+export type { Courier, ShipRowResult };
 
-export interface Courier {
-  id: number;
-  name: string;
+export async function listCouriers(db: Db): Promise<Courier[]> {
+  return (await db.all('SELECT id, name FROM couriers ORDER BY sort, id')) as Courier[];
 }
 
-export function listCouriers(db: Db): Courier[] {
-  return sql(db, 'SELECT id, name FROM couriers ORDER BY sort, id').all() as Courier[];
-}
-
-export function addCourier(ctx: ActionContext, actor: Actor, name: string): Courier {
+export async function addCourier(ctx: ActionContext, actor: Actor, name: string): Promise<Courier> {
   const text = name.trim();
   if (!text || text.length > 32) refuse('请填写快递公司（不超过32字）');
-  return writeTransaction(ctx.db, () => {
-    if (sql(ctx.db, 'SELECT 1 FROM couriers WHERE name = ?').get(text)) refuse('该快递公司已在列表中', 409);
-    const { last } = sql(ctx.db, 'SELECT COALESCE(MAX(sort), 0) AS last FROM couriers').get() as {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    if (await db.get('SELECT 1 FROM couriers WHERE name = ?', text)) refuse('该快递公司已在列表中', 409);
+    const { last } = (await db.get('SELECT COALESCE(MAX(sort), 0) AS last FROM couriers')) as {
       last: number;
     };
-    const id = Number(
-      sql(ctx.db, 'INSERT INTO couriers (name, sort) VALUES (?, ?)').run(text, last + 1).lastInsertRowid,
-    );
-    record(ctx, actor, 'courier.add', `courier ${id}`, null, { name: text }, `courier ${text} added`);
+    const id = Number(await db.insert('INSERT INTO couriers (name, sort) VALUES (?, ?)', text, last + 1));
+    await record(ctx, actor, 'courier.add', `courier ${id}`, null, { name: text }, `courier ${text} added`);
     return { id, name: text };
   });
 }
 
-export function removeCourier(ctx: ActionContext, actor: Actor, id: number): string {
-  return writeTransaction(ctx.db, () => {
-    const c = sql(ctx.db, 'SELECT name FROM couriers WHERE id = ?').get(id) as { name: string } | undefined;
+export async function removeCourier(ctx: ActionContext, actor: Actor, id: number): Promise<string> {
+  return await writeWith(ctx, async (ctx) => {
+    const { db } = ctx;
+    const c = (await db.get('SELECT name FROM couriers WHERE id = ?', id)) as { name: string } | undefined;
     if (!c) refuse('快递公司不存在', 404);
-    sql(ctx.db, 'DELETE FROM couriers WHERE id = ?').run(id);
-    record(
+    await db.run('DELETE FROM couriers WHERE id = ?', id);
+    await record(
       ctx,
       actor,
       'courier.remove',
@@ -83,14 +81,6 @@ export function csvRows(text: string): string[][] {
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
 }
 
-export interface ShipRowResult {
-  /** The line of the spreadsheet, counting its header as line 1. */
-  line: number;
-  ordersNo: string;
-  ok: boolean;
-  message: string;
-}
-
 /** At most this many orders in one spreadsheet. */
 export const MAX_SHIP_ROWS = 500;
 
@@ -99,7 +89,11 @@ export const MAX_SHIP_ROWS = 500;
  * skipped), each as the ship button does, in its own transaction with its log line: a row refused
  * leaves the others shipped, and every row says how it went.
  */
-export function shipFromSheet(ctx: ActionContext, actor: Actor, text: string): ShipRowResult[] {
+export async function shipFromSheet(
+  ctx: ActionContext,
+  actor: Actor,
+  text: string,
+): Promise<ShipRowResult[]> {
   const rows = csvRows(text);
   const first = rows[0]?.map((c) => c.trim()) ?? [];
   const header = first[0] === '订单号';
@@ -107,7 +101,11 @@ export function shipFromSheet(ctx: ActionContext, actor: Actor, text: string): S
   if (!body.length) refuse('表格中没有订单，请按“订单号、快递公司、快递单号”三列填写');
   if (body.length > MAX_SHIP_ROWS) refuse(`一次最多发货${MAX_SHIP_ROWS}单`);
   const seen = new Set<string>();
-  return body.map((cells, i) => {
+  const results: ShipRowResult[] = [];
+  for (const [i, cells] of body.entries()) results.push(await shipRow(cells, i));
+  return results;
+
+  async function shipRow(cells: string[], i: number): Promise<ShipRowResult> {
     const line = i + (header ? 2 : 1);
     // A number kept as text by a spreadsheet may come back with its leading tab or apostrophe.
     const [ordersNo = '', express = '', expressNo = ''] = cells.map((c) => c.trim().replace(/^'/, ''));
@@ -116,10 +114,11 @@ export function shipFromSheet(ctx: ActionContext, actor: Actor, text: string): S
     if (seen.has(ordersNo)) return { line, ordersNo, ok: false, message: '表格中重复的订单号' };
     seen.add(ordersNo);
     try {
-      return { line, ordersNo, ok: true, message: shipOrder(ctx, actor, ordersNo, express, expressNo) };
+      return { line, ordersNo, ok: true, message: await shipOrder(ctx, actor, ordersNo, express, expressNo) };
     } catch (e) {
-      if (e instanceof BackOfficeError) return { line, ordersNo, ok: false, message: e.message };
+      if (e instanceof Refusal && e.kind === 'operator')
+        return { line, ordersNo, ok: false, message: e.message };
       throw e;
     }
-  });
+  }
 }

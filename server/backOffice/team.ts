@@ -1,10 +1,11 @@
 // A member's team as the back office reads it: the referrals level by level (level 1 the direct ones,
 // level 2 theirs, ...), each level counted, and the members of one level paged.
-import { sql } from '../db/index';
 import { yuanText } from '../money';
 
 import { refuse } from './errors';
-import type { Lists, Page, Paging } from './queries';
+import type { Lists, Paging } from './queries';
+import type { TeamMember, Team } from '../../src/shared/officeRecords';
+export type { TeamMember, Team };
 
 /** Levels walked at most; a referral chain deeper than this is cut (and no loop can run forever). */
 export const TEAM_DEPTH = 30;
@@ -14,25 +15,6 @@ const TEAM = `WITH RECURSIVE team(id, level) AS (
     UNION ALL
     SELECT m.id, t.level + 1 FROM members m JOIN team t ON m.referrer_id = t.id WHERE t.level < ${TEAM_DEPTH}
   )`;
-
-export interface TeamMember {
-  id: number;
-  loginName: string;
-  mobile: string;
-  realName: string | null;
-  referrerName: string | null;
-  buy: string;
-  registerTime: string;
-}
-
-export interface Team {
-  /** Every level with members, from the direct referrals down. */
-  levels: { level: number; count: number }[];
-  /** The number of members in all levels. */
-  total: number;
-  level: number;
-  members: Page<TeamMember>;
-}
 
 /**
  * The team's levels and one level's members, read on the list reader (a large team's walk runs on its
@@ -44,7 +26,7 @@ export async function memberTeam(
   level: number,
   paging: Paging,
 ): Promise<Team> {
-  if (!sql(lists.db, 'SELECT 1 FROM members WHERE id = ?').get(memberId)) refuse('会员不存在', 404);
+  if (!(await lists.db.get('SELECT 1 FROM members WHERE id = ?', memberId))) refuse('会员不存在', 404);
   const levels = await lists.reader.rows<{ level: number; count: number }>(
     `${TEAM} SELECT level, COUNT(*) AS count FROM team GROUP BY level ORDER BY level`,
     [memberId],

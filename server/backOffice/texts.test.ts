@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sql } from '../db/index';
 import { addNotice } from '../ops';
 import { harness, type Harness } from '../test/harness';
 import { officeCall, officeSignIn, type Method, type OfficeSession } from '../test/office';
@@ -19,12 +18,12 @@ afterAll(async () => {
 
 const REVERSED = '\u202e新品';
 
-function waitingWithdrawal(): number {
-  return (sql(h.ctx.db, 'SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1').get() as { id: number }).id;
+async function waitingWithdrawal(): Promise<number> {
+  return ((await h.ctx.db.get('SELECT id FROM withdrawals WHERE shenhe = 0 LIMIT 1')) as { id: number }).id;
 }
-function paidGiftOrder(): string {
+async function paidGiftOrder(): Promise<string> {
   return (
-    sql(h.ctx.db, 'SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 LIMIT 1').get() as {
+    (await h.ctx.db.get('SELECT orders_no FROM orders WHERE kind = 0 AND status = 1 LIMIT 1')) as {
       orders_no: string;
     }
   ).orders_no;
@@ -32,7 +31,7 @@ function paidGiftOrder(): string {
 
 describe('back-office texts that cannot be shown', () => {
   const goods = { kind: 'libao', zone: 500, goodsName: '礼包', price: '500', stocknum: 1 };
-  const CASES: [string, Method, () => string, Record<string, unknown>, string][] = [
+  const CASES: [string, Method, () => string | Promise<string>, Record<string, unknown>, string][] = [
     ['sign-in', 'POST', () => '/session', { name: REVERSED, password: 'x' }, '账号'],
     ['notice title', 'POST', () => '/notices', { name: REVERSED, context: '内容' }, '公告标题'],
     ['notice body', 'POST', () => '/notices', { name: '标题', context: REVERSED }, '公告内容'],
@@ -40,21 +39,21 @@ describe('back-office texts that cannot be shown', () => {
     [
       'courier',
       'POST',
-      () => `/orders/${paidGiftOrder()}/ship`,
+      async () => `/orders/${await paidGiftOrder()}/ship`,
       { express: REVERSED, expressNo: '1' },
       '快递公司',
     ],
     [
       'tracking number',
       'POST',
-      () => `/orders/${paidGiftOrder()}/ship`,
+      async () => `/orders/${await paidGiftOrder()}/ship`,
       { express: '顺丰', expressNo: REVERSED },
       '快递单号',
     ],
     [
       'rejection reason',
       'POST',
-      () => `/withdrawals/${waitingWithdrawal()}/reject`,
+      async () => `/withdrawals/${await waitingWithdrawal()}/reject`,
       { reason: REVERSED },
       '驳回原因',
     ],
@@ -90,10 +89,10 @@ describe('back-office texts that cannot be shown', () => {
   it.each(CASES)(
     '%s is refused naming the field as the form does',
     async (_case, method, url, body, label) => {
-      const logged = sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operation_log').get();
-      const r = await admin.call(method, url(), method === 'GET' ? undefined : body);
+      const logged = await h.ctx.db.get('SELECT COUNT(*) AS n FROM operation_log');
+      const r = await admin.call(method, await url(), method === 'GET' ? undefined : body);
       expect(r).toMatchObject({ status: 400, body: { ok: false, error: `${label}含有无法显示的字符` } });
-      expect(sql(h.ctx.db, 'SELECT COUNT(*) AS n FROM operation_log').get()).toEqual(logged);
+      expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM operation_log')).toEqual(logged);
     },
   );
 
@@ -102,7 +101,7 @@ describe('back-office texts that cannot be shown', () => {
       const r = await admin.call('POST', '/notices', { name, context: '内容' });
       expect(r.body.error).toBe('公告标题含有无法显示的字符');
     }
-    const r = await admin.call('POST', `/orders/${paidGiftOrder()}/ship`, {
+    const r = await admin.call('POST', `/orders/${await paidGiftOrder()}/ship`, {
       express: '顺丰\n',
       expressNo: '1',
     });
@@ -122,7 +121,7 @@ describe('multi-line texts', () => {
   });
 
   it('saves a notice added on the command line unchanged in the back office', async () => {
-    addNotice(h.ops, '命令行公告', BODY);
+    await addNotice(h.ops, '命令行公告', BODY);
     const listed = (await admin.call('GET', '/notices')).body.data as {
       list: { id: number; name: string; context: string }[];
     };
@@ -133,16 +132,16 @@ describe('multi-line texts', () => {
       context: notice.context,
     });
     expect(saved.status, JSON.stringify(saved.body)).toBe(200);
-    expect(sql(h.ctx.db, 'SELECT context FROM notices WHERE id = ?').get(notice.id)).toEqual({
+    expect(await h.ctx.db.get('SELECT context FROM notices WHERE id = ?', notice.id)).toEqual({
       context: BODY,
     });
   });
 
   it('keeps the line breaks of a rejection reason', async () => {
-    const id = waitingWithdrawal();
+    const id = await waitingWithdrawal();
     const reason = '户名与实名不符\n请重新绑定银行卡';
     expect((await admin.call('POST', `/withdrawals/${id}/reject`, { reason })).status).toBe(200);
-    expect(sql(h.ctx.db, 'SELECT review_reason FROM withdrawals WHERE id = ?').get(id)).toEqual({
+    expect(await h.ctx.db.get('SELECT review_reason FROM withdrawals WHERE id = ?', id)).toEqual({
       review_reason: reason,
     });
   });
@@ -186,7 +185,7 @@ describe('texts written on the command line', () => {
     ['a reversed title', '\u202e公告', '内容'],
     ['a title of zero-width marks', '\u200b\u200b', '内容'],
     ['a bell in the body', '公告', '第一行\u0007'],
-  ])('refuses a notice with %s, as the back office does', (_case, name, context) => {
-    expect(() => addNotice(h.ops, name, context)).toThrow(/cannot be shown/);
+  ])('refuses a notice with %s, as the back office does', async (_case, name, context) => {
+    await expect(addNotice(h.ops, name, context)).rejects.toThrow(/cannot be shown/);
   });
 });

@@ -16,8 +16,10 @@ export interface Db {
   get(text: string, ...args: unknown[]): Promise<unknown>;
   /** Every row of a query. */
   all(text: string, ...args: unknown[]): Promise<unknown[]>;
-  /** Runs a statement; an INSERT that needs its new id says `RETURNING id` and is read with get(). */
+  /** Runs a statement. */
   run(text: string, ...args: unknown[]): Promise<RunResult>;
+  /** Runs an INSERT into a table with an `id` key and answers the new row's id (`RETURNING id`). */
+  insert(text: string, ...args: unknown[]): Promise<number>;
   /**
    * Runs fn in a write transaction and commits it when fn's promise resolves (rolls back when it
    * rejects). Called inside a transaction, on its handle, fn runs in a savepoint: what it throws
@@ -25,6 +27,12 @@ export interface Db {
    * run again from the start, so fn must do nothing outside the database that cannot be repeated.
    */
   write<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * A write transaction for bookkeeping whose commit need not wait for the disk (a check being
+   * evaluated, which no longer counts after a while anyway); on PostgreSQL, and inside a
+   * transaction, an ordinary one.
+   */
+  unsyncedWrite<T>(fn: (db: Db) => Promise<T>): Promise<T>;
   /** Whether this handle is inside a transaction. */
   readonly inTransaction: boolean;
 }
@@ -34,10 +42,10 @@ export interface Engine extends Db {
   /** Runs a script of several statements (no parameters), outside any transaction. */
   exec(text: string): Promise<void>;
   /**
-   * A write transaction for bookkeeping whose commit need not wait for the disk (a check being
-   * evaluated, which no longer counts after a while anyway); on PostgreSQL an ordinary one.
+   * After rows were inserted with ids of their own (the seed, the large mall): PostgreSQL's id
+   * sequences go on after the highest id of each table. Nothing to do on SQLite.
    */
-  unsyncedWrite<T>(fn: (db: Db) => Promise<T>): Promise<T>;
+  syncIds(): Promise<void>;
   /** How many migrations have run. */
   migrationsRun(): Promise<number>;
   /** Connections in use, idle and waited for (the metrics' pool figures); SQLite has one connection. */

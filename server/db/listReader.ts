@@ -1,7 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { sql, type Db } from './index';
+import type { Engine } from './engine';
+import { PostgresEngine } from './postgresEngine';
+import { SqliteEngine } from './sqliteEngine';
 
 /**
  * A page that steps over at most this many index entries (its offset and its length: the first 25
@@ -25,10 +27,10 @@ export interface ListReader {
 }
 
 /** Reads a page on the service's own connection. */
-const here = async <T>(db: Db, text: string, args: unknown[]) => sql(db, text).all(...args) as T[];
+const here = async <T>(db: Engine, text: string, args: unknown[]) => (await db.all(text, ...args)) as T[];
 
 /** On the service's own connection: for an in-memory database, which no second connection can open. */
-function inThread(db: Db): ListReader {
+function inThread(db: Engine): ListReader {
   let read = 0;
   return {
     page: <T>(text: string, args: unknown[], at: [number, number]) => {
@@ -91,8 +93,8 @@ const THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
  * so one member's walk over a long index never holds up the others; short walks on the service's
  * own. A read goes to the thread with the fewest reads waiting.
  */
-function onWorker(db: Db): ListReader {
-  const threads = Array.from({ length: THREADS }, () => readerThread(db.name));
+function onWorker(db: SqliteEngine): ListReader {
+  const threads = Array.from({ length: THREADS }, () => readerThread(db.file));
   const read = { worker: 0, here: 0 };
   const onIt = <T>(text: string, args: unknown[]): Promise<T[]> => {
     read.worker++;
@@ -115,7 +117,29 @@ function onWorker(db: Db): ListReader {
   };
 }
 
-/** The list reader of a database: a worker for a file, the service's own connection in memory. */
-export function listReader(db: Db): ListReader {
-  return db.memory ? inThread(db) : onWorker(db);
+/**
+ * On PostgreSQL the reads go to the read connection (KELVANE_DATABASE_READ_URL, a replica, or the
+ * service's own pool), where the server's own processes walk the index, never this thread.
+ */
+function onReadConnection(db: PostgresEngine): ListReader {
+  let read = 0;
+  const rows = <T>(text: string, args: unknown[]) => {
+    read++;
+    return db.read(text, args) as Promise<T[]>;
+  };
+  return {
+    page: <T>(text: string, args: unknown[], at: [number, number]) => rows<T>(text, [...args, ...at]),
+    rows,
+    close: async () => {},
+    stats: () => ({ pending: db.readPending(), worker: read, here: 0 }),
+  };
+}
+
+/**
+ * The list reader of a database: a worker for a SQLite file, the service's own connection in
+ * memory, the read connection on PostgreSQL.
+ */
+export function listReader(db: Engine): ListReader {
+  if (db instanceof PostgresEngine) return onReadConnection(db);
+  return db instanceof SqliteEngine && db.file !== ':memory:' ? onWorker(db) : inThread(db);
 }

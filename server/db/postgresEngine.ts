@@ -82,6 +82,10 @@ function args(values: unknown[]): unknown[] {
   return values.map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : typeof v === 'bigint' ? String(v) : v));
 }
 
+function newId(row: unknown): number {
+  return Number((row as { id: number | string }).id);
+}
+
 type Queryer = Pick<pg.PoolClient, 'query'>;
 
 async function query(on: Queryer, text: string, values: unknown[]): Promise<pg.QueryResult> {
@@ -97,6 +101,8 @@ export interface PostgresOptions {
   max?: number;
   /** How long a request waits for a connection before it is refused as busy (ms). */
   connectTimeoutMs?: number;
+  /** The list reader's read connection (a replica, say); default the service's own pool. */
+  readUrl?: string;
 }
 
 function newPool(url: string, options: PostgresOptions): pg.Pool {
@@ -117,9 +123,21 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   readonly inTransaction = false;
   readonly pool_: pg.Pool;
+  private readonly reader: pg.Pool;
 
   constructor(url: string, options: PostgresOptions = {}) {
     this.pool_ = newPool(url, options);
+    this.reader = options.readUrl ? newPool(options.readUrl, options) : this.pool_;
+  }
+
+  /** Rows of a read on the read connection (the paged lists). */
+  async read(text: string, values: unknown[]): Promise<unknown[]> {
+    return (await query(this.reader, text, values)).rows;
+  }
+
+  /** Reads waiting for a connection of the read pool. */
+  readPending(): number {
+    return this.reader.waitingCount;
   }
 
   async get(text: string, ...values: unknown[]): Promise<unknown> {
@@ -132,6 +150,10 @@ export class PostgresEngine implements Engine {
 
   async run(text: string, ...values: unknown[]): Promise<RunResult> {
     return { changes: (await query(this.pool_, text, values)).rowCount ?? 0 };
+  }
+
+  async insert(text: string, ...values: unknown[]): Promise<number> {
+    return newId((await query(this.pool_, `${text} RETURNING id`, values)).rows[0]);
   }
 
   async exec(text: string): Promise<void> {
@@ -172,6 +194,20 @@ export class PostgresEngine implements Engine {
       } finally {
         client.release(broken instanceof Error ? broken : undefined);
       }
+    }
+  }
+
+  async syncIds(): Promise<void> {
+    const { rows } = await query(
+      this.pool_,
+      `SELECT table_name FROM information_schema.columns
+        WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+      [],
+    );
+    for (const { table_name: table } of rows as { table_name: string }[]) {
+      await this.exec(
+        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
+      );
     }
   }
 
@@ -222,6 +258,7 @@ export class PostgresEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    if (this.reader !== this.pool_) await this.reader.end();
     await this.pool_.end();
   }
 }
@@ -234,6 +271,8 @@ function transactionHandle(client: pg.PoolClient): Db {
     get: async (text, ...values) => (await query(client, text, values)).rows[0],
     all: async (text, ...values) => (await query(client, text, values)).rows,
     run: async (text, ...values) => ({ changes: (await query(client, text, values)).rowCount ?? 0 }),
+    insert: async (text, ...values) => newId((await query(client, `${text} RETURNING id`, values)).rows[0]),
+    unsyncedWrite: (fn) => handle.write(fn),
     write: async (fn) => {
       const name = `s${++savepoints}`;
       await client.query(`SAVEPOINT ${name}`);
@@ -251,18 +290,6 @@ function transactionHandle(client: pg.PoolClient): Db {
     },
   };
   return handle;
-}
-
-/** Reads on a second pool (a replica, or the same server): the list reader's read connection. */
-export function readPool(url: string, options: PostgresOptions = {}) {
-  const pool = newPool(url, options);
-  return {
-    async all(text: string, values: unknown[]): Promise<unknown[]> {
-      return (await query(pool, text, values)).rows;
-    },
-    pending: () => pool.waitingCount,
-    close: () => pool.end(),
-  };
 }
 
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresEngine> {

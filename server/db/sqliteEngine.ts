@@ -3,6 +3,7 @@
 // the meantime: write transactions queue in this process (each BEGIN IMMEDIATE, waiting up to the
 // busy timeout for another process's write lock), and a statement outside them waits until the
 // running one has ended, so it never reads what is not yet committed.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
@@ -17,6 +18,13 @@ export interface SqliteOptions {
 }
 
 const noop = () => {};
+
+/**
+ * With KELVANE_DB_CHECK=1 (the service's tests) a statement that a transaction's own code sends to
+ * the database instead of to the transaction's handle is an error at once: it would otherwise wait
+ * for the transaction it belongs to, forever. Off in the service, where tracking costs time.
+ */
+const checked = process.env.KELVANE_DB_CHECK === '1' ? new AsyncLocalStorage<SqliteEngine>() : undefined;
 
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite' as const;
@@ -48,7 +56,9 @@ export class SqliteEngine implements Engine {
       get: (text, ...args) => attempt(() => this.statement(text).get(...args)),
       all: (text, ...args) => attempt(() => this.statement(text).all(...args)),
       run: (text, ...args) => attempt(() => changes(this.statement(text).run(...args))),
+      insert: (text, ...args) => attempt(() => newId(this.statement(`${text} RETURNING id`).get(...args))),
       write: (fn) => this.savepoint(fn),
+      unsyncedWrite: (fn) => this.savepoint(fn),
     };
   }
 
@@ -67,6 +77,8 @@ export class SqliteEngine implements Engine {
   }
 
   private outside<T>(f: () => T): Promise<T> {
+    if (checked?.getStore() === this)
+      return Promise.reject(new Error('a statement of a transaction was sent outside it'));
     if (this.active) return this.afterActive(f);
     return attempt(f);
   }
@@ -86,6 +98,10 @@ export class SqliteEngine implements Engine {
 
   run(text: string, ...args: unknown[]): Promise<RunResult> {
     return this.outside(() => changes(this.statement(text).run(...args)));
+  }
+
+  insert(text: string, ...args: unknown[]): Promise<number> {
+    return this.outside(() => newId(this.statement(`${text} RETURNING id`).get(...args)));
   }
 
   write<T>(fn: (db: Db) => Promise<T>): Promise<T> {
@@ -124,7 +140,7 @@ export class SqliteEngine implements Engine {
     try {
       this.connection.exec('BEGIN IMMEDIATE');
       try {
-        const value = await fn(this.handle);
+        const value = await (checked ? checked.run(this, () => fn(this.handle)) : fn(this.handle));
         this.connection.exec('COMMIT');
         return value;
       } catch (e) {
@@ -158,6 +174,8 @@ export class SqliteEngine implements Engine {
   async exec(text: string): Promise<void> {
     await this.outside(() => this.connection.exec(text));
   }
+
+  async syncIds(): Promise<void> {}
 
   async migrationsRun(): Promise<number> {
     return this.outside(() => this.connection.pragma('user_version', { simple: true }) as number);
@@ -195,6 +213,10 @@ function attempt<T>(f: () => T): Promise<T> {
   } catch (e) {
     return Promise.reject(e as Error);
   }
+}
+
+function newId(row: unknown): number {
+  return Number((row as { id: number | bigint }).id);
 }
 
 function changes(result: Database.RunResult): RunResult {

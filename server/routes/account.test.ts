@@ -65,7 +65,7 @@ describe('password grant', () => {
   it('keeps only a hash of the token, and the token expires', async () => {
     const headers = await h.signIn('kelvane01');
     const token = headers.Authorization!.slice('bearer '.length);
-    const stored = h.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = (await h.ctx.db.all('SELECT hash FROM tokens')) as { hash: string }[];
     expect(stored.map((r) => r.hash)).not.toContain(token);
     expect(JSON.stringify(stored)).not.toContain(token);
     expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(200);
@@ -110,7 +110,7 @@ describe('password grant', () => {
   it('tells a frozen account’s sessions why they are refused, refuses its sign-in, and ends them at unfreezing', async () => {
     const headers = await h.signIn('kelvane02');
     const other = await h.signIn('kelvane01');
-    freezeMember(h.ops, 'kelvane02');
+    await freezeMember(h.ops, 'kelvane02');
     expect((await h.post('/oauth/token', grant('kelvane02', 'Kelvane@2026'))).body).toEqual({
       code: 500,
       msg: '您的账号已被封号，请联系管理员进行解封',
@@ -124,7 +124,7 @@ describe('password grant', () => {
     expect((direct.body as { body: { member: { isfeng: number } } }).body.member.isfeng).toBe(1);
     expect((await h.get('/account/getAccount', {}, other)).body.code).toBe(200);
     // Unfreezing opens no ended session again.
-    unfreezeMember(h.ops, 'kelvane02');
+    await unfreezeMember(h.ops, 'kelvane02');
     expect((await h.get('/account/getAccount', {}, headers)).body.code).toBe(401);
     expect((await h.post('/oauth/token', grant('kelvane02', 'Kelvane@2026'))).body.code).toBe(200);
   });
@@ -206,7 +206,7 @@ describe('SMS codes and registration', () => {
       code: 200,
       msg: '验证码已发送',
     });
-    const captcha = h.smsCode(newcomer.mobile);
+    const captcha = await h.smsCode(newcomer.mobile);
     expect(captcha).toMatch(/^\d{6}$/);
     const r = await h.postJson('/member/regist', { ...newcomer, captcha });
     expect(r.body).toEqual({ code: 200, msg: '注册成功' });
@@ -225,14 +225,14 @@ describe('SMS codes and registration', () => {
       code: 500,
       msg: '验证码发送过于频繁，请60秒后再试',
     });
-    const first = h.smsCode(newcomer.mobile);
+    const first = await h.smsCode(newcomer.mobile);
     h.clock.advance(5 * 60_000);
     expect((await h.postJson('/member/regist', { ...newcomer, captcha: first })).body.msg).toBe(
       '验证码已失效，请重新获取',
     );
 
     await h.post('/front/SendSms', { mobile: newcomer.mobile });
-    const second = h.smsCode(newcomer.mobile);
+    const second = await h.smsCode(newcomer.mobile);
     expect((await h.postJson('/member/regist', { ...newcomer, captcha: second })).body.code).toBe(200);
     const again = await h.postJson('/member/regist', {
       ...newcomer,
@@ -260,9 +260,7 @@ describe('SMS codes and registration', () => {
     expect(JSON.parse((await send('kelvane02', '203.0.113.7', '/front/SendSmsByName')).body)).toEqual(
       limited,
     );
-    expect(
-      h.ctx.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile LIKE '1390000%'").get(),
-    ).toEqual({
+    expect(await h.ctx.db.get("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile LIKE '1390000%'")).toEqual({
       n: 10,
     });
     // Another address is not held back, and the first one may send again once the window has passed.
@@ -277,12 +275,12 @@ describe('SMS codes and registration', () => {
     try {
       const first = await harness({ dbFile });
       await first.post('/front/SendSms', { mobile: newcomer.mobile });
-      const captcha = first.smsCode(newcomer.mobile);
-      const { code_hash: stored } = first.ctx.db.prepare('SELECT code_hash FROM sms_codes').get() as {
+      const captcha = await first.smsCode(newcomer.mobile);
+      const { code_hash: stored } = (await first.ctx.db.get('SELECT code_hash FROM sms_codes')) as {
         code_hash: string;
       };
       const secret = (
-        first.ctx.db.prepare("SELECT value FROM meta WHERE key = 'sms.secret'").get() as {
+        (await first.ctx.db.get("SELECT value FROM meta WHERE key = 'sms.secret'")) as {
           value: string;
         }
       ).value;
@@ -308,8 +306,8 @@ describe('SMS codes and registration', () => {
     const configured = await harness({ smsSecret });
     try {
       await configured.post('/front/SendSms', { mobile: newcomer.mobile });
-      const captcha = configured.smsCode(newcomer.mobile);
-      expect(configured.ctx.db.prepare('SELECT code_hash FROM sms_codes').get()).toEqual({
+      const captcha = await configured.smsCode(newcomer.mobile);
+      expect(await configured.ctx.db.get('SELECT code_hash FROM sms_codes')).toEqual({
         code_hash: createHmac('sha256', smsSecret).update(`${newcomer.mobile}:${captcha}`).digest('hex'),
       });
     } finally {
@@ -319,7 +317,7 @@ describe('SMS codes and registration', () => {
 
   it('spends a code after five wrong guesses', async () => {
     await h.post('/front/SendSms', { mobile: newcomer.mobile });
-    const right = h.smsCode(newcomer.mobile);
+    const right = await h.smsCode(newcomer.mobile);
     const wrong = right === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
       expect((await h.postJson('/member/regist', { ...newcomer, captcha: wrong })).body.msg).toBe(
@@ -344,7 +342,7 @@ describe('SMS codes and registration', () => {
     if (/^1[3-9]\d{9}$/.test(body.mobile)) await h.post('/front/SendSms', { mobile: body.mobile });
     const r = await h.postJson('/member/regist', {
       ...body,
-      captcha: /^1[3-9]\d{9}$/.test(body.mobile) ? h.smsCode(body.mobile) : '123456',
+      captcha: /^1[3-9]\d{9}$/.test(body.mobile) ? await h.smsCode(body.mobile) : '123456',
     });
     expect(r.body).toEqual({ code: 500, msg });
   });
@@ -352,7 +350,7 @@ describe('SMS codes and registration', () => {
   it('recovers a password with a code sent by login name, ending the old sessions', async () => {
     const old = await h.signIn('kelvane02');
     expect((await h.post('/front/SendSmsByName', { name: 'kelvane02' })).body.code).toBe(200);
-    const captcha = h.smsCode('13800000002');
+    const captcha = await h.smsCode('13800000002');
     const r = await h.post('/member/forget', { loginName: 'kelvane02', password: 'Fresh&Pass1', captcha });
     expect(r.body.code).toBe(200);
     expect((await h.get('/account/getAccount', {}, old)).body.code).toBe(401);
@@ -381,7 +379,7 @@ describe('passwords of a signed-in member', () => {
   it('sets the trade password with a code sent to the own mobile', async () => {
     const headers = await h.signIn('kelvane02');
     await h.post('/front/SendSms', { mobile: '13800000002' });
-    const captcha = h.smsCode('13800000002');
+    const captcha = await h.smsCode('13800000002');
     expect((await h.post('/member/setTradepwd', { tradepwd: '12ab', captcha }, headers)).body.msg).toBe(
       '交易密码须为6位数字',
     );
@@ -576,7 +574,7 @@ describe('real name and bank card', () => {
     await h.post('/front/SendSms', { mobile: '13800000001' });
     const r = await h.postJson(
       '/member/saveMemberUserbank',
-      { ...own, captcha: h.smsCode('13800000001') },
+      { ...own, captcha: await h.smsCode('13800000001') },
       headers,
     );
     expect(r.body.code).toBe(200);
@@ -602,7 +600,7 @@ describe('outside demo mode', () => {
         code: 500,
         msg: '短信服务暂不可用，请联系客服',
       });
-      expect(plain.ctx.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 });
+      expect(await plain.ctx.db.get('SELECT COUNT(*) AS n FROM sms_outbox')).toEqual({ n: 0 });
     } finally {
       await plain.close();
     }

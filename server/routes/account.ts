@@ -1,7 +1,5 @@
 import { randomInt } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
 import {
   checkUnderLockout,
   decoyHash,
@@ -14,18 +12,17 @@ import {
   verifySecret,
 } from '../auth';
 import type { Ctx, MemberRow } from '../context';
-import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { BRANCH_NAME } from '../../src/shared/amounts';
 import { isPlausibleName, isResidentIdNumber } from '../../src/shared/realName';
 import { memberRecord } from '../mappers';
-import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
+import { consumeSmsCode, refuseCode, sendSmsCode } from '../sms';
 import { timeText } from '../time';
 import { FROZEN_ACCOUNT_TEXT } from '../../src/shared/accountTexts';
+import { writeWith } from '../db/index';
 
-export const LOGIN_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
-export const PASSWORD_PATTERN = '^[\\x21-\\x7e]{6,32}$';
-export const TRADEPWD_PATTERN = '^[0-9]{6}$';
+export { LOGIN_NAME_PATTERN, PASSWORD_PATTERN, TRADEPWD_PATTERN } from '../../src/shared/fields';
 
 const member: RouteConfig = { auth: 'member' };
 
@@ -38,19 +35,21 @@ const TRADE_LOCKED = '交易密码错误次数过多，已锁定15分钟，请�
 const TGCODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A random six-character invitation code no member holds yet. */
-export function newTgcode(ctx: Pick<Ctx, 'db'>): string {
+export async function newTgcode(ctx: Pick<Ctx, 'db'>): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += TGCODE_ALPHABET[randomInt(TGCODE_ALPHABET.length)];
-    if (!sql(ctx.db, 'SELECT 1 FROM members WHERE tgcode = ?').get(code)) return code;
+    if (!(await ctx.db.get('SELECT 1 FROM members WHERE tgcode = ?', code))) return code;
   }
 }
 
-export function findMemberByLogin(ctx: Ctx, username: string): MemberRow | undefined {
-  return sql(
-    ctx.db,
+export async function findMemberByLogin(ctx: Ctx, username: string): Promise<MemberRow | undefined> {
+  return (await ctx.db.get(
     'SELECT * FROM members WHERE login_name = ? OR mobile = ? ORDER BY login_name = ? DESC LIMIT 1',
-  ).get(username, username, username) as MemberRow | undefined;
+    username,
+    username,
+    username,
+  )) as MemberRow | undefined;
 }
 
 /** Checks the member's trade password under the lockout rule; refuses when it does not match. */
@@ -63,29 +62,21 @@ export async function checkTradePassword(ctx: Ctx, m: MemberRow, tradepwd: strin
   if (!good) refuse('交易密码错误');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/oauth/token',
     {
       config: { labels: { username: '用户账号' } } satisfies RouteConfig,
-      schema: {
-        body: S.object({
-          grant_type: S.text(20),
-          username: S.text(64),
-          password: S.text(64),
-          client_id: S.text(64),
-          client_secret: S.text(128),
-        }),
-      },
+      schema: routeSchema('getToken'),
     },
     async (request) => {
-      const b = request.body as Record<string, string>;
+      const b = request.body;
       if (b.grant_type !== 'password') refuse('不支持的授权类型');
       if (!sameText(b.client_id ?? '', ctx.clientId) || !sameText(b.client_secret ?? '', ctx.clientSecret)) {
         refuse('客户端认证失败');
       }
       const username = b.username ?? '';
-      const m = findMemberByLogin(ctx, username);
+      const m = await findMemberByLogin(ctx, username);
       if (!m) {
         await verifySecret(b.password ?? '', await decoyHash());
         refuse('用户名或密码错误');
@@ -95,7 +86,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       if (!good) refuse('用户名或密码错误');
       if (m.isfeng !== 0) refuse(FROZEN_ACCOUNT_TEXT);
-      const accessToken = issueToken(ctx, m.id);
+      const accessToken = await issueToken(ctx, m.id);
       return ok('登录成功', {
         date: { accessToken, tokenType: 'bearer', expiresIn: Math.floor(ctx.tokenTtlMs / 1000) },
       });
@@ -108,16 +99,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/oauth/revoke',
     {
       config: { labels: { token: '令牌', token_type_hint: '令牌类型' } } satisfies RouteConfig,
-      schema: {
-        body: S.object({ token: S.optionalText(512), token_type_hint: S.optionalText(32) }, [
-          'token',
-          'token_type_hint',
-        ]),
-      },
+      schema: routeSchema('revokeToken'),
     },
     async (request) => {
-      const { token } = request.body as { token?: string };
-      if (token) revokeToken(ctx.db, token);
+      const { token } = request.body;
+      if (token) await revokeToken(ctx.db, token);
       return ok('退出成功');
     },
   );
@@ -126,11 +112,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/front/SendSms',
     {
       config: { invalid: { mobile: '请输入正确手机号' } } satisfies RouteConfig,
-      schema: { body: S.object({ mobile: S.text(11, MOBILE_PATTERN) }) },
+      schema: routeSchema('SendSms'),
     },
     async (request) => {
-      const { mobile } = request.body as { mobile: string };
-      sendSmsCode(ctx, mobile, request.ip);
+      const { mobile } = request.body;
+      await sendSmsCode(ctx, mobile, request.ip);
       return ok('验证码已发送');
     },
   );
@@ -139,14 +125,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/front/SendSmsByName',
     {
       config: { labels: { name: '用户名' } } satisfies RouteConfig,
-      schema: { body: S.object({ name: S.text(20) }) },
+      schema: routeSchema('SendSmsByName'),
     },
     async (request) => {
-      const { name } = request.body as { name: string };
-      const m = sql(ctx.db, 'SELECT mobile FROM members WHERE login_name = ?').get(name) as
+      const { name } = request.body;
+      const m = (await ctx.db.get('SELECT mobile FROM members WHERE login_name = ?', name)) as
         { mobile: string } | undefined;
       if (!m) refuse('该用户不存在');
-      sendSmsCode(ctx, m.mobile, request.ip);
+      await sendSmsCode(ctx, m.mobile, request.ip);
       return ok(`验证码已发送至尾号${m.mobile.slice(-4)}的手机`);
     },
   );
@@ -162,41 +148,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           captcha: '验证码错误',
         },
       } satisfies RouteConfig,
-      schema: {
-        body: S.object({
-          loginName: S.text(20, LOGIN_NAME_PATTERN),
-          mobile: S.text(11, MOBILE_PATTERN),
-          password: S.text(32, PASSWORD_PATTERN),
-          tgcode: S.text(16),
-          captcha: S.text(6, '^[0-9]{6}$'),
-        }),
-      },
+      schema: routeSchema('regist'),
     },
     async (request) => {
-      const b = request.body as {
-        loginName: string;
-        mobile: string;
-        password: string;
-        tgcode: string;
-        captcha: string;
-      };
+      const b = request.body;
       if (/^[0-9]+$/.test(b.loginName)) refuse('用户名不能是纯数字');
       const passwordHash = await hashSecret(b.password);
-      const check = writeTransaction(ctx.db, () => {
-        const inviter = sql(ctx.db, 'SELECT id FROM members WHERE tgcode = ?').get(
+      const check = await writeWith(ctx, async (ctx) => {
+        const { db } = ctx;
+        const inviter = (await db.get(
+          'SELECT id FROM members WHERE tgcode = ?',
           b.tgcode.trim().toUpperCase(),
-        ) as { id: number } | undefined;
+        )) as { id: number } | undefined;
         if (!inviter) refuse('邀请码不存在');
-        if (sql(ctx.db, 'SELECT 1 FROM members WHERE login_name = ?').get(b.loginName))
+        if (await db.get('SELECT 1 FROM members WHERE login_name = ?', b.loginName))
           refuse('该用户名已被注册');
-        if (sql(ctx.db, 'SELECT 1 FROM members WHERE mobile = ?').get(b.mobile)) refuse('该手机号已被注册');
-        const code = consumeSmsCode(ctx, b.mobile, b.captcha);
+        if (await db.get('SELECT 1 FROM members WHERE mobile = ?', b.mobile)) refuse('该手机号已被注册');
+        const code = await consumeSmsCode(ctx, b.mobile, b.captcha);
         if (code !== 'ok') return code;
-        sql(
-          ctx.db,
+        await db.run(
           `INSERT INTO members (login_name, mobile, password_hash, tgcode, referrer_id, register_time)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(b.loginName, b.mobile, passwordHash, newTgcode(ctx), inviter.id, timeText(ctx.now()));
+          b.loginName,
+          b.mobile,
+          passwordHash,
+          await newTgcode(ctx),
+          inviter.id,
+          timeText(ctx.now()),
+        );
         return code;
       });
       refuseCode(check);
@@ -208,25 +187,25 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/member/forget',
     {
       config: { labels: { password: '新密码' }, invalid: { password: passwordRule } } satisfies RouteConfig,
-      schema: {
-        body: S.object({ loginName: S.text(20), password: S.text(32, PASSWORD_PATTERN), captcha: S.text(6) }),
-      },
+      schema: routeSchema('forget'),
     },
     async (request) => {
-      const b = request.body as { loginName: string; password: string; captcha: string };
-      const m = sql(ctx.db, 'SELECT id, mobile FROM members WHERE login_name = ?').get(b.loginName) as
+      const b = request.body;
+      const m = (await ctx.db.get('SELECT id, mobile FROM members WHERE login_name = ?', b.loginName)) as
         { id: number; mobile: string } | undefined;
       if (!m) refuse('该用户不存在');
       const passwordHash = await hashSecret(b.password);
-      const check = writeTransaction(ctx.db, () => {
-        const code = consumeSmsCode(ctx, m.mobile, b.captcha);
+      const check = await writeWith(ctx, async (ctx) => {
+        const { db } = ctx;
+        const code = await consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        sql(ctx.db, 'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?').run(
+        await db.run(
+          'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?',
           passwordHash,
           m.id,
         );
-        sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'login' AND subject = ?").run(String(m.id));
-        revokeTokens(ctx.db, m.id);
+        await db.run("DELETE FROM lockouts WHERE kind = 'login' AND subject = ?", String(m.id));
+        await revokeTokens(db, m.id);
         return code;
       });
       refuseCode(check);
@@ -242,22 +221,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         labels: { password: '原密码' },
         invalid: { pwd: passwordRule },
       } satisfies RouteConfig,
-      schema: { body: S.object({ password: S.text(64), pwd: S.text(32, PASSWORD_PATTERN) }) },
+      schema: routeSchema('editPassword'),
     },
     async (request) => {
-      const b = request.body as { password: string; pwd: string };
+      const b = request.body;
       const m = request.member;
       const good = await checkUnderLockout(ctx, 'login', String(m.id), SIGN_IN_LOCKED, () =>
         verifySecret(b.password, m.password_hash),
       );
       if (!good) refuse('原密码错误');
       const passwordHash = await hashSecret(b.pwd);
-      writeTransaction(ctx.db, () => {
-        sql(ctx.db, 'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?').run(
+      await ctx.db.write(async (db) => {
+        await db.run(
+          'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?',
           passwordHash,
           m.id,
         );
-        revokeTokens(ctx.db, m.id, request.token);
+        await revokeTokens(db, m.id, request.token);
       });
       return ok('密码修改成功');
     },
@@ -267,17 +247,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/member/setTradepwd',
     {
       config: { ...member, invalid: { tradepwd: tradepwdRule } } satisfies RouteConfig,
-      schema: { body: S.object({ tradepwd: S.text(6, TRADEPWD_PATTERN), captcha: S.text(6) }) },
+      schema: routeSchema('setTradepwd'),
     },
     async (request) => {
-      const b = request.body as { tradepwd: string; captcha: string };
+      const b = request.body;
       const m = request.member;
       const tradeHash = await hashSecret(b.tradepwd);
-      const check = writeTransaction(ctx.db, () => {
-        const code = consumeSmsCode(ctx, m.mobile, b.captcha);
+      const check = await writeWith(ctx, async (ctx) => {
+        const { db } = ctx;
+        const code = await consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        sql(ctx.db, 'UPDATE members SET tradepwd_hash = ? WHERE id = ?').run(tradeHash, m.id);
-        sql(ctx.db, "DELETE FROM lockouts WHERE kind = 'tradepwd' AND subject = ?").run(String(m.id));
+        await db.run('UPDATE members SET tradepwd_hash = ? WHERE id = ?', tradeHash, m.id);
+        await db.run("DELETE FROM lockouts WHERE kind = 'tradepwd' AND subject = ?", String(m.id));
         return code;
       });
       refuseCode(check);
@@ -287,12 +268,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/member/checkTradepwd',
-    { config: member, schema: { querystring: S.object({ tradepwd: S.text(32) }) } },
+    { config: member, schema: routeSchema('checkTradepwd') },
     async (request) => {
-      const { tradepwd } = request.query as { tradepwd: string };
+      const { tradepwd } = request.query;
       await checkTradePassword(ctx, request.member, tradepwd);
       // Money leaves a member (withdrawal, transfer) only right after this check, once, from this session.
-      grantMoneyMovement(ctx, request.token, request.member.id);
+      await grantMoneyMovement(ctx, request.token, request.member.id);
       return ok('验证成功');
     },
   );
@@ -304,19 +285,22 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         ...member,
         invalid: { name: '请输入真实姓名', idcode: '请输入正确的身份证号码' },
       } satisfies RouteConfig,
-      schema: { body: S.object({ idcode: S.text(18), name: S.text(20) }) },
+      schema: routeSchema('realName'),
     },
     async (request) => {
-      const b = request.body as { idcode: string; name: string };
+      const b = request.body;
       if (request.member.isreal !== 0) refuse('您已完成实名认证，不可修改');
       if (!isPlausibleName(b.name)) refuse('请输入真实姓名');
       if (!isResidentIdNumber(b.idcode, ctx.now())) refuse('请输入正确的身份证号码');
       // Once per member: only a row still unverified changes, so a second request changes nothing.
-      const done = writeTransaction(ctx.db, () =>
-        sql(
-          ctx.db,
-          'UPDATE members SET isreal = 1, real_name = ?, idcode = ? WHERE id = ? AND isreal = 0',
-        ).run(b.name, b.idcode.toUpperCase(), request.member.id),
+      const done = await ctx.db.write(
+        async (db) =>
+          await db.run(
+            'UPDATE members SET isreal = 1, real_name = ?, idcode = ? WHERE id = ? AND isreal = 0',
+            b.name,
+            b.idcode.toUpperCase(),
+            request.member.id,
+          ),
       );
       if (done.changes !== 1) refuse('您已完成实名认证，不可修改');
       return ok('认证成功');
@@ -343,25 +327,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         labels: { name: '持卡人姓名' },
         invalid: { bankno: '请输入正确的银行卡号' },
       } satisfies RouteConfig,
-      schema: {
-        body: S.object({
-          name: S.text(20),
-          bankno: S.text(19, '^[0-9]{12,19}$'),
-          bank: S.text(50),
-          captcha: S.text(6),
-        }),
-      },
+      schema: routeSchema('saveMemberUserbank'),
     },
     async (request) => {
-      const b = request.body as { name: string; bankno: string; bank: string; captcha: string };
+      const b = request.body;
       const m = request.member;
       if (m.isreal === 0 || !m.real_name) refuse('请先进行实名认证');
       if (b.name !== m.real_name) refuse('请输入本人的银行卡信息');
       if (!BRANCH_NAME.test(b.bank)) refuse('请输入具体开户行支行');
-      const check = writeTransaction(ctx.db, () => {
-        const code = consumeSmsCode(ctx, m.mobile, b.captcha);
+      const check = await writeWith(ctx, async (ctx) => {
+        const { db } = ctx;
+        const code = await consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        sql(ctx.db, 'UPDATE members SET bank_holder = ?, bank_no = ?, bank_name = ? WHERE id = ?').run(
+        await db.run(
+          'UPDATE members SET bank_holder = ?, bank_no = ?, bank_name = ? WHERE id = ?',
           b.name,
           b.bankno,
           b.bank,

@@ -27,14 +27,14 @@ describe('the goods search', () => {
     ['\\', []],
     ["' OR 1=1 --", []],
   ])('takes %j whole and matches it literally', async (text, names) => {
-    addGoods(h.ops, {
+    await addGoods(h.ops, {
       kind: 'libao',
       zone: 500,
       goodsName: '茶&壶=1 礼盒',
       price: '99',
       picture: '/assets/goods-1.png',
     });
-    addGoods(h.ops, {
+    await addGoods(h.ops, {
       kind: 'pifa',
       zone: 500,
       goodsName: '100%纯棉_毛巾',
@@ -46,7 +46,7 @@ describe('the goods search', () => {
   });
 
   it('tells the kind of each result, so the client opens the right detail screen', async () => {
-    addGoods(h.ops, {
+    await addGoods(h.ops, {
       kind: 'pifa',
       zone: 1000,
       goodsName: '独一无二的茶具',

@@ -67,7 +67,7 @@ describe('placing orders', () => {
       ordersName: '高筋小麦粉家庭装',
     });
     // Later changes to the goods and the address leave the order as it was placed.
-    h.ctx.db.prepare("UPDATE goods SET member_price_cents = 1, goods_name = '改名' WHERE id = 13").run();
+    await h.ctx.db.run("UPDATE goods SET member_price_cents = 1, goods_name = '改名' WHERE id = 13");
     await h.postJson(
       '/member/editAddress',
       {
@@ -115,22 +115,24 @@ describe('gift-pack statuses', () => {
   it('moves 0 -> 1 on payment, 1 -> 2 when shipped, 2 -> 3 on receipt', async () => {
     const { ordersNo } = (await h.post('/pay/placeOrders', { goodsid: 2, addressid: 1, goodstype: 0 }, a))
       .body as Order;
-    const id = () =>
-      h.ctx.db.prepare('SELECT id FROM orders WHERE orders_no = ?').get(ordersNo) as { id: number };
-    expect((await h.post('/orders/confirmReceiptLibao', { ordersid: id().id }, a)).body.msg).toBe(
+    const id = async () =>
+      (await h.ctx.db.get('SELECT id FROM orders WHERE orders_no = ?', ordersNo)) as { id: number };
+    expect((await h.post('/orders/confirmReceiptLibao', { ordersid: (await id()).id }, a)).body.msg).toBe(
       '订单当前不可确认收货',
     );
     await payGift({ ordersNo, money: '520' });
-    expect(shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toContain('1 -> 2');
-    expect(() => shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toThrow('订单状态为“待收货”，不能发货');
-    const detail = await h.get('/orders/getMemberOrdersLibao', { ordersid: id().id }, a);
+    expect(await shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).toContain('1 -> 2');
+    await expect(shipOrder(h.ops, ordersNo, '顺丰速运', 'SF001')).rejects.toThrow(
+      '订单状态为“待收货”，不能发货',
+    );
+    const detail = await h.get('/orders/getMemberOrdersLibao', { ordersid: (await id()).id }, a);
     expect(detail.body.orders).toMatchObject({ ordersStatus: 2, express: '顺丰速运', expressNo: 'SF001' });
-    expect((await h.post('/orders/confirmReceiptLibao', { ordersid: id().id }, a)).body).toEqual({
+    expect((await h.post('/orders/confirmReceiptLibao', { ordersid: (await id()).id }, a)).body).toEqual({
       code: 200,
       msg: '收货成功',
     });
     expect(
-      ((await h.get('/orders/getMemberOrdersLibao', { ordersid: id().id }, a)).body.orders as Order)
+      ((await h.get('/orders/getMemberOrdersLibao', { ordersid: (await id()).id }, a)).body.orders as Order)
         .ordersStatus,
     ).toBe(3);
   });
@@ -139,29 +141,30 @@ describe('gift-pack statuses', () => {
     const first = (
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
-    expect(cancelOrder(h.ops, first)).toContain('0 -> 4');
+    expect(await cancelOrder(h.ops, first)).toContain('0 -> 4');
     expect((await payGift({ ordersNo: first, money: '500' })).body.msg).toBe('订单已取消');
     const second = (
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
-    const before = balanceOf(h, 'kelvane01');
-    expect(confirmOnlinePayment(h.ops, second)).toContain('0 -> 1');
-    expect(balanceOf(h, 'kelvane01')).toBe(before);
+    const before = await balanceOf(h, 'kelvane01');
+    expect(await confirmOnlinePayment(h.ops, second)).toContain('0 -> 1');
+    expect(await balanceOf(h, 'kelvane01')).toBe(before);
     expect((await libao(1)).find((o) => o.ordersNo === second)).toBeDefined();
   });
 
   it.each([1, 2, 3, 4])(
     "refuses the operator's cancel of a gift pack in status %i, changing nothing",
     async (status) => {
-      const order = h.ctx.db
-        .prepare('SELECT orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?')
-        .get(status) as { orders_no: string };
-      const before = balanceOf(h, 'kelvane01');
-      expect(() => cancelOrder(h.ops, order.orders_no)).toThrow();
-      expect(h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(order.orders_no)).toEqual({
+      const order = (await h.ctx.db.get(
+        'SELECT orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?',
+        status,
+      )) as { orders_no: string };
+      const before = await balanceOf(h, 'kelvane01');
+      await expect(cancelOrder(h.ops, order.orders_no)).rejects.toThrow();
+      expect(await h.ctx.db.get('SELECT status FROM orders WHERE orders_no = ?', order.orders_no)).toEqual({
         status,
       });
-      expect(balanceOf(h, 'kelvane01')).toBe(before);
+      expect(await balanceOf(h, 'kelvane01')).toBe(before);
     },
   );
 
@@ -170,12 +173,12 @@ describe('gift-pack statuses', () => {
       (await h.post('/pay/placeOrders', { goodsid: 1, addressid: 1, goodstype: 0 }, a)).body as Order
     ).ordersNo;
     expect((await payGift({ ordersNo })).body.code).toBe(200);
-    const paid = balanceOf(h, 'kelvane01');
-    expect(() => cancelOrder(h.ops, ordersNo)).toThrow();
-    expect(h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(ordersNo)).toEqual({
+    const paid = await balanceOf(h, 'kelvane01');
+    await expect(cancelOrder(h.ops, ordersNo)).rejects.toThrow();
+    expect(await h.ctx.db.get('SELECT status FROM orders WHERE orders_no = ?', ordersNo)).toEqual({
       status: 1,
     });
-    expect(balanceOf(h, 'kelvane01')).toBe(paid);
+    expect(await balanceOf(h, 'kelvane01')).toBe(paid);
   });
 });
 
@@ -189,13 +192,13 @@ describe('rush-buy statuses', () => {
     const taken = (await h.get('/orders/getMemberOrdersPifa', { ordersid: first!.id }, a)).body
       .orders as Order;
     expect(taken).toMatchObject({ ordersPifaStatus: 3, resaletime: expect.any(String) });
-    expect(shipOrder(h.ops, first!.ordersNo, '京东物流', 'JD1')).toContain('shipped');
+    expect(await shipOrder(h.ops, first!.ordersNo, '京东物流', 'JD1')).toContain('shipped');
 
     expect((await h.post('/orders/pifaOrdersZr', { ordersid: second!.id }, a)).body.code).toBe(200);
-    const before = balanceOf(h, 'kelvane01');
-    expect(settleResale(h.ops, second!.ordersNo)).toContain('2 -> 4');
-    expect(balanceOf(h, 'kelvane01') - before).toBe(Math.round((second!.price as number) * 100));
-    expect(() => settleResale(h.ops, second!.ordersNo)).toThrow(
+    const before = await balanceOf(h, 'kelvane01');
+    expect(await settleResale(h.ops, second!.ordersNo)).toContain('2 -> 4');
+    expect((await balanceOf(h, 'kelvane01')) - before).toBe(Math.round((second!.price as number) * 100));
+    await expect(settleResale(h.ops, second!.ordersNo)).rejects.toThrow(
       '订单状态为“已售出”，只有寄售中的抢购订单可以结算',
     );
     expect((await pifa(3)).map((o) => o.id)).toEqual(expect.arrayContaining([first!.id, second!.id]));
@@ -329,11 +332,11 @@ function postOwnConnection(
   });
 }
 
-const points = (name: string) =>
-  (h.ctx.db.prepare('SELECT points FROM members WHERE login_name = ?').get(name) as { points: number })
+const points = async (name: string) =>
+  ((await h.ctx.db.get('SELECT points FROM members WHERE login_name = ?', name)) as { points: number })
     .points;
-const statusOf = (ordersNo: string) =>
-  (h.ctx.db.prepare('SELECT status FROM orders WHERE orders_no = ?').get(ordersNo) as { status: number })
+const statusOf = async (ordersNo: string) =>
+  ((await h.ctx.db.get('SELECT status FROM orders WHERE orders_no = ?', ordersNo)) as { status: number })
     .status;
 const place = async (goodsid: number, goodstype: 0 | 1, headers = a, addressid = 1) => {
   const r = await h.post('/pay/placeOrders', { goodsid, addressid, goodstype }, headers);
@@ -344,11 +347,11 @@ const place = async (goodsid: number, goodstype: 0 | 1, headers = a, addressid =
 describe('paying an order', () => {
   it('pays exactly once under 50 payments sent together over their own connections', async () => {
     const ordersNo = await place(2, 0);
-    const before = balanceOf(h, 'kelvane01');
+    const before = await balanceOf(h, 'kelvane01');
     await h.app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = h.app.server.address() as AddressInfo;
     // Fifty sessions of the member, each with a passed trade-password check.
-    const sessions = grantedSessions(h.ctx, 1, 50);
+    const sessions = await grantedSessions(h.ctx, 1, 50);
     const replies = await Promise.all(
       sessions.map((token, i) =>
         // Half send the amount, half leave it empty: neither changes what is paid.
@@ -362,10 +365,11 @@ describe('paying an order', () => {
     );
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.msg === '订单已支付')).toHaveLength(49);
-    expect(before - balanceOf(h, 'kelvane01')).toBe(520_00);
-    const records = h.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM profit_records WHERE relevant = ?')
-      .get(`订单号 ${ordersNo}`) as { n: number };
+    expect(before - (await balanceOf(h, 'kelvane01'))).toBe(520_00);
+    const records = (await h.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM profit_records WHERE relevant = ?',
+      `订单号 ${ordersNo}`,
+    )) as { n: number };
     expect(records.n).toBe(1);
   });
 
@@ -376,20 +380,20 @@ describe('paying an order', () => {
     ['another amount', { money: '0.01' }, 500, '支付金额与订单金额不符'],
   ])('pays the stored amount with money %s, or refuses', async (_case, money, code, msg) => {
     const ordersNo = await place(2, 0);
-    const before = balanceOf(h, 'kelvane01');
+    const before = await balanceOf(h, 'kelvane01');
     expect((await payGift({ ordersNo, ...money })).body).toEqual({
       code,
       msg,
     });
-    expect(before - balanceOf(h, 'kelvane01')).toBe(code === 200 ? 520_00 : 0);
-    expect(statusOf(ordersNo)).toBe(code === 200 ? 1 : 0);
+    expect(before - (await balanceOf(h, 'kelvane01'))).toBe(code === 200 ? 520_00 : 0);
+    expect(await statusOf(ordersNo)).toBe(code === 200 ? 1 : 0);
   });
 
   it('refuses outside payments of an order that is paid or cancelled', async () => {
     const paid = await place(2, 0);
     await payGift({ ordersNo: paid });
     const cancelled = await place(1, 0);
-    cancelOrder(h.ops, cancelled);
+    await cancelOrder(h.ops, cancelled);
     for (const path of ['/pay/kakalePay', '/pay/wxHtmlPay']) {
       expect((await h.post(path, { ordersNo: paid, goodstype: 0, money: '520' }, a)).body).toEqual({
         code: 500,
@@ -401,10 +405,10 @@ describe('paying an order', () => {
       });
       expect((await h.post(path, { ordersNo: await place(1, 0), goodstype: 0 }, a)).body.code).toBe(200);
     }
-    expect(() => confirmOnlinePayment(h.ops, cancelled)).toThrow(
+    await expect(confirmOnlinePayment(h.ops, cancelled)).rejects.toThrow(
       '订单状态为“已取消”，只有待付款的订单可以确认支付',
     );
-    expect(statusOf(cancelled)).toBe(4);
+    expect(await statusOf(cancelled)).toBe(4);
   });
 
   it('spends the points of the deduction with a rush-buy payment, and refuses without them', async () => {
@@ -412,24 +416,28 @@ describe('paying an order', () => {
     const ordersNo = await place(10, 1);
     const order = (await pifa(1)).find((o) => o.ordersNo === ordersNo)!;
     expect(order).toMatchObject({ price: '498.00', payAmount: '498.00', payQuota: '1660.00' });
-    const before = { points: points('kelvane01'), balance: balanceOf(h, 'kelvane01') };
+    const before = { points: await points('kelvane01'), balance: await balanceOf(h, 'kelvane01') };
     expect((await h.post('/pay/yuePay', { ordersNo, goodstype: 1, money: '498' }, a)).body.code).toBe(200);
-    expect(before.points - points('kelvane01')).toBe(1162);
-    expect(before.balance - balanceOf(h, 'kelvane01')).toBe(498_00);
+    expect(before.points - (await points('kelvane01'))).toBe(1162);
+    expect(before.balance - (await balanceOf(h, 'kelvane01'))).toBe(498_00);
     const quota = (await h.get('/record/findQuotaRecordList', { pageNum: 1, pageSize: 1 }, a)).body
       .list as object[];
     expect(quota[0]).toMatchObject({ name: '抢购积分抵扣（青瓷茶具套装）', money: -1162 });
 
     // Points spent elsewhere meanwhile: the payment is refused and changes nothing.
     const second = await place(10, 1);
-    h.ctx.db.prepare("UPDATE members SET points = 1161 WHERE login_name = 'kelvane01'").run();
-    const balance = balanceOf(h, 'kelvane01');
+    await h.ctx.db.run("UPDATE members SET points = 1161 WHERE login_name = 'kelvane01'");
+    const balance = await balanceOf(h, 'kelvane01');
     expect((await h.post('/pay/yuePay', { ordersNo: second, goodstype: 1 }, a)).body).toEqual({
       code: 500,
       msg: '积分不足',
     });
-    expect(() => confirmOnlinePayment(h.ops, second)).toThrow('积分不足');
-    expect([points('kelvane01'), balanceOf(h, 'kelvane01'), statusOf(second)]).toEqual([1161, balance, 0]);
+    await expect(confirmOnlinePayment(h.ops, second)).rejects.toThrow('积分不足');
+    expect([await points('kelvane01'), await balanceOf(h, 'kelvane01'), await statusOf(second)]).toEqual([
+      1161,
+      balance,
+      0,
+    ]);
     expect((await h.post('/pay/placeOrders', { goodsid: 10, addressid: 1, goodstype: 1 }, a)).body.msg).toBe(
       '积分不足',
     );
@@ -471,25 +479,27 @@ describe('taking delivery', () => {
     ['taken before', 3],
     ['settled', 4],
   ])('refuses take-delivery and resale of an order %s', async (_case, status) => {
-    const order = h.ctx.db
-      .prepare('SELECT id, orders_no FROM orders WHERE member_id = 1 AND kind = 1 AND status = ?')
-      .get(status) as { id: number; orders_no: string };
+    const order = (await h.ctx.db.get(
+      'SELECT id, orders_no FROM orders WHERE member_id = 1 AND kind = 1 AND status = ?',
+      status,
+    )) as { id: number; orders_no: string };
     expect((await h.post('/orders/pifaOrdersTihuo', { ordersid: order.id }, a)).body.msg).toBe(
       '订单当前不可提货',
     );
     expect((await h.post('/orders/pifaOrdersZr', { ordersid: order.id }, a)).body.msg).toBe(
       '订单当前不可转售',
     );
-    expect(statusOf(order.orders_no)).toBe(status);
+    expect(await statusOf(order.orders_no)).toBe(status);
   });
 
   it.each([0, 1, 3, 4])('refuses receipt of a gift pack in status %i', async (status) => {
-    const order = h.ctx.db
-      .prepare('SELECT id, orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?')
-      .get(status) as { id: number; orders_no: string };
+    const order = (await h.ctx.db.get(
+      'SELECT id, orders_no FROM orders WHERE member_id = 1 AND kind = 0 AND status = ?',
+      status,
+    )) as { id: number; orders_no: string };
     expect((await h.post('/orders/confirmReceiptLibao', { ordersid: order.id }, a)).body.msg).toBe(
       '订单当前不可确认收货',
     );
-    expect(statusOf(order.orders_no)).toBe(status);
+    expect(await statusOf(order.orders_no)).toBe(status);
   });
 });

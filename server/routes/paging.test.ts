@@ -4,9 +4,8 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
-import { writeTransaction } from '../db/index';
 import { SHORT_WALK } from '../db/listReader';
-import { harness, harnessEachTest, type Params } from '../test/harness';
+import { harness, harnessEachTest, sqliteOf, type Params } from '../test/harness';
 
 const {
   h,
@@ -16,36 +15,33 @@ const {
 type Row = Record<string, unknown> & { id: number };
 
 /** Copies kelvane01's first order of each kind and status many times, several at one placing time. */
-function moreOrders(copies: number): void {
+async function moreOrders(copies: number): Promise<void> {
   const db = h.ctx.db;
-  writeTransaction(db, () => {
-    const columns = (db.prepare('PRAGMA table_info(orders)').all() as { name: string }[])
+  await db.write(async (db) => {
+    const columns = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[])
       .map((c) => c.name)
       .filter((n) => !['id', 'orders_no', 'status', 'create_time'].includes(n));
     const list = columns.join(', ');
-    const template = db.prepare(`SELECT ${list} FROM orders WHERE member_id = 1 AND kind = ? LIMIT 1`);
-    const insert = db.prepare(
-      `INSERT INTO orders (orders_no, status, create_time, ${list}) VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`,
-    );
+    const template = `SELECT ${list} FROM orders WHERE member_id = 1 AND kind = ? LIMIT 1`;
+    const insert = `INSERT INTO orders (orders_no, status, create_time, ${list}) VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`;
     for (let i = 0; i < copies; i++)
       for (const kind of [0, 1]) {
-        const row = template.get(kind) as Record<string, unknown>;
+        const row = (await db.get(template, kind)) as Record<string, unknown>;
         // Three orders share each placing time: the id orders them then.
         const time = `2026-02-${String(1 + Math.floor(i / 3)).padStart(2, '0')} 10:00:00`;
-        insert.run(`P${kind}-${i}`, i % 5, time, ...columns.map((c) => row[c]));
+        await db.run(insert, `P${kind}-${i}`, i % 5, time, ...columns.map((c) => row[c]));
       }
   });
 }
 
 /** Gives kelvane01 many more direct referrals. */
-function moreReferrals(count: number): void {
+async function moreReferrals(count: number): Promise<void> {
   const db = h.ctx.db;
-  writeTransaction(db, () => {
-    const insert = db.prepare(
-      `INSERT INTO members (login_name, mobile, password_hash, tgcode, referrer_id, register_time)
-       VALUES (?, ?, 'x', ?, 1, '2026-02-01 10:00:00')`,
-    );
-    for (let i = 0; i < count; i++) insert.run(`paged${i}`, `1370000${String(i).padStart(4, '0')}`, `PG${i}`);
+  await db.write(async (db) => {
+    const insert = `INSERT INTO members (login_name, mobile, password_hash, tgcode, referrer_id, register_time)
+       VALUES (?, ?, 'x', ?, 1, '2026-02-01 10:00:00')`;
+    for (let i = 0; i < count; i++)
+      await db.run(insert, `paged${i}`, `1370000${String(i).padStart(4, '0')}`, `PG${i}`);
   });
 }
 
@@ -75,8 +71,8 @@ describe('paged order and referral lists', () => {
   it.each(lists)(
     '%s: pages add up to the unpaged list, newest first, each entry once',
     async (_, method, path, params) => {
-      moreOrders(40);
-      moreReferrals(23);
+      await moreOrders(40);
+      await moreReferrals(23);
       const whole = await call(method, path, params);
       expect(whole.length).toBeGreaterThan(4);
       const pages: Row[][] = [];
@@ -103,7 +99,7 @@ describe('paged order and referral lists', () => {
   );
 
   it('answers the whole of a list longer than one read of the unpaged path', async () => {
-    moreReferrals(1234);
+    await moreReferrals(1234);
     const whole = await call('post', '/member/recomeListById', { memberid: '' });
     expect(whole).toHaveLength(1235);
     expect(new Set(whole.map((r) => r.id)).size).toBe(1235);
@@ -126,7 +122,7 @@ describe('paged order and referral lists', () => {
   });
 
   it("pages nobody else's orders or referrals", async () => {
-    moreOrders(10);
+    await moreOrders(10);
     const mine = new Set((await call('get', '/orders/libaoOrders', { ordersStatus: '4' })).map((r) => r.id));
     const theirs = (await h.get('/orders/libaoOrders', { ordersStatus: '4', pageNum: 1, pageSize: 100 }, b))
       .body.list as Row[];
@@ -136,7 +132,7 @@ describe('paged order and referral lists', () => {
 
 describe('list queries', () => {
   it('read every list, at every filter, from an index without sorting the history', async () => {
-    const db = h.ctx.db;
+    const db = sqliteOf(h);
     const texts = new Set<string>();
     const prepare = db.prepare.bind(db);
     db.prepare = ((text: string) => {
@@ -144,7 +140,7 @@ describe('list queries', () => {
       return prepare(text);
     }) as typeof db.prepare;
     try {
-      moreOrders(5);
+      await moreOrders(5);
       const paging = { pageNum: 2, pageSize: 3 };
       for (const [, method, path, params] of lists) {
         await call(method, path, { ...params, ...paging });
@@ -204,46 +200,39 @@ describe('lists on a database file', () => {
       expect(before.length).toBeGreaterThan(0);
       expect(await list({ pageNum: 1, pageSize: 2 })).toEqual(before.slice(0, 2));
       const db = service.ctx.db;
-      const newest = db
-        .prepare(
-          `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
+      const newest =
+        await db.insert(`INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
              pay_amount_cents, pay_quota_cents, receive_name, receive_mobile, receive_address, create_time)
            SELECT 'NEWEST', kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
              pay_quota_cents, receive_name, receive_mobile, receive_address, '2099-01-01 00:00:00'
-             FROM orders WHERE member_id = 1 AND kind = 0 LIMIT 1`,
-        )
-        .run().lastInsertRowid;
+             FROM orders WHERE member_id = 1 AND kind = 0 LIMIT 1`);
       expect((await list({ pageNum: 1, pageSize: 2 }))[0]?.id).toBe(Number(newest));
       // A deep page (read on the worker) sees the write too: its entries moved down by one.
       const template = `FROM orders WHERE member_id = 1 AND kind = 0 AND orders_no <> 'NEWEST' LIMIT 1`;
-      db.prepare(
-        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SHORT_WALK + 200})
+      await db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SHORT_WALK + 200})
          INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
            pay_amount_cents, pay_quota_cents, receive_name, receive_mobile, receive_address, create_time)
          SELECT 'DEEP' || i, kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
            pay_quota_cents, receive_name, receive_mobile, receive_address,
            printf('2030-01-01 %02d:%02d:%02d', i / 3600, i / 60 % 60, i % 60)
-           FROM n, (SELECT * ${template})`,
-      ).run();
+           FROM n, (SELECT * ${template})`);
       const deep = { pageNum: SHORT_WALK / 100 + 1, pageSize: 100 };
-      const expected = () =>
+      const expected = async () =>
         (
-          db
-            .prepare(
-              'SELECT id FROM orders WHERE member_id = 1 AND kind = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-            )
-            .all(100, SHORT_WALK) as { id: number }[]
+          (await db.all(
+            'SELECT id FROM orders WHERE member_id = 1 AND kind = 0 ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+            100,
+            SHORT_WALK,
+          )) as { id: number }[]
         ).map((r) => r.id);
       const deepBefore = (await list(deep)).map((r) => r.id);
-      expect(deepBefore).toEqual(expected());
-      db.prepare(
-        `INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
+      expect(deepBefore).toEqual(await expected());
+      await db.run(`INSERT INTO orders (orders_no, kind, member_id, goods_id, goods_name, goods_img, price_cents,
              pay_amount_cents, pay_quota_cents, receive_name, receive_mobile, receive_address, create_time)
            SELECT 'NEWER', kind, member_id, goods_id, goods_name, goods_img, price_cents, pay_amount_cents,
-             pay_quota_cents, receive_name, receive_mobile, receive_address, '2099-01-02 00:00:00' ${template}`,
-      ).run();
+             pay_quota_cents, receive_name, receive_mobile, receive_address, '2099-01-02 00:00:00' ${template}`);
       const after = (await list(deep)).map((r) => r.id);
-      expect(after).toEqual(expected());
+      expect(after).toEqual(await expected());
       expect(after.slice(1)).toEqual(deepBefore.slice(0, -1));
 
       const referrals = (await service.post('/member/recomeListById', { memberid: '', pageNum: 1 }, me)).body;

@@ -103,10 +103,10 @@ const cases = OPERATIONS.flatMap(([operation, send, label, formEncoded]) =>
 
 describe('text that cannot be shown', () => {
   it.each(cases)('%s with %s is refused', async (_operation, _form, send, text, msg) => {
-    const before = h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get();
+    const before = await h.ctx.db.get('SELECT COUNT(*) AS n FROM addresses');
     const r = await send(text);
     expect(r.body).toEqual({ code: 500, msg });
-    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual(before);
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM addresses')).toEqual(before);
   });
 
   it('is refused in queries and in the direct requests too', async () => {
@@ -160,9 +160,9 @@ const addressBody = (name: string | number[]) =>
   );
 
 describe('bytes that are not UTF-8', () => {
-  const counts = () => [
-    h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get(),
-    h.ctx.db.prepare('SELECT isreal, real_name FROM members WHERE id = 2').get(),
+  const counts = async () => [
+    await h.ctx.db.get('SELECT COUNT(*) AS n FROM addresses'),
+    await h.ctx.db.get('SELECT isreal, real_name FROM members WHERE id = 2'),
   ];
   let b: Headers;
   beforeAll(async () => {
@@ -217,10 +217,10 @@ describe('bytes that are not UTF-8', () => {
       'x',
     ],
   ])('is refused %s, nothing stored', async (_case, send, label) => {
-    const before = counts();
+    const before = await counts();
     const r = await send();
     expect(JSON.parse(r.body)).toEqual({ code: 500, msg: `${label}含有无法显示的字符` });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('is refused in the query of a direct request with HTTP 400', async () => {
@@ -235,7 +235,7 @@ describe('bytes that are not UTF-8', () => {
       code: 200,
       msg: '认证成功',
     });
-    expect(h.ctx.db.prepare('SELECT real_name FROM members WHERE id = 2').get()).toEqual({
+    expect(await h.ctx.db.get('SELECT real_name FROM members WHERE id = 2')).toEqual({
       real_name: '王小明',
     });
     const literal = await rawPost('/front/SendSmsByName', FORM_TYPE, 'name=100%+sure', {});
@@ -282,11 +282,11 @@ describe('field names in refusals', () => {
       'constructor含有无法显示的字符',
     ],
   ])('name %s cleaned and cut short', async (_case, body, msg) => {
-    const before = h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get();
+    const before = await h.ctx.db.get('SELECT COUNT(*) AS n FROM addresses');
     const r = await h.postJson('/member/addAddress', body, a);
     expect(r.body).toEqual({ code: 500, msg });
     expect(unshowable(String(r.body.msg))).toBe(false);
-    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses').get()).toEqual(before);
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM addresses')).toEqual(before);
   });
 });
 

@@ -29,8 +29,10 @@ const transfer = (headers: Headers, to: string, money: string) =>
   h.post('/account/transfer', { money, loginName: to, mobile: MOBILE[to] ?? '13800000009' }, headers);
 
 /** Sessions of a member, each with a passed trade-password check, made straight in the database. */
-const sessionsWithGrant = (harness: Harness, memberId: number, count: number): Headers[] =>
-  grantedSessions(harness.ctx, memberId, count).map((token) => ({ Authorization: `bearer ${token}` }));
+const sessionsWithGrant = async (harness: Harness, memberId: number, count: number): Promise<Headers[]> =>
+  (await grantedSessions(harness.ctx, memberId, count)).map((token) => ({
+    Authorization: `bearer ${token}`,
+  }));
 
 const lastWithdrawalId = async (headers: Headers) =>
   (
@@ -48,7 +50,7 @@ describe('trade-password grant', () => {
     // A failed check grants nothing either.
     await h.get('/member/checkTradepwd', { tradepwd: '000000' }, a);
     expect((await move()).body.msg).toBe(NEEDS_TRADE_CHECK);
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00);
   });
 
   it('lets one check serve one movement of the same session within five minutes', async () => {
@@ -69,7 +71,7 @@ describe('trade-password grant', () => {
     await check(a);
     h.clock.advance(FIVE_MINUTES);
     expect((await transfer(a, 'kelvane02', '10')).body.msg).toBe(NEEDS_TRADE_CHECK);
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - 10_00 - 100_00 - 10_00);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00 - 10_00 - 100_00 - 10_00);
   });
 
   it('is spent by a refused movement, and by exactly one of many sent together', async () => {
@@ -80,19 +82,19 @@ describe('trade-password grant', () => {
     await check(b);
     const replies = await Promise.all(Array.from({ length: 20 }, () => transfer(b, 'kelvane01', '1')));
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1);
-    expect(balanceOf(h, 'kelvane02')).toBe(800_00 - 1_00);
+    expect(await balanceOf(h, 'kelvane02')).toBe(800_00 - 1_00);
   });
 
   it('ends with the session: a signed-out token leaves no grant behind', async () => {
     await check(a);
-    h.ctx.db.prepare('DELETE FROM tokens').run();
-    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM trade_grants').get()).toEqual({ n: 0 });
+    await h.ctx.db.run('DELETE FROM tokens');
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM trade_grants')).toEqual({ n: 0 });
   });
 });
 
 describe('pace of withdrawals and transfers', () => {
   it('allows 30 a minute per member, counting refused ones, and refuses the next moving nothing', async () => {
-    const sessions = sessionsWithGrant(h, 1, 32);
+    const sessions = await sessionsWithGrant(h, 1, 32);
     const replies = [];
     for (const [i, session] of sessions.slice(0, 30).entries()) {
       replies.push(
@@ -112,10 +114,10 @@ describe('pace of withdrawals and transfers', () => {
       '对方账户与手机号不匹配',
       ...Array(28).fill('转账成功'),
     ]);
-    const before = balanceOf(h, 'kelvane01');
+    const before = await balanceOf(h, 'kelvane01');
     h.clock.advance(59_999);
     expect((await transfer(sessions[30]!, 'kelvane02', '1')).body).toEqual({ code: 500, msg: TOO_FREQUENT });
-    expect(balanceOf(h, 'kelvane01')).toBe(before);
+    expect(await balanceOf(h, 'kelvane01')).toBe(before);
     // The refusal spent that session's check; a new minute starts a new count.
     h.clock.advance(1);
     expect((await transfer(sessions[30]!, 'kelvane02', '1')).body.msg).toBe(NEEDS_TRADE_CHECK);
@@ -130,8 +132,8 @@ describe('transfer', () => {
   it('moves money to the member matching both login name and mobile, with records on both sides', async () => {
     await check(a);
     expect((await transfer(a, 'kelvane02', '12.34')).body).toEqual({ code: 200, msg: '转账成功' });
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - 12_34);
-    expect(balanceOf(h, 'kelvane02')).toBe(800_00 + 12_34);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00 - 12_34);
+    expect(await balanceOf(h, 'kelvane02')).toBe(800_00 + 12_34);
     const bill = async (headers: Headers, profittype: number) =>
       (
         (await h.get('/record/findMemberProfitRecordList', { pageNum: 1, pageSize: 1, profittype }, headers))
@@ -139,7 +141,7 @@ describe('transfer', () => {
       )[0];
     expect(await bill(a, 2)).toMatchObject({ money: '-12.34', name: '转账给kelvane02' });
     expect(await bill(b, 3)).toMatchObject({ money: '12.34', name: '来自kelvane01的转账' });
-    expect(ledgerFigures(h.ctx.db).unbalanced).toEqual([]);
+    expect((await ledgerFigures(h.ctx.db)).unbalanced).toEqual([]);
   });
 
   it.each([
@@ -150,8 +152,8 @@ describe('transfer', () => {
   ])('moves exactly the cents of %s, which a float would not hold', async (money, cents) => {
     await check(a);
     expect((await transfer(a, 'kelvane02', money)).body.code).toBe(200);
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00 - cents);
-    expect(balanceOf(h, 'kelvane02')).toBe(800_00 + cents);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00 - cents);
+    expect(await balanceOf(h, 'kelvane02')).toBe(800_00 + cents);
     const bill = await h.get(
       '/record/findMemberProfitRecordList',
       { pageNum: 1, pageSize: 1, profittype: 3 },
@@ -179,7 +181,7 @@ describe('transfer', () => {
     [{ money: '1000000.01' }, '转账金额不能超过1000000元'],
   ])('refuses %o', async (change, msg) => {
     const { frozen, ...params } = { frozen: false, ...change };
-    if (frozen) freezeMember(h.ops, 'kelvane03');
+    if (frozen) await freezeMember(h.ops, 'kelvane03');
     await check(a);
     const r = await h.post(
       '/account/transfer',
@@ -187,7 +189,7 @@ describe('transfer', () => {
       a,
     );
     expect(r.body).toEqual({ code: 500, msg });
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00);
   });
 });
 
@@ -198,19 +200,19 @@ describe('withdrawal and recharge', () => {
       code: 200,
       msg: '提现申请已提交，请等待审核',
     });
-    expect(balanceOf(h, 'kelvane01')).toBe(4700_00);
+    expect(await balanceOf(h, 'kelvane01')).toBe(4700_00);
     const rejected = await lastWithdrawalId(a);
-    expect(rejectWithdrawal(h.ops, rejected)).toContain('returned');
-    expect(() => rejectWithdrawal(h.ops, rejected)).toThrow(/reviewed before/);
-    expect(() => approveWithdrawal(h.ops, rejected)).toThrow(/reviewed before/);
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00);
+    expect(await rejectWithdrawal(h.ops, rejected)).toContain('returned');
+    await expect(rejectWithdrawal(h.ops, rejected)).rejects.toThrow(/reviewed before/);
+    await expect(approveWithdrawal(h.ops, rejected)).rejects.toThrow(/reviewed before/);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00);
 
     await check(a);
     await h.post('/account/tixian', { money: '100' }, a);
     const approved = await lastWithdrawalId(a);
-    expect(approveWithdrawal(h.ops, approved)).toContain('95.00');
-    expect(() => rejectWithdrawal(h.ops, approved)).toThrow(/reviewed before/);
-    expect(balanceOf(h, 'kelvane01')).toBe(4900_00);
+    expect(await approveWithdrawal(h.ops, approved)).toContain('95.00');
+    await expect(rejectWithdrawal(h.ops, approved)).rejects.toThrow(/reviewed before/);
+    expect(await balanceOf(h, 'kelvane01')).toBe(4900_00);
     const list = (await h.get('/record/findTixianRecordList', { pageNum: 1, pageSize: 2 }, a)).body.list;
     expect(list).toEqual([
       expect.objectContaining({ money: '100.00', shenhe: 1 }),
@@ -230,7 +232,7 @@ describe('withdrawal and recharge', () => {
   ])('refuses a withdrawal of "%s"', async (money, msg) => {
     await check(a);
     expect((await h.post('/account/tixian', { money }, a)).body).toEqual({ code: 500, msg });
-    expect(balanceOf(h, 'kelvane01')).toBe(5000_00);
+    expect(await balanceOf(h, 'kelvane01')).toBe(5000_00);
   });
 
   it('refuses a withdrawal without a bound card', async () => {
@@ -251,13 +253,13 @@ describe('withdrawal and recharge', () => {
     const r = await h.post('/pay/chongzhiPlaceOrders', { money: '100' }, b);
     const ordersno = r.body.ordersno as string;
     expect(ordersno).toMatch(/^CZ\d+$/);
-    expect(balanceOf(h, 'kelvane02')).toBe(800_00);
+    expect(await balanceOf(h, 'kelvane02')).toBe(800_00);
     const pay = await h.post('/pay/kakalePay', { ordersNo: ordersno, goodstype: 4, money: '100' }, b);
     expect(pay.body).toMatchObject({ code: 200, requestData: expect.stringContaining(ordersno) });
-    expect(creditRecharge(h.ops, ordersno)).toContain('100.00');
-    expect(balanceOf(h, 'kelvane02')).toBe(900_00);
-    expect(() => creditRecharge(h.ops, ordersno)).toThrow(/credited before/);
-    expect(balanceOf(h, 'kelvane02')).toBe(900_00);
+    expect(await creditRecharge(h.ops, ordersno)).toContain('100.00');
+    expect(await balanceOf(h, 'kelvane02')).toBe(900_00);
+    await expect(creditRecharge(h.ops, ordersno)).rejects.toThrow(/credited before/);
+    expect(await balanceOf(h, 'kelvane02')).toBe(900_00);
     const list = (await h.get('/record/findChongzhiRecordList', { pageNum: 1, pageSize: 1 }, b)).body.list;
     expect(list).toEqual([expect.objectContaining({ ordersno, money: '100.00', paytype: 1 })]);
     // Another member cannot pay or even see someone else's recharge.
@@ -283,17 +285,21 @@ describe('bank test', () => {
     // Forty movements a member, all at once: past the production limit per minute, set high here.
     h.ctx.movesPerMinute = 100_000;
     const db = h.ctx.db;
-    const before = ledgerFigures(db);
+    const before = await ledgerFigures(db);
     // Two more members with cards, so money flows between five of them.
     for (const [id, name, mobile] of [
       [4, 'kelvane04', '13800000004'],
       [5, 'kelvane05', '13800000005'],
     ] as const) {
-      db.prepare(
+      await db.run(
         `INSERT INTO members (id, login_name, mobile, password_hash, tgcode, isreal, real_name, bank_holder, bank_no,
            bank_name, register_time) VALUES (?, ?, ?, 'x', ?, 1, '测试', '测试', '6222000000000000001',
            '中国银行测试市测试支行', '2026-03-01 00:00:00')`,
-      ).run(id, name, mobile, `T${id}`);
+        id,
+        name,
+        mobile,
+        `T${id}`,
+      );
       MOBILE[name] = mobile;
     }
     const ids: Record<string, number> = {
@@ -310,7 +316,7 @@ describe('bank test', () => {
     const pick = <T>(list: readonly T[]): T => list[(seed = (seed * 48271) % 2147483647) % list.length]!;
 
     for (const [from, id] of Object.entries(ids)) {
-      for (const session of sessionsWithGrant(h, id, 40)) {
+      for (const session of await sessionsWithGrant(h, id, 40)) {
         const kind = pick(['transfer', 'transfer', 'transfer', 'withdrawal']);
         if (kind === 'withdrawal' && id !== 2 && id !== 3) {
           work.push(h.post('/account/tixian', { money: pick(['100', '200']) }, session));
@@ -330,22 +336,23 @@ describe('bank test', () => {
     let creditedNow = 0;
     await Promise.all(
       work.map((p, i) =>
-        p.then(() => {
+        p.then(async () => {
           if (i % 15 === 0 && recharges.length > creditedNow)
-            creditRecharge(h.ops, recharges[creditedNow++]!);
+            await creditRecharge(h.ops, recharges[creditedNow++]!);
         }),
       ),
     );
-    const waiting = db.prepare('SELECT id FROM withdrawals WHERE shenhe = 0 ORDER BY id').all() as {
+    const waiting = (await db.all('SELECT id FROM withdrawals WHERE shenhe = 0 ORDER BY id')) as {
       id: number;
     }[];
-    waiting.forEach(({ id }, i) => (i % 3 === 0 ? rejectWithdrawal : approveWithdrawal)(h.ops, id));
+    for (const [i, { id }] of waiting.entries())
+      await (i % 3 === 0 ? rejectWithdrawal : approveWithdrawal)(h.ops, id);
 
-    const after = ledgerFigures(db);
+    const after = await ledgerFigures(db);
     expect(after.unbalanced).toEqual([]);
     expect(after.credited - before.credited).toBe(creditedNow * 150_00);
     expect(heldLessFlows(after)).toBe(heldLessFlows(before));
-    const moved = db.prepare('SELECT COUNT(*) AS n FROM profit_records WHERE profittype = 2').get() as {
+    const moved = (await db.get('SELECT COUNT(*) AS n FROM profit_records WHERE profittype = 2')) as {
       n: number;
     };
     expect(moved.n).toBeGreaterThan(20);

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { Ctx, MemberRow } from '../context';
-import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import type { Db } from '../db/index';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { credit, debit, PROFIT } from '../ledger';
 import { admitMovement, grantedMovement } from '../movementPolicy';
 import { accountRecord } from '../mappers';
 import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
-import { MOBILE_PATTERN } from '../sms';
 import { timeText } from '../time';
 import {
   MIN_RECHARGE,
@@ -28,7 +28,7 @@ const member: RouteConfig = { auth: 'member' };
  * and counts against the member's withdrawals and transfers per minute; a refused movement
  * (balance, recipient, pace) still spends the grant, so each passed check allows exactly one attempt.
  */
-function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise<void> {
+function withGrant(ctx: Ctx, request: FastifyRequest, move: (db: Db) => Promise<void>): Promise<void> {
   const memberId = request.member.id;
   return grantedMovement({
     db: ctx.db,
@@ -36,12 +36,12 @@ function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise
     token: request.token,
     memberId,
     grant: 'required',
-    admit: () => admitMovement(ctx.db, memberId, ctx.now(), ctx.movesPerMinute),
+    admit: (db) => admitMovement(db, memberId, ctx.now(), ctx.movesPerMinute),
     move,
   });
 }
 
-export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function walletRoutes(app: TypedApp, ctx: Ctx): void {
   app.get('/account/getAccount', { config: member }, async (request) => {
     return ok('查询成功', { account: accountRecord(request.member) });
   });
@@ -50,18 +50,22 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/pay/chongzhiPlaceOrders',
     {
       config: { ...member, labels: { money: '充值金额' } },
-      schema: { body: S.object({ money: S.text(16) }) },
+      schema: routeSchema('chongzhiPlaceOrders'),
     },
     async (request) => {
-      const cents = memberAmount((request.body as { money: string }).money, '充值金额');
+      const cents = memberAmount(request.body.money, '充值金额');
       if (cents < MIN_RECHARGE_CENTS) refuse(`充值金额必须大于${MIN_RECHARGE}`);
       const now = ctx.now();
-      const ordersno = writeTransaction(ctx.db, () => {
-        const no = newOrderNo(ctx.db, 'CZ', now, 'recharges');
-        sql(
-          ctx.db,
+      const ordersno = await ctx.db.write(async (db) => {
+        const no = await newOrderNo(db, 'CZ', now, 'recharges');
+        await db.run(
           'INSERT INTO recharges (ordersno, member_id, money_cents, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
-        ).run(no, request.member.id, cents, timeText(now), timeText(now));
+          no,
+          request.member.id,
+          cents,
+          timeText(now),
+          timeText(now),
+        );
         return no;
       });
       return ok('充值订单已生成，请完成支付', { ordersno });
@@ -72,29 +76,28 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/account/tixian',
     {
       config: { ...member, labels: { money: '提现金额' } },
-      schema: { body: S.object({ money: S.text(16) }) },
+      schema: routeSchema('tixian'),
     },
     async (request) => {
-      const cents = memberAmount((request.body as { money: string }).money, '提现金额');
+      const cents = memberAmount(request.body.money, '提现金额');
       if (cents <= 0) refuse('提现金额必须>0');
       if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse(`提现金额为${WITHDRAWAL_STEP}的倍数`);
       const m = request.member;
-      await withGrant(ctx, request, () => {
-        const card = sql(ctx.db, 'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?').get(
+      await withGrant(ctx, request, async (db) => {
+        const card = (await db.get(
+          'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?',
           m.id,
-        ) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
+        )) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
         if (!card.bank_no) refuse('请先绑定银行卡信息');
         const now = ctx.now();
-        debit(ctx.db, now, m.id, cents, {
+        await debit(db, now, m.id, cents, {
           name: '余额提现',
           profittype: PROFIT.withdrawal,
           relevant: '等待审核',
         });
-        sql(
-          ctx.db,
+        await db.run(
           `INSERT INTO withdrawals (member_id, money_cents, bank_holder, bank_no, bank_name, create_time, update_time)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
           m.id,
           cents,
           card.bank_holder ?? '',
@@ -116,30 +119,29 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         labels: { money: '转账金额', loginName: '对方账户', mobile: '对方手机号' },
         invalid: { mobile: '请输入正确的对方手机号' },
       },
-      schema: {
-        body: S.object({ money: S.text(16), loginName: S.text(20), mobile: S.text(11, MOBILE_PATTERN) }),
-      },
+      schema: routeSchema('transfer'),
     },
     async (request) => {
-      const b = request.body as { money: string; loginName: string; mobile: string };
+      const b = request.body;
       const cents = memberAmount(b.money, '转账金额');
       if (cents <= 0) refuse('转账金额必须>0');
       const sender = request.member;
-      await withGrant(ctx, request, () => {
-        const to = sql(ctx.db, 'SELECT id, login_name, mobile, isfeng FROM members WHERE login_name = ?').get(
+      await withGrant(ctx, request, async (db) => {
+        const to = (await db.get(
+          'SELECT id, login_name, mobile, isfeng FROM members WHERE login_name = ?',
           b.loginName.trim(),
-        ) as Pick<MemberRow, 'id' | 'login_name' | 'mobile' | 'isfeng'> | undefined;
+        )) as Pick<MemberRow, 'id' | 'login_name' | 'mobile' | 'isfeng'> | undefined;
         if (!to) refuse('对方账户不存在');
         if (to.mobile !== b.mobile) refuse('对方账户与手机号不匹配');
         if (to.id === sender.id) refuse('不能转账给自己');
         if (to.isfeng !== 0) refuse('对方账户已被冻结，无法转账');
         const now = ctx.now();
-        debit(ctx.db, now, sender.id, cents, {
+        await debit(db, now, sender.id, cents, {
           name: `转账给${to.login_name}`,
           profittype: PROFIT.transferOut,
           relevant: `转出至 ${to.login_name}`,
         });
-        credit(ctx.db, now, to.id, cents, {
+        await credit(db, now, to.id, cents, {
           name: `来自${sender.login_name}的转账`,
           profittype: PROFIT.transferIn,
           relevant: `来自 ${sender.login_name}`,

@@ -8,8 +8,9 @@ import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } 
 const [dbFile, ...recharges] = process.argv.slice(2);
 if (!dbFile) throw new Error('usage: backOffice.ts <dbFile> [rechargeOrderNo...]');
 
+const engine = await openDatabase(dbFile);
 const ctx: OpsContext = {
-  db: openDatabase(dbFile),
+  db: engine,
   now: Date.now,
   packagesDir: '/nonexistent-kelvane-packages',
 };
@@ -19,39 +20,39 @@ process.stdin.on('end', () => (stopping = true));
 process.stdin.resume();
 console.log('ready');
 
-function round(): void {
+async function round(): Promise<void> {
   const next = recharges.shift();
   if (next) {
-    creditRecharge(ctx, next);
+    await creditRecharge(ctx, next);
     done.credited++;
   }
-  const waiting = ctx.db.prepare('SELECT id FROM withdrawals WHERE shenhe = 0 ORDER BY id').all() as {
+  const waiting = (await ctx.db.all('SELECT id FROM withdrawals WHERE shenhe = 0 ORDER BY id')) as {
     id: number;
   }[];
   for (const { id } of waiting) {
     if (id % 2 === 0) {
-      approveWithdrawal(ctx, id);
+      await approveWithdrawal(ctx, id);
       done.approved++;
     } else {
-      rejectWithdrawal(ctx, id);
+      await rejectWithdrawal(ctx, id);
       done.rejected++;
     }
   }
   done.rounds++;
 }
 
-function loop(): void {
+async function loop(): Promise<void> {
   try {
-    round();
+    await round();
   } catch (e) {
     console.error(`back office failed: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   }
   if (stopping && recharges.length === 0) {
-    ctx.db.close();
+    await engine.close();
     console.log(JSON.stringify(done));
     return;
   }
-  setImmediate(loop);
+  setImmediate(() => void loop());
 }
-loop();
+await loop();

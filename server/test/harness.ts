@@ -2,8 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 
+import type Database from 'better-sqlite3';
+
 import { buildApp, type AppOptions } from '../app';
 import type { Ctx } from '../context';
+import { SqliteEngine, type Db, type Engine } from '../db/index';
 import type { OpenApiDocument } from '../openapi';
 import { replyChecker, type ReplyChecker } from '../openapiCheck';
 import { latestSmsCode, type OpsContext } from '../ops';
@@ -41,7 +44,7 @@ export interface Harness {
   postJson(url: string, body: unknown, headers?: Headers): Promise<Reply>;
   del(url: string, params?: Params, headers?: Headers): Promise<Reply>;
   /** The newest code of the development outbox for a number. */
-  smsCode(mobile: string): string;
+  smsCode(mobile: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -158,8 +161,8 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
         await app.inject({ method: 'DELETE', url, headers: formHeaders(headers), payload: form(params) }),
       );
     },
-    smsCode(mobile) {
-      const code = latestSmsCode(ctx, mobile);
+    async smsCode(mobile) {
+      const code = await latestSmsCode(ctx, mobile);
       if (!code) throw new Error(`no SMS code for ${mobile}`);
       return code;
     },
@@ -220,9 +223,21 @@ export function harnessEachTest<const M extends readonly string[]>(
 }
 
 /** Balance of a member in cents, read straight from the database. */
-export function balanceOf(h: Harness, loginName: string): number {
-  const row = h.ctx.db.prepare('SELECT balance_cents FROM members WHERE login_name = ?').get(loginName) as {
+export async function balanceOf(h: Harness, loginName: string): Promise<number> {
+  const row = (await h.ctx.db.get('SELECT balance_cents FROM members WHERE login_name = ?', loginName)) as {
     balance_cents: number;
   };
   return row.balance_cents;
+}
+
+/** A statement run many times with different values. */
+export const statement =
+  (db: Db, text: string) =>
+  (...args: unknown[]) =>
+    db.run(text, ...args);
+
+/** The SQLite connection under a harness, for what only SQLite has (its pragmas, query plans). */
+export function sqliteOf(h: { ctx: { engine: Engine } }): Database.Database {
+  if (!(h.ctx.engine instanceof SqliteEngine)) throw new Error('this test reads SQLite itself');
+  return h.ctx.engine.connection;
 }

@@ -17,20 +17,18 @@ export interface LedgerFigures {
   unbalanced: string[];
 }
 
-export function ledgerFigures(db: Db): LedgerFigures {
-  const one = (text: string) => (db.prepare(text).get() as { s: number | null }).s ?? 0;
-  const unbalanced = db
-    .prepare(
-      `SELECT m.login_name AS name FROM members m
+export async function ledgerFigures(db: Db): Promise<LedgerFigures> {
+  const one = async (text: string) => ((await db.get(text)) as { s: number | null }).s ?? 0;
+  const unbalanced = (await db.all(`SELECT m.login_name AS name FROM members m
         WHERE m.balance_cents < 0
-           OR m.balance_cents <> (SELECT COALESCE(SUM(money_cents), 0) FROM yue_records WHERE member_id = m.id)`,
-    )
-    .all() as { name: string }[];
+           OR m.balance_cents <> (SELECT COALESCE(SUM(money_cents), 0) FROM yue_records WHERE member_id = m.id)`)) as {
+    name: string;
+  }[];
   return {
-    balances: one('SELECT SUM(balance_cents) AS s FROM members'),
-    pending: one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 0'),
-    credited: one('SELECT SUM(money_cents) AS s FROM recharges WHERE paytype = 1'),
-    paidOut: one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 1'),
+    balances: await one('SELECT SUM(balance_cents) AS s FROM members'),
+    pending: await one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 0'),
+    credited: await one('SELECT SUM(money_cents) AS s FROM recharges WHERE paytype = 1'),
+    paidOut: await one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 1'),
     unbalanced: unbalanced.map((r) => r.name),
   };
 }

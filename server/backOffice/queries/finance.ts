@@ -1,6 +1,5 @@
 // Recharges and a member's money records as the back office lists them (the withdrawals' review is
 // payouts.ts).
-import { sql } from '../../db/index';
 import { refuse } from '../errors';
 
 import { memberOrNumber } from './orders';
@@ -17,14 +16,14 @@ import {
   type Row,
 } from './paging';
 
-export function listRecharges(
+export async function listRecharges(
   lists: Lists,
   filter: { state?: number; q?: string },
   paging: Paging,
 ): Promise<Page<Record<string, unknown>>> {
   const w = where();
   if (filter.state !== undefined) add(w, 'r.paytype = ?', filter.state);
-  memberOrNumber(lists.db, w, filter.q, 'r.member_id', 'r.ordersno');
+  await memberOrNumber(lists.db, w, filter.q, 'r.member_id', 'r.ordersno');
   return paged(
     lists,
     paging,
@@ -113,7 +112,7 @@ export async function memberLedger(
   kind: LedgerKind,
   paging: Paging,
 ): Promise<Page<Row> & { balance: string; points: number }> {
-  const m = sql(lists.db, 'SELECT balance_cents, points FROM members WHERE id = ?').get(memberId) as
+  const m = (await lists.db.get('SELECT balance_cents, points FROM members WHERE id = ?', memberId)) as
     MemberFigures | undefined;
   if (!m) refuse('会员不存在', 404);
   const { table, columns, running, row } = LEDGERS[kind];

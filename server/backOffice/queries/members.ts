@@ -1,5 +1,5 @@
 // Members as the back office lists and shows them.
-import { sql, type Db } from '../../db/index';
+import { type Db } from '../../db/index';
 import { refuse } from '../errors';
 
 import { add, likeText, money, orderBy, paged, where, type Lists, type Page, type Paging } from './paging';
@@ -52,21 +52,23 @@ export function listMembers(
   );
 }
 
-export function memberProfile(db: Db, id: number, now: number): Record<string, unknown> {
-  const m = sql(db, 'SELECT * FROM members WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+export async function memberProfile(db: Db, id: number, now: number): Promise<Record<string, unknown>> {
+  const m = (await db.get('SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown> | undefined;
   if (!m) refuse('会员不存在', 404);
   const referrer = m.referrer_id
-    ? (sql(db, 'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?').get(m.referrer_id) ??
-      null)
+    ? ((await db.get(
+        'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?',
+        m.referrer_id,
+      )) ?? null)
     : null;
-  const referrals = sql(
-    db,
+  const referrals = await db.all(
     'SELECT id, login_name AS loginName, mobile, register_time AS registerTime FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
-  ).all(id);
-  const lockouts = sql(
-    db,
+    id,
+  );
+  const lockouts = (await db.all(
     "SELECT kind, fails, locked_until FROM lockouts WHERE subject = ? AND kind IN ('login', 'tradepwd')",
-  ).all(String(id)) as { kind: string; fails: number; locked_until: number }[];
+    String(id),
+  )) as { kind: string; fails: number; locked_until: number }[];
   const bankNo = m.bank_no as string | null;
   return {
     id: m.id,

@@ -1,5 +1,5 @@
 // The orders as the back office lists and shows them.
-import { sql, type Db } from '../../db/index';
+import { type Db } from '../../db/index';
 import { refuse } from '../errors';
 
 import {
@@ -14,6 +14,8 @@ import {
   type Paging,
   type Where,
 } from './paging';
+import type { OrderListItem } from '../../../src/shared/officeRecords';
+export type { OrderListItem };
 
 export interface OrderFilter {
   kind?: number;
@@ -25,39 +27,27 @@ export interface OrderFilter {
   to?: string;
 }
 
-export interface OrderListItem {
-  id: number;
-  ordersNo: string;
-  kind: number;
-  status: number;
-  goodsName: string;
-  price: string;
-  memberId: number;
-  loginName: string;
-  createTime: string;
-  paytime: string | null;
-  express: string | null;
-  expressNo: string | null;
-}
-
 /** A member named by login name or mobile, or undefined. */
-export function memberIdOf(db: Db, text: string): number | undefined {
-  const row = sql(db, 'SELECT id FROM members WHERE login_name = ? OR mobile = ? LIMIT 1').get(text, text) as
-    { id: number } | undefined;
+export async function memberIdOf(db: Db, text: string): Promise<number | undefined> {
+  const row = (await db.get(
+    'SELECT id FROM members WHERE login_name = ? OR mobile = ? LIMIT 1',
+    text,
+    text,
+  )) as { id: number } | undefined;
   return row?.id;
 }
 
 /** Rows of a member (named by login name or mobile) or else the one of that number. */
-export function memberOrNumber(
+export async function memberOrNumber(
   db: Db,
   w: Where,
   q: string | undefined,
   memberColumn: string,
   numberColumn: string,
-): void {
+): Promise<void> {
   const text = q?.trim();
   if (!text) return;
-  const memberId = memberIdOf(db, text);
+  const memberId = await memberIdOf(db, text);
   if (memberId !== undefined) add(w, `${memberColumn} = ?`, memberId);
   else add(w, `${numberColumn} = ?`, text);
 }
@@ -75,19 +65,23 @@ export const ORDER_SORTS = {
  * from choosing the time index (`+o.create_time`), so a list sorted by another column walks that
  * column's index instead of sorting every order of the range.
  */
-export function orderWhere(db: Db, filter: OrderFilter, byTime = true): Where {
+export async function orderWhere(db: Db, filter: OrderFilter, byTime = true): Promise<Where> {
   const w = where();
   const time = byTime ? 'o.create_time' : '+o.create_time';
   if (filter.kind !== undefined) add(w, 'o.kind = ?', filter.kind);
   if (filter.status !== undefined) add(w, 'o.status = ?', filter.status);
-  memberOrNumber(db, w, filter.q, 'o.member_id', 'o.orders_no');
+  await memberOrNumber(db, w, filter.q, 'o.member_id', 'o.orders_no');
   if (filter.from) add(w, `${time} >= ?`, `${filter.from} 00:00:00`);
   if (filter.to) add(w, `${time} <= ?`, `${filter.to} 23:59:59`);
   return w;
 }
 
 /** Orders filtered by kind, status, number or member, and day range; sorted and paged. */
-export function listOrders(lists: Lists, filter: OrderFilter, paging: Paging): Promise<Page<OrderListItem>> {
+export async function listOrders(
+  lists: Lists,
+  filter: OrderFilter,
+  paging: Paging,
+): Promise<Page<OrderListItem>> {
   // Newest first; within days, by the day's index (orders are numbered in the order they are placed).
   const ranged = !!(filter.from || filter.to);
   const order = orderBy(paging, ORDER_SORTS, ranged ? 'createTime' : 'id', 'o.id');
@@ -100,11 +94,11 @@ export function listOrders(lists: Lists, filter: OrderFilter, paging: Paging): P
       join: 'JOIN members m ON m.id = o.member_id',
       columns: `o.id, o.orders_no, o.kind, o.status, o.goods_name, o.price_cents, o.member_id, m.login_name, o.create_time,
      o.paytime, o.express, o.express_no`,
-      where: orderWhere(lists.db, filter),
+      where: await orderWhere(lists.db, filter),
       order,
       // A range of more rows than a page can sort is walked along the sorted column's index.
-      pageWhere: (counted) =>
-        byTime || counted <= COUNT_CAP ? undefined : orderWhere(lists.db, filter, false),
+      pageWhere: async (counted) =>
+        byTime || counted <= COUNT_CAP ? undefined : await orderWhere(lists.db, filter, false),
     },
     (r) => ({
       id: r.id as number,
@@ -123,11 +117,11 @@ export function listOrders(lists: Lists, filter: OrderFilter, paging: Paging): P
   );
 }
 
-export function orderDetail(db: Db, ordersNo: string): Record<string, unknown> {
-  const o = sql(
-    db,
+export async function orderDetail(db: Db, ordersNo: string): Promise<Record<string, unknown>> {
+  const o = (await db.get(
     `SELECT o.*, m.login_name, m.mobile AS member_mobile FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?`,
-  ).get(ordersNo) as Record<string, unknown> | undefined;
+    ordersNo,
+  )) as Record<string, unknown> | undefined;
   if (!o) refuse('订单不存在', 404);
   return {
     id: o.id,

@@ -569,7 +569,10 @@ async function paymentDurabilityRows(): Promise<[string, string][]> {
   ];
 }
 
-/** `--instances`: getAccount reads and transfers through nginx with 1 and 3 instances on one SQLite file. */
+/**
+ * `--instances`: getAccount reads and transfers through nginx with 1 and 3 instances on one SQLite file;
+ * then SQLite with one process beside PostgreSQL with 1, 2 and 4 instances, and a rush-buy start on each.
+ */
 async function printInstances(): Promise<void> {
   const { benchInstances } = await import('../server/benchInstances');
   const rows: [string, string][] = [];
@@ -582,6 +585,25 @@ async function printInstances(): Promise<void> {
     rows.push([
       `${name}: transfers (50 connections, 10 s)`,
       `${f.transfers.rps} transfers/s, p99 ${f.transfers.p99} ms, ${f.transfers.refused} refused`,
+    ]);
+  }
+  // The engines side by side, each behind nginx.
+  const { benchEngines } = await import('../server/benchEngines');
+  const { figures, rushes } = await benchEngines();
+  const rate = (r: { rps: number; p99: number; refused: number }, unit: string) =>
+    `${r.rps} ${unit}/s, p99 ${r.p99} ms, ${r.refused} refused`;
+  for (const f of figures) {
+    rows.push([`${f.name} behind nginx: getAccount (50 connections, 10 s)`, rate(f.reads, 'req')]);
+    rows.push([`${f.name} behind nginx: transfers (50 connections, 10 s)`, rate(f.transfers, 'transfers')]);
+    rows.push([
+      `${f.name} behind nginx: balance payments (50 connections, 10 s)`,
+      rate(f.payments, 'payments'),
+    ]);
+  }
+  for (const r of rushes) {
+    rows.push([
+      `${r.name} behind nginx: rush-buy start, ${r.members} members at once for ${r.stock} in stock`,
+      `${r.paid} paid, ${r.stockLeft} left in stock, all sent within ${r.sentWithinMs} ms, p99 ${r.p99} ms from the start`,
     ]);
   }
   printRows(rows);

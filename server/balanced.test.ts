@@ -13,10 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startNginx, type Balancer } from '../scripts/nginxBalancer';
 import { startPostgres, type PostgresCluster } from '../scripts/postgresCluster';
 
+import { openDatabase, type Db } from './db/index';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
-import { openDirect } from './test/direct';
 import { onPostgres } from './test/engine';
-import { directLedgerFigures, heldLessFlows } from './test/ledger';
+import { heldLessFlows, ledgerFigures } from './test/ledger';
 import { call, killNow, operatorCommand, signIn, startInstances } from './test/processes';
 
 const BUSY = '服务繁忙，请稍后再试';
@@ -44,6 +44,10 @@ async function served(instance: ServiceProcess, operation: string): Promise<numb
     .filter((l) => l.startsWith(`kelvane_requests_total{operation="${operation}"`));
   return lines.reduce((sum, line) => sum + Number(line.split(' ').pop()), 0);
 }
+
+const rowOf = async <T>(db: Db, text: string, ...args: unknown[]) =>
+  (await db.get(text, ...args)) as T | undefined;
+const rowsOf = async <T>(db: Db, text: string, ...args: unknown[]) => (await db.all(text, ...args)) as T[];
 
 async function readyStatus(instance: ServiceProcess): Promise<number> {
   return (await fetch(`${instance.base}/readyz`)).status;
@@ -96,8 +100,8 @@ describe(
       const msgs = replies.map((r) => r.msg);
       expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4);
       expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(96);
-      const db = await openDirect(location);
-      const lock = await db.get<{ fails: number }>("SELECT fails FROM lockouts WHERE kind = 'login'");
+      const db = await openDatabase(location);
+      const lock = await rowOf<{ fails: number }>(db, "SELECT fails FROM lockouts WHERE kind = 'login'");
       await db.close();
       expect(lock?.fails).toBe(5);
       // nginx spread them: every instance answered some.
@@ -123,19 +127,20 @@ describe(
 
     it(`keeps every balance with its records and every acknowledged movement once through kill -9${onPostgres ? ' and a restart of PostgreSQL' : ''}`, async () => {
       const base = nginx!.base;
-      const db = await openDirect(location);
+      const db = await openDatabase(location);
       const operator = (...args: string[]) => operatorCommand(databaseEnv, ...args);
       // Enough money for every withdrawal and payment the workload may ask for.
       const payer = await signIn(base, 'kelvane01');
       const recharge = await call(base, 'POST', '/pay/chongzhiPlaceOrders', { money: '50000' }, payer);
       const credited = await operator('credit-recharge', recharge.ordersno as string);
       expect(credited.code, credited.output).toBe(0);
-      const before = heldLessFlows(await directLedgerFigures(db));
+      const before = heldLessFlows(await ledgerFigures(db));
       const maxId = async (table: string) =>
-        (await db.get<{ id: number }>(`SELECT MAX(id) AS id FROM ${table}`))?.id ?? 0;
+        (await rowOf<{ id: number }>(db, `SELECT MAX(id) AS id FROM ${table}`))?.id ?? 0;
       const firstRecord = await maxId('yue_records');
       const firstWithdrawal = await maxId('withdrawals');
-      const members = await db.all<{ id: number; login_name: string; referrer_id: number | null }>(
+      const members = await rowsOf<{ id: number; login_name: string; referrer_id: number | null }>(
+        db,
         "SELECT id, login_name, referrer_id FROM members WHERE login_name IN ('kelvane01', 'kelvane02')",
       );
       const ids = Object.fromEntries(members.map((m) => [m.login_name, m.id]));
@@ -226,12 +231,11 @@ describe(
       // Operators review withdrawals meanwhile with the command line, a process of its own each time.
       async function backOffice(): Promise<void> {
         for (let i = 0; !done(); i++) {
-          const waiting = await db
-            .get<{ id: number }>(
-              'SELECT id FROM withdrawals WHERE shenhe = 0 AND id > ? ORDER BY id LIMIT 1',
-              firstWithdrawal,
-            )
-            .catch(() => undefined);
+          const waiting = await rowOf<{ id: number }>(
+            db,
+            'SELECT id FROM withdrawals WHERE shenhe = 0 AND id > ? ORDER BY id LIMIT 1',
+            firstWithdrawal,
+          ).catch(() => undefined);
           if (waiting) await operator(i % 2 ? 'reject-withdrawal' : 'approve-withdrawal', String(waiting.id));
           else {
             const seen = withdrawalsAcknowledged;
@@ -301,10 +305,10 @@ describe(
         expect(survivors).toEqual([0, 1, 2]);
       }
 
-      const after = await directLedgerFigures(db);
+      const after = await ledgerFigures(db);
       expect(after.unbalanced).toEqual([]);
       const count = async (text: string, ...args: unknown[]) =>
-        (await db.get<{ n: number }>(text, ...args))!.n;
+        (await rowOf<{ n: number }>(db, text, ...args))!.n;
       const records = (memberId: number, cents: number) =>
         count(
           'SELECT COUNT(*) AS n FROM yue_records WHERE id > ? AND member_id = ? AND money_cents = ?',
@@ -323,7 +327,8 @@ describe(
             ids[a.from],
             `订单号 ${a.ordersNo}`,
           );
-          const order = await db.get<{ status: number; price_cents: number }>(
+          const order = await rowOf<{ status: number; price_cents: number }>(
+            db,
             'SELECT status, price_cents FROM orders WHERE orders_no = ?',
             a.ordersNo,
           );
@@ -351,9 +356,9 @@ describe(
       // Money in (recharges credited) equals money out (withdrawals paid out, goods paid from the
       // balance) plus what is held (balances, withdrawals waiting).
       expect(heldLessFlows(after) + paidCents).toBe(before);
-      expect((await db.get<{ n: number }>('SELECT MIN(stocknum) AS n FROM goods'))!.n).toBeGreaterThanOrEqual(
-        0,
-      );
+      expect(
+        (await rowOf<{ n: number }>(db, 'SELECT MIN(stocknum) AS n FROM goods'))!.n,
+      ).toBeGreaterThanOrEqual(0);
       await db.close();
     });
   },

@@ -1,32 +1,37 @@
 // A SIGKILL of the service in the middle of a money workload, then a restart on the same database
-// file: every movement is either wholly there or wholly absent, so the money stays accounted for.
+// (a SQLite file, or a PostgreSQL database on server-pg): every movement is either wholly there or
+// wholly absent, so the money stays accounted for.
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase, type Engine } from './db/index';
 import { yuan } from './money';
 import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } from './ops';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { processDatabase, type ProcessDatabase } from './test/engine';
 import { CLIENT_ID, CLIENT_SECRET, DEMO_PASSWORD, form } from './test/harness';
 import { heldLessFlows, ledgerFigures } from './test/ledger';
 
-const dir = mkdtempSync(join(tmpdir(), 'kelvane-crash-'));
-const dbFile = join(dir, 'kelvane.db');
+let database: ProcessDatabase;
 const children: ChildProcess[] = [];
 
-afterAll(() => {
+beforeAll(async () => {
+  database = await processDatabase('kelvane-crash-');
+});
+afterAll(async () => {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  await database.drop();
 });
 
-/** Starts the service on the database file and keeps it for the clean-up. */
+/** Starts the service on the database and keeps it for the clean-up. */
 async function startService(): Promise<ServiceProcess> {
   // The movers move money faster than a member may each minute in production.
-  const service = await startServiceProcess(dbFile, dir, { KELVANE_MOVES_PER_MINUTE: '100000' });
+  const service = await startServiceProcess(join(database.dir, 'kelvane.db'), database.dir, {
+    ...database.env,
+    KELVANE_MOVES_PER_MINUTE: '100000',
+  });
   children.push(service.child);
   return service;
 }
@@ -64,9 +69,9 @@ async function signIn(base: string, username: string): Promise<string> {
 // Two service processes start one after the other, with a workload between them: on a busy machine
 // that takes its time.
 describe('a killed service', { timeout: 180_000 }, () => {
-  it('restarts on the same file with every balance matching its records and the money accounted for', async () => {
+  it('restarts on the same database with every balance matching its records and the money accounted for', async () => {
     const first = await startService();
-    let db: Engine = await openDatabase(dbFile);
+    let db: Engine = await openDatabase(database.location);
     const before = heldLessFlows(await ledgerFigures(db));
 
     const tokens = {
@@ -102,7 +107,7 @@ describe('a killed service', { timeout: 180_000 }, () => {
 
     // The back office works on its own connection meanwhile, as the operator command line does.
     async function backOffice(token: string): Promise<void> {
-      const ops: OpsContext = { db, now: Date.now, packagesDir: join(dir, 'packages') };
+      const ops: OpsContext = { db, now: Date.now, packagesDir: join(database.dir, 'packages') };
       for (let i = 0; !killed; i++) {
         const r = await call(first.base, 'POST', '/pay/chongzhiPlaceOrders', { money: '120.5' }, token);
         if (typeof r.ordersno === 'string') await creditRecharge(ops, r.ordersno);
@@ -131,7 +136,7 @@ describe('a killed service', { timeout: 180_000 }, () => {
     const second = await startService();
     const account = await call(second.base, 'GET', '/account/getAccount', {}, tokens.kelvane01[0]);
     expect(account.code).toBe(200);
-    db = await openDatabase(dbFile);
+    db = await openDatabase(database.location);
     const after = await ledgerFigures(db);
     const yue = ((await db.get('SELECT balance_cents AS c FROM members WHERE id = 1')) as { c: number }).c;
     await db.close();

@@ -1,28 +1,32 @@
-// Two service processes on one SQLite file: what decides a member's money or access is kept in the
-// database, so each rule holds whichever instance a request reaches.
+// Two service processes on one database (a SQLite file, or a PostgreSQL database on server-pg): what
+// decides a member's money or access is kept in the database, so each rule holds whichever instance a
+// request reaches.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from './db/index';
 import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { processDatabase, type ProcessDatabase } from './test/engine';
 import { call, killNow, signIn, startInstances } from './test/processes';
 
-const dir = mkdtempSync(join(tmpdir(), 'kelvane-instances-'));
-const dbFile = join(dir, 'kelvane.db');
+let database: ProcessDatabase;
 // Folders of their own, away from the database file, as a shared mount would be.
-const uploads = join(dir, 'shared', 'assets');
-const packages = join(dir, 'shared', 'packages');
+let uploads: string;
+let packages: string;
 let a: ServiceProcess;
 let b: ServiceProcess;
 
 // Processes start on a busy machine; each scrypt check takes its time there too.
 describe('two instances on one database', { timeout: 120_000 }, () => {
   beforeAll(async () => {
-    [a, b] = (await startInstances(2, dbFile, dir, {
+    database = await processDatabase('kelvane-instances-');
+    uploads = join(database.dir, 'shared', 'assets');
+    packages = join(database.dir, 'shared', 'packages');
+    [a, b] = (await startInstances(2, join(database.dir, 'kelvane.db'), database.dir, {
+      ...database.env,
       KELVANE_SMS_PER_CLIENT: '3',
       KELVANE_MOVES_PER_MINUTE: '3',
       KELVANE_UPLOADS_DIR: uploads,
@@ -31,7 +35,7 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
   }, 120_000);
   afterAll(async () => {
     await Promise.all([a, b].filter(Boolean).map((s) => killNow(s.child)));
-    rmSync(dir, { recursive: true, force: true });
+    await database?.drop();
   });
 
   it('evaluates exactly five of twenty wrong passwords sent at once to both, then locks the sign-in', async () => {
@@ -51,7 +55,7 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
     expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4);
     expect(msgs.filter((m) => m === locked)).toHaveLength(16);
     // Every evaluated failure is counted, so the count is the number of secrets hashed.
-    const db = await openDatabase(dbFile);
+    const db = await openDatabase(database.location);
     const row = (await db.get("SELECT fails FROM lockouts WHERE kind = 'login'")) as { fails: number };
     const running = (await db.get('SELECT COUNT(*) AS n FROM lockout_checks')) as { n: number };
     await db.close();
@@ -118,7 +122,7 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
       process.execPath,
       ['--import', 'tsx', 'server/operator.ts', 'publish', '1.0.9'],
       {
-        env: { ...process.env, KELVANE_DB: dbFile, KELVANE_PACKAGES_DIR: packages },
+        env: { ...process.env, ...database.env, KELVANE_PACKAGES_DIR: packages },
         encoding: 'utf8',
       },
     );
@@ -142,23 +146,24 @@ describe('two instances on one database', { timeout: 120_000 }, () => {
   });
 });
 
-describe('instances started together on a new file', { timeout: 120_000 }, () => {
+describe('instances started together on a new database', { timeout: 120_000 }, () => {
   it('all come up, with the schema made and the demo mall seeded once', async () => {
-    const fresh = mkdtempSync(join(tmpdir(), 'kelvane-together-'));
-    const file = join(fresh, 'kelvane.db');
-    const started = await Promise.allSettled([1, 2, 3, 4].map(() => startServiceProcess(file, fresh)));
+    const fresh = await processDatabase('kelvane-together-');
+    const started = await Promise.allSettled(
+      [1, 2, 3, 4].map(() => startServiceProcess(join(fresh.dir, 'kelvane.db'), fresh.dir, fresh.env)),
+    );
     try {
       expect(started.map((s) => (s.status === 'fulfilled' ? 'up' : String(s.reason)))).toEqual(
         Array(4).fill('up'),
       );
-      const db = await openDatabase(file);
+      const db = await openDatabase(fresh.location);
       const members = (await db.get('SELECT COUNT(*) AS n FROM members')) as { n: number };
       const operators = (await db.get('SELECT COUNT(*) AS n FROM operators')) as { n: number };
       await db.close();
       expect([members.n, operators.n]).toEqual([3, 4]);
     } finally {
       for (const s of started) if (s.status === 'fulfilled') await killNow(s.value.child);
-      rmSync(fresh, { recursive: true, force: true });
+      await fresh.drop();
     }
   });
 });

@@ -103,7 +103,7 @@ describe('pg_dump and pg_restore', { timeout: 300_000 }, () => {
       second.base,
       'GET',
       '/record/findMemberYueList',
-      { pageNum: 1, pageSize: 10 },
+      { pageNum: '1', pageSize: '10' },
       tokens.b,
     );
     expect(records.code).toBe(200);

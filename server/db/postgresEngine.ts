@@ -66,8 +66,9 @@ const UNAVAILABLE_CODES = new Set([
 
 function unavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
-  const code = (e as { code?: string }).code;
-  if (code && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  // A refusal carries a numeric envelope code: only the driver's and the server's codes are text.
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
     e.message,
   );
@@ -177,6 +178,11 @@ export class PostgresEngine implements Engine {
         throw typed(e);
       }
       let broken: unknown;
+      // The server going away while the transaction waits between statements (a hash being checked)
+      // is an 'error' event of the connection: unheard, it would end the process. The statement
+      // that follows fails instead, and the connection is dropped.
+      const lost = (e: unknown) => (broken = e);
+      client.on('error', lost);
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const value = await fn(transactionHandle(client));
@@ -192,6 +198,7 @@ export class PostgresEngine implements Engine {
         }
         throw typed(e);
       } finally {
+        client.off('error', lost);
         client.release(broken instanceof Error ? broken : undefined);
       }
     }

@@ -1,4 +1,5 @@
-// Test harness: a fresh service on an in-memory database, with helpers to call it as the client does.
+// Test harness: a fresh service on a database of its own (in memory on SQLite, a fresh copy of a
+// template on PostgreSQL: see ./engine), with helpers to call it as the client does.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 
@@ -10,6 +11,9 @@ import { SqliteEngine, type Db, type Engine } from '../db/index';
 import type { OpenApiDocument } from '../openapi';
 import { replyChecker, type ReplyChecker } from '../openapiCheck';
 import { latestSmsCode, type OpsContext } from '../ops';
+
+import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './engine';
+import { HARNESS_START } from './postgresTemplates';
 
 export const CLIENT_ID = 'vemox_web';
 export const CLIENT_SECRET = 'kelvane-demo';
@@ -86,13 +90,19 @@ function checkEveryReply(app: FastifyInstance): void {
 
 export async function harness(options: Partial<AppOptions> = {}): Promise<Harness> {
   const clock = {
-    now: Date.UTC(2026, 2, 1, 4, 0, 0),
+    now: HARNESS_START,
     advance(ms: number) {
       clock.now += ms;
     },
   };
+  // On PostgreSQL a database of this service's own, copied from the demo mall seeded at this clock
+  // (or from an empty one when the test seeds otherwise); on SQLite an in-memory one.
+  const database = onPostgres
+    ? await createDatabase(options.demo === false || options.now ? 'empty' : 'demo')
+    : undefined;
   const app = await buildApp({
     dbFile: ':memory:',
+    ...(database ? { databaseUrl: databaseUrl(database) } : {}),
     demo: true,
     clientId: CLIENT_ID,
     clientSecret: CLIENT_SECRET,
@@ -168,6 +178,7 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     },
     async close() {
       await app.close();
+      if (database) await dropDatabase(database);
     },
   };
   return h;

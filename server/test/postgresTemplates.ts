@@ -1,5 +1,6 @@
 // What the template databases of the tests' PostgreSQL cluster hold.
 import type { PostgresCluster } from '../../scripts/postgresCluster';
+import { buildApp } from '../app';
 import { openPostgres } from '../db/postgresEngine';
 
 /** How a test file reaches the run's cluster. */
@@ -18,10 +19,23 @@ export const TEMPLATES = { empty: 'kelvane_template_empty', demo: 'kelvane_templ
 
 export type TemplateName = keyof typeof TEMPLATES;
 
-/** Migrates the (created, empty) templates, and seeds the demo one. */
+/** The harness's clock at the start of each test: the demo template is seeded at this moment. */
+export const HARNESS_START = Date.UTC(2026, 2, 1, 4, 0, 0);
+
+/** Migrates the (created, empty) templates, and seeds the demo one as the harness's service would. */
 export async function prepareTemplates(cluster: PostgresCluster): Promise<void> {
-  for (const name of Object.values(TEMPLATES)) {
-    const engine = await openPostgres(cluster.urlOf(name), { max: 1 });
-    await engine.close();
-  }
+  const empty = await openPostgres(cluster.urlOf(TEMPLATES.empty), { max: 1 });
+  await empty.close();
+  const demo = await buildApp({
+    dbFile: ':memory:',
+    databaseUrl: cluster.urlOf(TEMPLATES.demo),
+    demo: true,
+    clientId: 'vemox_web',
+    clientSecret: 'kelvane-demo',
+    staticDir: '/nonexistent-kelvane-client',
+    packagesDir: '/nonexistent-kelvane-packages',
+    logger: false,
+    now: () => HARNESS_START,
+  });
+  await demo.close();
 }

@@ -6,6 +6,23 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
 
+/** The service tests that run on PostgreSQL too. */
+const POSTGRES_TESTS = ['server/**/*.test.ts'];
+
+/** Service tests about PostgreSQL itself (its server going away, its dump and restore). */
+const POSTGRES_ONLY = ['server/databaseDown.test.ts', 'server/pgDump.test.ts'];
+
+/**
+ * Service tests about SQLite itself or about no engine at all, which the PostgreSQL run leaves out.
+ */
+const SQLITE_ONLY = [
+  // The private PostgreSQL cluster and nginx themselves: the same on either engine, so run once.
+  'server/postgresCluster.test.ts',
+  'server/nginxBalancer.test.ts',
+  // A second process writing to the one SQLite file.
+  'server/secondWriter.test.ts',
+];
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
@@ -49,12 +66,29 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
           // A statement a transaction sends outside its own handle fails at once instead of waiting forever.
           env: { KELVANE_DB_CHECK: '1' },
           pool: 'forks',
           // Set-ups seed a fresh database, and many tests hash passwords with scrypt or start the
           // command line: on a busy machine (a second \`npm test\` beside this one) both take far
           // longer than on an idle one.
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        // The same service tests on PostgreSQL: one private cluster for the run (started and removed
+        // by the global setup), a fresh database for each service a test builds.
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: POSTGRES_TESTS,
+          exclude: SQLITE_ONLY,
+          pool: 'forks',
+          env: { KELVANE_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/postgresSetup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

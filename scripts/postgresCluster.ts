@@ -3,7 +3,7 @@
 // temporary folder, listening on 127.0.0.1 on a free port with a random password, and removed
 // again. As root the server runs as the `postgres` user, which PostgreSQL requires. When the
 // binaries are missing, `node scripts/ensure.mjs --postgres` installs Debian's package (as root).
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -48,8 +48,14 @@ export interface PostgresCluster {
   password: string;
   /** The temporary folder: data, socket and log. Gone after stop(). */
   dir: string;
+  /** The folder of the server's binaries (pg_dump and pg_restore are there too). */
+  bin: string;
   /** A URL for another database of the cluster. */
   urlOf(database: string): string;
+  /** Stops the server (fast shutdown: open connections are cut) and keeps its data. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port. */
+  resume(): Promise<void>;
   /** Stops the server (fast shutdown) and removes the folder. */
   stop(): Promise<void>;
 }
@@ -95,6 +101,23 @@ function run(bin: string, name: string, args: string[]): string {
     throw new Error(`${name} failed (${result.status}): ${(result.stderr || result.stdout || '').trim()}`);
   }
   return result.stdout;
+}
+
+/** run() without holding up the caller's other work meanwhile (requests to the server in flight). */
+function runAsync(bin: string, name: string, args: string[]): Promise<void> {
+  const command = join(bin, name);
+  const child = isRoot()
+    ? spawn('runuser', ['-u', 'postgres', '--', command, ...args])
+    : spawn(command, args);
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (status) =>
+      status === 0 ? resolve() : reject(new Error(`${name} failed (${status}): ${output.trim()}`)),
+    );
+  });
 }
 
 /** The binaries, installed first when they are missing and we may (root, Debian's package only). */
@@ -164,18 +187,25 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
       unix_socket_directories: socket,
       ...options.settings,
     };
-    // A port free a moment ago may be taken by the time the server binds it: try another.
-    for (let attempt = 1; ; attempt++) {
-      const port = await freePort();
+    const startOn = async (port: number) => {
       const flags = [`-p ${port}`, ...Object.entries(settings).map(([k, v]) => `-c ${k}=${v}`)].join(' ');
       try {
-        run(bin, 'pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', flags, 'start']);
+        await runAsync(bin, 'pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', '-o', flags, 'start']);
       } catch (error) {
-        if (attempt < 3) continue;
         const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
         throw new Error(`${(error as Error).message}\n${tail}`);
       }
       started = true;
+    };
+    // A port free a moment ago may be taken by the time the server binds it: try another.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      try {
+        await startOn(port);
+      } catch (error) {
+        if (attempt < 3) continue;
+        throw error;
+      }
       // A runner that ends without stop() (a crash, Ctrl+C) still leaves no server behind.
       process.once('exit', () => {
         if (!started) return;
@@ -188,7 +218,29 @@ export async function startPostgres(options: ClusterOptions = {}): Promise<Postg
       });
       const urlOf = (database: string) =>
         `postgres://${user}:${encodeURIComponent(password)}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
-      return { url: urlOf('postgres'), host: '127.0.0.1', port, user, password, dir, urlOf, stop };
+      const halt = async () => {
+        if (!started) return;
+        await runAsync(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', '-t', '60', 'stop']);
+        started = false;
+      };
+      // The port was the server's a moment ago; nothing else on this machine is given it meanwhile
+      // unless it asks for a free one at that very moment.
+      const resume = async () => {
+        if (!started) await startOn(port);
+      };
+      return {
+        url: urlOf('postgres'),
+        host: '127.0.0.1',
+        port,
+        user,
+        password,
+        dir,
+        bin,
+        urlOf,
+        halt,
+        resume,
+        stop,
+      };
     }
   } catch (error) {
     await stop();

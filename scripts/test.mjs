@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // npm test: install what is missing (Chromium, PostgreSQL's and nginx's binaries included), then lint, type check, client tests,
-// service tests, build, and the browser journeys. Every step runs; any failure fails the whole.
+// service tests on SQLite and on PostgreSQL, build, and the browser journeys. Every step runs; any failure fails the whole.
 // The build goes to a folder of this run's own, which the journeys serve: two runs at once (or a run
 // beside `npm start`) never serve each other's half-written build, and dist/ is left as it was.
 import { spawnSync } from 'node:child_process';
@@ -61,6 +61,8 @@ step('type check', ['npx', 'vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('client tests', ...vitest('client'));
 step('back-office screen tests', ...vitest('admin'));
 step('service tests', ...vitest('server'));
+// The same service tests on PostgreSQL, on a private cluster the run starts and removes.
+step('service tests on PostgreSQL', ...vitest('server-pg'));
 // Vite refuses a second build of the project while one runs; this one writes to its own folder.
 step('build', [
   'npx',

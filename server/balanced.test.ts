@@ -1,22 +1,38 @@
-// Three service processes on one SQLite file behind the real nginx, configured by the committed
-// deploy/nginx.conf: the lockout holds across them, and a bank workload survives a kill -9 of one of
-// them with every balance agreeing with its records and every acknowledged movement there once.
+// Three service processes on one database behind the real nginx, configured by the committed
+// deploy/nginx.conf, on either engine: one SQLite file, or (server-pg) a PostgreSQL cluster of the
+// test's own. The lockout holds across them, and a bank workload survives kill -9 of random instances
+// at random moments (and on PostgreSQL a restart of the database server in the middle) with every
+// balance agreeing with its records and every acknowledged movement there exactly once.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startNginx, type Balancer } from '../scripts/nginxBalancer';
+import { startPostgres, type PostgresCluster } from '../scripts/postgresCluster';
 
-import { openDatabase, type Engine } from './db/index';
-import { approveWithdrawal, creditRecharge, rejectWithdrawal, type OpsContext } from './ops';
-import type { ServiceProcess } from './serviceProcess';
-import { heldLessFlows, ledgerFigures } from './test/ledger';
-import { call, killNow, signIn, startInstances } from './test/processes';
+import { startServiceProcess, type ServiceProcess } from './serviceProcess';
+import { openDirect } from './test/direct';
+import { onPostgres } from './test/engine';
+import { directLedgerFigures, heldLessFlows } from './test/ledger';
+import { call, killNow, operatorCommand, signIn, startInstances } from './test/processes';
 
+const BUSY = '服务繁忙，请稍后再试';
 const dir = mkdtempSync(join(tmpdir(), 'kelvane-balanced-'));
 const dbFile = join(dir, 'kelvane.db');
+/** On PostgreSQL a cluster of this file's own: it is restarted mid-run, which the run's shared one must not be. */
+let cluster: PostgresCluster | undefined;
+/** The database's settings for every process (instances and the command line). */
+let databaseEnv: Record<string, string> = { KELVANE_DB: dbFile };
+/** The SQLite file or the PostgreSQL URL, for the test's own reads. */
+let location = dbFile;
+const INSTANCE_ENV = {
+  KELVANE_TRUST_PROXY: '127.0.0.1',
+  KELVANE_MOVES_PER_MINUTE: '100000',
+  KELVANE_SMS_PER_CLIENT: '2',
+};
 let instances: ServiceProcess[] = [];
 let nginx: Balancer | undefined;
 
@@ -29,186 +45,316 @@ async function served(instance: ServiceProcess, operation: string): Promise<numb
   return lines.reduce((sum, line) => sum + Number(line.split(' ').pop()), 0);
 }
 
-// Three processes, nginx and a workload on a machine other engineers load too: give them time.
-describe('three instances behind nginx', { timeout: 240_000 }, () => {
-  beforeAll(async () => {
-    instances = await startInstances(3, dbFile, dir, {
-      KELVANE_TRUST_PROXY: '127.0.0.1',
-      KELVANE_MOVES_PER_MINUTE: '100000',
-      KELVANE_SMS_PER_CLIENT: '2',
+async function readyStatus(instance: ServiceProcess): Promise<number> {
+  return (await fetch(`${instance.base}/readyz`)).status;
+}
+
+/** Waits until the condition holds, asking again after each turn of the event loop's timers. */
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 25));
+}
+
+// Three processes, nginx, a database server and a workload on a machine other engineers load too:
+// give them time.
+describe(
+  `three instances behind nginx on ${onPostgres ? 'PostgreSQL' : 'one SQLite file'}`,
+  { timeout: 600_000 },
+  () => {
+    beforeAll(async () => {
+      if (onPostgres) {
+        cluster = await startPostgres({ settings: { max_connections: '300' } });
+        const admin = new pg.Client({ connectionString: cluster.url });
+        await admin.connect();
+        await admin.query('CREATE DATABASE kelvane');
+        await admin.end();
+        location = cluster.urlOf('kelvane');
+        databaseEnv = { ...databaseEnv, KELVANE_DATABASE_URL: location };
+      }
+      instances = await startInstances(3, dbFile, dir, { ...databaseEnv, ...INSTANCE_ENV });
+      nginx = await startNginx(instances.map((s) => Number(new URL(s.base).port)));
+    }, 600_000);
+    afterAll(async () => {
+      await nginx?.stop();
+      await Promise.all(instances.map((s) => killNow(s.child)));
+      await cluster?.stop();
+      rmSync(dir, { recursive: true, force: true });
     });
-    nginx = await startNginx(instances.map((s) => Number(new URL(s.base).port)));
-  }, 240_000);
-  afterAll(async () => {
-    await nginx?.stop();
-    await Promise.all(instances.map((s) => killNow(s.child)));
-    rmSync(dir, { recursive: true, force: true });
-  });
 
-  it('evaluates exactly five of 100 wrong passwords spread over the instances', async () => {
-    const base = nginx!.base;
-    const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        call(base, 'POST', '/oauth/token', {
-          grant_type: 'password',
-          username: 'kelvane03',
-          password: `wrong-${i}`,
-          client_id: 'vemox_web',
-          client_secret: 'kelvane-demo',
-        }),
-      ),
-    );
-    const msgs = replies.map((r) => r.msg);
-    expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4);
-    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(96);
-    const db = await openDatabase(dbFile);
-    const lock = (await db.get("SELECT fails FROM lockouts WHERE kind = 'login'")) as { fails: number };
-    await db.close();
-    expect(lock.fails).toBe(5);
-    // nginx spread them: every instance answered some.
-    for (const s of instances) expect(await served(s, '/oauth/token')).toBeGreaterThan(0);
-  });
+    it('evaluates exactly five of 100 wrong passwords spread over the instances', async () => {
+      const base = nginx!.base;
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          call(base, 'POST', '/oauth/token', {
+            grant_type: 'password',
+            username: 'kelvane03',
+            password: `wrong-${i}`,
+            client_id: 'vemox_web',
+            client_secret: 'kelvane-demo',
+          }),
+        ),
+      );
+      const msgs = replies.map((r) => r.msg);
+      expect(msgs.filter((m) => m === '用户名或密码错误')).toHaveLength(4);
+      expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(96);
+      const db = await openDirect(location);
+      const lock = await db.get<{ fails: number }>("SELECT fails FROM lockouts WHERE kind = 'login'");
+      await db.close();
+      expect(lock?.fails).toBe(5);
+      // nginx spread them: every instance answered some.
+      for (const s of instances) expect(await served(s, '/oauth/token')).toBeGreaterThan(0);
+    });
 
-  it('replaces the forwarding headers a client sends, so the SMS limit keys on its real address', async () => {
-    const replies: (string | undefined)[] = [];
-    for (let i = 0; i < 3; i++) {
-      const reply = await fetch(`${nginx!.base}/front/SendSms`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          'X-Forwarded-For': `198.51.100.${i + 1}`,
-        },
-        body: `mobile=1390000010${i}`,
-      });
-      const body = (await reply.json()) as { code: number; msg: string };
-      replies.push(body.code === 200 ? 'sent' : body.msg);
-    }
-    expect(replies).toEqual(['sent', 'sent', '获取验证码过于频繁，请10分钟后再试']);
-  });
+    it('replaces the forwarding headers a client sends, so the SMS limit keys on its real address', async () => {
+      const replies: (string | undefined)[] = [];
+      for (let i = 0; i < 3; i++) {
+        const reply = await fetch(`${nginx!.base}/front/SendSms`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/x-www-form-urlencoded',
+            'X-Forwarded-For': `198.51.100.${i + 1}`,
+          },
+          body: `mobile=1390000010${i}`,
+        });
+        const body = (await reply.json()) as { code: number; msg: string };
+        replies.push(body.code === 200 ? 'sent' : body.msg);
+      }
+      expect(replies).toEqual(['sent', 'sent', '获取验证码过于频繁，请10分钟后再试']);
+    });
 
-  it('keeps every balance with its records and every acknowledged movement once through a kill -9', async () => {
-    const base = nginx!.base;
-    let db: Engine = await openDatabase(dbFile);
-    const ops: OpsContext = { db, now: Date.now, packagesDir: join(dir, 'packages') };
-    // Enough money for every withdrawal the workload may ask for.
-    const payer = await signIn(base, 'kelvane01');
-    const recharge = await call(base, 'POST', '/pay/chongzhiPlaceOrders', { money: '50000' }, payer);
-    await creditRecharge(ops, recharge.ordersno as string);
-    const before = heldLessFlows(await ledgerFigures(db));
-    const firstRecord = ((await db.get('SELECT MAX(id) AS id FROM yue_records')) as { id: number }).id;
-    const firstWithdrawal = ((await db.get('SELECT MAX(id) AS id FROM withdrawals')) as { id: number }).id;
+    it(`keeps every balance with its records and every acknowledged movement once through kill -9${onPostgres ? ' and a restart of PostgreSQL' : ''}`, async () => {
+      const base = nginx!.base;
+      const db = await openDirect(location);
+      const operator = (...args: string[]) => operatorCommand(databaseEnv, ...args);
+      // Enough money for every withdrawal and payment the workload may ask for.
+      const payer = await signIn(base, 'kelvane01');
+      const recharge = await call(base, 'POST', '/pay/chongzhiPlaceOrders', { money: '50000' }, payer);
+      const credited = await operator('credit-recharge', recharge.ordersno as string);
+      expect(credited.code, credited.output).toBe(0);
+      const before = heldLessFlows(await directLedgerFigures(db));
+      const maxId = async (table: string) =>
+        (await db.get<{ id: number }>(`SELECT MAX(id) AS id FROM ${table}`))?.id ?? 0;
+      const firstRecord = await maxId('yue_records');
+      const firstWithdrawal = await maxId('withdrawals');
+      const members = await db.all<{ id: number; login_name: string; referrer_id: number | null }>(
+        "SELECT id, login_name, referrer_id FROM members WHERE login_name IN ('kelvane01', 'kelvane02')",
+      );
+      const ids = Object.fromEntries(members.map((m) => [m.login_name, m.id]));
+      // kelvane01 pays for goods: with no referrer, a payment rewards no one, so what it pays leaves the balances.
+      expect(members.find((m) => m.login_name === 'kelvane01')?.referrer_id).toBeNull();
+      const sessions = {
+        kelvane01: await Promise.all([1, 2, 3, 4].map(() => signIn(base, 'kelvane01'))),
+        kelvane02: await Promise.all([1, 2].map(() => signIn(base, 'kelvane02'))),
+      };
 
-    const ids = (
-      (await db.all("SELECT id, login_name FROM members WHERE login_name IN ('kelvane01', 'kelvane02')")) as {
-        id: number;
-        login_name: string;
-      }[]
-    ).reduce<Record<string, number>>((all, m) => ({ ...all, [m.login_name]: m.id }), {});
-    const sessions = {
-      kelvane01: await Promise.all([1, 2, 3, 4].map(() => signIn(base, 'kelvane01'))),
-      kelvane02: await Promise.all([1, 2].map(() => signIn(base, 'kelvane02'))),
-    };
+      type Attempt =
+        | { kind: 'transfer'; from: string; to: string; cents: number; acknowledged: boolean }
+        | { kind: 'withdrawal'; from: string; cents: number; acknowledged: boolean }
+        | { kind: 'payment'; from: string; ordersNo: string; acknowledged: boolean };
+      const attempts: Attempt[] = [];
+      let seq = 0;
+      let withdrawalsAsked = 0;
+      let acknowledged = 0;
+      let withdrawalsAcknowledged = 0;
+      const TARGET = 150;
+      const MAX_ATTEMPTS = 2000;
+      const done = () => acknowledged >= TARGET || attempts.length >= MAX_ATTEMPTS;
+      /** Set while the database server is down: a refused mover waits for it instead of spinning. */
+      let databaseBack: Promise<void> | undefined;
 
-    type Attempt = {
-      kind: 'transfer' | 'withdrawal';
-      from: string;
-      to?: string;
-      cents: number;
-      acknowledged: boolean;
-    };
-    const attempts: Attempt[] = [];
-    let seq = 0;
-    let withdrawalsAsked = 0;
-    let acknowledged = 0;
-    const TARGET = 120;
-    const MAX_ATTEMPTS = 600;
-    // The kill comes after a random number of acknowledged movements, to a random instance.
-    const killAfter = 10 + Math.floor(Math.random() * 60);
-    const victim = instances[Math.floor(Math.random() * instances.length)]!;
-    let killed: Promise<void> | undefined;
-    const done = () => acknowledged >= TARGET || attempts.length >= MAX_ATTEMPTS;
-
-    async function mover(token: string, from: 'kelvane01' | 'kelvane02', lane: number): Promise<void> {
-      for (let i = 0; !done(); i++) {
-        const n = ++seq;
-        const withdrawal = from === 'kelvane01' && (i + lane) % 5 === 0;
-        const to = from === 'kelvane01' ? 'kelvane02' : 'kelvane01';
-        // Each movement has an amount of its own, so its records can be told from every other's.
-        const attempt: Attempt = withdrawal
-          ? { kind: 'withdrawal', from, cents: ++withdrawalsAsked * 100_00, acknowledged: false }
-          : {
-              kind: 'transfer',
-              from,
-              to,
-              cents: (from === 'kelvane01' ? 100_000 : 200_000) + n,
-              acknowledged: false,
-            };
-        attempts.push(attempt);
-        const check = await call(base, 'GET', '/member/checkTradepwd', { tradepwd: '123456' }, token);
-        if (check.code !== 200) continue;
-        const money = (attempt.cents / 100).toFixed(2);
-        const reply = withdrawal
-          ? await call(base, 'POST', '/account/tixian', { money }, token)
-          : await call(
+      async function mover(token: string, from: 'kelvane01' | 'kelvane02', lane: number): Promise<void> {
+        for (let i = 0; !done(); i++) {
+          const n = ++seq;
+          const turn = (i + lane) % 5;
+          const to = from === 'kelvane01' ? 'kelvane02' : 'kelvane01';
+          const check = await call(base, 'GET', '/member/checkTradepwd', { tradepwd: '123456' }, token);
+          if (check.code !== 200) {
+            if (check.msg === BUSY) await databaseBack;
+            continue;
+          }
+          let attempt: Attempt;
+          let reply;
+          if (from === 'kelvane01' && turn === 0) {
+            // Each movement has an amount of its own, so its records can be told from every other's.
+            attempt = { kind: 'withdrawal', from, cents: ++withdrawalsAsked * 100_00, acknowledged: false };
+            attempts.push(attempt);
+            reply = await call(
+              base,
+              'POST',
+              '/account/tixian',
+              { money: (attempt.cents / 100).toFixed(2) },
+              token,
+            );
+          } else if (from === 'kelvane01' && turn === 1) {
+            // A gift pack (after the check) or a rush-buy order (spending it), alternately; both cost
+            // 498, an amount no transfer or withdrawal of the workload has.
+            const goodstype = n % 2 ? '0' : '1';
+            const placed = await call(
+              base,
+              'POST',
+              '/pay/placeOrders',
+              { goodsid: goodstype === '0' ? '3' : '10', addressid: '1', goodstype },
+              token,
+            );
+            if (placed.code !== 200) continue;
+            attempt = { kind: 'payment', from, ordersNo: placed.ordersNo as string, acknowledged: false };
+            attempts.push(attempt);
+            reply = await call(base, 'POST', '/pay/yuePay', { ordersNo: attempt.ordersNo, goodstype }, token);
+          } else {
+            const cents = (from === 'kelvane01' ? 100_000 : 200_000) + n;
+            attempt = { kind: 'transfer', from, to, cents, acknowledged: false };
+            attempts.push(attempt);
+            reply = await call(
               base,
               'POST',
               '/account/transfer',
-              { money, loginName: to, mobile: to === 'kelvane02' ? '13800000002' : '13800000001' },
+              {
+                money: (cents / 100).toFixed(2),
+                loginName: to,
+                mobile: to === 'kelvane02' ? '13800000002' : '13800000001',
+              },
               token,
             );
-        if (reply.code === 200) {
-          attempt.acknowledged = true;
-          acknowledged++;
+          }
+          if (reply.code === 200) {
+            attempt.acknowledged = true;
+            acknowledged++;
+            if (attempt.kind === 'withdrawal') withdrawalsAcknowledged++;
+          } else if (reply.msg === BUSY) await databaseBack;
         }
-        if (!killed && acknowledged >= killAfter) killed = killNow(victim.child);
       }
-    }
 
-    // Operators review withdrawals meanwhile from a process of their own, as the command line does.
-    async function backOffice(): Promise<void> {
-      for (let i = 0; !done(); i++) {
-        const waiting = (await db.get(
-          'SELECT id FROM withdrawals WHERE shenhe = 0 AND id > ? ORDER BY id LIMIT 1',
-          firstWithdrawal,
-        )) as { id: number } | undefined;
-        if (waiting) await (i % 2 ? rejectWithdrawal : approveWithdrawal)(ops, waiting.id);
-        await new Promise((resolve) => setTimeout(resolve, 15));
+      // Operators review withdrawals meanwhile with the command line, a process of its own each time.
+      async function backOffice(): Promise<void> {
+        for (let i = 0; !done(); i++) {
+          const waiting = await db
+            .get<{ id: number }>(
+              'SELECT id FROM withdrawals WHERE shenhe = 0 AND id > ? ORDER BY id LIMIT 1',
+              firstWithdrawal,
+            )
+            .catch(() => undefined);
+          if (waiting) await operator(i % 2 ? 'reject-withdrawal' : 'approve-withdrawal', String(waiting.id));
+          else {
+            const seen = withdrawalsAcknowledged;
+            await until(() => done() || withdrawalsAcknowledged > seen);
+          }
+        }
       }
-    }
 
-    await Promise.all([
-      ...sessions.kelvane01.map((t, lane) => mover(t, 'kelvane01', lane)),
-      ...sessions.kelvane02.map((t, lane) => mover(t, 'kelvane02', lane)),
-      backOffice(),
-    ]);
-    expect(killed).toBeDefined();
-    await killed;
-    expect(victim.child.signalCode).toBe('SIGKILL');
-    expect(acknowledged).toBeGreaterThanOrEqual(TARGET);
+      // Two kills of a random instance after random numbers of acknowledged movements, each started
+      // again on its port; on PostgreSQL a restart of the server between them. One at a time.
+      const killed: number[] = [];
+      let restartedDatabase = false;
+      const busyWhileDown: string[] = [];
+      const readyWhileDown: number[] = [];
+      const survivors: number[] = [];
+      async function chaos(): Promise<void> {
+        const events: ('kill' | 'database')[] = onPostgres ? ['kill', 'database', 'kill'] : ['kill', 'kill'];
+        let at = 0;
+        for (const event of events) {
+          at += 10 + Math.floor(Math.random() * 30);
+          await until(() => acknowledged >= at || done());
+          if (done()) return;
+          if (event === 'kill') {
+            const index = Math.floor(Math.random() * instances.length);
+            const victim = instances[index]!;
+            await killNow(victim.child);
+            killed.push(victim.child.signalCode === 'SIGKILL' ? index : -1);
+            instances[index] = await startServiceProcess(dbFile, dir, {
+              ...databaseEnv,
+              ...INSTANCE_ENV,
+              PORT: new URL(victim.base).port,
+            });
+          } else {
+            let resume: () => void = () => {};
+            databaseBack = new Promise((resolve) => (resume = resolve));
+            const pids = instances.map((s) => s.child.pid);
+            await cluster!.halt();
+            // While it is down: the clear refusal, through the balancer, and no instance ready.
+            busyWhileDown.push((await call(base, 'GET', '/account/getAccount', {}, payer)).msg ?? '');
+            for (const s of instances) readyWhileDown.push(await readyStatus(s));
+            await cluster!.resume();
+            restartedDatabase = true;
+            resume();
+            databaseBack = undefined;
+            // The same processes serve again, reconnected by themselves.
+            await until(async () => (await Promise.all(instances.map(readyStatus))).every((s) => s === 200));
+            instances.forEach((s, i) => {
+              if (s.child.pid === pids[i] && s.child.exitCode === null) survivors.push(i);
+            });
+          }
+        }
+      }
 
-    await db.close();
-    db = await openDatabase(dbFile);
-    const after = await ledgerFigures(db);
-    expect(after.unbalanced).toEqual([]);
-    expect(heldLessFlows(after)).toBe(before);
-    const records =
-      'SELECT COUNT(*) AS n FROM yue_records WHERE id > ? AND member_id = ? AND money_cents = ?';
-    const withdrawals =
-      'SELECT COUNT(*) AS n FROM withdrawals WHERE id > ? AND member_id = ? AND money_cents = ?';
-    const count = async (text: string, ...args: number[]) =>
-      ((await db.get(text, ...args)) as { n: number }).n;
-    const misplaced: string[] = [];
-    for (const a of attempts) {
-      const debits = await count(records, firstRecord, ids[a.from]!, -a.cents);
-      const other =
-        a.kind === 'transfer'
-          ? await count(records, firstRecord, ids[a.to!]!, a.cents)
-          : await count(withdrawals, firstWithdrawal, ids[a.from]!, a.cents);
-      // Acknowledged: there exactly once. Not acknowledged (cut off by the kill): once or not at all.
-      const fine = a.acknowledged ? debits === 1 && other === 1 : debits === other && debits <= 1;
-      if (!fine) misplaced.push(`${a.kind} of ${a.cents} cents from ${a.from}: ${debits}/${other}`);
-    }
-    await db.close();
-    expect(misplaced).toEqual([]);
-  });
-});
+      await Promise.all([
+        ...sessions.kelvane01.map((t, lane) => mover(t, 'kelvane01', lane)),
+        ...sessions.kelvane02.map((t, lane) => mover(t, 'kelvane02', lane)),
+        backOffice(),
+        chaos(),
+      ]);
+      expect(killed).toEqual([expect.any(Number), expect.any(Number)]);
+      expect(killed).not.toContain(-1);
+      expect(acknowledged).toBeGreaterThanOrEqual(TARGET);
+      if (onPostgres) {
+        expect(restartedDatabase).toBe(true);
+        expect(busyWhileDown).toEqual([BUSY]);
+        expect(readyWhileDown).toEqual([503, 503, 503]);
+        expect(survivors).toEqual([0, 1, 2]);
+      }
+
+      const after = await directLedgerFigures(db);
+      expect(after.unbalanced).toEqual([]);
+      const count = async (text: string, ...args: unknown[]) =>
+        (await db.get<{ n: number }>(text, ...args))!.n;
+      const records = (memberId: number, cents: number) =>
+        count(
+          'SELECT COUNT(*) AS n FROM yue_records WHERE id > ? AND member_id = ? AND money_cents = ?',
+          firstRecord,
+          memberId,
+          cents,
+        );
+      const misplaced: string[] = [];
+      let paidCents = 0;
+      for (const a of attempts) {
+        let debits: number;
+        let other: number;
+        if (a.kind === 'payment') {
+          debits = await count(
+            'SELECT COUNT(*) AS n FROM profit_records WHERE member_id = ? AND relevant = ?',
+            ids[a.from],
+            `订单号 ${a.ordersNo}`,
+          );
+          const order = await db.get<{ status: number; price_cents: number }>(
+            'SELECT status, price_cents FROM orders WHERE orders_no = ?',
+            a.ordersNo,
+          );
+          other = order && order.status !== 0 ? 1 : 0;
+          if (other) paidCents += order!.price_cents;
+        } else {
+          debits = await records(ids[a.from]!, -a.cents);
+          other =
+            a.kind === 'transfer'
+              ? await records(ids[a.to]!, a.cents)
+              : await count(
+                  'SELECT COUNT(*) AS n FROM withdrawals WHERE id > ? AND member_id = ? AND money_cents = ?',
+                  firstWithdrawal,
+                  ids[a.from],
+                  a.cents,
+                );
+        }
+        // Acknowledged: there exactly once. Not acknowledged (cut off by a kill, or the database going
+        // away while it committed): wholly there once or wholly absent.
+        const fine = a.acknowledged ? debits === 1 && other === 1 : debits === other && debits <= 1;
+        if (!fine) misplaced.push(`${a.kind} ${JSON.stringify(a)}: ${debits}/${other}`);
+      }
+      expect(misplaced).toEqual([]);
+      expect(attempts.filter((a) => a.kind === 'payment' && a.acknowledged).length).toBeGreaterThan(0);
+      // Money in (recharges credited) equals money out (withdrawals paid out, goods paid from the
+      // balance) plus what is held (balances, withdrawals waiting).
+      expect(heldLessFlows(after) + paidCents).toBe(before);
+      expect((await db.get<{ n: number }>('SELECT MIN(stocknum) AS n FROM goods'))!.n).toBeGreaterThanOrEqual(
+        0,
+      );
+      await db.close();
+    });
+  },
+);

@@ -59,10 +59,11 @@ export async function admitMovement(db: Db, memberId: number, now: number, perMi
   const counted = await db.run(
     `INSERT INTO move_windows (member_id, window_start, moves) VALUES (?, ?, 1)
      ON CONFLICT(member_id) DO UPDATE SET
-       moves = CASE WHEN window_start + ? <= excluded.window_start THEN 1 ELSE moves + 1 END,
-       window_start = CASE WHEN window_start + ? <= excluded.window_start THEN excluded.window_start
-                      ELSE window_start END
-     WHERE window_start + ? <= excluded.window_start OR moves < ?`,
+       moves = CASE WHEN move_windows.window_start + ? <= excluded.window_start THEN 1
+               ELSE move_windows.moves + 1 END,
+       window_start = CASE WHEN move_windows.window_start + ? <= excluded.window_start
+                      THEN excluded.window_start ELSE move_windows.window_start END
+     WHERE move_windows.window_start + ? <= excluded.window_start OR move_windows.moves < ?`,
     memberId,
     now,
     MINUTE_MS,

@@ -9,7 +9,7 @@ import { startPostgres } from '../scripts/postgresCluster';
 
 // initdb and the first start take seconds on an idle machine and far longer on a busy one.
 describe('a private PostgreSQL cluster', { timeout: 180_000 }, () => {
-  it('starts on a free loopback port, serves a database of its own, and stops leaving nothing behind', async () => {
+  it('starts on a free loopback port, serves a database of its own, halts and resumes with it, and stops leaving nothing behind', async () => {
     const cluster = await startPostgres({ settings: { fsync: 'off' } });
     try {
       expect(cluster.url).toMatch(/^postgres:\/\/kelvane:[^@]+@127\.0\.0\.1:\d+\/postgres$/);
@@ -29,6 +29,21 @@ describe('a private PostgreSQL cluster', { timeout: 180_000 }, () => {
       const sum = await mall.query<{ s: string }>('SELECT SUM(balance_cents) AS s FROM members');
       expect(sum.rows[0]!.s).toBe('580000');
       await mall.end();
+
+      // Halted, it refuses connections; resumed, it serves the same data on the same port.
+      await cluster.halt();
+      const meanwhile = new pg.Client({
+        connectionString: cluster.urlOf('mall'),
+        connectionTimeoutMillis: 5000,
+      });
+      await expect(meanwhile.connect()).rejects.toThrow();
+      await cluster.resume();
+      const again = new pg.Client({ connectionString: cluster.urlOf('mall') });
+      await again.connect();
+      expect(
+        (await again.query<{ s: string }>('SELECT SUM(balance_cents) AS s FROM members')).rows[0]!.s,
+      ).toBe('580000');
+      await again.end();
 
       // Only the password it was made with lets anyone in.
       const stranger = new pg.Client({ connectionString: cluster.url.replace(/:[^:@/]+@/, ':wrong@') });

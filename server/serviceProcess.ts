@@ -23,14 +23,15 @@ export interface ServiceProcess {
 
 /**
  * Starts the service in demo mode on the database file, without a client; answers once it listens.
- * `env` adds settings (environment variables) of its own.
+ * `env` adds settings (environment variables) of its own; a `PORT` among them is used instead of a
+ * free one (an instance started again where the balancer expects it).
  */
 export async function startServiceProcess(
   dbFile: string,
   dir: string,
   env: Record<string, string> = {},
 ): Promise<ServiceProcess> {
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,

@@ -66,8 +66,8 @@ const UNAVAILABLE_CODES = new Set([
 
 function unavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
-  const code = (e as { code?: string }).code;
-  if (code && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
     e.message,
   );
@@ -177,6 +177,10 @@ export class PostgresEngine implements Engine {
         throw typed(e);
       }
       let broken: unknown;
+      // A connection lost while the transaction holds it errors its query; the client's own error
+      // event must not end the process.
+      const lost = (e: unknown) => (broken = e);
+      client.on('error', lost);
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
         const value = await fn(transactionHandle(client));
@@ -184,14 +188,15 @@ export class PostgresEngine implements Engine {
         return value;
       } catch (e) {
         await client.query('ROLLBACK').catch((rollback: unknown) => (broken = rollback));
-        const code = (e as { code?: string }).code;
-        if (code && CONFLICT.has(code) && attemptNo < RETRIES) {
+        const code = (e as { code?: unknown }).code;
+        if (typeof code === 'string' && CONFLICT.has(code) && attemptNo < RETRIES) {
           // Let the winner finish before trying again, a little longer each time.
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attemptNo));
           continue;
         }
         throw typed(e);
       } finally {
+        client.off('error', lost);
         client.release(broken instanceof Error ? broken : undefined);
       }
     }
@@ -227,6 +232,8 @@ export class PostgresEngine implements Engine {
     const client = await this.pool_.connect().catch((e: unknown) => {
       throw typed(e);
     });
+    const lost = () => {};
+    client.on('error', lost);
     try {
       // One instance migrates at a time: a lock of the session, named by a fixed number.
       await client.query('SELECT pg_advisory_lock(7366151)');
@@ -249,6 +256,7 @@ export class PostgresEngine implements Engine {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock(7366151)').catch(() => {});
+      client.off('error', lost);
       client.release();
     }
   }

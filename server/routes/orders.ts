@@ -37,6 +37,12 @@ const PIFA_TABS: Record<string, number[]> = {
   '4': [R.settled],
 };
 
+/**
+ * SQLite's CROSS JOIN keeps the page's few ids the outer loop (its planner would otherwise walk
+ * the orders); PostgreSQL plans the join of the page's rows by id itself, and allows no ON there.
+ */
+const ENGINE_JOIN = { sqlite: 'CROSS JOIN', postgres: 'JOIN' } as const;
+
 /** Order lists run newest first by the time the order was placed (ids need not follow it). */
 const NEWEST_FIRST = 'create_time DESC, id DESC';
 
@@ -46,13 +52,13 @@ const NEWEST_FIRST = 'create_time DESC, id DESC';
  * found on the covering indexes alone, so a deep page never reads the rows it skips; only the page's
  * own rows are read, by id, in the same statement (one trip to the list reader).
  */
-function orderPage(kind: number, statusCount: number): string {
+function orderPage(engine: 'sqlite' | 'postgres', kind: number, statusCount: number): string {
   const arm = (status: string) =>
     `SELECT id, create_time FROM orders WHERE member_id = ? AND kind = ${kind}${status}`;
   const arms =
     statusCount === 0 ? [arm('')] : Array.from({ length: statusCount }, () => arm(' AND status = ?'));
   return `WITH page AS (${arms.join(' UNION ALL ')} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?)
-          SELECT orders.* FROM page CROSS JOIN orders ON orders.id = page.id
+          SELECT orders.* FROM page ${ENGINE_JOIN[engine]} orders ON orders.id = page.id
           ORDER BY page.create_time DESC, page.id DESC`;
 }
 
@@ -64,7 +70,7 @@ async function orderList(
   statuses: number[],
   at: [number, number] | undefined,
 ): Promise<OrderRow[]> {
-  const text = orderPage(kind, statuses.length);
+  const text = orderPage(ctx.engine.kind, kind, statuses.length);
   const args = statuses.length === 0 ? [memberId] : statuses.flatMap((status) => [memberId, status]);
   const read = (limit: number, offset: number) => readerOf(ctx).page<OrderRow>(text, args, [limit, offset]);
   return at ? read(...at) : everyEntry(read);

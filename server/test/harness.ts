@@ -7,6 +7,8 @@ import type Database from 'better-sqlite3';
 import { buildApp, type AppOptions } from '../app';
 import type { Ctx } from '../context';
 import { SqliteEngine, type Db, type Engine } from '../db/index';
+
+import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './engine';
 import type { OpenApiDocument } from '../openapi';
 import { replyChecker, type ReplyChecker } from '../openapiCheck';
 import { latestSmsCode, type OpsContext } from '../ops';
@@ -91,8 +93,12 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
       clock.now += ms;
     },
   };
+  // On PostgreSQL (the server-pg project) each harness has a database of its own, unless the test
+  // names a SQLite file of its own.
+  const database = onPostgres && !options.dbFile ? await createDatabase('empty') : undefined;
   const app = await buildApp({
     dbFile: ':memory:',
+    ...(database ? { databaseUrl: databaseUrl(database) } : {}),
     demo: true,
     clientId: CLIENT_ID,
     clientSecret: CLIENT_SECRET,
@@ -168,6 +174,7 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     },
     async close() {
       await app.close();
+      if (database) await dropDatabase(database);
     },
   };
   return h;
@@ -240,4 +247,9 @@ export const statement =
 export function sqliteOf(h: { ctx: { engine: Engine } }): Database.Database {
   if (!(h.ctx.engine instanceof SqliteEngine)) throw new Error('this test reads SQLite itself');
   return h.ctx.engine.connection;
+}
+
+/** The columns of a table, read from a row of it (on either engine). */
+export async function columnsOf(db: Db, table: string): Promise<string[]> {
+  return Object.keys(((await db.get(`SELECT * FROM ${table} LIMIT 1`)) as object | undefined) ?? {});
 }

@@ -2,6 +2,8 @@
 // balance agrees with its own records.
 import type { Db } from '../db/index';
 
+import type { Direct } from './direct';
+
 export interface LedgerFigures {
   /** Sum of all balances, in cents. */
   balances: number;
@@ -37,4 +39,22 @@ export async function ledgerFigures(db: Db): Promise<LedgerFigures> {
  */
 export function heldLessFlows(f: LedgerFigures): number {
   return f.balances + f.pending - f.credited + f.paidOut;
+}
+
+/** ledgerFigures of a database read through a connection of the test's own, on either engine. */
+export async function directLedgerFigures(db: Direct): Promise<LedgerFigures> {
+  const one = async (text: string) => (await db.get<{ s: number | null }>(text))?.s ?? 0;
+  const unbalanced = await db.all<{ name: string }>(
+    `SELECT m.login_name AS name FROM members m
+      WHERE m.balance_cents < 0
+         OR m.balance_cents <> (SELECT COALESCE(SUM(money_cents), 0) FROM yue_records WHERE member_id = m.id)
+      ORDER BY m.login_name`,
+  );
+  return {
+    balances: await one('SELECT SUM(balance_cents) AS s FROM members'),
+    pending: await one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 0'),
+    credited: await one('SELECT SUM(money_cents) AS s FROM recharges WHERE paytype = 1'),
+    paidOut: await one('SELECT SUM(money_cents) AS s FROM withdrawals WHERE shenhe = 1'),
+    unbalanced: unbalanced.map((r) => r.name),
+  };
 }

@@ -1,6 +1,6 @@
-// Several service processes on one database file, and the client's calls to them over HTTP: for the
+// Several service processes on one database, and the client's calls to them over HTTP: for the
 // tests that show a rule holding across instances.
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 import { startServiceProcess, type ServiceProcess } from '../serviceProcess';
 
@@ -71,4 +71,21 @@ export async function killNow(child: ChildProcess): Promise<void> {
   const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGKILL');
   await gone;
+}
+
+/** The operator command line (`npm run operator -- …`) as its own process; answers its exit code and output. */
+export function operatorCommand(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ code: number; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator.ts', ...args], {
+      env: { ...process.env, KELVANE_DEMO: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('close', (code) => resolve({ code: code ?? 1, output: output.trim() }));
+  });
 }

@@ -57,12 +57,12 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Re
   if (!m) refuse('会员不存在', 404);
   const referrer = m.referrer_id
     ? ((await db.get(
-        'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?',
+        'SELECT id, login_name AS "loginName", mobile FROM members WHERE id = ?',
         m.referrer_id,
       )) ?? null)
     : null;
   const referrals = await db.all(
-    'SELECT id, login_name AS loginName, mobile, register_time AS registerTime FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
+    'SELECT id, login_name AS "loginName", mobile, register_time AS "registerTime" FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
     id,
   );
   const lockouts = (await db.all(

@@ -88,3 +88,12 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Re
     lockouts: lockouts.map((l) => ({ kind: l.kind, fails: l.fails, locked: l.locked_until > now })),
   };
 }
+
+/** A member's login name, balance and points (a ledger export's heading and running figure). */
+export async function memberFigures(
+  db: Db,
+  id: number,
+): Promise<{ login_name: string; balance_cents: number; points: number } | undefined> {
+  return (await db.get('SELECT login_name, balance_cents, points FROM members WHERE id = ?', id)) as
+    { login_name: string; balance_cents: number; points: number } | undefined;
+}

@@ -10,29 +10,7 @@ import { defineConfig } from 'vitest/config';
  * Service tests that do not pass on PostgreSQL yet (queries still in SQLite's dialect); the
  * PostgreSQL run leaves them out until they do.
  */
-const PENDING_ON_POSTGRES = [
-  'server/app.test.ts',
-  'server/log.test.ts',
-  'server/operations.test.ts',
-  'server/orderStates.test.ts',
-  'server/backOffice/backOffice.test.ts',
-  'server/backOffice/content.test.ts',
-  'server/backOffice/exports.test.ts',
-  'server/backOffice/lists.test.ts',
-  'server/backOffice/money.test.ts',
-  'server/backOffice/operationLog.test.ts',
-  'server/backOffice/operators.test.ts',
-  'server/backOffice/replies.test.ts',
-  'server/backOffice/texts.test.ts',
-  'server/backOffice/validation.test.ts',
-  'server/routes/account.test.ts',
-  'server/routes/addresses.test.ts',
-  'server/routes/money.test.ts',
-  'server/routes/orders.test.ts',
-  'server/routes/paging.test.ts',
-  'server/routes/records.test.ts',
-  'server/routes/wallet.test.ts',
-];
+const PENDING_ON_POSTGRES: string[] = [];
 
 /** Service tests about PostgreSQL itself (its server going away, its dump and restore). */
 const POSTGRES_ONLY = ['server/databaseDown.test.ts', 'server/pgDump.test.ts'];

@@ -60,9 +60,9 @@ export async function admitMovement(db: Db, memberId: number, now: number, perMi
     `INSERT INTO move_windows (member_id, window_start, moves) VALUES (?, ?, 1)
      ON CONFLICT(member_id) DO UPDATE SET
        moves = CASE WHEN move_windows.window_start + ? <= excluded.window_start THEN 1
-                    ELSE move_windows.moves + 1 END,
+               ELSE move_windows.moves + 1 END,
        window_start = CASE WHEN move_windows.window_start + ? <= excluded.window_start
-                           THEN excluded.window_start ELSE move_windows.window_start END
+                      THEN excluded.window_start ELSE move_windows.window_start END
      WHERE move_windows.window_start + ? <= excluded.window_start OR move_windows.moves < ?`,
     memberId,
     now,

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { checkUnderLockout } from './auth';
+import { onPostgres } from './test/engine';
 import { harness, sqliteOf, statement, type Harness } from './test/harness';
 
 const BALANCER = '10.0.0.5';
@@ -86,8 +87,17 @@ describe('probes', () => {
     expect((await h.get('/healthz')).status).toBe(200);
     const ready = await h.get('/readyz');
     expect([ready.status, ready.body]).toEqual([200, { ready: true }]);
-    const version = sqliteOf(h).pragma('user_version', { simple: true }) as number;
-    sqliteOf(h).pragma(`user_version = ${version - 1}`);
+    // The last migration's mark taken away, as if this build were newer than the database.
+    const version = await h.ctx.engine.migrationsRun();
+    const mark = onPostgres
+      ? (v: number) =>
+          h.ctx.engine.exec(
+            v < version
+              ? `DELETE FROM kelvane_migrations WHERE version = ${version}`
+              : `INSERT INTO kelvane_migrations (version, name) VALUES (${version}, 'restored')`,
+          )
+      : async (v: number) => void sqliteOf(h).pragma(`user_version = ${v}`);
+    await mark(version - 1);
     try {
       const behind = await h.get('/readyz');
       expect(behind.status).toBe(503);
@@ -96,7 +106,7 @@ describe('probes', () => {
       // The process itself still answers.
       expect((await h.get('/healthz')).status).toBe(200);
     } finally {
-      sqliteOf(h).pragma(`user_version = ${version}`);
+      await mark(version);
     }
   });
 });
@@ -215,20 +225,17 @@ describe('the lockout’s bookkeeping in the database', () => {
     const guesses = await Promise.allSettled(
       Array.from({ length: 5 }, () => checkUnderLockout(ctx, 'test', 'm1', locked, async () => false)),
     );
-    expect(guesses.map((g) => (g.status === 'fulfilled' ? g.value : (g.reason as Error).message))).toEqual([
-      false,
-      false,
-      false,
-      false,
-      locked,
-    ]);
+    // Five evaluated, the last of them to be counted locking (which one it is, is the database's turn).
+    expect(
+      guesses.map((g) => (g.status === 'fulfilled' ? g.value : (g.reason as Error).message)).sort(),
+    ).toEqual([false, false, false, false, locked].sort());
     // Its wrong answer arrives after the lock: it counts, and the lock stays.
     endStalled(false);
     await expect(stalled).rejects.toThrow(locked);
     await expect(checkUnderLockout(ctx, 'test', 'm1', locked, async () => true)).rejects.toThrow(locked);
   });
 
-  it('leaves the connection syncing every other commit', async () => {
+  it.skipIf(onPostgres)('leaves the connection syncing every other commit', async () => {
     await h.signIn('kelvane01');
     await h.post('/oauth/token', {
       grant_type: 'password',

@@ -162,7 +162,8 @@ export async function refundOrder(ctx: OpsContext, ordersNo: string): Promise<st
     }
     await ctx.db.run('UPDATE goods SET stocknum = stocknum + 1 WHERE id = ?', o.goods_id);
     await ctx.db.run(
-      'UPDATE members SET buy_cents = MAX(buy_cents - ?, 0) WHERE id = ?',
+      'UPDATE members SET buy_cents = CASE WHEN buy_cents > ? THEN buy_cents - ? ELSE 0 END WHERE id = ?',
+      o.price_cents,
       o.price_cents,
       o.member_id,
     );
@@ -433,6 +434,15 @@ export async function correctMember(
 }
 
 export async function addNotice(ctx: OpsContext, name: string, context: string): Promise<string> {
+  return (await addNoticeWithId(ctx, name, context)).line;
+}
+
+/** addNotice, answering the new notice's id beside its line. */
+export async function addNoticeWithId(
+  ctx: OpsContext,
+  name: string,
+  context: string,
+): Promise<{ id: number; line: string }> {
   if (!name.trim() || !context.trim()) fail('a notice needs a title and a text');
   showable(name, 'the notice title');
   showable(context, 'the notice text', true);
@@ -442,7 +452,7 @@ export async function addNotice(ctx: OpsContext, name: string, context: string):
     context,
     timeText(ctx.now()),
   );
-  return `notice ${done} added: ${name.trim()}`;
+  return { id: done, line: `notice ${done} added: ${name.trim()}` };
 }
 
 /** Takes a notice off the list; its detail is no longer found either. */
@@ -471,6 +481,11 @@ export interface GoodsInput {
 }
 
 export async function addGoods(ctx: OpsContext, g: GoodsInput): Promise<string> {
+  return (await addGoodsWithId(ctx, g)).line;
+}
+
+/** addGoods, answering the new item's id beside its line. */
+export async function addGoodsWithId(ctx: OpsContext, g: GoodsInput): Promise<{ id: number; line: string }> {
   if (g.kind !== 'libao' && g.kind !== 'pifa') fail('kind must be libao or pifa');
   if (![500, 1000, 2000].includes(g.zone)) fail('zone must be 500, 1000 or 2000');
   if (!g.goodsName.trim()) fail('goods name missing');
@@ -501,7 +516,10 @@ export async function addGoods(ctx: OpsContext, g: GoodsInput): Promise<string> 
     stock,
     picture ? 1 : 0,
   );
-  return `goods ${done} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock${picture ? '' : ', off sale until it has a picture'})`;
+  return {
+    id: done,
+    line: `goods ${done} added to the ${g.zone} ${g.kind} zone: ${g.goodsName.trim()} (${stock} in stock${picture ? '' : ', off sale until it has a picture'})`,
+  };
 }
 
 export interface OutboxEntry {
@@ -517,7 +535,7 @@ export async function smsOutbox(
   limit = 20,
 ): Promise<OutboxEntry[]> {
   return (await ctx.db.all(
-    `SELECT mobile, text, created_at AS createdAt FROM sms_outbox WHERE (? IS NULL OR mobile = ?) ORDER BY id DESC LIMIT ?`,
+    `SELECT mobile, text, created_at AS "createdAt" FROM sms_outbox WHERE (CAST(? AS TEXT) IS NULL OR mobile = ?) ORDER BY id DESC LIMIT ?`,
     mobile ?? null,
     mobile ?? null,
     limit,

@@ -15,6 +15,17 @@ describe('settings', () => {
     });
     expect(s.publicRoot).toBeUndefined();
     expect(s.smsSecret).toBeUndefined();
+    // The SQLite file unless a PostgreSQL URL is given.
+    expect([s.databaseUrl, s.databaseReadUrl]).toEqual([undefined, undefined]);
+    expect(
+      readSettings({
+        KELVANE_DATABASE_URL: 'postgres://mall@db.internal/mall',
+        KELVANE_DATABASE_READ_URL: 'postgresql://mall@replica.internal/mall',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://mall@db.internal/mall',
+      databaseReadUrl: 'postgresql://mall@replica.internal/mall',
+    });
     expect(defaultPublicRoot(s)).toBe('http://localhost:8080');
     expect(defaultPublicRoot(readSettings({ PORT: '9000' }))).toBe('http://localhost:9000');
   });
@@ -65,6 +76,8 @@ describe('settings', () => {
     [{ KELVANE_TRUST_PROXY: '10.0.0.0/33' }, /KELVANE_TRUST_PROXY/],
     [{ KELVANE_TRUST_PROXY: 'balancer.internal' }, /KELVANE_TRUST_PROXY/],
     [{ KELVANE_METRICS_TOKEN: 'short' }, /KELVANE_METRICS_TOKEN/],
+    [{ KELVANE_DATABASE_URL: 'mysql://db.internal/mall' }, /KELVANE_DATABASE_URL/],
+    [{ KELVANE_DATABASE_READ_URL: 'postgres://replica.internal/mall' }, /KELVANE_DATABASE_READ_URL/],
   ])('refuse %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -337,8 +337,7 @@ export async function addGoods(ctx: ActionContext, actor: Actor, g: ops.GoodsInp
   const price = amount(g.price, '价格');
   if (g.kind === 'pifa' && amount(g.memberPrice ?? '', '积分价') > price) refuse('积分价不能高于零售价');
   return await logged(ctx, async (ctx) => {
-    const outcome = await ops.addGoods(ctx, { ...g, picture: undefined });
-    const id = Number(((await ctx.db.get('SELECT last_insert_rowid() AS id')) as { id: number }).id);
+    const { id, line: outcome } = await ops.addGoodsWithId(ctx, { ...g, picture: undefined });
     await record(ctx, actor, 'goods.add', `goods ${id}`, null, await goodsRow(ctx.db, id), outcome);
     return id;
   });
@@ -507,8 +506,7 @@ export async function addNotice(
   const problem = noticeProblem(name, context);
   if (problem) refuse(problem);
   return await logged(ctx, async (ctx) => {
-    const outcome = await ops.addNotice(ctx, name, context);
-    const id = Number(((await ctx.db.get('SELECT last_insert_rowid() AS id')) as { id: number }).id);
+    const { id, line: outcome } = await ops.addNoticeWithId(ctx, name, context);
     await record(ctx, actor, 'notice.add', `notice ${id}`, null, await noticeRow(ctx.db, id), outcome);
     return id;
   });

@@ -279,11 +279,11 @@ describe('operator actions', () => {
   ])('refuses a %s with a clear message and changes nothing', async (_what, name, url, message) => {
     const s = await signIn(name);
     const before = await h.ctx.db.get('SELECT COUNT(*) AS n FROM operation_log');
-    const statuses = await h.ctx.db.get('SELECT group_concat(status) AS s FROM orders');
+    const statuses = await h.ctx.db.all('SELECT id, status FROM orders ORDER BY id');
     const r = await s.call('POST', await url(), { express: '顺丰速运', expressNo: 'SF1' });
     expect(r.body).toEqual({ ok: false, error: message });
     expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM operation_log')).toEqual(before);
-    expect(await h.ctx.db.get('SELECT group_concat(status) AS s FROM orders')).toEqual(statuses);
+    expect(await h.ctx.db.all('SELECT id, status FROM orders ORDER BY id')).toEqual(statuses);
   });
 
   it('settles a resale and credits the member, with the balance before and after in the log', async () => {

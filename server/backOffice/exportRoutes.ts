@@ -9,6 +9,7 @@ import { refuse } from './errors';
 import * as exports from './exports';
 import { frozenFilter, orderFilterOf, rawOfficeRoute, type Access, type OfficeRequest } from './officeRoutes';
 import type { Lists } from './queries';
+import { memberFigures } from './queries/members';
 
 export interface ExportRights {
   orders: Access;
@@ -54,10 +55,7 @@ export function exportRoutes(app: FastifyInstance, lists: Lists, rights: ExportR
   download('exportLedger', rights.finance, async ({ params, query }) => {
     const { id } = params;
     const kind = query.kind ?? 'balance';
-    const m = (await lists.db.get(
-      'SELECT login_name, balance_cents, points FROM members WHERE id = ?',
-      id,
-    )) as { login_name: string; balance_cents: number; points: number } | undefined;
+    const m = await memberFigures(lists.db, id);
     if (!m) refuse('会员不存在', 404);
     const figure = exports.ledgerFigure(kind);
     const names = { balance: '余额明细', points: '积分明细', bill: '账单' } as const;

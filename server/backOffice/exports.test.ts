@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { harness, type Harness } from '../test/harness';
+import { columnsOf, harness, type Harness } from '../test/harness';
 import { officeSessions } from '../test/office';
 
 import { cell } from './csv';
@@ -67,14 +67,13 @@ describe('the order export', () => {
   });
 
   it('streams an export longer than its batches whole, each order once, a formula kept as text', async () => {
-    const columns = ((await h.ctx.db.all('PRAGMA table_info(orders)')) as { name: string }[])
-      .map((c) => c.name)
+    const columns = (await columnsOf(h.ctx.db, 'orders'))
       .filter((n) => n !== 'id' && n !== 'orders_no' && n !== 'receive_name')
       .join(', ');
     await h.ctx.db.run(`WITH RECURSIVE k(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM k WHERE i < 2500)
        INSERT INTO orders (orders_no, receive_name, ${columns})
-       SELECT 'QX' || printf('%08d', i), '=HYPERLINK("http://evil")', ${columns} FROM k,
-         (SELECT * FROM orders WHERE kind = 1 ORDER BY id LIMIT 1)`);
+       SELECT 'QX' || CAST(10000000 + i AS TEXT), '=HYPERLINK("http://evil")', ${columns} FROM k,
+         (SELECT * FROM orders WHERE kind = 1 ORDER BY id LIMIT 1) AS template`);
     const rows = rowsOf((await download('admin01', '/exports/orders?kind=1')).text).slice(1);
     const all = (await h.ctx.db.all('SELECT orders_no FROM orders WHERE kind = 1 ORDER BY id')) as {
       orders_no: string;

@@ -215,7 +215,7 @@ export async function listLog(db: Db, filter: LogFilter, paging: Paging): Promis
   const whereText = clauses.length ? `WHERE ${clauses.join(' AND ')}` : '';
   const counted = (
     (await db.get(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM operation_log ${whereText} LIMIT ${COUNT_CAP + 1})`,
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM operation_log ${whereText} LIMIT ${COUNT_CAP + 1}) AS capped`,
       ...params,
     )) as { n: number }
   ).n;

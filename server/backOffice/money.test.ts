@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { onPostgres } from '../test/engine';
 import { harness, statement, type Harness, type Headers } from '../test/harness';
 import { officeSignIn, type OfficeAnswer } from '../test/office';
 
@@ -106,12 +107,22 @@ describe('paying a withdrawal out', () => {
   it('approves once, with its log line in the same transaction, and the member sees it paid', async () => {
     const id = await withdraw(kelvane01, '100');
     // A log that cannot be written stops the approval too.
-    await h.ctx.engine.exec(`CREATE TEMP TRIGGER no_log BEFORE INSERT ON main.operation_log
-      BEGIN SELECT RAISE(ABORT, 'log unavailable'); END`);
+    await h.ctx.engine.exec(
+      onPostgres
+        ? `CREATE FUNCTION no_log() RETURNS trigger LANGUAGE plpgsql AS $$
+             BEGIN RAISE EXCEPTION 'log unavailable'; END $$;
+           CREATE TRIGGER no_log BEFORE INSERT ON operation_log FOR EACH ROW EXECUTE FUNCTION no_log()`
+        : `CREATE TEMP TRIGGER no_log BEFORE INSERT ON main.operation_log
+             BEGIN SELECT RAISE(ABORT, 'log unavailable'); END`,
+    );
     try {
       expect((await finance('POST', `/withdrawals/${id}/approve`, {})).status).toBe(500);
     } finally {
-      await h.ctx.engine.exec('DROP TRIGGER temp.no_log');
+      await h.ctx.engine.exec(
+        onPostgres
+          ? 'DROP TRIGGER no_log ON operation_log; DROP FUNCTION no_log()'
+          : 'DROP TRIGGER temp.no_log',
+      );
     }
     expect(await db().get('SELECT shenhe FROM withdrawals WHERE id = ?', id)).toEqual({ shenhe: 0 });
 

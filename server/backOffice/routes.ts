@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkUnderLockout, decoyHash, verifySecret } from '../auth';
 import type { Ctx } from '../context';
+import { getMeta } from '../db/index';
 import { Refusal } from '../refusal';
 import { actionsFor, rolesFor } from '../orderStates';
 import { OFFICE_OPERATIONS, type OfficeRequestOf } from '../../src/shared/officeOperations';
@@ -460,11 +461,9 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     actions.removeNotice(actx, actor, request.params.id),
   );
   route('version', RIGHTS.content, async () => {
-    const row = async (key: string) =>
-      (await ctx.db.get('SELECT value FROM meta WHERE key = ?', key)) as { value: string } | undefined;
     return {
-      name: (await row('version.name'))?.value ?? null,
-      path: (await row('version.path'))?.value ?? null,
+      name: (await getMeta(ctx.db, 'version.name')) ?? null,
+      path: (await getMeta(ctx.db, 'version.path')) ?? null,
     };
   });
   route('reviewPublish', RIGHTS.content, ({ query }) =>

@@ -66,7 +66,6 @@ const UNAVAILABLE_CODES = new Set([
 
 function unavailable(e: unknown): boolean {
   if (!(e instanceof Error)) return false;
-  // A refusal carries a numeric envelope code: only the driver's and the server's codes are text.
   const code = (e as { code?: unknown }).code;
   if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
@@ -178,9 +177,8 @@ export class PostgresEngine implements Engine {
         throw typed(e);
       }
       let broken: unknown;
-      // The server going away while the transaction waits between statements (a hash being checked)
-      // is an 'error' event of the connection: unheard, it would end the process. The statement
-      // that follows fails instead, and the connection is dropped.
+      // A connection lost while the transaction holds it errors its query; the client's own error
+      // event must not end the process.
       const lost = (e: unknown) => (broken = e);
       client.on('error', lost);
       try {
@@ -190,8 +188,8 @@ export class PostgresEngine implements Engine {
         return value;
       } catch (e) {
         await client.query('ROLLBACK').catch((rollback: unknown) => (broken = rollback));
-        const code = (e as { code?: string }).code;
-        if (code && CONFLICT.has(code) && attemptNo < RETRIES) {
+        const code = (e as { code?: unknown }).code;
+        if (typeof code === 'string' && CONFLICT.has(code) && attemptNo < RETRIES) {
           // Let the winner finish before trying again, a little longer each time.
           await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attemptNo));
           continue;
@@ -234,6 +232,8 @@ export class PostgresEngine implements Engine {
     const client = await this.pool_.connect().catch((e: unknown) => {
       throw typed(e);
     });
+    const lost = () => {};
+    client.on('error', lost);
     try {
       // One instance migrates at a time: a lock of the session, named by a fixed number.
       await client.query('SELECT pg_advisory_lock(7366151)');
@@ -256,6 +256,7 @@ export class PostgresEngine implements Engine {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock(7366151)').catch(() => {});
+      client.off('error', lost);
       client.release();
     }
   }

@@ -20,6 +20,7 @@ import { memberRecord } from '../mappers';
 import { consumeSmsCode, refuseCode, sendSmsCode } from '../sms';
 import { timeText } from '../time';
 import { FROZEN_ACCOUNT_TEXT } from '../../src/shared/accountTexts';
+import * as members from '../data/members';
 import { writeWith } from '../db/index';
 
 export { LOGIN_NAME_PATTERN, PASSWORD_PATTERN, TRADEPWD_PATTERN } from '../../src/shared/fields';
@@ -39,17 +40,12 @@ export async function newTgcode(ctx: Pick<Ctx, 'db'>): Promise<string> {
   for (;;) {
     let code = '';
     for (let i = 0; i < 6; i++) code += TGCODE_ALPHABET[randomInt(TGCODE_ALPHABET.length)];
-    if (!(await ctx.db.get('SELECT 1 FROM members WHERE tgcode = ?', code))) return code;
+    if (!(await members.tgcodeTaken(ctx.db, code))) return code;
   }
 }
 
 export async function findMemberByLogin(ctx: Ctx, username: string): Promise<MemberRow | undefined> {
-  return (await ctx.db.get(
-    'SELECT * FROM members WHERE login_name = ? OR mobile = ? ORDER BY login_name = ? DESC LIMIT 1',
-    username,
-    username,
-    username,
-  )) as MemberRow | undefined;
+  return members.memberByLogin(ctx.db, username);
 }
 
 /** Checks the member's trade password under the lockout rule; refuses when it does not match. */
@@ -129,8 +125,7 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
     },
     async (request) => {
       const { name } = request.body;
-      const m = (await ctx.db.get('SELECT mobile FROM members WHERE login_name = ?', name)) as
-        { mobile: string } | undefined;
+      const m = await members.idAndMobileOf(ctx.db, name);
       if (!m) refuse('该用户不存在');
       await sendSmsCode(ctx, m.mobile, request.ip);
       return ok(`验证码已发送至尾号${m.mobile.slice(-4)}的手机`);
@@ -156,26 +151,20 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
       const passwordHash = await hashSecret(b.password);
       const check = await writeWith(ctx, async (ctx) => {
         const { db } = ctx;
-        const inviter = (await db.get(
-          'SELECT id FROM members WHERE tgcode = ?',
-          b.tgcode.trim().toUpperCase(),
-        )) as { id: number } | undefined;
-        if (!inviter) refuse('邀请码不存在');
-        if (await db.get('SELECT 1 FROM members WHERE login_name = ?', b.loginName))
-          refuse('该用户名已被注册');
-        if (await db.get('SELECT 1 FROM members WHERE mobile = ?', b.mobile)) refuse('该手机号已被注册');
+        const inviter = await members.memberIdOfTgcode(db, b.tgcode.trim().toUpperCase());
+        if (inviter === undefined) refuse('邀请码不存在');
+        if (await members.loginNameTaken(db, b.loginName)) refuse('该用户名已被注册');
+        if (await members.mobileTaken(db, b.mobile)) refuse('该手机号已被注册');
         const code = await consumeSmsCode(ctx, b.mobile, b.captcha);
         if (code !== 'ok') return code;
-        await db.run(
-          `INSERT INTO members (login_name, mobile, password_hash, tgcode, referrer_id, register_time)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          b.loginName,
-          b.mobile,
+        await members.addMember(db, {
+          loginName: b.loginName,
+          mobile: b.mobile,
           passwordHash,
-          await newTgcode(ctx),
-          inviter.id,
-          timeText(ctx.now()),
-        );
+          tgcode: await newTgcode(ctx),
+          referrerId: inviter,
+          registerTime: timeText(ctx.now()),
+        });
         return code;
       });
       refuseCode(check);
@@ -191,20 +180,15 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
     },
     async (request) => {
       const b = request.body;
-      const m = (await ctx.db.get('SELECT id, mobile FROM members WHERE login_name = ?', b.loginName)) as
-        { id: number; mobile: string } | undefined;
+      const m = await members.idAndMobileOf(ctx.db, b.loginName);
       if (!m) refuse('该用户不存在');
       const passwordHash = await hashSecret(b.password);
       const check = await writeWith(ctx, async (ctx) => {
         const { db } = ctx;
         const code = await consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        await db.run(
-          'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?',
-          passwordHash,
-          m.id,
-        );
-        await db.run("DELETE FROM lockouts WHERE kind = 'login' AND subject = ?", String(m.id));
+        await members.setPassword(db, m.id, passwordHash);
+        await members.clearLockout(db, 'login', m.id);
         await revokeTokens(db, m.id);
         return code;
       });
@@ -232,11 +216,7 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
       if (!good) refuse('原密码错误');
       const passwordHash = await hashSecret(b.pwd);
       await ctx.db.write(async (db) => {
-        await db.run(
-          'UPDATE members SET password_hash = ?, password_must_change = 0 WHERE id = ?',
-          passwordHash,
-          m.id,
-        );
+        await members.setPassword(db, m.id, passwordHash);
         await revokeTokens(db, m.id, request.token);
       });
       return ok('密码修改成功');
@@ -257,8 +237,8 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
         const { db } = ctx;
         const code = await consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        await db.run('UPDATE members SET tradepwd_hash = ? WHERE id = ?', tradeHash, m.id);
-        await db.run("DELETE FROM lockouts WHERE kind = 'tradepwd' AND subject = ?", String(m.id));
+        await members.setTradePassword(db, m.id, tradeHash);
+        await members.clearLockout(db, 'tradepwd', m.id);
         return code;
       });
       refuseCode(check);
@@ -293,16 +273,10 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
       if (!isPlausibleName(b.name)) refuse('请输入真实姓名');
       if (!isResidentIdNumber(b.idcode, ctx.now())) refuse('请输入正确的身份证号码');
       // Once per member: only a row still unverified changes, so a second request changes nothing.
-      const done = await ctx.db.write(
-        async (db) =>
-          await db.run(
-            'UPDATE members SET isreal = 1, real_name = ?, idcode = ? WHERE id = ? AND isreal = 0',
-            b.name,
-            b.idcode.toUpperCase(),
-            request.member.id,
-          ),
+      const done = await ctx.db.write((db) =>
+        members.verifyRealName(db, request.member.id, b.name, b.idcode.toUpperCase()),
       );
-      if (done.changes !== 1) refuse('您已完成实名认证，不可修改');
+      if (!done) refuse('您已完成实名认证，不可修改');
       return ok('认证成功');
     },
   );
@@ -339,13 +313,7 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
         const { db } = ctx;
         const code = await consumeSmsCode(ctx, m.mobile, b.captcha);
         if (code !== 'ok') return code;
-        await db.run(
-          'UPDATE members SET bank_holder = ?, bank_no = ?, bank_name = ? WHERE id = ?',
-          b.name,
-          b.bankno,
-          b.bank,
-          m.id,
-        );
+        await members.bindBankCard(db, m.id, { holder: b.name, no: b.bankno, bank: b.bank });
         return code;
       });
       refuseCode(check);

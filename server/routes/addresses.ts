@@ -4,7 +4,7 @@ import { routeSchema, type TypedApp } from '../routeSchemas';
 import { addressRecord, type AddressRow } from '../mappers';
 import { regionOf } from '../regions';
 import type { BodyOf } from '../../src/shared/operationSchemas';
-import { writeWith } from '../db/index';
+import * as addresses from '../data/addresses';
 
 export const MAX_ADDRESSES = 20;
 
@@ -19,8 +19,7 @@ const member: RouteConfig = {
 type AddressInput = BodyOf<'addAddress'>;
 
 export async function findAddress(ctx: Ctx, memberId: number, id: number): Promise<AddressRow | undefined> {
-  return (await ctx.db.get('SELECT * FROM addresses WHERE id = ? AND member_id = ?', id, memberId)) as
-    AddressRow | undefined;
+  return addresses.findAddress(ctx.db, memberId, id);
 }
 
 /**
@@ -43,25 +42,14 @@ function stored(b: AddressInput): { isdefault: 0 | 1; columns: (string | number)
   };
 }
 
-/** A new default address takes the mark from the member's others. */
-async function clearDefault(ctx: Ctx, memberId: number): Promise<void> {
-  await ctx.db.run('UPDATE addresses SET isdefault = 0 WHERE member_id = ?', memberId);
-}
-
 export function addressRoutes(app: TypedApp, ctx: Ctx): void {
   app.get('/member/findMemberAddresses', { config: member }, async (request) => {
-    const rows = (await ctx.db.all(
-      'SELECT * FROM addresses WHERE member_id = ? ORDER BY isdefault DESC, id DESC',
-      request.member.id,
-    )) as AddressRow[];
+    const rows = await addresses.addressesOf(ctx.db, request.member.id);
     return ok('查询成功', { list: rows.map(addressRecord) });
   });
 
   app.get('/member/getAddressDefault', { config: member }, async (request) => {
-    const row = (await ctx.db.get(
-      'SELECT * FROM addresses WHERE member_id = ? AND isdefault = 1',
-      request.member.id,
-    )) as AddressRow | undefined;
+    const row = await addresses.defaultAddress(ctx.db, request.member.id);
     if (!row) refuse('暂无默认地址');
     return ok('查询成功', { address: addressRecord(row) });
   });
@@ -76,19 +64,11 @@ export function addressRoutes(app: TypedApp, ctx: Ctx): void {
   app.post('/member/addAddress', { config: member, schema: routeSchema('addAddress') }, async (request) => {
     const { isdefault, columns } = stored(request.body);
     const memberId = request.member.id;
-    await writeWith(ctx, async (ctx) => {
-      const { db } = ctx;
-      const count = (await db.get('SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?', memberId)) as {
-        n: number;
-      };
-      if (count.n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
-      if (isdefault) await clearDefault(ctx, memberId);
-      await db.run(
-        `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        memberId,
-        ...columns,
-      );
+    await ctx.db.write(async (db) => {
+      if ((await addresses.addressCount(db, memberId)) >= MAX_ADDRESSES)
+        refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
+      if (isdefault) await addresses.clearDefault(db, memberId);
+      await addresses.addAddress(db, memberId, columns);
     });
     return ok('添加成功');
   });
@@ -97,29 +77,18 @@ export function addressRoutes(app: TypedApp, ctx: Ctx): void {
     const body = request.body;
     const { isdefault, columns } = stored(body);
     const memberId = request.member.id;
-    await writeWith(ctx, async (ctx) => {
-      const { db } = ctx;
-      if (!(await findAddress(ctx, memberId, Number(body.id)))) refuse('收货地址不存在');
-      if (isdefault) await clearDefault(ctx, memberId);
-      await db.run(
-        `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
-           city = ?, area = ?, detail = ?, isdefault = ? WHERE id = ? AND member_id = ?`,
-        ...columns,
-        Number(body.id),
-        memberId,
-      );
+    await ctx.db.write(async (db) => {
+      if (!(await addresses.findAddress(db, memberId, Number(body.id)))) refuse('收货地址不存在');
+      if (isdefault) await addresses.clearDefault(db, memberId);
+      await addresses.updateAddress(db, memberId, Number(body.id), columns);
     });
     return ok('修改成功');
   });
 
   app.delete('/member/delAddress', { config: member, schema: routeSchema('delAddress') }, async (request) => {
     const { addressid } = request.body;
-    const done = await ctx.db.run(
-      'DELETE FROM addresses WHERE id = ? AND member_id = ?',
-      Number(addressid),
-      request.member.id,
-    );
-    if (done.changes !== 1) refuse('收货地址不存在');
+    if (!(await addresses.removeAddress(ctx.db, request.member.id, Number(addressid))))
+      refuse('收货地址不存在');
     return ok('删除成功');
   });
 }

@@ -5,66 +5,55 @@ import type { Ctx } from '../context';
 import { getMeta } from '../db/index';
 import { ok, refuse } from '../http';
 import { routeSchema, type TypedApp } from '../routeSchemas';
-import { libaoGoods, pifaGoods, type GoodsRow } from '../mappers';
+import * as catalogue from '../data/catalogue';
+import { libaoGoods, pifaGoods } from '../mappers';
 import { clientVersion, manifestText, PACKAGE_FILE, packageAddress } from '../version';
 
 const ZONES = [500, 1000, 2000] as const;
 
-const LIST_SQL = 'SELECT * FROM goods WHERE kind = ? AND zone = ? AND on_sale = 1 ORDER BY sort, id';
-const DETAIL_SQL = 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1';
-
 export function catalogueRoutes(app: TypedApp, ctx: Ctx): void {
   app.get('/front/findLbList', async () => {
     // The banners the back office shows, in its order.
-    const rows = (await ctx.db.all('SELECT id, img FROM banners WHERE shown = 1 ORDER BY sort, id')) as {
-      id: number;
-      img: string;
-    }[];
-    return ok('查询成功', { list: rows });
+    return ok('查询成功', { list: await catalogue.shownBanners(ctx.db) });
   });
 
   for (const zone of ZONES) {
     app.get(`/front/findLiBaoGoodsList${zone}`, async () => {
-      const rows = (await ctx.db.all(LIST_SQL, 0, zone)) as GoodsRow[];
+      const rows = await catalogue.goodsOfZone(ctx.db, 0, zone);
       return ok('查询成功', { goodslibaoList: rows.map(libaoGoods) });
     });
     app.get(`/front/findPifaGoodsList${zone}`, async () => {
-      const rows = (await ctx.db.all(LIST_SQL, 1, zone)) as GoodsRow[];
+      const rows = await catalogue.goodsOfZone(ctx.db, 1, zone);
       return ok('查询成功', { goodspifaList: rows.map(pifaGoods) });
     });
   }
 
   app.get('/front/goodslibaoDetail', { schema: routeSchema('goodslibaoDetail') }, async (request) => {
     const { goodsid } = request.query;
-    const row = (await ctx.db.get(DETAIL_SQL, Number(goodsid), 0)) as GoodsRow | undefined;
+    const row = await catalogue.goodsOnSale(ctx.db, Number(goodsid), 0);
     if (!row) refuse('商品不存在或已下架');
     return ok('查询成功', { goods: libaoGoods(row) });
   });
   app.get('/front/goodspifaDetail', { schema: routeSchema('goodspifaDetail') }, async (request) => {
     const { goodsid } = request.query;
-    const row = (await ctx.db.get(DETAIL_SQL, Number(goodsid), 1)) as GoodsRow | undefined;
+    const row = await catalogue.goodsOnSale(ctx.db, Number(goodsid), 1);
     if (!row) refuse('商品不存在或已下架');
     return ok('查询成功', { goods: pifaGoods(row) });
   });
 
   app.get('/front/getCate', async () => {
-    const list = await ctx.db.all('SELECT id, name, img FROM categories ORDER BY sort, id');
+    const list = await catalogue.categories(ctx.db);
     return ok('查询成功', { list });
   });
 
   app.get('/front/findNoticesList', async () => {
-    const list = await ctx.db.all(
-      'SELECT id, name, context, create_time AS createTime FROM notices ORDER BY id DESC',
-    );
+    const list = await catalogue.notices(ctx.db);
     return ok('查询成功', { list });
   });
 
   app.get('/front/getNoticesInfo', { schema: routeSchema('getNoticesInfo') }, async (request) => {
     const { noticeid } = request.query;
-    const notice = await ctx.db.get(
-      'SELECT id, name, context, create_time AS createTime FROM notices WHERE id = ?',
-      Number(noticeid),
-    );
+    const notice = await catalogue.notice(ctx.db, Number(noticeid));
     if (!notice) refuse('公告不存在');
     return ok('查询成功', { notice });
   });

@@ -1,7 +1,8 @@
 import type { Ctx } from '../context';
 import { refuse, type RouteConfig } from '../http';
 import { routeSchema, type TypedApp } from '../routeSchemas';
-import { amountOf, type GoodsRow } from '../mappers';
+import * as catalogue from '../data/catalogue';
+import { amountOf } from '../mappers';
 import { yuan } from '../money';
 
 /** An empty member id means the caller; any other id must be the caller's own. */
@@ -9,10 +10,7 @@ function checkSelf(raw: string | undefined, me: number): void {
   if (raw && Number(raw) !== me) refuse('无权查看其他会员的信息');
 }
 
-/** Escapes LIKE wildcards so a search text matches literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
+export { likePattern } from '../data/catalogue';
 
 export function directRoutes(app: TypedApp, ctx: Ctx): void {
   // The frozen-account check: answered for the signed-in member only (frozen accounts included).
@@ -36,10 +34,7 @@ export function directRoutes(app: TypedApp, ctx: Ctx): void {
     },
     async (request) => {
       const text = (request.query.searchName ?? '').trim();
-      const rows = (await ctx.db.all(
-        `SELECT * FROM goods WHERE on_sale = 1 AND goods_name LIKE ? ESCAPE '\\' ORDER BY kind, zone, sort, id LIMIT 50`,
-        likePattern(text),
-      )) as GoodsRow[];
+      const rows = await catalogue.searchGoods(ctx.db, text);
       const list = rows.map((g) => ({
         id: g.id,
         goodsName: g.goods_name,
@@ -61,12 +56,8 @@ export function directRoutes(app: TypedApp, ctx: Ctx): void {
     async (request) => {
       checkSelf(request.query.memberid, request.member.id);
       const ids = request.body.map((l) => Number(l.id));
-      const done = await ctx.db.run(
-        'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
-        request.member.id,
-        JSON.stringify(ids),
-      );
-      return { success: 1, msg: '删除成功', body: { deleted: done.changes } };
+      const deleted = await catalogue.deleteCartLines(ctx.db, request.member.id, ids);
+      return { success: 1, msg: '删除成功', body: { deleted } };
     },
   );
 }

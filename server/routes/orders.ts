@@ -2,7 +2,7 @@ import type { Ctx } from '../context';
 import { ok, refuse, type RouteConfig } from '../http';
 import { routeSchema, type TypedApp } from '../routeSchemas';
 import { grantedMovement } from '../movementPolicy';
-import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type OrderRow } from '../mappers';
+import { amountOf, libaoOrder, pifaOrder, type AddressRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
 import {
   allowedTransition,
@@ -21,6 +21,8 @@ import { timeText } from '../time';
 import { composeAddress } from '../regions';
 import { findAddress } from './addresses';
 import { everyEntry, optionalPage, readerOf } from './records';
+import * as catalogue from '../data/catalogue';
+import * as orders from '../data/orders';
 import { writeWith } from '../db/index';
 
 const member: RouteConfig = {
@@ -37,25 +39,6 @@ const PIFA_TABS: Record<string, number[]> = {
   '4': [R.settled],
 };
 
-/** Order lists run newest first by the time the order was placed (ids need not follow it). */
-const NEWEST_FIRST = 'create_time DESC, id DESC';
-
-/**
- * One page of a member's orders of a kind, newest first: of every status (no statuses given) or of
- * the statuses given, each status walked on its own index and merged in order. The page's ids are
- * found on the covering indexes alone, so a deep page never reads the rows it skips; only the page's
- * own rows are read, by id, in the same statement (one trip to the list reader).
- */
-function orderPage(kind: number, statusCount: number): string {
-  const arm = (status: string) =>
-    `SELECT id, create_time FROM orders WHERE member_id = ? AND kind = ${kind}${status}`;
-  const arms =
-    statusCount === 0 ? [arm('')] : Array.from({ length: statusCount }, () => arm(' AND status = ?'));
-  return `WITH page AS (${arms.join(' UNION ALL ')} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?)
-          SELECT orders.* FROM page CROSS JOIN orders ON orders.id = page.id
-          ORDER BY page.create_time DESC, page.id DESC`;
-}
-
 /** One page (or, without one, every entry) of a member's orders of a kind in the given statuses. */
 async function orderList(
   ctx: Ctx,
@@ -64,9 +47,8 @@ async function orderList(
   statuses: number[],
   at: [number, number] | undefined,
 ): Promise<OrderRow[]> {
-  const text = orderPage(kind, statuses.length);
-  const args = statuses.length === 0 ? [memberId] : statuses.flatMap((status) => [memberId, status]);
-  const read = (limit: number, offset: number) => readerOf(ctx).page<OrderRow>(text, args, [limit, offset]);
+  const read = (limit: number, offset: number) =>
+    orders.ordersPage(readerOf(ctx), ctx.engine.kind, memberId, kind, statuses, [limit, offset]);
   return at ? read(...at) : everyEntry(read);
 }
 
@@ -76,12 +58,7 @@ async function ownOrder(
   id: number,
   kind: OrderKind,
 ): Promise<OrderRow | undefined> {
-  return (await ctx.db.get(
-    'SELECT * FROM orders WHERE id = ? AND member_id = ? AND kind = ?',
-    id,
-    memberId,
-    kind,
-  )) as OrderRow | undefined;
+  return orders.ownOrder(ctx.db, memberId, id, kind);
 }
 
 /**
@@ -101,19 +78,13 @@ function deliveryAddress(a: AddressRow): string {
   return `${composeAddress(a.province, a.city, a.area)} ${a.detail}`;
 }
 
-async function pointsOf(ctx: Ctx, memberId: number): Promise<number> {
-  return ((await ctx.db.get('SELECT points FROM members WHERE id = ?', memberId)) as { points: number })
-    .points;
+function pointsOf(ctx: Ctx, memberId: number): Promise<number> {
+  return orders.pointsOf(ctx.db, memberId);
 }
 
 /** The member's own unpaid order of the kind, refused with a clear text in every other case. */
 async function unpaidOrder(ctx: Ctx, memberId: number, ordersNo: string, kind: number): Promise<OrderRow> {
-  const o = (await ctx.db.get(
-    'SELECT * FROM orders WHERE orders_no = ? AND member_id = ? AND kind = ?',
-    ordersNo,
-    memberId,
-    kind,
-  )) as OrderRow | undefined;
+  const o = await orders.ownOrderByNo(ctx.db, memberId, ordersNo, kind);
   if (!o) refuse('订单不存在');
   allowedTransition('member', 'pay', o);
   // Rush-buy goods are sold at the points price: the member must hold the points it deducts.
@@ -130,11 +101,7 @@ async function payableOf(
   money: string | undefined,
 ): Promise<{ order?: OrderRow; cents: number }> {
   if (goodstype === '4') {
-    const r = (await ctx.db.get(
-      'SELECT money_cents, paytype FROM recharges WHERE ordersno = ? AND member_id = ?',
-      ordersNo,
-      memberId,
-    )) as { money_cents: number; paytype: number } | undefined;
+    const r = await orders.ownRecharge(ctx.db, memberId, ordersNo);
     if (!r) refuse('充值订单不存在');
     if (r.paytype !== 0) refuse('该充值订单已到账');
     return { cents: checkedAmount(r.money_cents, money) };
@@ -156,11 +123,7 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
       const kind = Number(b.goodstype) as OrderKind;
       const placed = await writeWith(ctx, async (ctx) => {
         const { db } = ctx;
-        const g = (await db.get(
-          'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1',
-          Number(b.goodsid),
-          kind,
-        )) as GoodsRow | undefined;
+        const g = await catalogue.goodsOnSale(db, Number(b.goodsid), kind);
         if (!g) refuse('商品不存在或已下架');
         if (g.stocknum <= 0) refuse('商品已售罄');
         if (kind === RUSH_BUY && orderPoints(g) > (await pointsOf(ctx, m.id))) refuse('积分不足');
@@ -298,13 +261,11 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
           if (!to) refuse('收货地址不存在');
         }
         if (to) {
-          await db.run(
-            'UPDATE orders SET receive_name = ?, receive_mobile = ?, receive_address = ? WHERE id = ?',
-            to.name,
-            to.mobile,
-            deliveryAddress(to),
-            id,
-          );
+          await orders.setReceiver(db, id, {
+            name: to.name,
+            mobile: to.mobile,
+            address: deliveryAddress(to),
+          });
         }
       });
       return ok('提货成功，商城将在48小时内发货');
@@ -324,12 +285,7 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
   // ---- the cart: lines of goods with quantities; checkout prices the chosen lines ----
 
   app.get('/cart/getMyCart', { config: member }, async (request) => {
-    const rows = (await ctx.db.all(
-      `SELECT c.id, c.goods_id, c.goods_num, g.goods_name, g.samll_url, g.main_urls, g.kind, g.price_cents,
-              g.member_price_cents
-         FROM cart_lines c JOIN goods g ON g.id = c.goods_id WHERE c.member_id = ? ORDER BY c.id`,
-      request.member.id,
-    )) as (GoodsRow & { goods_id: number; goods_num: number })[];
+    const rows = await orders.cartLines(ctx.db, request.member.id);
     const list = rows.map((r) => ({
       id: r.id,
       goodsId: r.goods_id,
@@ -359,8 +315,7 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
       if (!Number.isSafeInteger(goodsid) || goodsid <= 0) refuse('订单内容格式不正确');
       if (!Number.isSafeInteger(goodsNum) || goodsNum < 1) refuse('商品数量不正确');
       if (goodsNum > 99) refuse('限购99件');
-      const g = (await ctx.db.get('SELECT * FROM goods WHERE id = ? AND on_sale = 1', goodsid)) as
-        GoodsRow | undefined;
+      const g = await catalogue.goodsById(ctx.db, goodsid);
       if (!g) refuse('商品不存在或已下架');
       if (g.stocknum < goodsNum) refuse(`${g.goods_name}库存不足`);
       const price = amountOf(g);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { SHORT_WALK } from '../db/listReader';
-import { harness, harnessEachTest, sqliteOf, type Params } from '../test/harness';
+import { onPostgres } from '../test/engine';
+import { columnsOf, harness, harnessEachTest, sqliteOf, type Params } from '../test/harness';
 
 const {
   h,
@@ -18,9 +19,9 @@ type Row = Record<string, unknown> & { id: number };
 async function moreOrders(copies: number): Promise<void> {
   const db = h.ctx.db;
   await db.write(async (db) => {
-    const columns = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[])
-      .map((c) => c.name)
-      .filter((n) => !['id', 'orders_no', 'status', 'create_time'].includes(n));
+    const columns = (await columnsOf(db, 'orders')).filter(
+      (n) => !['id', 'orders_no', 'status', 'create_time'].includes(n),
+    );
     const list = columns.join(', ');
     const template = `SELECT ${list} FROM orders WHERE member_id = 1 AND kind = ? LIMIT 1`;
     const insert = `INSERT INTO orders (orders_no, status, create_time, ${list}) VALUES (?, ?, ?, ${columns.map(() => '?').join(', ')})`;
@@ -130,7 +131,8 @@ describe('paged order and referral lists', () => {
   });
 });
 
-describe('list queries', () => {
+// SQLite's own query plans; PostgreSQL plans with its statistics, by its own rules.
+describe.skipIf(onPostgres)('list queries', () => {
   it('read every list, at every filter, from an index without sorting the history', async () => {
     const db = sqliteOf(h);
     const texts = new Set<string>();

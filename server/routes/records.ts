@@ -1,4 +1,5 @@
 import type { Ctx } from '../context';
+import * as records from '../data/records';
 import type { Engine } from '../db/index';
 import { listReader, type ListReader } from '../db/listReader';
 import { ok, refuse, type RouteConfig } from '../http';
@@ -74,37 +75,11 @@ export async function everyEntry<T extends { id: number }>(
   }
 }
 
-/**
- * The WHERE clause of a page of one member's records, newest first: the page's ids are found on the
- * covering (member_id, [type,] id) index, so a deep page walks the index only, then the rows are read.
- */
-function newestPage(table: string, columns: string, filter: string): string {
-  return `SELECT ${columns} FROM ${table} WHERE id IN (
-            SELECT id FROM ${table} WHERE member_id = ?${filter} ORDER BY id DESC LIMIT ? OFFSET ?)
-          ORDER BY id DESC`;
-}
-
-interface MoneyRow {
-  money_cents: number;
-}
-
-function withMoney<T extends MoneyRow>(rows: T[]): (Omit<T, 'money_cents'> & { money: string })[] {
+function withMoney<T extends records.MoneyRow>(rows: T[]): (Omit<T, 'money_cents'> & { money: string })[] {
   return rows.map(({ money_cents, ...rest }) => ({ ...rest, money: yuan(money_cents) }));
 }
 
-interface ReferralRow {
-  id: number;
-  img: string;
-  loginName: string;
-  registerTime: string;
-  buy_cents: number;
-  team_cents: number;
-}
-
-const REFERRALS = `SELECT id, img, login_name AS loginName, register_time AS registerTime, buy_cents, team_cents
-                     FROM members WHERE referrer_id = ? ORDER BY id LIMIT ? OFFSET ?`;
-
-function referralRecords(rows: ReferralRow[]) {
+function referralRecords(rows: records.ReferralRow[]) {
   // A member without a picture is sent with img null: the referral list shows its default avatar then.
   return rows.map(({ buy_cents, team_cents, img, ...r }) => ({
     ...r,
@@ -117,7 +92,7 @@ function referralRecords(rows: ReferralRow[]) {
 /** The member's direct referrals in the order they joined: one page, or every one without a page. */
 export async function referralsOf(ctx: Ctx, memberId: number, at?: [number, number]) {
   const read = (limit: number, offset: number) =>
-    readerOf(ctx).page<ReferralRow>(REFERRALS, [memberId], [limit, offset]);
+    records.referralPage(readerOf(ctx), memberId, [limit, offset]);
   return referralRecords(await (at ? read(...at) : everyEntry(read)));
 }
 
@@ -139,15 +114,12 @@ export function recordRoutes(app: TypedApp, ctx: Ctx): void {
     async (request) => {
       const q = request.query;
       const type = Number(q.yueType ?? '99');
-      const columns = 'id, name, money_cents, yue_type AS yueType, update_time AS updateTime';
-      // All types and one type are two queries, each walking its own index.
-      const rows = await (type === 99
-        ? readerOf(ctx).page<MoneyRow>(newestPage('yue_records', columns, ''), [request.member.id], page(q))
-        : readerOf(ctx).page<MoneyRow>(
-            newestPage('yue_records', columns, ' AND yue_type = ?'),
-            [request.member.id, type],
-            page(q),
-          ));
+      const rows = await records.balanceRecords(
+        readerOf(ctx),
+        request.member.id,
+        type === 99 ? undefined : type,
+        page(q),
+      );
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -161,18 +133,12 @@ export function recordRoutes(app: TypedApp, ctx: Ctx): void {
     async (request) => {
       const q = request.query;
       const type = Number(q.profittype || '99');
-      const columns = 'id, name, money_cents, profittype, relevant, update_time AS updateTime';
-      const rows = await (type === 99
-        ? readerOf(ctx).page<MoneyRow>(
-            newestPage('profit_records', columns, ''),
-            [request.member.id],
-            page(q),
-          )
-        : readerOf(ctx).page<MoneyRow>(
-            newestPage('profit_records', columns, ' AND profittype = ?'),
-            [request.member.id, type],
-            page(q),
-          ));
+      const rows = await records.billRecords(
+        readerOf(ctx),
+        request.member.id,
+        type === 99 ? undefined : type,
+        page(q),
+      );
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -181,11 +147,7 @@ export function recordRoutes(app: TypedApp, ctx: Ctx): void {
     '/record/findChongzhiRecordList',
     { config: member, schema: routeSchema('findChongzhiRecordList') },
     async (request) => {
-      const rows = await readerOf(ctx).page<MoneyRow>(
-        newestPage('recharges', 'id, ordersno, money_cents, paytype, update_time AS updateTime', ''),
-        [request.member.id],
-        page(request.query),
-      );
+      const rows = await records.rechargeRecords(readerOf(ctx), request.member.id, page(request.query));
       return ok('查询成功', { list: withMoney(rows) });
     },
   );
@@ -195,15 +157,7 @@ export function recordRoutes(app: TypedApp, ctx: Ctx): void {
     { config: member, schema: routeSchema('findTixianRecordList') },
     async (request) => {
       // A rejected withdrawal carries the operator's reason; every other record carries none.
-      const rows = await readerOf(ctx).page<MoneyRow & { reason: string | null }>(
-        newestPage(
-          'withdrawals',
-          'id, money_cents, shenhe, update_time AS updateTime, CASE WHEN shenhe = 2 THEN review_reason END AS reason',
-          '',
-        ),
-        [request.member.id],
-        page(request.query),
-      );
+      const rows = await records.withdrawalRecords(readerOf(ctx), request.member.id, page(request.query));
       const list = withMoney(rows).map(({ reason, ...r }) => (reason ? { ...r, reason } : r));
       return ok('查询成功', { list });
     },
@@ -213,11 +167,7 @@ export function recordRoutes(app: TypedApp, ctx: Ctx): void {
     '/record/findQuotaRecordList',
     { config: member, schema: routeSchema('findQuotaRecordList') },
     async (request) => {
-      const rows = await readerOf(ctx).page(
-        newestPage('quota_records', 'id, name, points AS money, create_time AS createTime', ''),
-        [request.member.id],
-        page(request.query),
-      );
+      const rows = await records.pointsRecords(readerOf(ctx), request.member.id, page(request.query));
       return ok('查询成功', { list: rows });
     },
   );
@@ -235,8 +185,7 @@ export function recordRoutes(app: TypedApp, ctx: Ctx): void {
       const me = request.member.id;
       const id = raw === '' ? me : Number(raw);
       if (id !== me) {
-        const direct = await ctx.db.get('SELECT 1 FROM members WHERE id = ? AND referrer_id = ?', id, me);
-        if (!direct) refuse('只能查看自己或直推会员的推荐列表');
+        if (!(await records.isDirectReferral(ctx.db, id, me))) refuse('只能查看自己或直推会员的推荐列表');
       }
       return ok('查询成功', { list: await referralsOf(ctx, id, optionalPage(body)) });
     },

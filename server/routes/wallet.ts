@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Ctx, MemberRow } from '../context';
+import type { Ctx } from '../context';
+import * as wallet from '../data/wallet';
 import type { Db } from '../db/index';
 import { ok, refuse, type RouteConfig } from '../http';
 import { routeSchema, type TypedApp } from '../routeSchemas';
@@ -9,7 +10,6 @@ import { admitMovement, grantedMovement } from '../movementPolicy';
 import { accountRecord } from '../mappers';
 import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
-import { timeText } from '../time';
 import {
   MIN_RECHARGE,
   MIN_RECHARGE_CENTS,
@@ -58,14 +58,7 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
       const now = ctx.now();
       const ordersno = await ctx.db.write(async (db) => {
         const no = await newOrderNo(db, 'CZ', now, 'recharges');
-        await db.run(
-          'INSERT INTO recharges (ordersno, member_id, money_cents, create_time, update_time) VALUES (?, ?, ?, ?, ?)',
-          no,
-          request.member.id,
-          cents,
-          timeText(now),
-          timeText(now),
-        );
+        await wallet.addRecharge(db, no, request.member.id, cents, now);
         return no;
       });
       return ok('充值订单已生成，请完成支付', { ordersno });
@@ -84,10 +77,7 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
       if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse(`提现金额为${WITHDRAWAL_STEP}的倍数`);
       const m = request.member;
       await withGrant(ctx, request, async (db) => {
-        const card = (await db.get(
-          'SELECT bank_holder, bank_no, bank_name FROM members WHERE id = ?',
-          m.id,
-        )) as Pick<MemberRow, 'bank_holder' | 'bank_no' | 'bank_name'>;
+        const card = await wallet.bankCardOf(db, m.id);
         if (!card.bank_no) refuse('请先绑定银行卡信息');
         const now = ctx.now();
         await debit(db, now, m.id, cents, {
@@ -95,17 +85,7 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
           profittype: PROFIT.withdrawal,
           relevant: '等待审核',
         });
-        await db.run(
-          `INSERT INTO withdrawals (member_id, money_cents, bank_holder, bank_no, bank_name, create_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          m.id,
-          cents,
-          card.bank_holder ?? '',
-          card.bank_no,
-          card.bank_name ?? '',
-          timeText(now),
-          timeText(now),
-        );
+        await wallet.addWithdrawal(db, m.id, cents, card, now);
       });
       return ok('提现申请已提交，请等待审核');
     },
@@ -127,10 +107,7 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
       if (cents <= 0) refuse('转账金额必须>0');
       const sender = request.member;
       await withGrant(ctx, request, async (db) => {
-        const to = (await db.get(
-          'SELECT id, login_name, mobile, isfeng FROM members WHERE login_name = ?',
-          b.loginName.trim(),
-        )) as Pick<MemberRow, 'id' | 'login_name' | 'mobile' | 'isfeng'> | undefined;
+        const to = await wallet.memberByLoginName(db, b.loginName.trim());
         if (!to) refuse('对方账户不存在');
         if (to.mobile !== b.mobile) refuse('对方账户与手机号不匹配');
         if (to.id === sender.id) refuse('不能转账给自己');

@@ -8,6 +8,8 @@ import type Database from 'better-sqlite3';
 import { buildApp, type AppOptions } from '../app';
 import type { Ctx } from '../context';
 import { SqliteEngine, type Db, type Engine } from '../db/index';
+
+import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './engine';
 import type { OpenApiDocument } from '../openapi';
 import { replyChecker, type ReplyChecker } from '../openapiCheck';
 import { latestSmsCode, type OpsContext } from '../ops';
@@ -95,11 +97,13 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
       clock.now += ms;
     },
   };
-  // On PostgreSQL a database of this service's own, copied from the demo mall seeded at this clock
-  // (or from an empty one when the test seeds otherwise); on SQLite an in-memory one.
-  const database = onPostgres
-    ? await createDatabase(options.demo === false || options.now ? 'empty' : 'demo')
-    : undefined;
+  // On PostgreSQL (the server-pg project) a database of this service's own, copied from the demo
+  // mall seeded at this clock (or from an empty one when the test seeds otherwise), unless the test
+  // names a SQLite file of its own; on SQLite an in-memory one.
+  const database =
+    onPostgres && !options.dbFile
+      ? await createDatabase(options.demo === false || options.now ? 'empty' : 'demo')
+      : undefined;
   const app = await buildApp({
     dbFile: ':memory:',
     ...(database ? { databaseUrl: databaseUrl(database) } : {}),
@@ -251,4 +255,9 @@ export const statement =
 export function sqliteOf(h: { ctx: { engine: Engine } }): Database.Database {
   if (!(h.ctx.engine instanceof SqliteEngine)) throw new Error('this test reads SQLite itself');
   return h.ctx.engine.connection;
+}
+
+/** The columns of a table, read from a row of it (on either engine). */
+export async function columnsOf(db: Db, table: string): Promise<string[]> {
+  return Object.keys(((await db.get(`SELECT * FROM ${table} LIMIT 1`)) as object | undefined) ?? {});
 }

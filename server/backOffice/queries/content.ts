@@ -10,7 +10,7 @@ export function listGoods(
   if (filter.kind !== undefined) add(w, 'kind = ?', filter.kind);
   if (filter.zone !== undefined) add(w, 'zone = ?', filter.zone);
   const q = filter.q?.trim();
-  if (q) add(w, "goods_name LIKE ? ESCAPE '\\'", `%${likeText(q)}%`);
+  if (q) add(w, "LOWER(goods_name) LIKE LOWER(?) ESCAPE '\\'", `%${likeText(q)}%`);
   return paged(
     lists,
     paging,
@@ -44,7 +44,7 @@ export function listNotices(lists: Lists, paging: Paging): Promise<Page<Record<s
     paging,
     {
       table: 'notices',
-      columns: 'id, name, context, create_time AS createTime',
+      columns: 'id, name, context, create_time AS "createTime"',
       where: where(),
       order: orderBy(paging, { createTime: 'create_time', id: 'id' }, 'id'),
     },

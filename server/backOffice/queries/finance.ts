@@ -117,7 +117,7 @@ export async function memberLedger(
   if (!m) refuse('会员不存在', 404);
   const { table, columns, running, row } = LEDGERS[kind];
   const [counted] = await lists.reader.rows<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE member_id = ? LIMIT ?)`,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE member_id = ? LIMIT ?) AS capped`,
     [memberId, COUNT_CAP + 1],
   );
   const n = counted?.n ?? 0;

@@ -57,12 +57,12 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Re
   if (!m) refuse('会员不存在', 404);
   const referrer = m.referrer_id
     ? ((await db.get(
-        'SELECT id, login_name AS loginName, mobile FROM members WHERE id = ?',
+        'SELECT id, login_name AS "loginName", mobile FROM members WHERE id = ?',
         m.referrer_id,
       )) ?? null)
     : null;
   const referrals = await db.all(
-    'SELECT id, login_name AS loginName, mobile, register_time AS registerTime FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
+    'SELECT id, login_name AS "loginName", mobile, register_time AS "registerTime" FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
     id,
   );
   const lockouts = (await db.all(
@@ -87,4 +87,13 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Re
     referrals,
     lockouts: lockouts.map((l) => ({ kind: l.kind, fails: l.fails, locked: l.locked_until > now })),
   };
+}
+
+/** A member's login name, balance and points (a ledger export's heading and running figure). */
+export async function memberFigures(
+  db: Db,
+  id: number,
+): Promise<{ login_name: string; balance_cents: number; points: number } | undefined> {
+  return (await db.get('SELECT login_name, balance_cents, points FROM members WHERE id = ?', id)) as
+    { login_name: string; balance_cents: number; points: number } | undefined;
 }

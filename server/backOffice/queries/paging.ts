@@ -98,7 +98,7 @@ export async function paged<T>(
   // Every read of a back-office list runs on the list reader's threads: a filter can make even a
   // first page walk far, and the service's own thread serves the members.
   const [counted] = await lists.reader.rows<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} ${whereText(w)} LIMIT ?)`,
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} ${whereText(w)} LIMIT ?) AS capped`,
     [...w.params, COUNT_CAP + 1],
   );
   const n = counted?.n ?? 0;

@@ -91,23 +91,11 @@ async function run(argv: string[]): Promise<string> {
         return ops.listMembers(ctx).join('\n') || 'no members';
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
-        return loggedCommand(
-          ctx,
-          'order.ship',
-          `order ${no}`,
-          () => ops.shipOrder(ctx, no as string, courier as string, number as string),
-          orderSnapshot(no as string),
-        );
+        return ops.shipOrder(ctx, no as string, courier as string, number as string);
       }
       case 'correct-shipping': {
         const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
-        return loggedCommand(
-          ctx,
-          'order.correctShipping',
-          `order ${no}`,
-          () => ops.correctShipping(ctx, no as string, courier as string, number as string),
-          orderSnapshot(no as string),
-        );
+        return ops.correctShipping(ctx, no as string, courier as string, number as string);
       }
       case 'confirm-payment': {
         const no = need(args, 1, 'confirm-payment <ordersNo>')[0] as string;

@@ -68,44 +68,9 @@ const LABELS: Record<string, string> = {
   searchName: '搜索内容',
 };
 
-// ---- JSON schema pieces; form and query values arrive as texts ----
+// ---- the schema pieces of the routes: the protocol's own, shared with its table of operations ----
 
-type Schema = Record<string, unknown>;
-
-export const S = {
-  text(max: number, pattern?: string): Schema {
-    return { type: 'string', minLength: 1, maxLength: max, ...(pattern ? { pattern } : {}) };
-  },
-  optionalText(max: number): Schema {
-    return { type: 'string', maxLength: max };
-  },
-  /** A whole number id sent as text. */
-  id(): Schema {
-    return { type: 'string', minLength: 1, maxLength: 15, pattern: '^[0-9]+$' };
-  },
-  /** A whole number id as text or as JSON number. */
-  anyId(): Schema {
-    return { type: ['string', 'integer'], minLength: 1, maxLength: 15, pattern: '^[0-9]+$', minimum: 1 };
-  },
-  /** An amount text ("100", "99.5"); the handler turns it into cents. */
-  money(): Schema {
-    return { type: 'string', minLength: 1, maxLength: 16, pattern: '^[0-9]+(\\.[0-9]+)?$' };
-  },
-  oneOf(values: readonly string[]): Schema {
-    return { type: 'string', minLength: 1, enum: values };
-  },
-  /** A positive whole number sent as text; the handler checks its upper bound. */
-  count(): Schema {
-    return { type: 'string', minLength: 1, maxLength: 9, pattern: '^[1-9][0-9]*$' };
-  },
-  object(properties: Record<string, Schema>, optional: readonly string[] = []): Schema {
-    return {
-      type: 'object',
-      properties,
-      required: Object.keys(properties).filter((k) => !optional.includes(k)),
-    };
-  },
-};
+export { S } from '../src/shared/fields';
 
 interface AjvIssue {
   keyword: string;

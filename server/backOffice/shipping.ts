@@ -10,6 +10,7 @@ import { Refusal } from '../refusal';
 import type { ActionContext } from './actions';
 import { refuse } from './errors';
 import { logged, record, type Actor } from './log';
+import { ORDER_NO_PATTERN } from '../../src/shared/officeOperations';
 import type { Courier, ShipRowResult } from '../../src/shared/officeRecords';
 export type { Courier, ShipRowResult };
 
@@ -181,7 +182,7 @@ export function shipFromSheet(ctx: ActionContext, actor: Actor, text: string): S
     const line = i + (header ? 2 : 1);
     // A number kept as text by a spreadsheet may come back with its leading tab or apostrophe.
     const [ordersNo = '', express = '', expressNo = ''] = cells.map((c) => c.trim().replace(/^'/, ''));
-    if (!/^[A-Z]{2}[0-9]{6,30}$/.test(ordersNo))
+    if (!new RegExp(ORDER_NO_PATTERN).test(ordersNo))
       return { line, ordersNo, ok: false, message: '订单号格式不正确' };
     if (seen.has(ordersNo)) return { line, ordersNo, ok: false, message: '表格中重复的订单号' };
     seen.add(ordersNo);

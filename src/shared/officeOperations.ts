@@ -5,6 +5,7 @@
 // "<label>格式不正确", or the operation's own sentence for a field (`invalid`).
 import { Type, type Static, type TSchema } from 'typebox';
 
+import { S } from './fields';
 import {
   BannerItemSchema,
   CorrectionItemSchema,
@@ -34,18 +35,15 @@ import {
 
 // ---- the pieces ----
 
-/** A text that must be given, at most `max` characters, matching `pattern` if given. */
-const text = (max: number, pattern?: string) =>
-  Type.String({ minLength: 1, maxLength: max, ...(pattern ? { pattern } : {}) });
+// The texts are the member protocol's own pieces.
+const { text, oneOf } = S;
 /** A text that may be left out or empty. */
-const optionalText = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+const optionalText = (max: number) => Type.Optional(S.optionalText(max));
 /** A whole number in a range, sent as text in a path or query and as a number (or text) in JSON. */
 const whole = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
 const optionalWhole = (minimum: number, maximum: number) => Type.Optional(whole(minimum, maximum));
 /** A calendar day, "2026-03-01". */
 const day = () => Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }));
-const oneOf = <const V extends readonly string[]>(values: V) =>
-  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 
 /** An order number as the order table keeps it. */
 export const ORDER_NO_PATTERN = '^[A-Z]{2}[0-9]{6,30}$';

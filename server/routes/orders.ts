@@ -1,4 +1,4 @@
-import type { Ctx, MemberRow } from '../context';
+import type { Ctx } from '../context';
 import { sql, writeTransaction } from '../db/index';
 import { ok, refuse, type RouteConfig } from '../http';
 import { routeSchema, type TypedApp } from '../routeSchemas';
@@ -230,23 +230,26 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
     return ok('查询成功', { list: rows.map(pifaOrder) });
   });
 
-  /** Answers one of the member's own orders of a kind as its record. */
-  const orderDetail =
-    <R>(kind: OrderKind, record: (o: OrderRow) => R) =>
-    async (request: { member: MemberRow; query: { ordersid: string } }) => {
-      const o = ownOrder(ctx, request.member.id, Number(request.query.ordersid), kind);
-      if (!o) refuse('订单不存在');
-      return ok('查询成功', { orders: record(o) });
-    };
   app.get(
     '/orders/getMemberOrdersLibao',
     { config: member, schema: routeSchema('getMemberOrdersLibao') },
-    orderDetail(GIFT_PACK, libaoOrder),
+    async (request) => {
+      const id = Number(request.query.ordersid);
+      const o = ownOrder(ctx, request.member.id, id, GIFT_PACK);
+      if (!o) refuse('订单不存在');
+      return ok('查询成功', { orders: libaoOrder(o) });
+    },
   );
+
   app.get(
     '/orders/getMemberOrdersPifa',
     { config: member, schema: routeSchema('getMemberOrdersPifa') },
-    orderDetail(RUSH_BUY, pifaOrder),
+    async (request) => {
+      const id = Number(request.query.ordersid);
+      const o = ownOrder(ctx, request.member.id, id, RUSH_BUY);
+      if (!o) refuse('订单不存在');
+      return ok('查询成功', { orders: pifaOrder(o) });
+    },
   );
 
   /** Takes a member's action on one of the member's own orders, refused with the action's text. */
@@ -256,18 +259,14 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
     moveOrder(ctx.db, ctx.now(), 'member', action, o);
   };
 
-  /** Takes the member's action on one of the member's own orders and answers the action's text. */
-  const orderAction =
-    (kind: OrderKind, action: TransitionName, done: string) =>
-    async (request: { member: MemberRow; body: { ordersid: string } }) => {
-      advance(request.member.id, Number(request.body.ordersid), kind, action);
-      return ok(done);
-    };
-
   app.post(
     '/orders/confirmReceiptLibao',
     { config: member, schema: routeSchema('confirmReceiptLibao') },
-    orderAction(GIFT_PACK, 'confirmReceipt', '收货成功'),
+    async (request) => {
+      const id = Number(request.body.ordersid);
+      advance(request.member.id, id, GIFT_PACK, 'confirmReceipt');
+      return ok('收货成功');
+    },
   );
 
   // Take delivery: to the address stored with the order, or to another of the member's own addresses.
@@ -300,7 +299,11 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/orders/pifaOrdersZr',
     { config: member, schema: routeSchema('pifaOrdersZr') },
-    orderAction(RUSH_BUY, 'resell', '已提交转售，大约5日后成交'),
+    async (request) => {
+      const id = Number(request.body.ordersid);
+      advance(request.member.id, id, RUSH_BUY, 'resell');
+      return ok('已提交转售，大约5日后成交');
+    },
   );
 
   // ---- the cart: lines of goods with quantities; checkout prices the chosen lines ----

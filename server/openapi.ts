@@ -10,7 +10,12 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 
 import { OPERATION_SCHEMAS, type OperationSchemas } from '../src/shared/operationSchemas';
-import { OPERATIONS as TABLE, type Encoding, type OperationName } from '../src/shared/operations';
+import {
+  OPERATIONS as TABLE,
+  type Encoding,
+  type OperationName,
+  type OperationRow,
+} from '../src/shared/operations';
 
 import { UNSUPPORTED_ENCODING } from './http';
 import { NOT_OPERATIONS, NOTES, TAGS, type OperationNote } from './openapiNotes';
@@ -41,14 +46,7 @@ const routeKey = (method: string, url: string) => `${method.toUpperCase()} ${url
 /** Every operation of the protocol, by "METHOD /path", made from the table. */
 export const OPERATIONS: Record<string, OperationDoc> = Object.fromEntries(
   (Object.keys(TABLE) as OperationName[]).map((name) => {
-    const row: {
-      method: string;
-      path: string;
-      encoding?: Encoding;
-      bearer: string;
-      writes: boolean;
-      direct?: boolean;
-    } = TABLE[name];
+    const row: OperationRow = TABLE[name];
     const own: OperationSchemas = OPERATION_SCHEMAS[name];
     const reply = documented(own.reply) as { properties: Record<string, Schema>; required?: string[] };
     const doc: OperationDoc = {

@@ -91,23 +91,11 @@ async function run(argv: string[]): Promise<string> {
         return (await ops.listMembers(ctx)).join('\n') || 'no members';
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
-        return await loggedCommand(
-          ctx,
-          'order.ship',
-          `order ${no}`,
-          (ctx) => ops.shipOrder(ctx, no as string, courier as string, number as string),
-          orderSnapshot(no as string),
-        );
+        return await ops.shipOrder(ctx, no as string, courier as string, number as string);
       }
       case 'correct-shipping': {
         const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
-        return await loggedCommand(
-          ctx,
-          'order.correctShipping',
-          `order ${no}`,
-          (ctx) => ops.correctShipping(ctx, no as string, courier as string, number as string),
-          orderSnapshot(no as string),
-        );
+        return await ops.correctShipping(ctx, no as string, courier as string, number as string);
       }
       case 'confirm-payment': {
         const no = need(args, 1, 'confirm-payment <ordersNo>')[0] as string;

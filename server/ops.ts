@@ -3,7 +3,9 @@
 import { dirname, resolve } from 'node:path';
 
 import { hashSecret, revokeTokens } from './auth';
+import { COMMAND_LINE } from './backOffice/log';
 import { oneTimePassword } from './backOffice/operators';
+import { setShipping } from './backOffice/shipping';
 import type { Db } from './db/index';
 import { unshowable } from './http';
 import { getMeta, setMeta } from './db/index';
@@ -79,44 +81,29 @@ async function memberByName(
   return m;
 }
 
-/** Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for delivery. */
+/**
+ * Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for
+ * delivery, through the back office's own shipping (its rules and its log line, as the command line).
+ */
 export async function shipOrder(
   ctx: OpsContext,
   ordersNo: string,
   express: string,
   expressNo: string,
 ): Promise<string> {
-  if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
-  showable(express, 'the courier');
-  showable(expressNo, 'the shipping number');
-  return await inTransaction(ctx, async (ctx) => {
-    const o = await orderByNo(ctx.db, ordersNo);
-    const shipped = await moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
-      express: express.trim(),
-      expressNo: expressNo.trim(),
-    });
-    return o.kind === GIFT_PACK
-      ? `order ${ordersNo} shipped with ${express} ${expressNo}: status ${o.status} -> ${shipped.status}`
-      : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
-  });
+  await orderByNo(ctx.db, ordersNo);
+  return (await setShipping(ctx, COMMAND_LINE, 'ship', ordersNo, express, expressNo)).outcome;
 }
 
-/** Replaces the courier and shipping number of an order already shipped. */
+/** Replaces the courier and shipping number of an order already shipped, as `shipOrder` does. */
 export async function correctShipping(
   ctx: OpsContext,
   ordersNo: string,
   express: string,
   expressNo: string,
 ): Promise<string> {
-  if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
-  return await inTransaction(ctx, async (ctx) => {
-    const o = await orderByNo(ctx.db, ordersNo);
-    await moveOrder(ctx.db, ctx.now(), 'operator', 'correctShipping', o, {
-      express: express.trim(),
-      expressNo: expressNo.trim(),
-    });
-    return `order ${ordersNo} now ships with ${express.trim()} ${expressNo.trim()} (was ${o.express} ${o.express_no})`;
-  });
+  await orderByNo(ctx.db, ordersNo);
+  return (await setShipping(ctx, COMMAND_LINE, 'correctShipping', ordersNo, express, expressNo)).outcome;
 }
 
 /** Marks an unpaid order paid through the outside channel (WeChat), with stock, points and rewards. */

@@ -2,35 +2,22 @@
 // ops.ts (the command line calls the same one), which refuses by the rules' own Chinese sentences
 // (the order table's included), and writes its log line (before and after) in the same transaction.
 import { clearAttempts } from '../auth';
-import { type Db } from '../db/index';
+import type { Db } from '../db/index';
 import type { OrderRow } from '../mappers';
 import { parseCents } from '../money';
 import * as ops from '../ops';
 import { blockedPackageAddress } from '../policy';
-import { Refusal } from '../refusal';
 import { VERSION_NAME } from '../version';
 import { getMeta } from '../db/index';
 
 import { refuse } from './errors';
-import { record, type Actor } from './log';
+import { logged, record, type Actor } from './log';
+
+export { logged };
 
 export interface ActionContext extends ops.OpsContext {
   publicRoot: () => string;
   packageOrigins: readonly string[];
-}
-
-/**
- * Runs a change and its log line in one transaction; the rules' refusals (the order table's) keep
- * their own sentence, an action's refusal by ops.ts is said to have left nothing done.
- */
-export async function logged<C extends ActionContext, T>(ctx: C, fn: (ctx: C) => Promise<T>): Promise<T> {
-  try {
-    return await ctx.db.write((db) => fn({ ...ctx, db }));
-  } catch (e) {
-    if (e instanceof Refusal && e.kind === 'rule') refuse(e.message, 409);
-    if (e instanceof Refusal && e.kind === 'command') refuse(`操作未执行：${e.message}`, 409);
-    throw e;
-  }
 }
 
 type OrderSnapshot = Pick<OrderRow, 'status' | 'express' | 'express_no'>;
@@ -46,50 +33,6 @@ const snapshot = (o: OrderRow): OrderSnapshot => ({
   express: o.express,
   express_no: o.express_no,
 });
-
-function shippingOf(express: string, expressNo: string): void {
-  if (!express.trim() || !expressNo.trim()) refuse('请填写快递公司和快递单号');
-  if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
-}
-
-/**
- * An action that sets an order's courier and shipping number through `move`, logged as `action`,
- * and answers `said(order number, courier and number)`.
- */
-function shippingAction(
-  action: string,
-  move: typeof ops.shipOrder,
-  said: (ordersNo: string, shipping: string) => string,
-): (
-  ctx: ActionContext,
-  actor: Actor,
-  ordersNo: string,
-  express: string,
-  expressNo: string,
-) => Promise<string> {
-  return async (ctx, actor, ordersNo, express, expressNo) => {
-    shippingOf(express, expressNo);
-    return await logged(ctx, async (ctx) => {
-      const before = await orderState(ctx.db, ordersNo);
-      const outcome = await move(ctx, ordersNo, express, expressNo);
-      const after = await orderState(ctx.db, ordersNo);
-      await record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
-      return said(ordersNo, `${express.trim()} ${expressNo.trim()}`);
-    });
-  };
-}
-
-export const shipOrder = shippingAction(
-  'order.ship',
-  ops.shipOrder,
-  (ordersNo, shipping) => `订单 ${ordersNo} 已发货（${shipping}）`,
-);
-
-export const correctShipping = shippingAction(
-  'order.correctShipping',
-  ops.correctShipping,
-  (ordersNo, shipping) => `订单 ${ordersNo} 的快递信息已改为 ${shipping}`,
-);
 
 export async function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): Promise<string> {
   return await logged(ctx, async (ctx) => {

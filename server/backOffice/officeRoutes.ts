@@ -5,7 +5,7 @@
 import { Ajv } from 'ajv';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { RouteConfig } from '../http';
+import { validationMessage, type RouteConfig } from '../http';
 import {
   OFFICE_OPERATIONS,
   type OfficeOperation,
@@ -82,38 +82,19 @@ export function installValidation(app: FastifyInstance): void {
   );
 }
 
-interface ValidationIssue {
-  keyword: string;
-  instancePath: string;
-  params: Record<string, unknown>;
-}
-
-function fieldOf(issue: ValidationIssue): string {
-  if (issue.keyword === 'required') return String(issue.params.missingProperty ?? '');
-  // Items of a list ("/mainUrls/0") are named by their field, not by their position.
-  return issue.instancePath.split('/').find((part) => part !== '' && !/^[0-9]+$/.test(part)) ?? '';
-}
-
-/** The operator's sentence for the first schema failure of a request. */
+/**
+ * The operator's sentence for the first schema failure of a request: the members' sentences
+ * ("请输入<label>", "<label>过长", "<label>格式不正确" or the operation's own), by the office's labels.
+ */
 export function validationRefusal(
-  issues: readonly ValidationIssue[],
+  issues: Parameters<typeof validationMessage>[0],
   part: string | undefined,
   config: BackOfficeConfig,
 ): string {
   const issue = issues[0];
-  const field = issue ? fieldOf(issue) : '';
   // A body that is no JSON object at all.
-  if (!field) return part === 'body' ? '请求格式不正确' : '请求参数不正确';
-  const label =
-    (config.labels && Object.hasOwn(config.labels, field) ? config.labels[field] : undefined) ??
-    config.unlabelled ??
-    '输入内容';
-  if (issue!.keyword === 'required' || (issue!.keyword === 'minLength' && issue!.params.limit === 1)) {
-    return `请输入${label}`;
-  }
-  if (config.invalid && Object.hasOwn(config.invalid, field)) return config.invalid[field]!;
-  if (issue!.keyword === 'maxLength') return `${label}过长`;
-  return `${label}格式不正确`;
+  if (part === 'body' && issue?.instancePath === '' && issue.keyword === 'type') return '请求格式不正确';
+  return validationMessage(issues, config);
 }
 
 /** A page of a list as its query asks for it; lists page only as deep as their first COUNT_CAP rows. */

@@ -19,6 +19,7 @@ import * as actions from './actions';
 import { refuse } from './errors';
 import { bannerRoutes } from './bannerRoutes';
 import { exportRoutes } from './exportRoutes';
+import { correctShipping, shipOrder } from './shipping';
 import { shippingRoutes } from './shippingRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import { countAccountFailure, lockSubject, OPERATOR_LOCK, signInLocked } from './lockouts';
@@ -301,10 +302,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   route('order', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, request.params.no));
   route('shipOrder', RIGHTS.ship, (request, actor) =>
-    actions.shipOrder(actx, actor, request.params.no, request.body.express, request.body.expressNo),
+    shipOrder(actx, actor, request.params.no, request.body.express, request.body.expressNo),
   );
   route('correctShipping', RIGHTS.correctShipping, (request, actor) =>
-    actions.correctShipping(actx, actor, request.params.no, request.body.express, request.body.expressNo),
+    correctShipping(actx, actor, request.params.no, request.body.express, request.body.expressNo),
   );
   route('cancelOrder', RIGHTS.cancel, (request, actor) =>
     actions.cancelOrder(actx, actor, request.params.no),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { correctShipping, shipOrder } from '../ops';
 import { harness, type Harness } from '../test/harness';
 import { officeSignIn, type Method, type OfficeSession } from '../test/office';
 
@@ -142,4 +143,71 @@ describe('the couriers the office keeps', () => {
       '德邦快递',
     );
   });
+});
+
+describe('one shipping for the office and the command line', () => {
+  /** `n` gift-pack orders put back to awaiting shipment, with no courier yet. */
+  const awaiting = async (n: number) => {
+    const orders = (
+      (await h.ctx.db.all('SELECT orders_no FROM orders WHERE kind = 0 ORDER BY id DESC LIMIT ?', n)) as {
+        orders_no: string;
+      }[]
+    ).map((o) => o.orders_no);
+    for (const no of orders)
+      await h.ctx.db.run(
+        'UPDATE orders SET status = 1, express = NULL, express_no = NULL WHERE orders_no = ?',
+        no,
+      );
+    return orders;
+  };
+  const logOf = async (ordersNo: string) =>
+    (await h.ctx.db.all(
+      "SELECT operator_name, before_json, after_json FROM operation_log WHERE action = 'order.ship' AND target = ? ORDER BY id DESC LIMIT 1",
+      `order ${ordersNo}`,
+    )) as { operator_name: string; before_json: string; after_json: string }[];
+
+  it('moves the order and writes its log line alike, whoever ships', async () => {
+    const [byCommand, byOffice] = (await awaiting(2)) as [string, string];
+    expect(await shipOrder(h.ops, byCommand, '顺丰速运', 'SF7001')).toBe(
+      `order ${byCommand} shipped with 顺丰速运 SF7001: status 1 -> 2`,
+    );
+    expect(
+      await call('POST', `/orders/${byOffice}/ship`, { express: '顺丰速运', expressNo: 'SF7002' }),
+    ).toEqual({
+      status: 200,
+      data: `订单 ${byOffice} 已发货（顺丰速运 SF7002）`,
+      error: undefined,
+    });
+    for (const [ordersNo, who, number] of [
+      [byCommand, '命令行', 'SF7001'],
+      [byOffice, 'fulfil01', 'SF7002'],
+    ] as const) {
+      const lines = await logOf(ordersNo);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.operator_name).toBe(who);
+      expect(JSON.parse(lines[0]!.before_json)).toEqual({ status: 1, express: null, express_no: null });
+      expect(JSON.parse(lines[0]!.after_json)).toEqual({
+        status: 2,
+        express: '顺丰速运',
+        express_no: number,
+      });
+    }
+  });
+
+  it.each([
+    ['a blank number', ' ', '请填写快递公司和快递单号'],
+    ['a number of 41 characters', 'S'.repeat(41), '快递公司或快递单号过长'],
+    ['a control character', 'SF\u0007', '快递单号含有无法显示的字符'],
+  ])(
+    'refuses %s on the command line as the office does, shipping or correcting',
+    async (_what, number, error) => {
+      const [waiting] = (await awaiting(1)) as [string];
+      await expect(shipOrder(h.ops, waiting, '顺丰速运', number)).rejects.toThrow(error);
+      await shipOrder(h.ops, waiting, '顺丰速运', 'SF7100');
+      await expect(correctShipping(h.ops, waiting, '顺丰速运', number)).rejects.toThrow(error);
+      expect(await h.ctx.db.get('SELECT express_no FROM orders WHERE orders_no = ?', waiting)).toEqual({
+        express_no: 'SF7100',
+      });
+    },
+  );
 });

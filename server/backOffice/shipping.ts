@@ -1,13 +1,95 @@
-// Shipping in the office: the couriers it keeps, and shipping many orders in one step from a
-// spreadsheet of order number, courier and tracking number, each row on its own with its result.
+// Shipping an order, for the back office and the command line alike (one implementation, with its
+// log line), the couriers the office keeps, and shipping many orders in one step from a spreadsheet
+// of order number, courier and tracking number, each row on its own with its result.
+import { unshowable } from '../http';
+import type { OrderRow } from '../mappers';
+import { GIFT_PACK, moveOrder } from '../orderStates';
 import { Refusal } from '../refusal';
 import { type Db, writeWith } from '../db/index';
 
-import { shipOrder, type ActionContext } from './actions';
+import type { ActionContext } from './actions';
 import { refuse } from './errors';
-import { record, type Actor } from './log';
+import { logged, record, type Actor } from './log';
+import { ORDER_NO_PATTERN } from '../../src/shared/officeOperations';
 import type { Courier, ShipRowResult } from '../../src/shared/officeRecords';
 export type { Courier, ShipRowResult };
+
+/** The longest courier name and shipping number kept. */
+const MAX_EXPRESS = 32;
+const MAX_EXPRESS_NO = 40;
+
+/** What a shipping change did: the log's sentence (the command line prints it) and the office's. */
+export interface Shipped {
+  outcome: string;
+  said: string;
+}
+
+type ShippingContext = { db: Db; now: () => number };
+
+/**
+ * Sets an order's courier and shipping number, refused as the order table says when the order is
+ * not where the action applies: 'ship' ships a paid gift pack (1 -> 2) or gives the courier of a
+ * rush-buy order taken for delivery; 'correctShipping' replaces the courier of one already shipped.
+ * One transaction with the log line of `actor` (an operator, or the command line).
+ */
+export async function setShipping(
+  ctx: ShippingContext,
+  actor: Actor,
+  action: 'ship' | 'correctShipping',
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+): Promise<Shipped> {
+  const [courier, number] = [express.trim(), expressNo.trim()];
+  if (!courier || !number) refuse('请填写快递公司和快递单号');
+  if (courier.length > MAX_EXPRESS || number.length > MAX_EXPRESS_NO) refuse('快递公司或快递单号过长');
+  if (unshowable(courier)) refuse('快递公司含有无法显示的字符');
+  if (unshowable(number)) refuse('快递单号含有无法显示的字符');
+  return await logged(ctx, async (ctx) => {
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE orders_no = ?', ordersNo)) as
+      OrderRow | undefined;
+    if (!o) refuse('订单不存在', 404);
+    const moved = await moveOrder(ctx.db, ctx.now(), 'operator', action, o, {
+      express: courier,
+      expressNo: number,
+    });
+    const outcome =
+      action === 'correctShipping'
+        ? `order ${ordersNo} now ships with ${courier} ${number} (was ${o.express} ${o.express_no})`
+        : o.kind === GIFT_PACK
+          ? `order ${ordersNo} shipped with ${express} ${expressNo}: status ${o.status} -> ${moved.status}`
+          : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
+    const shown = (r: Pick<OrderRow, 'status' | 'express' | 'express_no'>) => ({
+      status: r.status,
+      express: r.express,
+      express_no: r.express_no,
+    });
+    await record(ctx, actor, `order.${action}`, `order ${ordersNo}`, shown(o), shown(moved), outcome);
+    const said =
+      action === 'correctShipping'
+        ? `订单 ${ordersNo} 的快递信息已改为 ${courier} ${number}`
+        : `订单 ${ordersNo} 已发货（${courier} ${number}）`;
+    return { outcome, said };
+  });
+}
+
+/** Ships an order as `actor`, answering the office's sentence. */
+export const shipOrder = async (
+  ctx: ShippingContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+) => (await setShipping(ctx, actor, 'ship', ordersNo, express, expressNo)).said;
+
+/** Replaces the courier of a shipped order as `actor`, answering the office's sentence. */
+export const correctShipping = async (
+  ctx: ShippingContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+) => (await setShipping(ctx, actor, 'correctShipping', ordersNo, express, expressNo)).said;
 
 export async function listCouriers(db: Db): Promise<Courier[]> {
   return (await db.all('SELECT id, name FROM couriers ORDER BY sort, id')) as Courier[];
@@ -109,7 +191,7 @@ export async function shipFromSheet(
     const line = i + (header ? 2 : 1);
     // A number kept as text by a spreadsheet may come back with its leading tab or apostrophe.
     const [ordersNo = '', express = '', expressNo = ''] = cells.map((c) => c.trim().replace(/^'/, ''));
-    if (!/^[A-Z]{2}[0-9]{6,30}$/.test(ordersNo))
+    if (!new RegExp(ORDER_NO_PATTERN).test(ordersNo))
       return { line, ordersNo, ok: false, message: '订单号格式不正确' };
     if (seen.has(ordersNo)) return { line, ordersNo, ok: false, message: '表格中重复的订单号' };
     seen.add(ordersNo);

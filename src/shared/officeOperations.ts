@@ -5,6 +5,7 @@
 // "<label>格式不正确", or the operation's own sentence for a field (`invalid`).
 import { Type, type Static, type TSchema } from 'typebox';
 
+import { S } from './fields';
 import {
   BannerItemSchema,
   CorrectionItemSchema,
@@ -34,18 +35,15 @@ import {
 
 // ---- the pieces ----
 
-/** A text that must be given, at most `max` characters, matching `pattern` if given. */
-const text = (max: number, pattern?: string) =>
-  Type.String({ minLength: 1, maxLength: max, ...(pattern ? { pattern } : {}) });
+// The texts are the member protocol's own pieces.
+const { text, oneOf } = S;
 /** A text that may be left out or empty. */
-const optionalText = (max: number) => Type.Optional(Type.String({ maxLength: max }));
+const optionalText = (max: number) => Type.Optional(S.optionalText(max));
 /** A whole number in a range, sent as text in a path or query and as a number (or text) in JSON. */
 const whole = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum });
 const optionalWhole = (minimum: number, maximum: number) => Type.Optional(whole(minimum, maximum));
 /** A calendar day, "2026-03-01". */
 const day = () => Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }));
-const oneOf = <const V extends readonly string[]>(values: V) =>
-  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 
 /** An order number as the order table keeps it. */
 export const ORDER_NO_PATTERN = '^[A-Z]{2}[0-9]{6,30}$';
@@ -103,9 +101,27 @@ const NOTICE_LABELS = { id: '编号', name: '公告标题', context: '公告内�
 const VERSION_LABELS = { versionName: '版本号', path: '下载地址', confirmed: '确认标记' } as const;
 const OPERATOR_LABELS = { id: '编号', name: '账号', role: '角色', disabled: '停用状态' } as const;
 
-// ---- the table ----
-
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** An action on the record the path's `:id` names, answering the sentence of what it did. */
+const onId = <M extends Method>(method: M, path: string) => ({
+  method,
+  path,
+  reply: SENTENCE,
+  params: idParams,
+  labels: ID_LABELS,
+});
+/** An action on the order the path's `:no` names, answering the sentence of what it did. */
+const onOrder = <M extends Method>(method: M, path: string) => ({
+  method,
+  path,
+  reply: SENTENCE,
+  params: orderParams,
+  labels: ID_LABELS,
+  invalid: ORDER_NO_INVALID,
+});
+
+// ---- the table ----
 
 export interface OfficeOperation {
   method: Method;
@@ -160,72 +176,27 @@ export const OFFICE_OPERATIONS = {
     labels: { ...PAGING_LABELS, ...ORDER_FILTER_LABELS },
     invalid: ORDER_FILTER_INVALID,
   }),
-  order: op({
-    method: 'GET',
-    path: '/orders/:no',
-    params: orderParams,
-    labels: ID_LABELS,
-    invalid: ORDER_NO_INVALID,
-  }),
+  /** The order's fields as the detail lists them, named by their columns. */
+  order: op({ ...onOrder('GET', '/orders/:no'), reply: Type.Record(Type.String(), Type.Unknown()) }),
   shipOrder: op({
-    method: 'POST',
-    path: '/orders/:no/ship',
-    reply: SENTENCE,
-    params: orderParams,
+    ...onOrder('POST', '/orders/:no/ship'),
     body: Type.Object({ express: text(32), expressNo: text(40) }),
     labels: { ...ID_LABELS, express: '快递公司', expressNo: '快递单号' },
-    invalid: ORDER_NO_INVALID,
   }),
   correctShipping: op({
-    method: 'POST',
-    path: '/orders/:no/shipping',
-    reply: SENTENCE,
-    params: orderParams,
+    ...onOrder('POST', '/orders/:no/shipping'),
     body: Type.Object({ express: text(32), expressNo: text(40) }),
     labels: { ...ID_LABELS, express: '快递公司', expressNo: '快递单号' },
-    invalid: ORDER_NO_INVALID,
   }),
-  cancelOrder: op({
-    method: 'POST',
-    path: '/orders/:no/cancel',
-    reply: SENTENCE,
-    params: orderParams,
-    labels: ID_LABELS,
-    invalid: ORDER_NO_INVALID,
-  }),
-  settleResale: op({
-    method: 'POST',
-    path: '/orders/:no/settle',
-    reply: SENTENCE,
-    params: orderParams,
-    labels: ID_LABELS,
-    invalid: ORDER_NO_INVALID,
-  }),
+  cancelOrder: op(onOrder('POST', '/orders/:no/cancel')),
+  settleResale: op(onOrder('POST', '/orders/:no/settle')),
   orderPayment: op({
-    method: 'GET',
-    path: '/orders/:no/payment',
+    ...onOrder('GET', '/orders/:no/payment'),
     reply: PaymentToConfirmSchema,
     untypedRows: true,
-    params: orderParams,
-    labels: ID_LABELS,
-    invalid: ORDER_NO_INVALID,
   }),
-  confirmPayment: op({
-    method: 'POST',
-    path: '/orders/:no/confirm-payment',
-    reply: SENTENCE,
-    params: orderParams,
-    labels: ID_LABELS,
-    invalid: ORDER_NO_INVALID,
-  }),
-  refundOrder: op({
-    method: 'POST',
-    path: '/orders/:no/refund',
-    reply: SENTENCE,
-    params: orderParams,
-    labels: ID_LABELS,
-    invalid: ORDER_NO_INVALID,
-  }),
+  confirmPayment: op(onOrder('POST', '/orders/:no/confirm-payment')),
+  refundOrder: op(onOrder('POST', '/orders/:no/refund')),
 
   // ---- couriers and shipping from a spreadsheet ----
   couriers: op({ method: 'GET', path: '/couriers', reply: Type.Array(CourierSchema) }),
@@ -236,13 +207,7 @@ export const OFFICE_OPERATIONS = {
     body: Type.Object({ name: text(32) }),
     labels: { name: '快递公司' },
   }),
-  removeCourier: op({
-    method: 'DELETE',
-    path: '/couriers/:id',
-    params: idParams,
-    labels: ID_LABELS,
-    reply: SENTENCE,
-  }),
+  removeCourier: op(onId('DELETE', '/couriers/:id')),
   /** The spreadsheet comes as the file's own bytes. */
   shipSheet: op({ method: 'POST', path: '/orders/ship-sheet', reply: Type.Array(ShipRowResultSchema) }),
 
@@ -279,26 +244,17 @@ export const OFFICE_OPERATIONS = {
     invalid: dayInvalid('day', '申请日期'),
   }),
   withdrawal: op({
-    method: 'GET',
-    path: '/withdrawals/:id',
-    params: idParams,
-    labels: ID_LABELS,
+    ...onId('GET', '/withdrawals/:id'),
     reply: WithdrawalItemSchema,
   }),
   approveWithdrawal: op({
-    method: 'POST',
-    path: '/withdrawals/:id/approve',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('POST', '/withdrawals/:id/approve'),
     body: Type.Object({ reason: optionalText(200) }),
     labels: { ...ID_LABELS, reason: '原因' },
     multiline: ['reason'],
   }),
   rejectWithdrawal: op({
-    method: 'POST',
-    path: '/withdrawals/:id/reject',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('POST', '/withdrawals/:id/reject'),
     body: Type.Object({ reason: text(200) }),
     labels: { ...ID_LABELS, reason: '驳回原因' },
     multiline: ['reason'],
@@ -320,18 +276,9 @@ export const OFFICE_OPERATIONS = {
     labels: { ...ID_LABELS, kind: '调整类型', amount: '调整数额', reason: '调整原因' },
     invalid: { kind: '调整类型须为余额或积分' },
   }),
-  approveCorrection: op({
-    method: 'POST',
-    path: '/corrections/:id/approve',
-    reply: SENTENCE,
-    params: idParams,
-    labels: ID_LABELS,
-  }),
+  approveCorrection: op(onId('POST', '/corrections/:id/approve')),
   refuseCorrection: op({
-    method: 'POST',
-    path: '/corrections/:id/refuse',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('POST', '/corrections/:id/refuse'),
     body: Type.Object({ reason: optionalText(200) }),
     labels: { ...ID_LABELS, reason: '原因' },
     multiline: ['reason'],
@@ -347,53 +294,31 @@ export const OFFICE_OPERATIONS = {
     labels: { ...PAGING_LABELS, q: '搜索内容', state: '状态' },
   }),
   member: op({
-    method: 'GET',
-    path: '/members/:id',
-    params: idParams,
-    labels: ID_LABELS,
+    ...onId('GET', '/members/:id'),
     reply: MemberProfileSchema,
     untypedRows: true,
   }),
   memberLedger: op({
-    method: 'GET',
-    path: '/members/:id/ledger',
+    ...onId('GET', '/members/:id/ledger'),
     reply: LedgerSchema,
-    params: idParams,
     query: paged({ kind: LEDGER_KIND }),
     labels: { ...ID_LABELS, ...PAGING_LABELS, kind: '记录类型' },
     invalid: { kind: '记录类型不正确' },
   }),
   memberTeam: op({
-    method: 'GET',
-    path: '/members/:id/team',
+    ...onId('GET', '/members/:id/team'),
     reply: TeamSchema,
-    params: idParams,
     query: paged({ level: optionalWhole(1, 30) }),
     labels: { ...ID_LABELS, ...PAGING_LABELS, level: '层级' },
   }),
   freezeMember: op({
-    method: 'POST',
-    path: '/members/:id/freeze',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('POST', '/members/:id/freeze'),
     body: Type.Object({ reason: optionalText(200) }),
     labels: { ...ID_LABELS, reason: '冻结原因' },
     multiline: ['reason'],
   }),
-  unfreezeMember: op({
-    method: 'POST',
-    path: '/members/:id/unfreeze',
-    reply: SENTENCE,
-    params: idParams,
-    labels: ID_LABELS,
-  }),
-  unlockMember: op({
-    method: 'POST',
-    path: '/members/:id/unlock',
-    params: idParams,
-    labels: ID_LABELS,
-    reply: SENTENCE,
-  }),
+  unfreezeMember: op(onId('POST', '/members/:id/unfreeze')),
+  unlockMember: op(onId('POST', '/members/:id/unlock')),
 
   // ---- downloads ----
   exportOrders: op({
@@ -416,9 +341,7 @@ export const OFFICE_OPERATIONS = {
     labels: { state: '状态' },
   }),
   exportLedger: op({
-    method: 'GET',
-    path: '/exports/members/:id/ledger',
-    params: idParams,
+    ...onId('GET', '/exports/members/:id/ledger'),
     query: Type.Object({ kind: LEDGER_KIND }),
     labels: { ...ID_LABELS, kind: '记录类型' },
     invalid: { kind: '记录类型不正确' },
@@ -451,10 +374,7 @@ export const OFFICE_OPERATIONS = {
     invalid: { kind: '商品类型须为礼包或抢购', zone: ZONE_INVALID },
   }),
   editGoods: op({
-    method: 'PUT',
-    path: '/goods/:id',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('PUT', '/goods/:id'),
     body: Type.Object({
       goodsName: Type.Optional(text(60)),
       price: Type.Optional(text(16)),
@@ -466,19 +386,14 @@ export const OFFICE_OPERATIONS = {
   }),
   /** The picture comes as the file's own bytes; the query says where it goes. */
   goodsPicture: op({
-    method: 'POST',
-    path: '/goods/:id/picture',
+    ...onId('POST', '/goods/:id/picture'),
     reply: Type.Object({ message: Type.String(), picture: Type.String() }),
-    params: idParams,
     query: Type.Object({ slot: Type.Optional(oneOf(['cover', 'main', 'detail'] as const)) }),
     labels: { ...ID_LABELS, slot: '图片位置' },
     invalid: { slot: '图片位置不正确' },
   }),
   goodsPictures: op({
-    method: 'PUT',
-    path: '/goods/:id/pictures',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('PUT', '/goods/:id/pictures'),
     body: Type.Object({
       mainUrls: Type.Array(Type.String({ maxLength: 200 })),
       detailUrls: Type.Array(Type.String({ maxLength: 200 })),
@@ -496,10 +411,7 @@ export const OFFICE_OPERATIONS = {
     labels: { shown: '显示状态' },
   }),
   showBanner: op({
-    method: 'PUT',
-    path: '/banners/:id',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('PUT', '/banners/:id'),
     body: Type.Object({ shown: Type.Boolean() }),
     labels: { ...ID_LABELS, shown: '显示状态' },
   }),
@@ -510,13 +422,7 @@ export const OFFICE_OPERATIONS = {
     body: Type.Object({ order: Type.Array(whole(-Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER)) }),
     labels: { order: '顺序' },
   }),
-  removeBanner: op({
-    method: 'DELETE',
-    path: '/banners/:id',
-    params: idParams,
-    labels: ID_LABELS,
-    reply: SENTENCE,
-  }),
+  removeBanner: op(onId('DELETE', '/banners/:id')),
 
   // ---- notices and update packages ----
   notices: op({
@@ -536,21 +442,12 @@ export const OFFICE_OPERATIONS = {
     multiline: ['context'],
   }),
   editNotice: op({
-    method: 'PUT',
-    path: '/notices/:id',
-    reply: SENTENCE,
-    params: idParams,
+    ...onId('PUT', '/notices/:id'),
     body: NOTICE_BODY,
     labels: NOTICE_LABELS,
     multiline: ['context'],
   }),
-  removeNotice: op({
-    method: 'DELETE',
-    path: '/notices/:id',
-    params: idParams,
-    labels: ID_LABELS,
-    reply: SENTENCE,
-  }),
+  removeNotice: op(onId('DELETE', '/notices/:id')),
   version: op({ method: 'GET', path: '/version', reply: VersionSchema }),
   reviewPublish: op({
     method: 'GET',
@@ -573,19 +470,10 @@ export const OFFICE_OPERATIONS = {
 
   // ---- operators and the log ----
   operators: op({ method: 'GET', path: '/operators', reply: Type.Array(ListedOperatorSchema) }),
-  unlockOperator: op({
-    method: 'POST',
-    path: '/operators/:id/unlock',
-    reply: SENTENCE,
-    params: idParams,
-    labels: ID_LABELS,
-  }),
+  unlockOperator: op(onId('POST', '/operators/:id/unlock')),
   resetOperatorPassword: op({
-    method: 'POST',
-    path: '/operators/:id/password',
+    ...onId('POST', '/operators/:id/password'),
     reply: OneTimePasswordSchema,
-    params: idParams,
-    labels: ID_LABELS,
   }),
   addOperator: op({
     method: 'POST',
@@ -595,10 +483,8 @@ export const OFFICE_OPERATIONS = {
     labels: OPERATOR_LABELS,
   }),
   editOperator: op({
-    method: 'PUT',
-    path: '/operators/:id',
+    ...onId('PUT', '/operators/:id'),
     reply: OperatorSchema,
-    params: idParams,
     body: Type.Object({ role: Type.Optional(text(16)), disabled: Type.Optional(Type.Boolean()) }),
     labels: OPERATOR_LABELS,
   }),

@@ -56,7 +56,7 @@ const addressFields = {
 /** A member id in the query: empty means the member who asks. */
 const memberidQuery = S.object({ memberid: S.textMatching(15, '^[0-9]*$') }, ['memberid']);
 
-const payment = (kinds: readonly string[]) =>
+const payment = <const K extends readonly string[]>(kinds: K) =>
   S.object({ ordersNo: S.text(32), goodstype: S.oneOf(kinds), money: optionalMoney }, ['money']);
 
 const libaoGoodsList = { reply: TypeObject({ goodslibaoList: list(R.LibaoGoodsRecord) }) };

@@ -6,12 +6,6 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
 
-/**
- * Service tests that do not pass on PostgreSQL yet (queries still in SQLite's dialect); the
- * PostgreSQL run leaves them out until they do.
- */
-const PENDING_ON_POSTGRES: string[] = [];
-
 /** Service tests about PostgreSQL itself (its server going away, its dump and restore). */
 const POSTGRES_ONLY = ['server/databaseDown.test.ts', 'server/pgDump.test.ts'];
 
@@ -88,7 +82,7 @@ export default defineConfig({
           name: 'server-pg',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          exclude: [...SQLITE_ONLY, ...PENDING_ON_POSTGRES],
+          exclude: SQLITE_ONLY,
           pool: 'forks',
           env: { KELVANE_TEST_ENGINE: 'postgres', KELVANE_DB_CHECK: '1' },
           globalSetup: ['server/test/postgresSetup.ts'],

@@ -29,10 +29,12 @@ import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 import { grantedSessions } from '../server/auth';
-import { openDatabase, type Db } from '../server/db/index';
+import { isPostgresUrl, openDatabase, type Db } from '../server/db/index';
 import { startServiceProcess } from '../server/serviceProcess';
+import { startPostgres, type PostgresCluster } from './postgresCluster';
 import { benchOperator, officeRows } from './benchBackOffice';
 import { buildLargeMall, defaultLargeMallFile, HEAVY, TYPICAL } from './largeMall';
 
@@ -51,7 +53,9 @@ export interface LargeService {
  * per minute, which is raised here as in the transfer benchmark.
  */
 export async function startLargeService(dbFile: string, staticDir: string): Promise<LargeService> {
-  const { base, child } = await startServiceProcess(dbFile, root, {
+  const postgres = isPostgresUrl(dbFile);
+  const { base, child } = await startServiceProcess(postgres ? defaultLargeMallFile() : dbFile, root, {
+    ...(postgres ? { KELVANE_DATABASE_URL: dbFile } : {}),
     KELVANE_STATIC_DIR: staticDir,
     KELVANE_MOVES_PER_MINUTE: '100000000',
   });
@@ -307,16 +311,18 @@ const PAYER_BALANCE_CENTS = 1e14;
  */
 async function prepareUnpaid(db: Db, count: number): Promise<string[]> {
   await db.write(async (db) => {
-    const columns = ((await db.all('PRAGMA table_info(orders)')) as { name: string }[])
-      .map((c) => c.name)
-      .filter((n) => n !== 'id' && n !== 'orders_no' && n !== 'status')
-      .join(', ');
+    // Every column of an order but its id, number and status, in SQL both engines read.
+    const columns =
+      'kind, member_id, goods_id, goods_name, goods_img, specs_name, price_cents, pay_amount_cents, ' +
+      'pay_quota_cents, pifa, paytype, receive_name, receive_mobile, receive_address, create_time, paytime, ' +
+      'resaletime, express, express_no';
     await db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
        INSERT INTO orders (orders_no, status, ${columns})
-       SELECT 'LBENCH' || strftime('%s') || printf('%07d', i), 0, ${columns} FROM n,
-         (SELECT * FROM orders WHERE kind = 0 LIMIT 1)`,
+       SELECT 'LBENCH' || CAST(? AS TEXT) || CAST(10000000 + i AS TEXT), 0, ${columns} FROM n,
+         (SELECT * FROM orders WHERE kind = 0 LIMIT 1) o`,
       count,
+      Math.floor(Date.now() / 1000),
     );
     await db.run("UPDATE orders SET member_id = ? WHERE orders_no LIKE 'LBENCH%'", PAYER.id);
     await db.run('UPDATE members SET balance_cents = ? WHERE id = ?', PAYER_BALANCE_CENTS, PAYER.id);
@@ -423,10 +429,38 @@ async function moneyRuns(base: string, sessions: string[], orders: string[]): Pr
 
 export async function benchLargeMall(argv: readonly string[]): Promise<[string, string][]> {
   const rows: [string, string][] = [];
-  const file = defaultLargeMallFile();
-  if (!argv.includes('--reuse-large') || !existsSync(file)) {
+  // `--postgres`: the same mall in a PostgreSQL cluster of the run's own (built anew each time), for
+  // the service's figures; the back office's and the browser's stay with SQLite's.
+  const cluster = argv.includes('--postgres')
+    ? await startPostgres({ settings: { max_connections: '200' } })
+    : undefined;
+  try {
+    return await benchLargeMallOn(argv, cluster, rows);
+  } finally {
+    await cluster?.stop();
+  }
+}
+
+async function benchLargeMallOn(
+  argv: readonly string[],
+  cluster: PostgresCluster | undefined,
+  rows: [string, string][],
+): Promise<[string, string][]> {
+  let file = defaultLargeMallFile();
+  if (cluster) {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE large_mall');
+    await admin.end();
+    file = cluster.urlOf('large_mall');
+  }
+  if (cluster || !argv.includes('--reuse-large') || !existsSync(file)) {
     const built = await buildLargeMall(file);
-    rows.push(['large mall built (200,000 members, 2,000,000 orders, 5,000,000 records)', ms(built.ms)]);
+    const where = cluster ? 'on PostgreSQL' : 'on SQLite';
+    rows.push([
+      `large mall built ${where} (200,000 members, 2,000,000 orders, 5,000,000 records)`,
+      ms(built.ms),
+    ]);
   }
   const db = await openDatabase(file);
   const now = { db, now: Date.now };
@@ -438,7 +472,7 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
   // Each payment and transfer spends one grant; far more than 10 s use.
   const sessions = await grantedSessions(now, PAYER.id, 100_000);
   const unpaid = await prepareUnpaid(db, 50_000);
-  const office = await benchOperator(db);
+  const office = cluster ? undefined : await benchOperator(db);
   await db.close();
 
   const dist = join(root, 'dist');
@@ -456,10 +490,10 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
     const officeOnly = argv.includes('--office-only');
     if (!browserOnly && !officeOnly)
       rows.push(...(await serviceRows(service, counts, heavy, typical, sessions, unpaid)));
-    if (!browserOnly) rows.push(...(await officeRows(service.base, office, typical)));
+    if (!browserOnly && office) rows.push(...(await officeRows(service.base, office, typical)));
     rows.push(['service memory (RSS) peak during the runs', `${peak} MB`]);
 
-    if (!argv.includes('--no-browser')) {
+    if (!argv.includes('--no-browser') && !cluster) {
       const { browserRows, recordListRows } = await import('./benchLargeBrowser');
       const baseService = baseDir ? await startLargeService(file, baseDir) : undefined;
       try {
@@ -538,12 +572,12 @@ async function serviceRows(
 
 /** Builds the client (for the browser runs), runs the large-mall benchmark and prints its figures. */
 export async function printLargeMall(argv: readonly string[]): Promise<void> {
-  if (!argv.includes('--no-browser')) {
+  if (!argv.includes('--no-browser') && !argv.includes('--postgres')) {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('the client did not build');
   }
   const rows = await benchLargeMall(argv);
   const width = Math.max(...rows.map(([name]) => name.length));
-  console.log('\nKelvane large-mall benchmark');
+  console.log(`\nKelvane large-mall benchmark${argv.includes('--postgres') ? ' on PostgreSQL' : ''}`);
   for (const [name, value] of rows) console.log(`  ${name.padEnd(width)}  ${value}`);
 }

@@ -8,8 +8,6 @@ import type Database from 'better-sqlite3';
 import { buildApp, type AppOptions } from '../app';
 import type { Ctx } from '../context';
 import { SqliteEngine, type Db, type Engine } from '../db/index';
-
-import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './engine';
 import type { OpenApiDocument } from '../openapi';
 import { replyChecker, type ReplyChecker } from '../openapiCheck';
 import { latestSmsCode, type OpsContext } from '../ops';

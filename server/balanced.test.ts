@@ -129,9 +129,10 @@ describe(
       const base = nginx!.base;
       const db = await openDatabase(location);
       const operator = (...args: string[]) => operatorCommand(databaseEnv, ...args);
-      // Enough money for every withdrawal and payment the workload may ask for.
+      // Enough money for every withdrawal and payment the workload may ask for: a workload whose
+      // money has drained away would only be refused.
       const payer = await signIn(base, 'kelvane01');
-      const recharge = await call(base, 'POST', '/pay/chongzhiPlaceOrders', { money: '50000' }, payer);
+      const recharge = await call(base, 'POST', '/pay/chongzhiPlaceOrders', { money: '500000' }, payer);
       const credited = await operator('credit-recharge', recharge.ordersno as string);
       expect(credited.code, credited.output).toBe(0);
       const before = heldLessFlows(await ledgerFigures(db));
@@ -162,7 +163,9 @@ describe(
       let withdrawalsAcknowledged = 0;
       const TARGET = 150;
       const MAX_ATTEMPTS = 2000;
-      const done = () => acknowledged >= TARGET || attempts.length >= MAX_ATTEMPTS;
+      /** Set once every kill (and the database's restart) has happened: the workload runs until then. */
+      let chaosOver = false;
+      const done = () => (acknowledged >= TARGET && chaosOver) || attempts.length >= MAX_ATTEMPTS;
       /** Set while the database server is down: a refused mover waits for it instead of spinning. */
       let databaseBack: Promise<void> | undefined;
 
@@ -287,6 +290,7 @@ describe(
             });
           }
         }
+        chaosOver = true;
       }
 
       await Promise.all([

@@ -113,16 +113,29 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
         if (to.id === sender.id) refuse('不能转账给自己');
         if (to.isfeng !== 0) refuse('对方账户已被冻结，无法转账');
         const now = ctx.now();
-        await debit(db, now, sender.id, cents, {
-          name: `转账给${to.login_name}`,
-          profittype: PROFIT.transferOut,
-          relevant: `转出至 ${to.login_name}`,
-        });
-        await credit(db, now, to.id, cents, {
-          name: `来自${sender.login_name}的转账`,
-          profittype: PROFIT.transferIn,
-          relevant: `来自 ${sender.login_name}`,
-        });
+        const takeOut = () =>
+          debit(db, now, sender.id, cents, {
+            name: `转账给${to.login_name}`,
+            profittype: PROFIT.transferOut,
+            relevant: `转出至 ${to.login_name}`,
+          });
+        const putIn = () =>
+          credit(db, now, to.id, cents, {
+            name: `来自${sender.login_name}的转账`,
+            profittype: PROFIT.transferIn,
+            relevant: `来自 ${sender.login_name}`,
+          });
+        // The two members' rows in the order of their ids, whichever way the money goes: on PostgreSQL
+        // two transfers between the same members in opposite directions would otherwise each hold one
+        // row and wait for the other's (a deadlock, found only after a second). A refused debit undoes
+        // the credit before it too: the movement is one savepoint.
+        if (sender.id < to.id) {
+          await takeOut();
+          await putIn();
+        } else {
+          await putIn();
+          await takeOut();
+        }
       });
       return ok('转账成功');
     },

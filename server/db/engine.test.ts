@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, databaseUrl, dropDatabase, onPostgres } from '../test/engine';
 
 import { openDatabase, type Db, type Engine } from './index';
+import { listReader } from './listReader';
 import { postgresMigration } from './migrations';
 
 let engine: Engine;
@@ -87,6 +88,20 @@ describe(`the data interface on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, () => 
     );
     expect(await engine.get('SELECT n FROM t WHERE id = ?', id)).toEqual({ n: 20 });
     await engine.run('DELETE FROM t');
+  });
+
+  it.runIf(onPostgres)('reads the paged lists on the read connection it is given', async () => {
+    // A second database stands in for a replica: the lists read it, everything else the primary.
+    const replica = await createDatabase('empty');
+    const withReplica = await openDatabase(databaseUrl(database!), { readUrl: databaseUrl(replica) });
+    try {
+      const answer = "SELECT current_database() AS name, 'x' AS id LIMIT ? OFFSET ?";
+      expect(await listReader(withReplica).page(answer, [], [1, 0])).toEqual([{ name: replica, id: 'x' }]);
+      expect(await withReplica.get('SELECT current_database() AS name')).toEqual({ name: database });
+    } finally {
+      await withReplica.close();
+      await dropDatabase(replica);
+    }
   });
 
   it.skipIf(onPostgres)('refuses at once a statement a transaction sends past its own handle', async () => {

@@ -102,18 +102,32 @@ async function seedOperators(ctx: Ctx): Promise<void> {
   if (await ctx.db.get('SELECT 1 FROM operators LIMIT 1')) return;
   const hash = await hashSecret(DEMO_PASSWORD);
   const created = timeText(ctx.now());
-  await ctx.db.write(async (db) => {
-    if (await db.get('SELECT 1 FROM operators LIMIT 1')) return;
-    for (const [name, role] of DEMO_OPERATORS) {
-      await db.run(
-        'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 0, ?)',
-        name,
-        role,
-        hash,
-        created,
-      );
-    }
-  });
+  await ctx.db
+    .write(async (db) => {
+      if (await db.get('SELECT 1 FROM operators LIMIT 1')) return;
+      for (const [name, role] of DEMO_OPERATORS) {
+        await db.run(
+          'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 0, ?)',
+          name,
+          role,
+          hash,
+          created,
+        );
+      }
+    })
+    .catch((e: unknown) =>
+      seededMeanwhile(e, async () => !!(await ctx.db.get('SELECT 1 FROM operators LIMIT 1'))),
+    );
+}
+
+/**
+ * Instances started together on a new PostgreSQL database seed it at the same moment: the one whose
+ * insert meets the other's committed rows is refused with a unique violation (not a lost conflict it
+ * could run again), and leaves the seed to the other.
+ */
+async function seededMeanwhile(e: unknown, seeded: () => Promise<boolean>): Promise<void> {
+  if ((e as { code?: unknown }).code === '23505' && (await seeded())) return;
+  throw e;
 }
 
 export async function seedDemo(ctx: Ctx): Promise<void> {
@@ -123,14 +137,16 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const passwordHash = await hashSecret(DEMO_PASSWORD);
   const tradeHash = await hashSecret(DEMO_TRADEPWD);
   const now = ctx.now();
-  await db.write(async (db) => {
-    if (await getMeta(db, 'seeded')) return;
-    await seedCatalogue(db, now);
-    await seedMembers(db, now, passwordHash, tradeHash);
-    await setMeta(db, 'version.name', clientVersion());
-    await setMeta(db, 'version.path', '/version.json');
-    await setMeta(db, 'seeded', timeText(now));
-  });
+  await db
+    .write(async (db) => {
+      if (await getMeta(db, 'seeded')) return;
+      await seedCatalogue(db, now);
+      await seedMembers(db, now, passwordHash, tradeHash);
+      await setMeta(db, 'version.name', clientVersion());
+      await setMeta(db, 'version.path', '/version.json');
+      await setMeta(db, 'seeded', timeText(now));
+    })
+    .catch((e: unknown) => seededMeanwhile(e, async () => !!(await getMeta(db, 'seeded'))));
 }
 
 async function seedCatalogue(db: Db, now: number): Promise<void> {

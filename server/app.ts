@@ -264,6 +264,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...(opts.metricsToken ? { token: opts.metricsToken } : {}),
     processMetrics: opts.processMetrics ?? false,
     listReader: () => readerOf(ctx),
+    pool: () => db.pool(),
   });
 
   // Member operations: a valid, unexpired bearer of a usable account, checked before anything else.

@@ -37,6 +37,8 @@ export interface MetricsOptions {
   processMetrics?: boolean;
   /** The list reader of the service's database, once it has one. */
   listReader: () => ListReader | undefined;
+  /** The database's connections: open, idle and waited for (SQLite: its one connection). */
+  pool?: () => { total: number; idle: number; waiting: number };
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
@@ -184,6 +186,19 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
     help: "List pages read on the list reader's worker since the start",
     registers: [registry],
     collect: reader((s) => s.worker),
+  });
+  new Gauge({
+    name: 'kelvane_db_connections',
+    help: "The database's connections by state: open, idle, and requests waiting for one",
+    labelNames: ['state'],
+    registers: [registry],
+    collect(this: Gauge<'state'>) {
+      const pool = options.pool?.();
+      if (!pool) return;
+      this.set({ state: 'open' }, pool.total);
+      this.set({ state: 'idle' }, pool.idle);
+      this.set({ state: 'waiting' }, pool.waiting);
+    },
   });
   new Gauge({
     name: 'kelvane_list_reader_service_pages',

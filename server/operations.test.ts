@@ -156,6 +156,9 @@ describe('/metrics', () => {
     expect(value('kelvane_refusals_total{kind="sign-in"}')).toBe(1);
     expect(value('kelvane_request_duration_seconds_count{operation="/account/transfer"}')).toBe(3);
     expect(text).toMatch(/^kelvane_list_reader_pending 0$/m);
+    // The database's connections: SQLite's one, or PostgreSQL's pool, with nobody waiting now.
+    expect(value('kelvane_db_connections{state="open"}')).toBeGreaterThanOrEqual(1);
+    expect(value('kelvane_db_connections{state="waiting"}')).toBe(0);
   });
 
   it('keeps every request counted once across reads, with cumulative latency buckets ending at the count', async () => {

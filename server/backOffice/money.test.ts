@@ -503,6 +503,7 @@ describe('finding a member', () => {
     await insert('ab_1', '13900000001', 'TGX001', null);
     await insert('abx1', '13900000002', 'TGX002', '王_五');
     await insert('ab%1', '13900000003', 'TGX003', '王小五');
+    await insert('Lee01', '13900000004', 'TGX004', 'Lee Wang');
     const names = async (q: string) =>
       (
         (await finance('GET', `/members?q=${encodeURIComponent(q)}&size=100`)).body.data as {
@@ -520,6 +521,9 @@ describe('finding a member', () => {
     expect(await names('_')).toEqual([]);
     expect(await names('%')).toEqual([]);
     expect(await names('\\')).toEqual([]);
+    // Letters match without regard to case, on either engine.
+    expect(await names('LEE0')).toEqual(['Lee01']);
+    expect(await names('lee w')).toEqual(['Lee01']);
   });
 
   it('shows a member’s team level by level, with counts', async () => {

@@ -15,7 +15,7 @@ export function listMembers(
     const like = `${likeText(q)}%`;
     add(
       w,
-      "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR real_name LIKE ? ESCAPE '\\')",
+      "(login_name LIKE ? ESCAPE '\\' OR mobile LIKE ? ESCAPE '\\' OR tgcode = ? OR LOWER(real_name) LIKE LOWER(?) ESCAPE '\\')",
       like,
       like,
       q,

@@ -72,20 +72,37 @@ function nextFrames(page: Page): Promise<void> {
   );
 }
 
-/** Follows the page's requests: `idle` waits until none is in flight and none started in the frames after the last one ended. */
-function trackRequests(page: Page): { idle(): Promise<void> } {
+/**
+ * Follows the page's requests: `idle` waits until none is in flight and none started in the frames
+ * after the last one ended; `signedOut` tells (once) whether a reply since the last ask refused a
+ * missing sign-in (code 401), after which the app opens the login screen.
+ */
+function trackRequests(page: Page): { idle(): Promise<void>; signedOut(): boolean } {
   // Requests by identity: one sent before the tracking began ends without ever being counted.
   const inFlight = new Set<Request>();
   let waiters: (() => void)[] = [];
+  let refused = false;
   const ended = (request: Request) => {
     inFlight.delete(request);
     if (inFlight.size > 0) return;
     for (const wake of waiters) wake();
     waiters = [];
   };
+  /** A reply's envelope is read before the request counts as ended, so `idle` covers it. */
+  const finished = async (request: Request) => {
+    if (inFlight.has(request) && ['fetch', 'xhr'].includes(request.resourceType())) {
+      const body = await (await request.response())?.text().catch(() => '');
+      try {
+        if ((JSON.parse(body ?? '') as { code?: unknown }).code === 401) refused = true;
+      } catch {
+        // Not an envelope.
+      }
+    }
+    ended(request);
+  };
   page.on('request', (request) => inFlight.add(request));
   page.on('requestfailed', ended);
-  page.on('requestfinished', ended);
+  page.on('requestfinished', (request) => void finished(request));
   return {
     async idle() {
       for (;;) {
@@ -93,6 +110,11 @@ function trackRequests(page: Page): { idle(): Promise<void> } {
         await nextFrames(page);
         if (inFlight.size === 0) return;
       }
+    },
+    signedOut() {
+      const was = refused;
+      refused = false;
+      return was;
     },
   };
 }
@@ -110,9 +132,9 @@ async function session(token?: string): Promise<Session> {
     async settle(path) {
       await waitForPage(page, path);
       await requests.idle();
-      // Member screens opened signed out send the member to the login screen 1000 ms after the refusal.
-      if (!token) {
-        await page.waitForTimeout(1100);
+      // A member screen opened signed out sends the member to the login screen after the refusal.
+      if (requests.signedOut()) {
+        await waitForPage(page, 'pages/login/login');
         await requests.idle();
       }
       await animationsSettled(page);

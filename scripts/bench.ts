@@ -48,6 +48,8 @@ const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') +
 const clientOnly = args.includes('--client');
 /** `--frames`: the first frames only (today's measure and the stricter one), no steps, no service. */
 const framesOnly = args.includes('--frames');
+/** `--steps`: the client steps only, no first frames, no service. */
+const stepsOnly = args.includes('--steps');
 /** KELVANE_BENCH_ROUNDS: the rounds of the first frames and of the steps (5); each figure is their median. */
 const rounds = Math.max(1, Number(process.env.KELVANE_BENCH_ROUNDS ?? 5) || 5);
 
@@ -364,6 +366,15 @@ async function main(): Promise<void> {
   const vueDist = await minimalVuePage();
   const vue = await serve(vueDist);
   try {
+    if (stepsOnly) {
+      rows.push(
+        ...(await stepRows([
+          { name: 'this build', url: app.url },
+          ...(base ? [{ name: 'base', url: base.url }] : []),
+        ])),
+      );
+      return printRows(rows);
+    }
     const cold = [
       { url: app.url, texts: HOME_TEXTS },
       { url: plain.url, texts: [STATIC_LINE] },
@@ -509,7 +520,7 @@ async function main(): Promise<void> {
     rmSync(resolve(vueDist, '..'), { recursive: true, force: true });
   }
 
-  if (clientOnly || framesOnly) return printRows(rows);
+  if (clientOnly || framesOnly || stepsOnly) return printRows(rows);
   for (const figure of await benchService()) {
     rows.push([
       `service: ${figure.name.replace(/^service /, '')}`,

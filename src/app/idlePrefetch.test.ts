@@ -112,4 +112,65 @@ describe('likely next screens fetched ahead', () => {
     await screen.flush();
     expect(chunks.asked).toEqual(['pages/order/ordercenter', 'pages/order/ordercenter']);
   });
+
+  it('keeps the offline copy after the likely next screens, a step at a time, each once the page is settled, until none is left', async () => {
+    setPageResolver((path) => async () => blank(path));
+    await openPage('/pages/user/wallet');
+    const chunks = heldFetcher();
+    const steps: (() => void)[] = [];
+    let left = 2;
+    let settling = 0;
+    enableIdlePrefetch({
+      schedule: (run) => run(),
+      prefetch: chunks.fetch,
+      settled: async () => void settling++,
+      background: () => new Promise<boolean>((done) => steps.push(() => done(--left > 0))),
+    });
+
+    prefetchAfter('pages/user/wallet');
+    await flushAll();
+    await chunks.arrive();
+    // The offline copy waits for both likely next screens.
+    expect(steps).toHaveLength(0);
+    await chunks.arrive();
+    expect(steps).toHaveLength(1);
+    const before = settling;
+    steps.shift()!();
+    await flushAll();
+    expect(settling).toBe(before + 1);
+    expect(steps).toHaveLength(1);
+    steps.shift()!();
+    await flushAll();
+    // None is left: nothing more is asked.
+    expect(left).toBe(0);
+    expect(steps).toHaveLength(0);
+  });
+
+  it('asks for no more of the offline copy for a page left behind', async () => {
+    setPageResolver((path) => async () => blank(path));
+    const screen = await openPage('/pages/user/kefu');
+    const steps: string[] = [];
+    const answers: (() => void)[] = [];
+    enableIdlePrefetch({
+      schedule: (run) => run(),
+      prefetch: async () => {},
+      settled: async () => {},
+      background: () =>
+        new Promise<boolean>((done) => {
+          steps.push(screen.page().dataset.page ?? '');
+          answers.push(() => done(true));
+        }),
+    });
+    prefetchAfter('pages/user/kefu');
+    await flushAll();
+    expect(steps).toEqual(['pages/user/kefu']);
+
+    // A tap: the step under way ends, and only the new page's own steps follow.
+    push('/pages/user/set');
+    await screen.flush();
+    const asked = steps.length;
+    answers.shift()!();
+    await flushAll();
+    expect(steps.length).toBe(asked);
+  });
 });

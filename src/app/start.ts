@@ -36,10 +36,11 @@ app.config.globalProperties.msg = msg;
 setQuitView(endAll);
 setQuitHandler(() => platform.app.quit());
 // 5. Quick taps: a page's reads start at its tap with its chunk, the public goods lists answer
-// repeated calls for a few seconds, and the likely next screens' chunks arrive while the app is idle.
+// repeated calls for a few seconds, and the likely next screens' chunks arrive while the app is idle,
+// then, under the same rule, the rest of the offline copy.
 setPreloader(preloadPage);
 keepPublicLists(PUBLIC_LIST_MS);
-enableIdlePrefetch();
+enableIdlePrefetch({ background: () => platform.appCache.keepMore() });
 // 6. A screen that failed for want of network loads again when the network comes back.
 reloadOnReconnect();
 const start = () => {

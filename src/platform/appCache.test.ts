@@ -103,3 +103,44 @@ describe('app cache refresh', () => {
     expect(container.controller).toEqual({ old: true });
   });
 });
+
+describe('app cache: the rest of the offline copy', () => {
+  /** A container whose active worker answers each request for more with the next of `answers`. */
+  function keeping(answers: number[]) {
+    const asked: unknown[] = [];
+    const worker = {
+      postMessage(message: unknown, ports: MessagePort[]) {
+        asked.push(message);
+        ports[0]!.postMessage({ left: answers.shift() });
+      },
+    };
+    const container = {
+      register: async () => ({ active: worker }),
+      getRegistration: async () => ({ active: worker }),
+    };
+    const cache = createBrowserAppCache('/sw.js', '/', true, container as unknown as ServiceWorkerContainer);
+    return { cache, asked };
+  }
+
+  it('asks the worker for a few files at a time while fewer are left each time', async () => {
+    const { cache, asked } = keeping([5, 2, 0]);
+    expect([await cache.keepMore(), await cache.keepMore(), await cache.keepMore()]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(asked).toEqual([
+      { type: 'KEEP_FILES', count: 3 },
+      { type: 'KEEP_FILES', count: 3 },
+      { type: 'KEEP_FILES', count: 3 },
+    ]);
+    // None left: the worker is not asked again.
+    expect(await cache.keepMore()).toBe(false);
+    expect(asked).toHaveLength(3);
+  });
+
+  it('stops asking when the files left do not shrink (a file the service cannot send)', async () => {
+    const { cache } = keeping([4, 4]);
+    expect([await cache.keepMore(), await cache.keepMore()]).toEqual([true, false]);
+  });
+});

@@ -45,7 +45,7 @@ function manifestVersion(text: string): string {
 export function createManifestInstaller(
   files: DownloadsFolder,
   running = () => VERSION_NAME,
-  cache?: AppCache,
+  cache?: Pick<AppCache, 'refresh'>,
   served?: () => Promise<string>,
 ): Installer {
   return {

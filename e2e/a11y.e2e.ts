@@ -72,37 +72,20 @@ function nextFrames(page: Page): Promise<void> {
   );
 }
 
-/**
- * Follows the page's requests: `idle` waits until none is in flight and none started in the frames
- * after the last one ended; `signedOut` tells (once) whether a reply since the last ask refused a
- * missing sign-in (code 401), after which the app opens the login screen.
- */
-function trackRequests(page: Page): { idle(): Promise<void>; signedOut(): boolean } {
+/** Follows the page's requests: `idle` waits until none is in flight and none started in the frames after the last one ended. */
+function trackRequests(page: Page): { idle(): Promise<void> } {
   // Requests by identity: one sent before the tracking began ends without ever being counted.
   const inFlight = new Set<Request>();
   let waiters: (() => void)[] = [];
-  let refused = false;
   const ended = (request: Request) => {
     inFlight.delete(request);
     if (inFlight.size > 0) return;
     for (const wake of waiters) wake();
     waiters = [];
   };
-  /** A reply's envelope is read before the request counts as ended, so `idle` covers it. */
-  const finished = async (request: Request) => {
-    if (inFlight.has(request) && ['fetch', 'xhr'].includes(request.resourceType())) {
-      const body = await (await request.response())?.text().catch(() => '');
-      try {
-        if ((JSON.parse(body ?? '') as { code?: unknown }).code === 401) refused = true;
-      } catch {
-        // Not an envelope.
-      }
-    }
-    ended(request);
-  };
   page.on('request', (request) => inFlight.add(request));
   page.on('requestfailed', ended);
-  page.on('requestfinished', (request) => void finished(request));
+  page.on('requestfinished', ended);
   return {
     async idle() {
       for (;;) {
@@ -111,10 +94,44 @@ function trackRequests(page: Page): { idle(): Promise<void>; signedOut(): boolea
         if (inFlight.size === 0) return;
       }
     },
-    signedOut() {
-      const was = refused;
-      refused = false;
-      return was;
+  };
+}
+
+/**
+ * Follows the app's one-second steps (the wait before a screen opens the next, such as the login
+ * screen after a signed-out reply): `idle` waits until none is pending. The app's timers are read
+ * from the page's own `setTimeout`, wrapped once the app has started.
+ */
+async function trackSteps(page: Page): Promise<{ idle(): Promise<void> }> {
+  await page.evaluate(() => {
+    const host = window as unknown as { kelvanePendingSteps?: () => number };
+    if (host.kelvanePendingSteps) return;
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    const pending = new Set<number>();
+    const wrapped = (run: TimerHandler, ms?: number, ...rest: unknown[]): number => {
+      if (ms !== 1000 || typeof run !== 'function') return set(run, ms, ...rest);
+      const id = set(() => {
+        pending.delete(id);
+        (run as (...args: unknown[]) => void)(...rest);
+      }, ms);
+      pending.add(id);
+      return id;
+    };
+    window.setTimeout = wrapped as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) pending.delete(id);
+      clear(id);
+    }) as typeof window.clearTimeout;
+    host.kelvanePendingSteps = () => pending.size;
+  });
+  return {
+    async idle() {
+      await page.waitForFunction(
+        () => (window as unknown as { kelvanePendingSteps: () => number }).kelvanePendingSteps() === 0,
+        null,
+        { timeout: 15000 },
+      );
     },
   };
 }
@@ -127,16 +144,16 @@ interface Session {
 async function session(token?: string): Promise<Session> {
   const page = await journey.open(token ? { token } : {});
   const requests = trackRequests(page);
+  const steps = await trackSteps(page);
   return {
     page,
     async settle(path) {
       await waitForPage(page, path);
       await requests.idle();
-      // A member screen opened signed out sends the member to the login screen after the refusal.
-      if (requests.signedOut()) {
-        await waitForPage(page, 'pages/login/login');
-        await requests.idle();
-      }
+      // A member screen opened signed out sends the member to the login screen a second after the
+      // refusal: the step is waited for, and what the login screen then asks for.
+      await steps.idle();
+      await requests.idle();
       await animationsSettled(page);
     },
   };

@@ -45,6 +45,10 @@ const dist = join(root, 'dist');
  */
 const args = process.argv.slice(2);
 const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') + 1] ?? '') : undefined;
+/** `--steps` with a second `--base DIR`: the steps of that build too (e.g. an older line). */
+const otherBases = args.flatMap((arg, i) =>
+  arg === '--base' && i !== args.indexOf('--base') ? [resolve(args[i + 1] ?? '')] : [],
+);
 const clientOnly = args.includes('--client');
 /** `--frames`: the first frames only (today's measure and the stricter one), no steps, no service. */
 const framesOnly = args.includes('--frames');
@@ -367,12 +371,22 @@ async function main(): Promise<void> {
   const vue = await serve(vueDist);
   try {
     if (stepsOnly) {
-      rows.push(
-        ...(await stepRows([
-          { name: 'this build', url: app.url },
-          ...(base ? [{ name: 'base', url: base.url }] : []),
-        ])),
-      );
+      const others = [];
+      for (const dir of otherBases) {
+        listInlineCode(dir);
+        others.push({ name: dir, ...(await serve(dir)) });
+      }
+      try {
+        rows.push(
+          ...(await stepRows([
+            { name: 'this build', url: app.url },
+            ...(base ? [{ name: 'base', url: base.url }] : []),
+            ...others.map((other) => ({ name: other.name, url: other.url })),
+          ])),
+        );
+      } finally {
+        for (const other of others) await other.close();
+      }
       return printRows(rows);
     }
     const cold = [

@@ -151,10 +151,12 @@ describe('likely next screens fetched ahead', () => {
     const screen = await openPage('/pages/user/kefu');
     const steps: string[] = [];
     const answers: (() => void)[] = [];
+    let stops = 0;
     enableIdlePrefetch({
       schedule: (run) => run(),
       prefetch: async () => {},
       settled: async () => {},
+      stopBackground: () => void stops++,
       background: () =>
         new Promise<boolean>((done) => {
           steps.push(screen.page().dataset.page ?? '');
@@ -165,9 +167,10 @@ describe('likely next screens fetched ahead', () => {
     await flushAll();
     expect(steps).toEqual(['pages/user/kefu']);
 
-    // A tap: the step under way ends, and only the new page's own steps follow.
+    // A tap: the step under way is given up, and only the new page's own steps follow.
     push('/pages/user/set');
     await screen.flush();
+    expect(stops).toBe(1);
     const asked = steps.length;
     answers.shift()!();
     await flushAll();

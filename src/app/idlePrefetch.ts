@@ -93,6 +93,7 @@ let settled: (path: string) => Promise<void> = pageSettled;
 let prefetch: ((path: string) => Promise<unknown> | void) | undefined;
 // What follows the likely next screens under the same rule (the offline copy), while it answers true.
 let background: (() => Promise<boolean>) | undefined;
+let stopBackground: (() => void) | undefined;
 // Counts the navigations: the queue of a page left behind stops at once.
 let round = 0;
 let stopListening: (() => void) | undefined;
@@ -105,15 +106,19 @@ export function enableIdlePrefetch(
     settled?: (path: string) => Promise<void>;
     /** More to fetch once the likely next screens are fetched, a step at a time while it answers true. */
     background?: () => Promise<boolean>;
+    /** Gives up the background step under way: a navigation asks for something. */
+    stopBackground?: () => void;
   } = {},
 ): void {
   schedule = options.schedule ?? whenIdle;
   background = options.background;
+  stopBackground = options.stopBackground;
   prefetch = options.prefetch ?? prefetchPage;
   settled = options.settled ?? pageSettled;
   stopListening?.();
   stopListening = onNavigation((_kind, top) => {
     round++;
+    stopBackground?.();
     // A page shown again (back, a tab kept alive) takes up its own queue; a new one does on drawing.
     if (top?.loaded) prefetchAfter(top.page.path);
   });

@@ -40,7 +40,10 @@ setQuitHandler(() => platform.app.quit());
 // then, under the same rule, the rest of the offline copy.
 setPreloader(preloadPage);
 keepPublicLists(PUBLIC_LIST_MS);
-enableIdlePrefetch({ background: () => platform.appCache.keepMore() });
+enableIdlePrefetch({
+  background: () => platform.appCache.keepMore(),
+  stopBackground: () => platform.appCache.stopKeeping(),
+});
 // 6. A screen that failed for want of network loads again when the network comes back.
 reloadOnReconnect();
 const start = () => {

@@ -1,4 +1,4 @@
-import { KEEP_MESSAGE } from './offlineFiles';
+import { KEEP_MESSAGE, STOP_MESSAGE } from './offlineFiles';
 
 /**
  * The app's offline copy: a service worker (src/platform/sw.ts, built with the build's file list)
@@ -16,6 +16,8 @@ export interface AppCache {
    * answers whether any are left to keep. The app asks only while nothing else needs the network.
    */
   keepMore(): Promise<boolean>;
+  /** Gives up the files being kept now, if any: a tap asks for something and has the network first. */
+  stopKeeping(): void;
   /**
    * Makes the client that the service publishes now the one the next start runs: the worker fetches
    * it and takes charge of the page. When that cannot be done, the offline copy is dropped instead, so
@@ -87,19 +89,30 @@ export function createBrowserAppCache(
   // What the worker said is left after the last request for more; the asking stops when it does not shrink.
   let left = Infinity;
 
-  /** Asks the active worker to keep up to `count` more files; answers how many are left (-1: failed). */
-  async function ask(worker: ServiceWorker, count: number): Promise<number> {
+  // The worker asked to keep files now, while its answer is awaited.
+  let asked: ServiceWorker | undefined;
+
+  /**
+   * Asks the active worker to keep up to `count` more files; answers how many are left (-1: failed)
+   * and whether a stop cut the request short.
+   */
+  async function ask(worker: ServiceWorker, count: number): Promise<{ left: number; stopped: boolean }> {
     const channel = new MessageChannel();
-    const answer = new Promise<number>((resolve) => {
-      channel.port1.onmessage = (event: MessageEvent<{ left?: unknown }>) =>
-        resolve(typeof event.data?.left === 'number' ? event.data.left : -1);
+    const answer = new Promise<{ left: number; stopped: boolean }>((resolve) => {
+      channel.port1.onmessage = (event: MessageEvent<{ left?: unknown; stopped?: unknown }>) =>
+        resolve({
+          left: typeof event.data?.left === 'number' ? event.data.left : -1,
+          stopped: event.data?.stopped === true,
+        });
     });
+    asked = worker;
     worker.postMessage({ type: KEEP_MESSAGE, count }, [channel.port2]);
     try {
       return await within(answer, KEEP_MS);
     } catch {
-      return -1;
+      return { left: -1, stopped: false };
     } finally {
+      asked = undefined;
       channel.port1.close();
     }
   }
@@ -117,10 +130,15 @@ export function createBrowserAppCache(
           () => null,
         ));
       if (!worker) return false;
-      const now = await ask(worker, KEEP_AT_ONCE);
+      const { left: now, stopped } = await ask(worker, KEEP_AT_ONCE);
+      // Cut short by a tap: asked again once the next screen is settled, as if nothing was asked.
+      if (stopped) return false;
       const shrank = now >= 0 && now < left;
       left = now < 0 ? left : now;
       return shrank && left > 0;
+    },
+    stopKeeping() {
+      asked?.postMessage({ type: STOP_MESSAGE });
     },
     keep() {
       if (!enabled || !container) return;

@@ -5,8 +5,13 @@
  * offline copy never competes with what the screen on show is loading.
  */
 
-/** The page's request for more of the offline copy: `{ type, count }`, answered `{ left }` on its port. */
+/**
+ * The page's request for more of the offline copy: `{ type, count }`, answered `{ left, stopped }` on
+ * its port (`stopped`: a `STOP_MESSAGE` cut it short).
+ */
 export const KEEP_MESSAGE = 'KEEP_FILES';
+/** The page's word that a tap asks for something: the files being kept are given up at once. */
+export const STOP_MESSAGE = 'KEEP_FILES_STOP';
 
 /** The page shell: the start's own document. */
 export const SHELL = 'index.html';

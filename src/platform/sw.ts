@@ -8,7 +8,7 @@
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
-import { KEEP_MESSAGE, SHELL, splitFiles } from './offlineFiles';
+import { KEEP_MESSAGE, SHELL, splitFiles, STOP_MESSAGE } from './offlineFiles';
 
 // The worker's own events, typed here: the app's types describe a page, not a worker.
 interface WaitingEvent extends Event {
@@ -48,13 +48,13 @@ cleanupOutdatedCaches();
 const cacheKeyOf = (url: string) => precache.getCacheKeyForURL(new URL(url, self.location.href).href);
 
 /** Keeps the file unless kept already; answers whether it is kept now. */
-async function keep(cache: Cache, url: string): Promise<boolean> {
+async function keep(cache: Cache, url: string, signal?: AbortSignal): Promise<boolean> {
   const key = cacheKeyOf(url);
   if (!key) return false;
   if (await cache.match(key)) return true;
   try {
     // The key names the file's revision, so a copy another build left in the HTTP cache never answers.
-    const reply = await fetch(key, { credentials: 'same-origin' });
+    const reply = await fetch(key, { credentials: 'same-origin', signal });
     if (!reply.ok) return false;
     await cache.put(key, reply);
     return true;
@@ -89,20 +89,21 @@ self.addEventListener(
   (event) => void precache.activate(event as unknown as Parameters<PrecacheController['activate']>[0]),
 );
 
-// One request for more at a time, whichever page asked.
+// One request for more at a time, whichever page asked; a stop gives up the one under way.
 let keeping: Promise<unknown> = Promise.resolve();
+let stopping = new AbortController();
 
 /** Keeps up to `count` more of the files kept later; answers how many are left. */
-async function keepMore(count: number): Promise<number> {
+async function keepMore(count: number, signal: AbortSignal): Promise<number> {
   const cache = await openCache();
   const later = await laterFiles();
   let kept = 0;
   let left = 0;
   for (const url of later) {
     if (await cache.match(cacheKeyOf(url) ?? url)) continue;
-    if (kept < count) {
+    if (kept < count && !signal.aborted) {
       kept++;
-      if (await keep(cache, url)) continue;
+      if (await keep(cache, url, signal)) continue;
     }
     left++;
   }
@@ -112,11 +113,16 @@ async function keepMore(count: number): Promise<number> {
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; count?: unknown } | null;
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting();
+  if (data?.type === STOP_MESSAGE) {
+    stopping.abort();
+    stopping = new AbortController();
+  }
   if (data?.type !== KEEP_MESSAGE) return;
   const count = typeof data.count === 'number' ? data.count : 0;
+  const { signal } = stopping;
   const answered = keeping.then(async () => {
-    const left = await keepMore(count).catch(() => -1);
-    event.ports[0]?.postMessage({ left });
+    const left = await keepMore(count, signal).catch(() => -1);
+    event.ports[0]?.postMessage({ left, stopped: signal.aborted });
   });
   keeping = answered;
   event.waitUntil(answered);

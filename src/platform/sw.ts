@@ -92,6 +92,8 @@ self.addEventListener(
 // One request for more at a time, whichever page asked; a stop gives up the one under way.
 let keeping: Promise<unknown> = Promise.resolve();
 let stopping = new AbortController();
+// The files this worker has found kept, so each request for more looks up only the others.
+const keptNow = new Set<string>();
 
 /** Keeps up to `count` more of the files kept later; answers how many are left. */
 async function keepMore(count: number, signal: AbortSignal): Promise<number> {
@@ -100,10 +102,17 @@ async function keepMore(count: number, signal: AbortSignal): Promise<number> {
   let kept = 0;
   let left = 0;
   for (const url of later) {
-    if (await cache.match(cacheKeyOf(url) ?? url)) continue;
+    if (keptNow.has(url)) continue;
+    if (await cache.match(cacheKeyOf(url) ?? url)) {
+      keptNow.add(url);
+      continue;
+    }
     if (kept < count && !signal.aborted) {
       kept++;
-      if (await keep(cache, url, signal)) continue;
+      if (await keep(cache, url, signal)) {
+        keptNow.add(url);
+        continue;
+      }
     }
     left++;
   }

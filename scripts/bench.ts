@@ -50,7 +50,10 @@ const otherBases = args.flatMap((arg, i) =>
   arg === '--base' && i !== args.indexOf('--base') ? [resolve(args[i + 1] ?? '')] : [],
 );
 const clientOnly = args.includes('--client');
-/** `--frames`: the first frames only (today's measure and the stricter one), no steps, no service. */
+/**
+ * `--frames`: the first frames only (today's measure and the stricter one), no steps, no service;
+ * with `--cold`, the cold start on Fast 3G as well.
+ */
 const framesOnly = args.includes('--frames');
 /** `--steps`: the client steps only, no first frames, no service. */
 const stepsOnly = args.includes('--steps');
@@ -416,15 +419,16 @@ async function main(): Promise<void> {
       ],
       rounds,
     );
-    const [homeSlow, baseSlow] = framesOnly
-      ? []
-      : await firstFrames(
-          [
-            { url: app.url, texts: HOME_TEXTS, how: slow },
-            ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
-          ],
-          rounds,
-        );
+    const [homeSlow, baseSlow] =
+      framesOnly && !args.includes('--cold')
+        ? []
+        : await firstFrames(
+            [
+              { url: app.url, texts: HOME_TEXTS, how: slow },
+              ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
+            ],
+            rounds,
+          );
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,

@@ -79,18 +79,20 @@ export default defineConfig({
             },
           ],
         },
-        // The worker is src/platform/sw.ts: it keeps the start's files at its install and the rest
-        // of the build when the page asks, a few at a time.
-        strategies: 'injectManifest',
-        srcDir: 'src/platform',
-        filename: 'sw.ts',
-        injectManifest: {
-          rollupFormat: 'iife',
+        workbox: {
           // The page shell, every chunk and the app's own pictures; the update package never (it must
           // always come from the service), and no reply of the service either.
           globPatterns: ['**/*.{html,js,css,woff2,png,jpg,svg}'],
           // The back office is a desktop page of its own: none of its files belong to the app's cache.
-          globIgnores: ['version.json', '.vite/**', 'admin/**', 'assets/admin-*', 'sw.js'],
+          globIgnores: ['version.json', '.vite/**', 'admin/**', 'assets/admin-*'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [
+            /^\/(oauth|front|member|account|pay|orders|record|cart|f|assets|packages|static)\//,
+            // The web registration page and the back office are pages of their own, never the app's shell.
+            /^\/zhuce\//,
+            /^\/admin(\/|$)/,
+          ],
+          cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),

@@ -12,7 +12,6 @@ import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { VERSION_NAME } from '../src/shared/appIdentity';
-import { KEEP_MESSAGE } from '../src/platform/offlineFiles';
 import { phoneContext, screen, startService, useJourney, waitForPage, type Service } from './support';
 
 const journey = useJourney();
@@ -162,18 +161,6 @@ describe('the offline copy', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // The worker keeps the rest of the build while the app is idle: wait until it says none is left.
-    const left = () =>
-      page.evaluate(async (type) => {
-        const worker = (await navigator.serviceWorker.ready).active!;
-        const channel = new MessageChannel();
-        const answer = new Promise<unknown>((done) => {
-          channel.port1.onmessage = (event: MessageEvent<{ left?: unknown }>) => done(event.data?.left);
-        });
-        worker.postMessage({ type, count: 0 }, [channel.port2]);
-        return answer;
-      }, KEEP_MESSAGE);
-    await expect.poll(left, { timeout: 60000, interval: 250 }).toBe(0);
     return page;
   }
 

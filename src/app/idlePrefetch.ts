@@ -91,9 +91,6 @@ let schedule: IdleScheduler = whenIdle;
 let settled: (path: string) => Promise<void> = pageSettled;
 // Off until the start-up composition turns it on: screen tests load only the pages they open.
 let prefetch: ((path: string) => Promise<unknown> | void) | undefined;
-// What follows the likely next screens under the same rule (the offline copy), while it answers true.
-let background: (() => Promise<boolean>) | undefined;
-let stopBackground: (() => void) | undefined;
 // Counts the navigations: the queue of a page left behind stops at once.
 let round = 0;
 let stopListening: (() => void) | undefined;
@@ -104,21 +101,14 @@ export function enableIdlePrefetch(
     schedule?: IdleScheduler;
     prefetch?: (path: string) => Promise<unknown> | void;
     settled?: (path: string) => Promise<void>;
-    /** More to fetch once the likely next screens are fetched, a step at a time while it answers true. */
-    background?: () => Promise<boolean>;
-    /** Gives up the background step under way: a navigation asks for something. */
-    stopBackground?: () => void;
   } = {},
 ): void {
   schedule = options.schedule ?? whenIdle;
-  background = options.background;
-  stopBackground = options.stopBackground;
   prefetch = options.prefetch ?? prefetchPage;
   settled = options.settled ?? pageSettled;
   stopListening?.();
   stopListening = onNavigation((_kind, top) => {
     round++;
-    stopBackground?.();
     // A page shown again (back, a tab kept alive) takes up its own queue; a new one does on drawing.
     if (top?.loaded) prefetchAfter(top.page.path);
   });
@@ -126,28 +116,24 @@ export function enableIdlePrefetch(
 
 /**
  * Once the page has drawn, fetches its likely next screens' chunks, the most likely first, one at a
- * time, then the background steps: each only when the page's own requests and the pictures in view
- * have arrived and the browser is idle, so the screen on show always goes first. Any navigation
- * stops the queue.
+ * time: each only when the page's own requests and the pictures in view have arrived and the browser
+ * is idle, so the screen on show always goes first. Any navigation stops the queue.
  */
 export function prefetchAfter(path: string): void {
   const fetchOne = prefetch;
   if (!fetchOne) return;
   const mine = ++round;
   const queue = [...(LIKELY_NEXT[path] ?? [])];
-  const more = background;
-  let backgroundLeft = more !== undefined;
   const next = async (): Promise<void> => {
-    if (queue.length === 0 && !backgroundLeft) return;
+    if (queue.length === 0) return;
     await settled(path);
     if (mine !== round) return;
     schedule(() => {
-      if (mine !== round) return;
-      const page = queue.shift();
-      const step = page
-        ? Promise.resolve(fetchOne(page)).then(() => true)
-        : more!().then((left) => (backgroundLeft = left));
-      void step.catch(() => (page ? true : (backgroundLeft = false))).then(next);
+      const page = mine === round ? queue.shift() : undefined;
+      if (!page) return;
+      void Promise.resolve(fetchOne(page))
+        .catch(() => undefined)
+        .then(next);
     });
   };
   void next();

@@ -36,14 +36,10 @@ app.config.globalProperties.msg = msg;
 setQuitView(endAll);
 setQuitHandler(() => platform.app.quit());
 // 5. Quick taps: a page's reads start at its tap with its chunk, the public goods lists answer
-// repeated calls for a few seconds, and the likely next screens' chunks arrive while the app is idle,
-// then, under the same rule, the rest of the offline copy.
+// repeated calls for a few seconds, and the likely next screens' chunks arrive while the app is idle.
 setPreloader(preloadPage);
 keepPublicLists(PUBLIC_LIST_MS);
-enableIdlePrefetch({
-  background: () => platform.appCache.keepMore(),
-  stopBackground: () => platform.appCache.stopKeeping(),
-});
+enableIdlePrefetch();
 // 6. A screen that failed for want of network loads again when the network comes back.
 reloadOnReconnect();
 const start = () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createBrowserAppCache } from './appCache';
 
@@ -101,81 +101,5 @@ describe('app cache refresh', () => {
     await cache.refresh();
     expect(log.at(-1)).toBe('unregister');
     expect(container.controller).toEqual({ old: true });
-  });
-});
-
-describe('app cache: the rest of the offline copy', () => {
-  /** A container whose active worker answers each request for more with the next of `answers`. */
-  function keeping(answers: (number | { left: number; stopped: boolean })[]) {
-    const asked: unknown[] = [];
-    const worker = {
-      postMessage(message: unknown, ports?: MessagePort[]) {
-        asked.push(message);
-        const next = answers.shift();
-        ports?.[0]!.postMessage(typeof next === 'number' ? { left: next } : next);
-      },
-    };
-    const container = {
-      register: async () => ({ active: worker }),
-      getRegistration: async () => ({ active: worker }),
-    };
-    const cache = createBrowserAppCache('/sw.js', '/', true, container as unknown as ServiceWorkerContainer);
-    return { cache, asked };
-  }
-
-  it('asks the worker for a few files at a time while fewer are left each time', async () => {
-    const { cache, asked } = keeping([5, 2, 0]);
-    expect([await cache.keepMore(), await cache.keepMore(), await cache.keepMore()]).toEqual([
-      true,
-      true,
-      false,
-    ]);
-    expect(asked).toEqual([
-      { type: 'KEEP_FILES', count: 3 },
-      { type: 'KEEP_FILES', count: 3 },
-      { type: 'KEEP_FILES', count: 3 },
-    ]);
-    // None left: the worker is not asked again.
-    expect(await cache.keepMore()).toBe(false);
-    expect(asked).toHaveLength(3);
-  });
-
-  it('stops asking when the files left do not shrink (a file the service cannot send)', async () => {
-    const { cache } = keeping([4, 4]);
-    expect([await cache.keepMore(), await cache.keepMore()]).toEqual([true, false]);
-  });
-});
-
-describe('app cache: a tap while files are kept', () => {
-  it('tells the worker to give up the files under way, and a cut-short answer does not end the keeping', async () => {
-    const asked: unknown[] = [];
-    let reply: ((answer: unknown) => void) | undefined;
-    const worker = {
-      postMessage(message: unknown, ports?: MessagePort[]) {
-        asked.push(message);
-        if (ports?.[0]) reply = (answer) => ports[0]!.postMessage(answer);
-      },
-    };
-    const container = {
-      register: async () => ({ active: worker }),
-      getRegistration: async () => ({ active: worker }),
-    };
-    const cache = createBrowserAppCache('/sw.js', '/', true, container as unknown as ServiceWorkerContainer);
-
-    cache.stopKeeping();
-    // Nothing is being kept: the worker is not disturbed.
-    expect(asked).toEqual([]);
-    const first = cache.keepMore();
-    await vi.waitFor(() => expect(reply).toBeDefined());
-    cache.stopKeeping();
-    expect(asked).toEqual([{ type: 'KEEP_FILES', count: 3 }, { type: 'KEEP_FILES_STOP' }]);
-    reply!({ left: 9, stopped: true });
-    expect(await first).toBe(false);
-
-    reply = undefined;
-    const second = cache.keepMore();
-    await vi.waitFor(() => expect(reply).toBeDefined());
-    reply!({ left: 9, stopped: false });
-    expect(await second).toBe(true);
   });
 });

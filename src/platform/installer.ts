@@ -45,7 +45,7 @@ function manifestVersion(text: string): string {
 export function createManifestInstaller(
   files: DownloadsFolder,
   running = () => VERSION_NAME,
-  cache?: Pick<AppCache, 'refresh'>,
+  cache?: AppCache,
   served?: () => Promise<string>,
 ): Installer {
   return {

@@ -1,8 +1,8 @@
 /**
  * The back office's first table in Chromium at 4x CPU: an operator signed in on the overview clicks
  * "订单" in the menu, then page 100 of the list, then a status filter's "搜索". For each: the time
- * from the click to the first frame in which the page's rows are on screen (the reply's first rows
- * laid out and covered by nothing, the loading mask included), and the longest task from the click to
+ * from the click to the first frame in which the page's rows are on screen (every row of the reply
+ * in the table, the first laid out in the window and covered by nothing, the loading mask included), and the longest task from the click to
  * a second after that frame. Each build runs on its own service with the demo mall, its orders copied
  * up to 100 pages of 20; with several builds (`--base DIR`) the rounds are interleaved, and each
  * figure is the median of the rounds.
@@ -57,7 +57,7 @@ function fillOrders(file: string): void {
   }
 }
 
-async function serveOffice(staticDir: string) {
+export async function serveOffice(staticDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-office-bench-'));
   const file = join(dir, 'office.db');
   const app = await buildApp({
@@ -101,9 +101,11 @@ const HELPERS = `(() => {
     const hit = document.elementFromPoint(box.left + Math.min(box.width / 2, 20), box.top + box.height / 2);
     return hit !== null && (n.contains(hit) || hit.contains(n));
   });
-  // The page's rows: the first few of the reply on screen, and the first row shown before gone.
+  // The page's rows: every row of the reply in the table, its first on screen and uncovered, and the
+  // first row shown before gone.
   const rowsShown = (expected, before) =>
-    expected.slice(0, 5).every(onScreen) && (!before || expected.includes(before) || byText('main.content', before).length === 0);
+    expected.every((text) => byText('main.content', text).length > 0) && onScreen(expected[0]) &&
+    (!before || expected.includes(before) || byText('main.content', before).length === 0);
   const time = (act, done) => new Promise((resolve, reject) => {
     const start = performance.now();
     const limit = start + 30000;

@@ -1,7 +1,7 @@
 // Work a screen leaves for later tasks, so that opening a list is never one long task and its rows
 // never wait for the controls around them: the table is built in the task after the screen's own, a
-// page's first rows in the next, the other rows once those are drawn, and the controls (filters,
-// pager) after that.
+// page's first rows in the next, its other rows in the task after, and the controls (filters, pager)
+// once the frame with the rows is drawn.
 import { inject, onBeforeUnmount, onMounted, provide, ref, watch, type InjectionKey, type Ref } from 'vue';
 
 /** Runs `work` in a task of its own, after those already waiting; the answer cancels it. */

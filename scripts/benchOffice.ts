@@ -57,7 +57,7 @@ function fillOrders(file: string): void {
   }
 }
 
-export async function serveOffice(staticDir: string) {
+async function serveOffice(staticDir: string) {
   const dir = mkdtempSync(join(tmpdir(), 'kelvane-office-bench-'));
   const file = join(dir, 'office.db');
   const app = await buildApp({

@@ -32,6 +32,7 @@ import { openBrowser } from '../e2e/support';
 import { DEMO_PASSWORD } from '../server/seed';
 
 import { benchSteps, demoMember, FAST_3G, STEP_ROWS } from './benchSteps';
+import { officeStepRows } from './benchOffice';
 import { inlineCodeOf } from './inline-code';
 import { INLINE_CODE_FILE } from '../src/shared/inlineCode';
 
@@ -528,6 +529,7 @@ async function main(): Promise<void> {
           { name: 'this build', url: app.url },
           ...(base ? [{ name: 'base', url: base.url }] : []),
         ])),
+        ...(await officeRows()),
       );
   } finally {
     await app.close();
@@ -581,6 +583,22 @@ async function stepRows(builds: { name: string; url: string }[]): Promise<[strin
   } finally {
     await browser.close();
   }
+}
+
+/** The back office's first table for this build and the base, interleaved. */
+function officeRows(): Promise<[string, string][]> {
+  return officeStepRows(
+    [{ name: 'this build', staticDir: dist }, ...(baseDist ? [{ name: 'base', staticDir: baseDist }] : [])],
+    rounds,
+  );
+}
+
+/** `--office`: the build, then the back office's first table alone (this build and the base). */
+async function printOffice(): Promise<void> {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(1);
+  if (baseDist) listInlineCode(baseDist);
+  printRows(await officeRows());
 }
 
 /** yuePay on fresh orders with synchronous = FULL, and what FULL costs against NORMAL. */
@@ -641,4 +659,5 @@ async function printInstances(): Promise<void> {
 // `--large`: the large-mall benchmark of scripts/benchLarge.ts instead; `--instances` the instances'.
 if (process.argv.includes('--large')) await (await import('./benchLarge')).printLargeMall(process.argv);
 else if (process.argv.includes('--instances')) await printInstances();
+else if (process.argv.includes('--office')) await printOffice();
 else await main();

@@ -32,6 +32,7 @@ import { openBrowser } from '../e2e/support';
 import { DEMO_PASSWORD } from '../server/seed';
 
 import { benchSteps, demoMember, FAST_3G, STEP_ROWS } from './benchSteps';
+import { officeStepRows } from './benchOffice';
 import { inlineCodeOf } from './inline-code';
 import { INLINE_CODE_FILE } from '../src/shared/inlineCode';
 
@@ -45,9 +46,18 @@ const dist = join(root, 'dist');
  */
 const args = process.argv.slice(2);
 const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') + 1] ?? '') : undefined;
+/** `--steps` with a second `--base DIR`: the steps of that build too (e.g. an older line). */
+const otherBases = args.flatMap((arg, i) =>
+  arg === '--base' && i !== args.indexOf('--base') ? [resolve(args[i + 1] ?? '')] : [],
+);
 const clientOnly = args.includes('--client');
-/** `--frames`: the first frames only (today's measure and the stricter one), no steps, no service. */
+/**
+ * `--frames`: the first frames only (today's measure and the stricter one), no steps, no service;
+ * with `--cold`, the cold start on Fast 3G as well.
+ */
 const framesOnly = args.includes('--frames');
+/** `--steps`: the client steps only, no first frames, no service. */
+const stepsOnly = args.includes('--steps');
 /** KELVANE_BENCH_ROUNDS: the rounds of the first frames and of the steps (5); each figure is their median. */
 const rounds = Math.max(1, Number(process.env.KELVANE_BENCH_ROUNDS ?? 5) || 5);
 
@@ -364,6 +374,25 @@ async function main(): Promise<void> {
   const vueDist = await minimalVuePage();
   const vue = await serve(vueDist);
   try {
+    if (stepsOnly) {
+      const others = [];
+      for (const dir of otherBases) {
+        listInlineCode(dir);
+        others.push({ name: dir, ...(await serve(dir)) });
+      }
+      try {
+        rows.push(
+          ...(await stepRows([
+            { name: 'this build', url: app.url },
+            ...(base ? [{ name: 'base', url: base.url }] : []),
+            ...others.map((other) => ({ name: other.name, url: other.url })),
+          ])),
+        );
+      } finally {
+        for (const other of others) await other.close();
+      }
+      return printRows(rows);
+    }
     const cold = [
       { url: app.url, texts: HOME_TEXTS },
       { url: plain.url, texts: [STATIC_LINE] },
@@ -391,15 +420,16 @@ async function main(): Promise<void> {
       ],
       rounds,
     );
-    const [homeSlow, baseSlow] = framesOnly
-      ? []
-      : await firstFrames(
-          [
-            { url: app.url, texts: HOME_TEXTS, how: slow },
-            ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
-          ],
-          rounds,
-        );
+    const [homeSlow, baseSlow] =
+      framesOnly && !args.includes('--cold')
+        ? []
+        : await firstFrames(
+            [
+              { url: app.url, texts: HOME_TEXTS, how: slow },
+              ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
+            ],
+            rounds,
+          );
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,
@@ -499,6 +529,7 @@ async function main(): Promise<void> {
           { name: 'this build', url: app.url },
           ...(base ? [{ name: 'base', url: base.url }] : []),
         ])),
+        ...(await officeRows()),
       );
   } finally {
     await app.close();
@@ -509,7 +540,7 @@ async function main(): Promise<void> {
     rmSync(resolve(vueDist, '..'), { recursive: true, force: true });
   }
 
-  if (clientOnly || framesOnly) return printRows(rows);
+  if (clientOnly || framesOnly || stepsOnly) return printRows(rows);
   for (const figure of await benchService()) {
     rows.push([
       `service: ${figure.name.replace(/^service /, '')}`,
@@ -552,6 +583,22 @@ async function stepRows(builds: { name: string; url: string }[]): Promise<[strin
   } finally {
     await browser.close();
   }
+}
+
+/** The back office's first table for this build and the base, interleaved. */
+function officeRows(): Promise<[string, string][]> {
+  return officeStepRows(
+    [{ name: 'this build', staticDir: dist }, ...(baseDist ? [{ name: 'base', staticDir: baseDist }] : [])],
+    rounds,
+  );
+}
+
+/** `--office`: the build, then the back office's first table alone (this build and the base). */
+async function printOffice(): Promise<void> {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(1);
+  if (baseDist) listInlineCode(baseDist);
+  printRows(await officeRows());
 }
 
 /** yuePay on fresh orders with synchronous = FULL, and what FULL costs against NORMAL. */
@@ -612,4 +659,5 @@ async function printInstances(): Promise<void> {
 // `--large`: the large-mall benchmark of scripts/benchLarge.ts instead; `--instances` the instances'.
 if (process.argv.includes('--large')) await (await import('./benchLarge')).printLargeMall(process.argv);
 else if (process.argv.includes('--instances')) await printInstances();
+else if (process.argv.includes('--office')) await printOffice();
 else await main();

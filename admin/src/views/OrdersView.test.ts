@@ -158,3 +158,59 @@ describe('the order list', () => {
     await until(() => sent('/orders').length === 2, 'the list read again');
   });
 });
+
+describe('reading the order list', () => {
+  /** A reply the test lets go when it chooses. */
+  function held(): { release: () => void; until: Promise<void> } {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    return { release, until };
+  }
+
+  const pagerNumber = (n: string) =>
+    [...document.querySelectorAll<HTMLElement>('.el-pager li')].find((li) => li.textContent?.trim() === n)!;
+
+  it('says it is loading while the first page is on its way, masks the table only once the read is slow, and drops the mask with the rows', async () => {
+    const reply = held();
+    answer('GET', '/orders', async () => {
+      await reply.until;
+      return page([row()]);
+    });
+    answer('GET', '/couriers', { data: [] });
+    const office = await mountView(OrdersView, operator('admin'));
+    await until(() => !!document.querySelector('.el-table__empty-text'), 'the empty table');
+    expect(document.querySelector('.el-table__empty-text')!.textContent).toBe('正在加载…');
+    expect(office.text()).not.toContain('暂无数据');
+    await until(() => !!document.querySelector('.el-loading-mask'), 'the mask of a slow read');
+    reply.release();
+    await until(() => tableRows('订单列表').length === 1, 'the first page');
+    expect(document.querySelector('.el-loading-mask')).toBeNull();
+  });
+
+  it('shows the page asked for last, however late an earlier page is answered', async () => {
+    const second = held();
+    answer('GET', '/orders', async ({ query }) => {
+      if (query.page === '2') {
+        await second.until;
+        return page([row({ id: 2, ordersNo: 'LB20260301000002' })], { total: 60, page: 2 });
+      }
+      if (query.page === '3')
+        return page([row({ id: 3, ordersNo: 'LB20260301000003' })], { total: 60, page: 3 });
+      return page([row()], { total: 60 });
+    });
+    answer('GET', '/couriers', { data: [] });
+    const office = await mountView(OrdersView, operator('admin'));
+    await until(
+      () => tableRows('订单列表').length === 1 && !!pagerNumber('3'),
+      'the first page and its pager',
+    );
+    pagerNumber('2').click();
+    await until(() => sent('/orders').length === 2, 'the second page asked for');
+    pagerNumber('3').click();
+    await until(() => office.text().includes('LB20260301000003'), 'the third page');
+    second.release();
+    for (let i = 0; i < 5; i++) await office.settle();
+    expect(office.text()).toContain('LB20260301000003');
+    expect(office.text()).not.toContain('LB20260301000002');
+  });
+});

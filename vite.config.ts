@@ -143,7 +143,7 @@ export default defineConfig({
             {
               name: 'core',
               test: (id: string) =>
-                /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
+                /[\\/]src[\\/](app|runtime|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
                 !/vantNotices|\.vue$|launch\.ts$|\.css$/.test(id),
             },
             // After the shared chunks, which keep what they hold: the home tab with the small pieces it needs at start (the carousel, the service's

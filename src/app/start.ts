@@ -9,21 +9,31 @@ import { keepPublicLists, PUBLIC_LIST_MS } from '@/net/early';
 import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
 import { setQuitView } from '@/platform/appControl';
+import { mirrorHistory, openAddress } from '@/runtime/history';
+import { reloadOnReconnect } from '@/runtime/reload';
+import { installSignedOutRule } from '@/runtime/signIn';
+import {
+  back,
+  endAll,
+  push,
+  relaunch,
+  setPageResolver,
+  setPreloader,
+  setQuitHandler,
+  switchTab,
+} from '@/runtime/stack';
 import { ENTRY_PAGE } from '@/shared/appIdentity';
 
 import App from './App.vue';
-import { mirrorHistory, openAddress } from './history';
 import { enableIdlePrefetch } from './idlePrefetch';
 import { launch } from './launch';
 import { pageLoader } from './pages';
 import { preloadPage } from './preloads';
-import { reloadOnReconnect } from './reload';
-import { installSignedOutRule } from './signIn';
-import { back, endAll, push, relaunch, setPreloader, setQuitHandler, switchTab } from './stack';
 
-// 1. The service catalogue `apis` is built from its operation table when src/net/apis.ts loads.
-// A signed-out reply from the service opens the login screen.
-installSignedOutRule();
+// 1. The page stack opens the registered pages from the page table; a signed-out reply from the
+// service opens the login screen, with the toast saying why.
+setPageResolver(pageLoader);
+installSignedOutRule(msg);
 
 const app = createApp(App);
 // 2. The service root, for the screens that build a request address themselves.

@@ -20,7 +20,7 @@ import {
   setQuitHandler,
   topPage,
   type NavigationKind,
-} from '@/app/stack';
+} from '@/runtime/stack';
 import { piecesLoading } from '@/components/navigator/laterPieces';
 import { installPlatform, resetPlatform, type Platform } from '@/platform';
 

@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
-import { installSignedOutRule } from '@/app/signIn';
-import { preloadNotices } from '@/components/navigator/notices';
+import { pageLoader } from '@/app/pages';
+import { msg, preloadNotices } from '@/components/navigator/notices';
+import { installSignedOutRule } from '@/runtime/signIn';
+import { setPageResolver } from '@/runtime/stack';
 
 import { closeHarness, server, startRequestLog } from './harness';
 
-// As at start-up: a signed-out reply opens the login screen.
-installSignedOutRule();
+// As at start-up: the stack opens the app's pages, and a signed-out reply opens the login screen.
+setPageResolver(pageLoader);
+installSignedOutRule(msg);
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 
-import { relaunch } from '@/app/navigation';
+import { relaunch } from '@/runtime/navigation';
 import { msg } from '@/components/navigator/notices';
 import { useLater } from '@/components/navigator/useLater';
 import { apis } from '@/net/apis';

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 
-import { onLoad, onShow } from '@/app/pageEvents';
+import { onLoad, onShow } from '@/runtime/pageEvents';
 import { msg } from '@/components/navigator/notices';
 import type { HttpResult } from '@/net/httpClient';
 

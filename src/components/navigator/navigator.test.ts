@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
-import { setPageResolver, topPage } from '@/app/stack';
+import { setPageResolver, topPage } from '@/runtime/stack';
 import { openPage } from '@/test/harness';
 
 import commonNavigator from './commonNavigator.vue';
@@ -19,7 +19,7 @@ describe('commonNavigator', () => {
     withPage(() => h(commonNavigator, { title: '我的推荐' }));
     const screen = await openPage('/pages/user/wallet');
     withPage(() => h(commonNavigator, { title: '积分', backCallback: action }));
-    const { push } = await import('@/app/stack');
+    const { push } = await import('@/runtime/stack');
     push('/pages/user/integral');
     await screen.flush();
     document.querySelectorAll<HTMLElement>('.back')[1]!.click();
@@ -147,7 +147,7 @@ describe('paged list', () => {
     await list().loadMore();
     await screen.flush();
     expect(screen.page().textContent).toBe(`abcde${END_MARKER}`);
-    const { push, back } = await import('@/app/stack');
+    const { push, back } = await import('@/runtime/stack');
     setPageResolver(() => async () => defineComponent({ setup: () => () => h('div') }));
     push('/pages/user/recharge');
     await screen.flush();
@@ -190,7 +190,7 @@ describe('delayed steps', () => {
           },
         }),
     );
-    const { push, back } = await import('@/app/stack');
+    const { push, back } = await import('@/runtime/stack');
     push('/pages/user/integral');
     await screen.flush();
     later!(() => steps.push('kept'));

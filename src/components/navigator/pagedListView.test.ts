@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 
-import { setPageResolver } from '@/app/stack';
+import { setPageResolver } from '@/runtime/stack';
 import { openPage } from '@/test/harness';
 
 import pagedListView from './pagedListView.vue';

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 
-import { onReachBottom, onShow } from '@/app/pageEvents';
+import { onReachBottom, onShow } from '@/runtime/pageEvents';
 
 export interface PagedListOptions<T> {
   pageSize: number;

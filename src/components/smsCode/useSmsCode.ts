@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onBeforeUnmount, reactive } from 'vue';
 
-import { pageHooksKey } from '@/app/pageEvents';
+import { pageHooksKey } from '@/runtime/pageEvents';
 import { msg } from '@/components/navigator/notices';
 
 import type { SmsCodeOptions, SmsCodeState } from './types';

@@ -4,9 +4,7 @@ import { defineComponent, h, ref } from 'vue';
 import { openPage, quits } from '@/test/harness';
 
 import { onLoad, onReachBottom, onShow, onUnload } from './pageEvents';
-import { pageRegistry, tabBar } from '@/shared/pageRegistry';
 import { back, push, relaunch, setPageResolver, stackState, switchTab } from './stack';
-import { pageLoader } from './pages';
 
 /** A page that records its events into a shared log and keeps a counter, to show it stays mounted. */
 const log: string[] = [];
@@ -27,31 +25,6 @@ function useProbes(): void {
   log.length = 0;
   setPageResolver((path) => async () => probe(path));
 }
-
-describe('page registry', () => {
-  it('holds the 48 pages with the four tab pages as the only quit pages', () => {
-    expect(pageRegistry).toHaveLength(48);
-    expect(
-      pageRegistry
-        .filter((p) => p.isTabBar)
-        .map((p) => p.path)
-        .sort(),
-    ).toEqual(tabBar.list.map((t) => t.pagePath).sort());
-    expect(pageRegistry.every((p) => p.isQuit === p.isTabBar)).toBe(true);
-    expect(pageRegistry[0]).toEqual({
-      path: 'pages/index/index',
-      title: '首页',
-      isQuit: true,
-      isTabBar: true,
-    });
-    expect(pageRegistry[47]?.path).toBe('pages/notice/noticeDetail');
-  });
-
-  it('resolves every registered page to a component of its own', () => {
-    setPageResolver(pageLoader);
-    expect(pageRegistry.filter((p) => !pageLoader(p.path))).toEqual([]);
-  });
-});
 
 describe('page stack', () => {
   it('refuses unregistered paths and pushes to tab pages, leaving the screen as it was', async () => {

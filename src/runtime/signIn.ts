@@ -1,4 +1,3 @@
-import { msg } from '@/components/navigator/notices';
 import { onSignedOut } from '@/net/httpClient';
 import { isSignedIn } from '@/net/localStore';
 import { FROZEN_ACCOUNT_TEXT } from '@/shared/accountTexts';
@@ -7,13 +6,18 @@ import { relaunch } from './navigation';
 
 const LOGIN_PAGE = '/pages/login/login';
 
+/** How the member is told a text (the app's toast, given at start-up). */
+let tell: (text: string) => void = () => {};
+
 /**
  * The one place a signed-out member is sent to the login screen: a second after the reply. A frozen
- * account is told so first, whatever the screen shows of the refusal.
+ * account is told so first, whatever the screen shows of the refusal. `toast` is how the member is
+ * told, here and by `requireSignIn`.
  */
-export function installSignedOutRule(): void {
+export function installSignedOutRule(toast: (text: string) => void): void {
+  tell = toast;
   onSignedOut((text) => {
-    if (text === FROZEN_ACCOUNT_TEXT) msg(text);
+    if (text === FROZEN_ACCOUNT_TEXT) tell(text);
     setTimeout(() => relaunch(LOGIN_PAGE), 1000);
   });
 }
@@ -24,7 +28,7 @@ export function installSignedOutRule(): void {
  */
 export function requireSignIn(): boolean {
   if (isSignedIn()) return true;
-  msg('请先进行登录');
+  tell('请先进行登录');
   setTimeout(() => relaunch(LOGIN_PAGE), 1000);
   return false;
 }

@@ -2,7 +2,6 @@ import { computed, markRaw, shallowReactive, type Component } from 'vue';
 
 import { forgetEarly } from '@/net/early';
 import { findPage, type PageEntry } from '@/shared/pageRegistry';
-import { pageLoader, type PageLoader } from './pages';
 import { parseTarget } from './query';
 
 /** The events a page hangs its work on, collected while its setup runs. */
@@ -14,6 +13,9 @@ export interface PageHooks {
   /** The page's own back control (its navigator's back arrow), newest last. */
   back: (() => void)[];
 }
+
+/** Loads a page's component; `loaded` holds it once it has arrived, so a page can be drawn at once. */
+export type PageLoader = (() => Promise<Component>) & { readonly loaded?: Component };
 
 export interface PageInstance {
   key: number;
@@ -42,7 +44,8 @@ export const stackState = shallowReactive<StackState>({ pages: [], tabs: [], end
 
 let nextKey = 1;
 let quitHandler: () => void = () => {};
-let resolveLoader: (path: string) => PageLoader | undefined = pageLoader;
+// The app gives the stack its page table at start (`setPageResolver`); until then no page opens.
+let resolveLoader: (path: string) => PageLoader | undefined = () => undefined;
 type Preloader = (path: string, query: Record<string, string>) => Promise<unknown>[] | void;
 let preload: Preloader = () => {};
 
@@ -51,7 +54,10 @@ export function setQuitHandler(handler: () => void): void {
   quitHandler = handler;
 }
 
-/** Tests substitute page components here. */
+/**
+ * Where the stack finds each page's component: the app's page table at start; tests substitute page
+ * components here.
+ */
 export function setPageResolver(resolver: (path: string) => PageLoader | undefined): void {
   resolveLoader = resolver;
 }

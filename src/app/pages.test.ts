@@ -1,8 +1,9 @@
+import { globSync } from 'tinyglobby';
 import { describe, expect, it } from 'vitest';
 
 import { pageRegistry, tabBar } from '@/shared/pageRegistry';
 
-import { pageLoader, unregisteredScreens } from './pages';
+import { pageLoader } from './pages';
 
 describe('page registry', () => {
   it('holds the 48 pages with the four tab pages as the only quit pages', () => {
@@ -25,7 +26,9 @@ describe('page registry', () => {
 
   it('loads every registered page from its own file, and every screen file is registered', async () => {
     expect(pageRegistry.filter((p) => !pageLoader(p.path))).toEqual([]);
-    expect(unregisteredScreens).toEqual([]);
+    // What the page table's glob finds: each such file is a chunk of its own, so each must be a page.
+    const screenFiles = globSync('pages/*/[a-z]*.vue', { cwd: 'src' }).map((f) => f.replace(/\.vue$/, ''));
+    expect(screenFiles.sort()).toEqual(pageRegistry.map((p) => p.path).sort());
     expect(pageLoader('pages/index/ConfirmOrderGoods')).toBeUndefined();
     expect(pageLoader('pages/user/nosuchpage')).toBeUndefined();
     const wallet = pageLoader('pages/user/wallet')!;

@@ -20,11 +20,6 @@ const modules = new Map<string, () => Promise<PageModule>>(
   }),
 );
 
-/** Screen files that the registry does not name (each would be a chunk no navigation opens). */
-export const unregisteredScreens: readonly string[] = Object.keys(files)
-  .map((file) => file.replace(/^\.\.\/(.*)\.vue$/, '$1'))
-  .filter((path) => !modules.has(path));
-
 const arrived = new Map<string, Component>();
 
 /** The loader of a registered page's component; `loaded` holds it once it has arrived. */

@@ -143,8 +143,8 @@ export default defineConfig({
             {
               name: 'core',
               test: (id: string) =>
-                /[\\/]src[\\/](app|runtime|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
-                !/vantNotices|\.vue$|launch\.ts$|\.css$/.test(id),
+                /[\\/]src[\\/](app|runtime|net|platform|components[\\/](navigator|pagedList|feedback|lazyPieces|a11y))[\\/]/.test(id) &&
+                !/vantFeedback|\.vue$|launch\.ts$|\.css$/.test(id),
             },
             // After the shared chunks, which keep what they hold: the home tab with the small pieces it needs at start (the carousel, the service's
             // pictures and their styles' imports): one request of the start rather than four.

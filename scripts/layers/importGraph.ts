@@ -52,7 +52,8 @@ export function importGraph(root: string): Graph {
       const target = resolveFile(fileName, file, root);
       if (target && SOURCE.test(target)) targets.add(name(target));
     }
-    for (const [, pattern] of script.matchAll(/import\.meta\.glob(?:<[^>]*>)?\(\s*'([^']+)'/g)) {
+    for (const found of script.matchAll(/import\.meta\.glob(?:<[^>]*>)?\(\s*'([^']+)'/g)) {
+      const pattern = found[1]!;
       const cwd = pattern.startsWith('@/') ? root : dirname(file);
       const glob = pattern.startsWith('@/') ? pattern.slice(2) : pattern;
       for (const match of globSync(glob, { cwd, absolute: true })) targets.add(name(match));

@@ -4,7 +4,7 @@
  */
 import { createApp } from 'vue';
 
-import { msg, preloadNotices } from '@/components/navigator/notices';
+import { msg, preloadFeedback } from '@/components/feedback/feedback';
 import { keepPublicLists, PUBLIC_LIST_MS } from '@/net/early';
 import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
@@ -62,8 +62,8 @@ const start = () => {
   Object.assign(window, { kelvaneNavigation: { push, relaunch, switchTab, back } });
   void launch();
   openAddress(pathname, search);
-  // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
-  setTimeout(() => void preloadNotices(), 1000);
+  // The feedback layer stays out of the entry chunk; fetch it once the first frame is drawn.
+  setTimeout(() => void preloadFeedback(), 1000);
 };
 // The entry page's reads go out with its chunk; the page's own calls take them when it shows.
 preloadPage(ENTRY_PAGE, {});

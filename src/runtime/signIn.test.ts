@@ -33,7 +33,7 @@ describe('sign-in check', () => {
     expect(screen.topPath()).toBe('pages/login/login');
   });
 
-  it('lets a signed-in member through without a notice', async () => {
+  it('lets a signed-in member through without a toast', async () => {
     vi.useFakeTimers();
     const screen = await openPage('/pages/user/wallet', { store: { token: 'T' } });
     expect(requireSignIn()).toBe(true);

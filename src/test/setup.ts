@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 import { pageLoader } from '@/app/pages';
-import { msg, preloadNotices } from '@/components/navigator/notices';
+import { msg, preloadFeedback } from '@/components/feedback/feedback';
 import { installSignedOutRule } from '@/runtime/signIn';
 import { setPageResolver } from '@/runtime/stack';
 
@@ -14,8 +14,8 @@ installSignedOutRule(msg);
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });
   startRequestLog();
-  // The notice layer loads on first use in the app; tests have it ready so notices show at once.
-  await preloadNotices();
+  // The feedback layer loads on first use in the app; tests have it ready so toasts and dialogs show at once.
+  await preloadFeedback();
 });
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
-// Vant's notice components and their styles, loaded on first use so they stay out of the entry chunk.
-// The icon font stays out as well: the toast marks are drawn as pictures (see notices.ts).
+// Vant's toast and dialog components and their styles, loaded on first use so they stay out of the entry chunk.
+// The icon font stays out as well: the toast marks are drawn as pictures (see feedback.ts).
 export {
   closeDialog,
   closeToast,
@@ -18,4 +18,4 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
-import './vantNotices.css';
+import './vantFeedback.css';

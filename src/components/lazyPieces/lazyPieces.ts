@@ -2,13 +2,13 @@ import { markRaw, nextTick, ref, shallowRef, watch, type Component, type Ref, ty
 
 import { NETWORK_FAILURE } from '@/net/httpClient';
 
-import { msg } from './notices';
+import { msg } from '@/components/feedback/feedback';
 
 const loading = new Set<Promise<unknown>>();
 
 /**
  * Wraps a piece's import so that `piecesLoading` can wait for it; for defineAsyncComponent and
- * laterPiece alike.
+ * lazyPiece alike.
  */
 export function tracked<T>(loader: () => Promise<T>): () => Promise<T> {
   return () => {
@@ -53,7 +53,7 @@ export function openedOnce(shown: Ref<boolean>): Ref<boolean> {
  * `ready()` answers true once the piece is drawn (its template ref set), or false, with the network
  * failure shown, when it could not be fetched; the next tap tries again. `piece` holds it once there.
  */
-export function laterPiece<C extends Component>(
+export function lazyPiece<C extends Component>(
   loader: () => Promise<{ default: C }>,
 ): { piece: ShallowRef<C | undefined>; ready(): Promise<boolean> } {
   const piece = shallowRef<C>();

@@ -1,4 +1,4 @@
-import { onUnload } from '@/runtime/pageEvents';
+import { onUnload } from './pageEvents';
 
 /**
  * The page's delayed steps (the 1000 ms wait after a success before it navigates, the list's

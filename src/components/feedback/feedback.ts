@@ -3,17 +3,17 @@ import { Copy } from '@/platform';
 
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
-type VantNotices = typeof import('./vantNotices');
+type VantFeedback = typeof import('./vantFeedback');
 
-let loading: Promise<VantNotices> | undefined;
-function vant(): Promise<VantNotices> {
-  return (loading ??= import('./vantNotices'));
+let loading: Promise<VantFeedback> | undefined;
+function vant(): Promise<VantFeedback> {
+  return (loading ??= import('./vantFeedback'));
 }
 
-// Every notice step runs on this one chain, one after another, so notices keep the order in which
+// Every toast and dialog step runs on this one chain, one after another, so they keep the order in which
 // screens ask for them (a dialog closed and a toast shown in the same tick end with the toast up).
 let chain: Promise<unknown> = Promise.resolve();
-function run<T>(step: (notices: VantNotices) => T): Promise<T> {
+function run<T>(step: (layer: VantFeedback) => T): Promise<T> {
   const next = chain.then(vant).then(step);
   chain = next.catch(() => undefined);
   return next;
@@ -21,12 +21,12 @@ function run<T>(step: (notices: VantNotices) => T): Promise<T> {
 
 /**
  * Toasts are announced as status messages, not as dialogs: they take no answer and the text is all
- * they say. (The success and fail marks are drawn by vantNotices.css, so the text stays their name.)
+ * they say. (The success and fail marks are drawn by vantFeedback.css, so the text stays their name.)
  */
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' } as const;
 
-/** Loads the notice layer ahead of its first use. */
-export function preloadNotices(): Promise<void> {
+/** Loads the feedback layer ahead of its first use. */
+export function preloadFeedback(): Promise<void> {
   return vant().then(() => undefined);
 }
 
@@ -93,7 +93,7 @@ export function confirmDialog(options: {
   cancelText?: string;
 }): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    // The step only opens the dialog; later notices do not wait for its answer.
+    // The step only opens the dialog; the toasts and dialogs after it do not wait for its answer.
     void run(({ showConfirmDialog }) => {
       showConfirmDialog({
         title: options.title,

@@ -104,6 +104,19 @@ export default defineConfigWithVueTs(
       },
     ],
   ),
+  // Screens stand on the runtime and the components; the shell above them opens them. Their tests may
+  // use the shell's page table.
+  ...restrictImports(
+    ['src/pages/**'],
+    [
+      {
+        group: ['@/app/**', '../app/**', '../../app/**'],
+        message: 'Screens import nothing from src/app: the page runtime is in src/runtime.',
+      },
+    ],
+    [],
+    [],
+  ),
   // Pure modules both sides use: no Vue, no other src folder.
   ...restrictImports(
     ['src/shared/**'],

@@ -53,6 +53,7 @@ describe('the layering rules', () => {
       /Components import nothing/,
     ],
     ['src/components/order/planted.ts', "import { preloadPage } from '../../app/preloads';", /Components/],
+    ['src/pages/user/planted.ts', "import { prefetchPage } from '@/app/pages';", /Screens import nothing/],
     ['src/net/planted.ts', "import { push } from '@/runtime/navigation';", /src\/net is the bottom layer/],
   ])('%s refuses %s', async (file, code, message) => {
     const found = await problems(file, `${code}\nexport {};\n`);

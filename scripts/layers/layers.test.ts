@@ -54,9 +54,14 @@ describe('the layering rules', () => {
     ],
     ['src/components/order/planted.ts', "import { preloadPage } from '../../app/preloads';", /Components/],
     ['src/pages/user/planted.ts', "import { prefetchPage } from '@/app/pages';", /Screens import nothing/],
+    [
+      'src/components/order/Planted.vue',
+      "<script setup lang=\"ts\">\nimport { pageLoader } from '@/app/pages';\npageLoader('');\n</script>",
+      /Components import nothing/,
+    ],
     ['src/net/planted.ts', "import { push } from '@/runtime/navigation';", /src\/net is the bottom layer/],
   ])('%s refuses %s', async (file, code, message) => {
-    const found = await problems(file, `${code}\nexport {};\n`);
+    const found = await problems(file, file.endsWith('.vue') ? `${code}\n` : `${code}\nexport {};\n`);
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(message);
   });

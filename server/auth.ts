@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 
 import type { Ctx, MemberRow } from './context';
 import { sql, unsyncedWriteTransaction, writeTransaction, type Db } from './db/index';
-import { Refusal } from './http';
+import { Refusal } from './refusal';
 
 const scryptAsync = promisify(scrypt) as (
   password: string,

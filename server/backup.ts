@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { Db } from './db/index';
-import { OpsError } from './ops';
+import { refuseCommand } from './refusal';
 
 /**
  * Copies the database into `file` while the service keeps running, checks the copy with
@@ -14,17 +14,16 @@ import { OpsError } from './ops';
  */
 export async function backupDatabase(db: Db, file: string): Promise<string> {
   const target = resolve(file);
-  if (db.memory) throw new OpsError('an in-memory database cannot be backed up');
-  if (existsSync(target)) throw new OpsError(`${target} exists; name a new file for the backup`);
-  if (!existsSync(dirname(target))) throw new OpsError(`the folder ${dirname(target)} does not exist`);
+  if (db.memory) refuseCommand('an in-memory database cannot be backed up');
+  if (existsSync(target)) refuseCommand(`${target} exists; name a new file for the backup`);
+  if (!existsSync(dirname(target))) refuseCommand(`the folder ${dirname(target)} does not exist`);
   // All pages in one step: one read transaction sees one committed state, whatever the service
   // commits meanwhile (WAL lets it write on), so the copy never restarts and is never torn.
   await db.backup(target, { progress: () => 0x7fffffff });
   const copy = new Database(target, { readonly: true, fileMustExist: true });
   try {
     const check = copy.pragma('integrity_check', { simple: true });
-    if (check !== 'ok')
-      throw new OpsError(`the copy in ${target} failed its integrity check: ${String(check)}`);
+    if (check !== 'ok') refuseCommand(`the copy in ${target} failed its integrity check: ${String(check)}`);
     const members = (copy.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
     const version = copy.pragma('user_version', { simple: true }) as number;
     const mb = (statSync(target).size / (1024 * 1024)).toFixed(1);

@@ -1,19 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A refusal the member can act on: answered as HTTP 200 with `code` 500 (or 401) and `msg`. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: number = 500,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+import { Refusal } from './refusal';
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
-}
+// The refusal lives below this edge, with the rules; the routes take it from here with the rest.
+export { Refusal, refuse } from './refusal';
 
 /** What an address the service does not serve answers, with HTTP 404. */
 export const NOT_FOUND = { code: 404, msg: '请求的地址不存在' } as const;
@@ -78,44 +68,9 @@ const LABELS: Record<string, string> = {
   searchName: '搜索内容',
 };
 
-// ---- JSON schema pieces; form and query values arrive as texts ----
+// ---- the schema pieces of the routes: the protocol's own, shared with its table of operations ----
 
-type Schema = Record<string, unknown>;
-
-export const S = {
-  text(max: number, pattern?: string): Schema {
-    return { type: 'string', minLength: 1, maxLength: max, ...(pattern ? { pattern } : {}) };
-  },
-  optionalText(max: number): Schema {
-    return { type: 'string', maxLength: max };
-  },
-  /** A whole number id sent as text. */
-  id(): Schema {
-    return { type: 'string', minLength: 1, maxLength: 15, pattern: '^[0-9]+$' };
-  },
-  /** A whole number id as text or as JSON number. */
-  anyId(): Schema {
-    return { type: ['string', 'integer'], minLength: 1, maxLength: 15, pattern: '^[0-9]+$', minimum: 1 };
-  },
-  /** An amount text ("100", "99.5"); the handler turns it into cents. */
-  money(): Schema {
-    return { type: 'string', minLength: 1, maxLength: 16, pattern: '^[0-9]+(\\.[0-9]+)?$' };
-  },
-  oneOf(values: readonly string[]): Schema {
-    return { type: 'string', minLength: 1, enum: values };
-  },
-  /** A positive whole number sent as text; the handler checks its upper bound. */
-  count(): Schema {
-    return { type: 'string', minLength: 1, maxLength: 9, pattern: '^[1-9][0-9]*$' };
-  },
-  object(properties: Record<string, Schema>, optional: readonly string[] = []): Schema {
-    return {
-      type: 'object',
-      properties,
-      required: Object.keys(properties).filter((k) => !optional.includes(k)),
-    };
-  },
-};
+export { S } from '../src/shared/fields';
 
 interface AjvIssue {
   keyword: string;

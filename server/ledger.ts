@@ -1,5 +1,5 @@
 import { sql, writeTransaction, type Db } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
 import { timeText } from './time';
 
 /** Record types of the bill (profittype), as the client's filter names them. */

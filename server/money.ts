@@ -1,6 +1,6 @@
 import { amountCents, amountProblem, MAX_AMOUNT_CENTS, yuanText } from '../src/shared/amounts';
 
-import { refuse } from './http';
+import { refuse } from './refusal';
 
 /** Amounts travel as yuan (numbers or texts with at most two decimals) and are kept as integer cents. */
 

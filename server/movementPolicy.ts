@@ -3,7 +3,7 @@
 // money itself moves through ledger.ts, in its grouped commit.
 import { spendMoneyGrant } from './auth';
 import { sql, type Db } from './db/index';
-import { refuse, Refusal } from './http';
+import { refuse, Refusal } from './refusal';
 import { groupedWrite } from './ledger';
 
 /** The refusal of a movement that no fresh trade-password check of the session allows. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { addNotice, OpsError, removeNotice } from './ops';
+import { addNotice, removeNotice } from './ops';
+import { Refusal } from './refusal';
 import { harnessEachTest } from './test/harness';
 
 const { h } = harnessEachTest();
@@ -33,7 +34,9 @@ describe('notices from the back office', () => {
       code: 500,
       msg: '公告不存在',
     });
-    expect(() => removeNotice(h.ops, gone.id)).toThrow(new OpsError(`no notice ${gone.id}`));
-    expect(() => removeNotice(h.ops, Number('x'))).toThrow(OpsError);
+    expect(() => removeNotice(h.ops, gone.id)).toThrow(
+      new Refusal(`no notice ${gone.id}`, { kind: 'command' }),
+    );
+    expect(() => removeNotice(h.ops, Number('x'))).toThrow(Refusal);
   });
 });

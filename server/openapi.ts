@@ -1,6 +1,7 @@
-// The OpenAPI 3.1 document of the protocol, made from the routes themselves: their parameter schemas,
-// their bearer rule (`config.auth`) and the operation notes of openapiOperations.ts. Served at
-// /openapi.json, shown at /docs and written to docs/openapi.json by `npm run openapi`.
+// The OpenAPI 3.1 document of the protocol, made from its table of operations (src/shared/operations.ts
+// and operationSchemas.ts: method, path, encoding, bearer rule, parameter and reply schemas) and the
+// prose of openapiNotes.ts, for every operation the service has a route for. Served at /openapi.json,
+// shown at /docs and written to docs/openapi.json by `npm run openapi`.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,11 +9,59 @@ import { dirname, join } from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 
-import { UNSUPPORTED_ENCODING, type RouteConfig } from './http';
-import { NOT_OPERATIONS, OPERATIONS, TAGS, type OperationDoc } from './openapiOperations';
+import { OPERATION_SCHEMAS, type OperationSchemas } from '../src/shared/operationSchemas';
+import {
+  OPERATIONS as TABLE,
+  type Encoding,
+  type OperationName,
+  type OperationRow,
+} from '../src/shared/operations';
+
+import { UNSUPPORTED_ENCODING } from './http';
+import { NOT_OPERATIONS, NOTES, TAGS, type OperationNote } from './openapiNotes';
 import { exampleOf, refusalMessage, SIGNED_OUT_MESSAGE } from './openapiExamples';
-import { RECORD_SCHEMAS, ref, replySchemaName, type Schema } from './openapiRecords';
+import { documented, RECORD_SCHEMAS, ref, replySchemaName, type Schema } from './openapiRecords';
+import { routeSchema } from './routeSchemas';
 import { clientVersion } from './version';
+
+/** One operation as the document states it. */
+export interface OperationDoc extends OperationNote {
+  operationId: OperationName;
+  /** How the client sends the body; operations without one send none (or only a query). */
+  encoding?: Encoding;
+  /** True when the operation acts for the signed-in member and needs the bearer. */
+  bearer: boolean;
+  /** True when a successful call changes data (the conformance run asks before it sends these). */
+  writes: boolean;
+  /** Payload fields of the success reply beside `code` and `msg` (or `body` of a direct request). */
+  payload: Record<string, Schema>;
+  /** Payload fields always present in a success reply. */
+  required?: string[];
+  /** Direct requests answer {success, body} (HTTP 400/401 refusals) instead of the envelope. */
+  direct?: boolean;
+}
+
+const routeKey = (method: string, url: string) => `${method.toUpperCase()} ${url}`;
+
+/** Every operation of the protocol, by "METHOD /path", made from the table. */
+export const OPERATIONS: Record<string, OperationDoc> = Object.fromEntries(
+  (Object.keys(TABLE) as OperationName[]).map((name) => {
+    const row: OperationRow = TABLE[name];
+    const own: OperationSchemas = OPERATION_SCHEMAS[name];
+    const reply = documented(own.reply) as { properties: Record<string, Schema>; required?: string[] };
+    const doc: OperationDoc = {
+      operationId: name,
+      ...NOTES[name],
+      ...(row.encoding ? { encoding: row.encoding } : {}),
+      bearer: row.bearer === 'yes',
+      writes: row.writes,
+      payload: reply.properties,
+      ...(reply.required?.length ? { required: reply.required } : {}),
+      ...(row.direct ? { direct: true } : {}),
+    };
+    return [routeKey(row.method, row.path), doc];
+  }),
+);
 
 export type OpenApiDocument = {
   openapi: string;
@@ -223,21 +272,29 @@ function responsesOf(
   };
 }
 
-const routeKey = (method: string, url: string) => `${method.toUpperCase()} ${url}`;
+/** A route as it was added: its method, address and the request schemas it validates with. */
+export interface AddedRoute {
+  method: string;
+  url: string;
+  schema?: { body?: unknown; querystring?: unknown };
+}
 
-const registered = new WeakMap<FastifyInstance, { method: string; url: string }[]>();
+const registered = new WeakMap<FastifyInstance, AddedRoute[]>();
 
 /** Every route added to the app after registerOpenApi, HEAD routes included. */
-export function routesOf(app: FastifyInstance): readonly { method: string; url: string }[] {
+export function routesOf(app: FastifyInstance): readonly AddedRoute[] {
   return registered.get(app) ?? [];
 }
 
 /** Registers the document's generator; call before the routes are added. */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {
-  const routes: { method: string; url: string }[] = [];
+  const routes: AddedRoute[] = [];
   registered.set(app, routes);
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+    const schema = route.schema
+      ? { body: route.schema.body, querystring: route.schema.querystring }
+      : undefined;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, schema });
   });
   await app.register(swagger, {
     openapi: {
@@ -265,8 +322,8 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       const method = [route.method].flat().find((m) => m !== 'HEAD') ?? 'GET';
       const op = OPERATIONS[routeKey(method, url)];
       if (!op) return { schema: { ...schema, hide: true }, url };
-      const auth = (route.config as RouteConfig | undefined)?.auth;
-      const bearer = auth === 'member' || auth === 'any-member';
+      const bearer = op.bearer;
+      const own = routeSchema(op.operationId) as { body?: unknown; querystring?: unknown };
       return {
         url,
         schema: {
@@ -275,12 +332,12 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
           tags: [op.tag],
           summary: op.summary,
           description: operationDescription(method, op, bearer),
-          ...(schema?.body ? { body: withMoneyPattern(schema.body) } : {}),
-          ...(schema?.querystring ? { querystring: withMoneyPattern(schema.querystring) } : {}),
+          ...(own.body ? { body: withMoneyPattern(own.body) } : {}),
+          ...(own.querystring ? { querystring: withMoneyPattern(own.querystring) } : {}),
           security: bearer ? [{ bearer: [] }] : [],
           ...(op.encoding ? { consumes: [MEDIA[op.encoding]] } : {}),
           // An operation the client sends a (possibly empty) form to, whose route reads nothing of it.
-          ...(op.encoding && !schema?.body ? { body: { type: 'object', properties: {} } } : {}),
+          ...(op.encoding && !own.body ? { body: { type: 'object', properties: {} } } : {}),
           'x-writes': op.writes,
           ...(op.direct ? { 'x-direct': true } : {}),
           'x-refusal-codes': op.direct ? (bearer ? [400, 401] : [400]) : bearer ? [401, 500] : [500],
@@ -360,4 +417,4 @@ export function undocumentedRoutes(routes: readonly { method: string; url: strin
   );
 }
 
-export { NOT_OPERATIONS, OPERATIONS };
+export { NOT_OPERATIONS };

@@ -1,7 +1,6 @@
 // The back office on the command line: npm run operator -- <command> [arguments]
 import { backupDatabase } from './backup';
 import { openDatabase } from './db/index';
-import { BackOfficeError } from './backOffice/errors';
 import {
   loggedCommand,
   memberSnapshot,
@@ -16,6 +15,7 @@ import { COMMAND_LINE } from './backOffice/log';
 import { addOperator } from './backOffice/operators';
 import * as ops from './ops';
 import { blockedPackageAddress } from './policy';
+import { Refusal, refuseCommand } from './refusal';
 import { defaultPublicRoot, readSettings } from './settings';
 
 const HELP = `Kelvane operator (database from KELVANE_DB, default data/kelvane.db)
@@ -55,14 +55,13 @@ async function readStdin(): Promise<string> {
 }
 
 function need(args: string[], count: number, usage: string): string[] {
-  if (args.length < count) throw new ops.OpsError(`usage: ${usage}`);
+  if (args.length < count) refuseCommand(`usage: ${usage}`);
   return args;
 }
 
 function withdrawalId(args: string[], usage: string): number {
   const id = need(args, 1, usage)[0] as string;
-  if (!/^[1-9][0-9]*$/.test(id))
-    throw new ops.OpsError(`withdrawal id ${id} is not a number; usage: ${usage}`);
+  if (!/^[1-9][0-9]*$/.test(id)) refuseCommand(`withdrawal id ${id} is not a number; usage: ${usage}`);
   return Number(id);
 }
 
@@ -92,23 +91,11 @@ async function run(argv: string[]): Promise<string> {
         return ops.listMembers(ctx).join('\n') || 'no members';
       case 'ship': {
         const [no, courier, number] = need(args, 3, 'ship <ordersNo> <courier> <number>');
-        return loggedCommand(
-          ctx,
-          'order.ship',
-          `order ${no}`,
-          () => ops.shipOrder(ctx, no as string, courier as string, number as string),
-          orderSnapshot(no as string),
-        );
+        return ops.shipOrder(ctx, no as string, courier as string, number as string);
       }
       case 'correct-shipping': {
         const [no, courier, number] = need(args, 3, 'correct-shipping <ordersNo> <courier> <number>');
-        return loggedCommand(
-          ctx,
-          'order.correctShipping',
-          `order ${no}`,
-          () => ops.correctShipping(ctx, no as string, courier as string, number as string),
-          orderSnapshot(no as string),
-        );
+        return ops.correctShipping(ctx, no as string, courier as string, number as string);
       }
       case 'confirm-payment': {
         const no = need(args, 1, 'confirm-payment <ordersNo>')[0] as string;
@@ -190,7 +177,7 @@ async function run(argv: string[]): Promise<string> {
           path === undefined
             ? undefined
             : blockedPackageAddress(path, defaultPublicRoot(settings), settings.packageOrigins);
-        if (blocked) throw new ops.OpsError(`refused: ${blocked}`);
+        if (blocked) refuseCommand(`refused: ${blocked}`);
         const review = ops.publishReview(ctx, ver as string, path);
         const done = loggedCommand(
           ctx,
@@ -275,7 +262,7 @@ async function run(argv: string[]): Promise<string> {
       case 'backup':
         return await backupDatabase(db, need(args, 1, 'backup <file>')[0] as string);
       default:
-        throw new ops.OpsError(`unknown command ${command}; try: npm run operator -- help`);
+        refuseCommand(`unknown command ${command}; try: npm run operator -- help`);
     }
   } finally {
     db.close();
@@ -284,7 +271,7 @@ async function run(argv: string[]): Promise<string> {
 
 /** What went wrong, in one line: the operator reads it, so no stack trace. */
 function failureLine(e: unknown): string {
-  if (e instanceof ops.OpsError || e instanceof BackOfficeError) return e.message;
+  if (e instanceof Refusal && e.kind !== 'member') return e.message;
   const code = (e as { code?: unknown } | null)?.code;
   if (code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT' || code === 'SQLITE_LOCKED') {
     return 'the database is busy (another process holds its write lock); the command was not carried out, try again';

@@ -3,10 +3,12 @@
 import { dirname, resolve } from 'node:path';
 
 import { hashSecret, revokeTokens } from './auth';
+import { COMMAND_LINE } from './backOffice/log';
 import { oneTimePassword } from './backOffice/operators';
+import { setShipping } from './backOffice/shipping';
 import type { Db } from './db/index';
 import { getMeta, setMeta, sql, writeTransaction } from './db/index';
-import { Refusal, unshowable } from './http';
+import { unshowable } from './http';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { WITHDRAWAL_FEE_PERCENT, withdrawalFeeCents } from '../src/shared/amounts';
@@ -16,13 +18,13 @@ import {
   GIFT_PACK_STATUS as G,
   giftPackPoints,
   moveOrder,
-  OrderRefusal,
   paymentTransition,
   RUSH_BUY,
   RUSH_BUY_STATUS as R,
   rushBuyPoints,
 } from './orderStates';
 import { PAYTYPE_WECHAT, settlePayment } from './payments';
+import { Refusal, refuseCommand as fail } from './refusal';
 import { LOGIN_NAME_PATTERN, newTgcode, PASSWORD_PATTERN } from './routes/account';
 import { MOBILE_PATTERN } from './sms';
 import { timeText } from './time';
@@ -42,22 +44,6 @@ export function defaultPackagesDir(dbFile: string): string {
   return resolve(dbFile === ':memory:' ? 'data' : dirname(dbFile), 'packages');
 }
 
-/** A back-office request that cannot be carried out. */
-export class OpsError extends Error {
-  override name = 'OpsError';
-  constructor(
-    message: string,
-    /** The refusal is a sentence for operators (the order table's, a refund's), to be shown as it stands. */
-    readonly orderRule = false,
-  ) {
-    super(message);
-  }
-}
-
-function fail(message: string): never {
-  throw new OpsError(message);
-}
-
 /**
  * Refuses a text the service's input edge would refuse (controls, direction overrides, nothing
  * visible), so what the command line writes the back office can show and save again.
@@ -66,12 +52,15 @@ function showable(text: string, what: string, multiline = false): void {
   if (unshowable(text, multiline)) fail(`${what} holds characters that cannot be shown`);
 }
 
-/** Runs fn in a transaction; refusals of the shared money rules become OpsErrors. */
+/**
+ * Runs fn in a transaction; a member's refusal of the shared money rules ("余额不足") becomes the
+ * action's refusal, which the back office prefixes; the order table's sentences stay as they are.
+ */
 function inTransaction<T>(db: Db, fn: () => T): T {
   try {
     return writeTransaction(db, fn);
   } catch (e) {
-    if (e instanceof Refusal) throw new OpsError(e.message, e instanceof OrderRefusal);
+    if (e instanceof Refusal && e.kind === 'member') fail(e.message);
     throw e;
   }
 }
@@ -89,39 +78,24 @@ function memberByName(db: Db, loginName: string): { id: number; login_name: stri
   return m;
 }
 
-/** Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for delivery. */
+/**
+ * Ships a paid gift-pack order (1 -> 2), or records the courier of a rush-buy order taken for
+ * delivery, through the back office's own shipping (its rules and its log line, as the command line).
+ */
 export function shipOrder(ctx: OpsContext, ordersNo: string, express: string, expressNo: string): string {
-  if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
-  showable(express, 'the courier');
-  showable(expressNo, 'the shipping number');
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
-    const shipped = moveOrder(ctx.db, ctx.now(), 'operator', 'ship', o, {
-      express: express.trim(),
-      expressNo: expressNo.trim(),
-    });
-    return o.kind === GIFT_PACK
-      ? `order ${ordersNo} shipped with ${express} ${expressNo}: status ${o.status} -> ${shipped.status}`
-      : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
-  });
+  orderByNo(ctx.db, ordersNo);
+  return setShipping(ctx, COMMAND_LINE, 'ship', ordersNo, express, expressNo).outcome;
 }
 
-/** Replaces the courier and shipping number of an order already shipped. */
+/** Replaces the courier and shipping number of an order already shipped, as `shipOrder` does. */
 export function correctShipping(
   ctx: OpsContext,
   ordersNo: string,
   express: string,
   expressNo: string,
 ): string {
-  if (!express.trim() || !expressNo.trim()) fail('courier and shipping number are both needed');
-  return inTransaction(ctx.db, () => {
-    const o = orderByNo(ctx.db, ordersNo);
-    moveOrder(ctx.db, ctx.now(), 'operator', 'correctShipping', o, {
-      express: express.trim(),
-      expressNo: expressNo.trim(),
-    });
-    return `order ${ordersNo} now ships with ${express.trim()} ${expressNo.trim()} (was ${o.express} ${o.express_no})`;
-  });
+  orderByNo(ctx.db, ordersNo);
+  return setShipping(ctx, COMMAND_LINE, 'correctShipping', ordersNo, express, expressNo).outcome;
 }
 
 /** Marks an unpaid order paid through the outside channel (WeChat), with stock, points and rewards. */
@@ -151,7 +125,9 @@ export function refundOrder(ctx: OpsContext, ordersNo: string): string {
         points: number;
       };
       if (points < o.pifa)
-        throw new OpsError(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, true);
+        throw new Refusal(`会员积分（${points}）不足以扣回礼包赠送的 ${o.pifa} 积分，不能退款`, {
+          kind: 'rule',
+        });
     }
     credit(ctx.db, now, o.member_id, o.price_cents, {
       name: o.kind === GIFT_PACK ? '礼包订单退款' : '抢购订单取消退款',

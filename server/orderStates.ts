@@ -3,7 +3,7 @@
 // for operators). The member routes, the payment, the back office, the command line and the demo seed
 // all move orders through this table, and `actionsFor` answers what a member or operator may do.
 import { sql, type Db } from './db/index';
-import { Refusal } from './http';
+import { Refusal } from './refusal';
 import { amountOf, type GoodsRow, type OrderRow } from './mappers';
 import { orderStatusName, type OrderAction } from '../src/shared/orderStatus';
 import type { Role } from './backOffice/operators';
@@ -112,13 +112,9 @@ export interface Transition {
 const G = GIFT_PACK_STATUS;
 const R = RUSH_BUY_STATUS;
 
-/** A transition refused by the table: the order is not where the action applies. */
-export class OrderRefusal extends Refusal {
-  override name = 'OrderRefusal';
-}
-
+/** A transition refused by the table (the order is not where the action applies), as the table says it. */
 function refuse(message: string): never {
-  throw new OrderRefusal(message);
+  throw new Refusal(message, { kind: 'rule' });
 }
 
 /** The order's status as operators read it, quoted. */

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import type { MemberRow } from './context';
 import { sql, type Db } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
 import { addPoints, credit, debit, PROFIT } from './ledger';
 import type { OrderRow } from './mappers';
 import { yuanText } from './money';

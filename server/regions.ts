@@ -1,6 +1,6 @@
 import { findRegionByCode, type RegionNode } from '../src/shared/regions';
 
-import { refuse } from './http';
+import { refuse } from './refusal';
 
 export interface Region {
   province: string;

@@ -2,7 +2,8 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 
 import type { Ctx } from './context';
 import { getMeta, setMeta, sql, writeTransaction, type Db } from './db/index';
-import { refuse } from './http';
+import { refuse } from './refusal';
+import { MOBILE_PATTERN } from '../src/shared/fields';
 import { timeText } from './time';
 
 export const SMS_TTL_MS = 5 * 60 * 1000;
@@ -10,7 +11,7 @@ export const SMS_INTERVAL_MS = 60 * 1000;
 /** Wrong guesses one code survives before it is spent. */
 export const SMS_MAX_TRIES = 5;
 
-export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$';
+export { MOBILE_PATTERN };
 const MOBILE = new RegExp(MOBILE_PATTERN);
 
 const SECRET_KEY = 'sms.secret';

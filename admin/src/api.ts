@@ -1,25 +1,8 @@
 // The back office's only way to the service: JSON under /admin/api, the session cookie sent by the
-// browser, the session's CSRF token on every change.
-
-export type Role = 'admin' | 'finance' | 'fulfilment' | 'content';
-
-export interface Operator {
-  id: number;
-  name: string;
-  role: Role;
-  mustChange: boolean;
-  disabled: boolean;
-  createdAt: string;
-}
-
-export interface Page<T> {
-  list: T[];
-  total: number;
-  /** More rows than the service counts (it stops at 10000). */
-  more?: boolean;
-  page: number;
-  size: number;
-}
+// browser, the session's CSRF token on every change. What each operation answers is the service's
+// own description of it (src/shared/officeRecords.ts).
+export type { Operator, Page, Role, SessionInfo } from '@/shared/officeRecords';
+export type { OfficeReply as Reply } from '@/shared/officeOperations';
 
 /** A refusal of the service, with its HTTP status and the sentence to show. */
 export class ApiError extends Error {
@@ -104,8 +87,3 @@ export const api = {
   del: <T>(path: string) => send<T>('DELETE', path),
   upload: <T>(path: string, file: Blob) => send<T>('POST', path, { raw: file }),
 };
-
-export interface SessionInfo {
-  operator: Operator;
-  csrf: string;
-}

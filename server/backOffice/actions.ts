@@ -2,7 +2,7 @@
 // ops.ts (the command line calls the same one), which refuses by the rules' own Chinese sentences
 // (the order table's included), and writes its log line (before and after) in the same transaction.
 import { clearAttempts } from '../auth';
-import { sql, writeTransaction, type Db } from '../db/index';
+import { sql, type Db } from '../db/index';
 import type { OrderRow } from '../mappers';
 import { parseCents } from '../money';
 import * as ops from '../ops';
@@ -11,21 +11,13 @@ import { VERSION_NAME } from '../version';
 import { getMeta } from '../db/index';
 
 import { refuse } from './errors';
-import { record, type Actor } from './log';
+import { logged, record, type Actor } from './log';
+
+export { logged };
 
 export interface ActionContext extends ops.OpsContext {
   publicRoot: () => string;
   packageOrigins: readonly string[];
-}
-
-/** Runs a change and its log line in one transaction; refusals of ops.ts keep their own sentence. */
-export function logged<T>(ctx: ActionContext, fn: () => T): T {
-  try {
-    return writeTransaction(ctx.db, fn);
-  } catch (e) {
-    if (e instanceof ops.OpsError) refuse(e.orderRule ? e.message : `操作未执行：${e.message}`, 409);
-    throw e;
-  }
 }
 
 type OrderSnapshot = Pick<OrderRow, 'status' | 'express' | 'express_no'>;
@@ -41,44 +33,6 @@ const snapshot = (o: OrderRow): OrderSnapshot => ({
   express: o.express,
   express_no: o.express_no,
 });
-
-function shippingOf(express: string, expressNo: string): void {
-  if (!express.trim() || !expressNo.trim()) refuse('请填写快递公司和快递单号');
-  if (express.trim().length > 32 || expressNo.trim().length > 40) refuse('快递公司或快递单号过长');
-}
-
-/**
- * An action that sets an order's courier and shipping number through `move`, logged as `action`,
- * and answers `said(order number, courier and number)`.
- */
-function shippingAction(
-  action: string,
-  move: typeof ops.shipOrder,
-  said: (ordersNo: string, shipping: string) => string,
-): (ctx: ActionContext, actor: Actor, ordersNo: string, express: string, expressNo: string) => string {
-  return (ctx, actor, ordersNo, express, expressNo) => {
-    shippingOf(express, expressNo);
-    return logged(ctx, () => {
-      const before = orderState(ctx.db, ordersNo);
-      const outcome = move(ctx, ordersNo, express, expressNo);
-      const after = orderState(ctx.db, ordersNo);
-      record(ctx, actor, action, `order ${ordersNo}`, snapshot(before), snapshot(after), outcome);
-      return said(ordersNo, `${express.trim()} ${expressNo.trim()}`);
-    });
-  };
-}
-
-export const shipOrder = shippingAction(
-  'order.ship',
-  ops.shipOrder,
-  (ordersNo, shipping) => `订单 ${ordersNo} 已发货（${shipping}）`,
-);
-
-export const correctShipping = shippingAction(
-  'order.correctShipping',
-  ops.correctShipping,
-  (ordersNo, shipping) => `订单 ${ordersNo} 的快递信息已改为 ${shipping}`,
-);
 
 export function cancelOrder(ctx: ActionContext, actor: Actor, ordersNo: string): string {
   return logged(ctx, () => {

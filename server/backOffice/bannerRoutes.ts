@@ -4,24 +4,16 @@ import { basename, join } from 'node:path';
 
 import type { FastifyRequest } from 'fastify';
 
+import type { Db } from '../db/index';
+
 import * as banners from './banners';
-import { refuse } from './errors';
-import type { Actor } from './log';
-import type { Lists } from './queries';
-import { bodyOf, idParam, queryOf, type Access } from './routes';
+import type { Access, OfficeRoute } from './officeRoutes';
 
 export interface BannerRouteKit {
-  route: (
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    right: Access,
-    handler: (request: FastifyRequest, actor: Actor) => unknown,
-    limits?: { bodyLimit?: number },
-  ) => void;
+  route: OfficeRoute;
   withUploadedPicture: <T>(request: FastifyRequest, use: (address: string) => T) => T;
-  lists: Lists;
   right: Access;
-  actx: { db: Lists['db']; now: () => number };
+  actx: { db: Db; now: () => number };
   bodyLimit: number;
   /** Folder of uploaded pictures: a removed banner's own upload is deleted from it. */
   uploadsDir: string;
@@ -30,14 +22,13 @@ export interface BannerRouteKit {
 export function bannerRoutes(kit: BannerRouteKit): void {
   const { route, right, actx } = kit;
 
-  route('GET', '/banners', right, () => banners.listBanners(actx.db));
+  route('banners', right, () => banners.listBanners(actx.db));
 
   route(
-    'POST',
-    '/banners',
+    'addBanner',
     right,
     (request, actor) => {
-      const shown = queryOf(request).shown !== '0';
+      const shown = request.query.shown !== '0';
       return kit.withUploadedPicture(request, (address) => ({
         id: banners.addBanner(actx, actor, address, shown),
         img: address,
@@ -47,20 +38,14 @@ export function bannerRoutes(kit: BannerRouteKit): void {
     { bodyLimit: kit.bodyLimit },
   );
 
-  route('PUT', '/banners/:id', right, (request, actor) => {
-    const b = bodyOf(request);
-    if (typeof b.shown !== 'boolean') refuse('显示状态格式不正确');
-    return banners.showBanner(actx, actor, idParam(request), b.shown);
-  });
+  route('showBanner', right, (request, actor) =>
+    banners.showBanner(actx, actor, request.params.id, request.body.shown),
+  );
 
-  route('PUT', '/banners', right, (request, actor) => {
-    const ids = bodyOf(request).order;
-    if (!Array.isArray(ids) || ids.some((id) => !Number.isSafeInteger(id))) refuse('顺序格式不正确');
-    return banners.orderBanners(actx, actor, ids as number[]);
-  });
+  route('orderBanners', right, (request, actor) => banners.orderBanners(actx, actor, request.body.order));
 
-  route('DELETE', '/banners/:id', right, (request, actor) => {
-    const img = banners.removeBanner(actx, actor, idParam(request));
+  route('removeBanner', right, (request, actor) => {
+    const img = banners.removeBanner(actx, actor, request.params.id);
     // Only the office's own uploads are files of its folder; the demo's pictures stay.
     if (/^\/assets\/up-[0-9a-f]{24}\.(png|jpe?g|webp)$/.test(img)) {
       try {

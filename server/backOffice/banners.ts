@@ -4,18 +4,14 @@ import { sql, writeTransaction, type Db } from '../db/index';
 
 import { refuse } from './errors';
 import { record, type Actor } from './log';
+import type { BannerItem } from '../../src/shared/officeRecords';
+export type { BannerItem };
 
 export interface BannerRow {
   id: number;
   img: string;
   sort: number;
   shown: number;
-}
-
-export interface BannerItem {
-  id: number;
-  img: string;
-  shown: boolean;
 }
 
 /** At most this many banners are kept. */

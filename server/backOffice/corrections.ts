@@ -12,6 +12,8 @@ import { refuse } from './errors';
 import { record, type Actor } from './log';
 import type { Role } from './operators';
 import type { Page, Paging } from './queries';
+import type { CorrectionItem } from '../../src/shared/officeRecords';
+export type { CorrectionItem };
 
 export interface MoneyContext extends ActionContext {
   /** Corrections above this many cents (points above this many yuan) wait for a second operator. */
@@ -272,21 +274,6 @@ export function refuseCorrection(ctx: MoneyContext, actor: Actor, id: number, re
     );
     return `调整 ${id} 已驳回，未入账`;
   });
-}
-
-export interface CorrectionItem {
-  id: number;
-  memberId: number;
-  loginName: string;
-  kind: CorrectionKind;
-  /** "+1500.00"/"-20.00" for the balance, "+300"/"-300" for points. */
-  amount: string;
-  reason: string;
-  state: number;
-  requestedName: string;
-  decidedName: string | null;
-  createdAt: string;
-  decidedAt: string | null;
 }
 
 /** Corrections, newest first, of a state or of every state. */

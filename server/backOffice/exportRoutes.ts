@@ -3,12 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Readable } from 'node:stream';
 
 import { sql } from '../db/index';
+import type { OfficeOperationName } from '../../src/shared/officeOperations';
 
 import { attachment } from './csv';
 import { refuse } from './errors';
 import * as exports from './exports';
+import { frozenFilter, orderFilterOf, rawOfficeRoute, type Access, type OfficeRequest } from './officeRoutes';
 import type { Lists } from './queries';
-import { idParam, orderFilterOf, optionalWhole, queryOf, type Access } from './routes';
 
 export interface ExportRights {
   orders: Access;
@@ -19,59 +20,41 @@ export interface ExportRights {
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '');
 
 export function exportRoutes(app: FastifyInstance, lists: Lists, rights: ExportRights): void {
-  const download = (
-    url: string,
+  const download = <N extends OfficeOperationName>(
+    name: N,
     access: Access,
-    make: (request: Parameters<typeof queryOf>[0]) => {
-      name: string;
-      fallback: string;
-      stream: Readable;
-    },
+    make: (request: OfficeRequest<N>) => { name: string; fallback: string; stream: Readable },
   ) =>
-    app.route({
-      method: 'GET',
-      url,
-      config: { access },
-      handler: async (request, reply) => {
-        const { name, fallback, stream } = make(request);
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('Content-Disposition', attachment(`${name}${today()}.csv`, `${fallback}-${today()}.csv`))
-          .header('Cache-Control', 'no-store')
-          .send(stream);
-      },
+    rawOfficeRoute(app, name, access, async (request, reply) => {
+      const { name, fallback, stream } = make(request);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', attachment(`${name}${today()}.csv`, `${fallback}-${today()}.csv`))
+        .header('Cache-Control', 'no-store')
+        .send(stream);
     });
 
-  download('/exports/orders', rights.orders, (request) => ({
+  download('exportOrders', rights.orders, (request) => ({
     name: '订单',
     fallback: 'orders',
-    stream: exports.ordersCsv(lists, orderFilterOf(queryOf(request))),
+    stream: exports.ordersCsv(lists, orderFilterOf(request.query)),
   }));
 
-  download('/exports/recharges', rights.finance, (request) => {
-    const query = queryOf(request);
-    return {
-      name: '充值记录',
-      fallback: 'recharges',
-      stream: exports.rechargesCsv(lists, { state: optionalWhole(query.state, '状态', 0, 1), q: query.q }),
-    };
-  });
+  download('exportRecharges', rights.finance, ({ query }) => ({
+    name: '充值记录',
+    fallback: 'recharges',
+    stream: exports.rechargesCsv(lists, { state: query.state, q: query.q }),
+  }));
 
-  download('/exports/members', rights.members, (request) => {
-    const state = queryOf(request).state;
-    return {
-      name: '会员',
-      fallback: 'members',
-      stream: exports.membersCsv(lists, {
-        frozen: state === 'frozen' ? true : state === 'active' ? false : undefined,
-      }),
-    };
-  });
+  download('exportMembers', rights.members, ({ query }) => ({
+    name: '会员',
+    fallback: 'members',
+    stream: exports.membersCsv(lists, { frozen: frozenFilter(query.state) }),
+  }));
 
-  download('/exports/members/:id/ledger', rights.finance, (request) => {
-    const id = idParam(request);
-    const kind = queryOf(request).kind ?? 'balance';
-    if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
+  download('exportLedger', rights.finance, ({ params, query }) => {
+    const { id } = params;
+    const kind = query.kind ?? 'balance';
     const m = sql(lists.db, 'SELECT login_name, balance_cents, points FROM members WHERE id = ?').get(id) as
       { login_name: string; balance_cents: number; points: number } | undefined;
     if (!m) refuse('会员不存在', 404);

@@ -1,6 +1,9 @@
 // The operation log: one line per change, written in the change's own transaction, never changed.
-import { sql, type Db } from '../db/index';
+import { sql, writeTransaction, type Db } from '../db/index';
+import { Refusal } from '../refusal';
 import { timeText } from '../time';
+
+import { refuse } from './errors';
 
 /** Who made a change: an operator, or the command line (no id). */
 export interface Actor {
@@ -35,4 +38,18 @@ export function record(
     after === null || after === undefined ? null : JSON.stringify(after),
     outcome,
   );
+}
+
+/**
+ * Runs a change and its log line in one transaction; the rules' refusals (the order table's) keep
+ * their own sentence, an action's refusal by ops.ts is said to have left nothing done.
+ */
+export function logged<T>(ctx: { db: Db }, fn: () => T): T {
+  try {
+    return writeTransaction(ctx.db, fn);
+  } catch (e) {
+    if (e instanceof Refusal && e.kind === 'rule') refuse(e.message, 409);
+    if (e instanceof Refusal && e.kind === 'command') refuse(`操作未执行：${e.message}`, 409);
+    throw e;
+  }
 }

@@ -7,6 +7,8 @@ import { yuanText } from '../money';
 import { refuse } from './errors';
 import { ROLE_NAMES, type Role } from './operators';
 import type { Page, Paging } from './queries';
+import type { LogField, LogEntry } from '../../src/shared/officeRecords';
+export type { LogField, LogEntry };
 
 /** Each logged action by the name operators know it by; a new action without one shows its key. */
 export const ACTION_NAMES: Record<string, string> = {
@@ -135,13 +137,6 @@ const FIELDS: Record<string, { label: string; shown?: Shown }> = {
 /** Keys that say which record a snapshot is, shown in the target column already. */
 const HIDDEN = new Set(['id']);
 
-export interface LogField {
-  label: string;
-  before: string | null;
-  after: string | null;
-  changed: boolean;
-}
-
 function valueText(key: string, value: unknown, context: { kind?: number }): string {
   if (value === undefined || value === null) return '—';
   const field = FIELDS[key];
@@ -182,20 +177,6 @@ export interface LogFilter {
   action?: string;
   /** Part of the operator's name ("fin"), or "命令行". */
   operator?: string;
-}
-
-export interface LogEntry {
-  id: number;
-  at: string;
-  operatorName: string;
-  action: string;
-  actionName: string;
-  target: string;
-  targetName: string;
-  fields: LogField[];
-  outcome: string;
-  /** The outcome when it is written for operators (in Chinese), else null. */
-  note: string | null;
 }
 
 /** The action keys whose Chinese name (or key) holds the text typed. */

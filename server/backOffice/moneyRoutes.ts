@@ -6,24 +6,11 @@ import type { Ctx } from '../context';
 import { rolesFor } from '../orderStates';
 
 import * as corrections from './corrections';
-import { refuse } from './errors';
-import type { Actor } from './log';
-import type { OperatorRow } from './operators';
-import * as payouts from './payouts';
-import type { Lists, Paging } from './queries';
-import {
-  bodyOf,
-  day,
-  idParam,
-  optionalWhole,
-  paging,
-  queryOf,
-  text,
-  type Access,
-  type Fields,
-  type Query,
-} from './routes';
 import { attachment } from './csv';
+import { refuse } from './errors';
+import { operatorOf, paging, rawOfficeRoute, type Access, type OfficeRoute } from './officeRoutes';
+import * as payouts from './payouts';
+import type { Lists } from './queries';
 import { memberTeam } from './team';
 
 /** Who may do what here; admin always may. */
@@ -40,144 +27,74 @@ export interface MoneyRouteKit {
   /** The list reader the paged lists read on. */
   lists: Lists;
   actx: corrections.MoneyContext;
-  /** The route config of a right, with the labels of its fields (a raw route's). */
-  config: (right: Access, fields?: Fields) => { config: object };
-  route: (
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    right: Access,
-    handler: (request: FastifyRequest, actor: Actor) => unknown,
-    fields?: Fields,
-  ) => void;
-  list: <F>(
-    url: string,
-    right: Access,
-    read: (db: Ctx['db'], filter: F, paging: Paging) => unknown,
-    filterOf: (query: Query) => F,
-  ) => void;
+  route: OfficeRoute;
 }
 
-const orderNo = (request: FastifyRequest) => {
-  const no = (request.params as { no: string }).no;
-  if (!/^[A-Z]{2}[0-9]{6,30}$/.test(no)) refuse('订单号格式不正确');
-  return no;
-};
+const withdrawalFilter = (query: payouts.WithdrawalFilter): payouts.WithdrawalFilter => ({
+  state: query.state,
+  q: query.q,
+  day: query.day,
+});
 
-function withdrawalFilter(query: Query): payouts.WithdrawalFilter {
-  return {
-    state: optionalWhole(query.state, '状态', 0, 2),
-    q: query.q,
-    day: day(query.day, '申请日期'),
-  };
-}
+const roleOf = (request: FastifyRequest) => operatorOf(request).role;
 
-const roleOf = (request: FastifyRequest) => (request.operator as OperatorRow).role;
-
-/** The query fields of the withdrawal lists and the team, named as the screens show them. */
-const QUERY: Fields = { labels: { day: '申请日期', level: '层级' } };
-
-export function moneyRoutes({ app, ctx, lists, config, actx, route, list }: MoneyRouteKit): void {
+export function moneyRoutes({ app, ctx, lists, actx, route }: MoneyRouteKit): void {
   const db = ctx.db;
 
   // ---- withdrawals ----
 
-  route(
-    'GET',
-    '/withdrawals',
-    MONEY_RIGHTS.finance,
-    (request) => {
-      const query = queryOf(request);
-      return payouts.listWithdrawals(lists, withdrawalFilter(query), paging(query), roleOf(request));
-    },
-    QUERY,
+  route('withdrawals', MONEY_RIGHTS.finance, (request) =>
+    payouts.listWithdrawals(lists, withdrawalFilter(request.query), paging(request.query), roleOf(request)),
   );
 
   // The bank's batch, streamed as it is read: a UTF-8 spreadsheet with a byte-order mark.
-  app.route({
-    method: 'GET',
-    url: '/withdrawals/export',
-    ...config(MONEY_RIGHTS.finance, QUERY),
-    handler: async (request, reply) => {
-      const filter = withdrawalFilter(queryOf(request));
-      const name = `提现打款${filter.day ?? ''}${filter.state === undefined ? '全部' : payouts.WITHDRAWAL_STATE_NAMES[filter.state]}.csv`;
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', attachment(name, 'withdrawals.csv'))
-        .send(payouts.withdrawalBatch(db, filter));
-    },
+  rawOfficeRoute(app, 'withdrawalBatch', MONEY_RIGHTS.finance, async (request, reply) => {
+    const filter = withdrawalFilter(request.query);
+    const name = `提现打款${filter.day ?? ''}${filter.state === undefined ? '全部' : payouts.WITHDRAWAL_STATE_NAMES[filter.state]}.csv`;
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', attachment(name, 'withdrawals.csv'))
+      .send(payouts.withdrawalBatch(db, filter));
   });
 
-  route('GET', '/withdrawals/:id', MONEY_RIGHTS.finance, (request) => {
-    const found = payouts.withdrawalReview(db, idParam(request), roleOf(request));
+  route('withdrawal', MONEY_RIGHTS.finance, (request) => {
+    const found = payouts.withdrawalReview(db, request.params.id, roleOf(request));
     if (!found) refuse('提现申请不存在', 404);
     return found;
   });
 
   // ---- outside payments and refunds ----
 
-  route('GET', '/orders/:no/payment', MONEY_RIGHTS.finance, (request) =>
-    corrections.paymentToConfirm(db, orderNo(request), roleOf(request)),
+  route('orderPayment', MONEY_RIGHTS.finance, (request) =>
+    corrections.paymentToConfirm(db, request.params.no, roleOf(request)),
   );
-  route('POST', '/orders/:no/confirm-payment', rolesFor('confirmPayment'), (request, actor) =>
-    corrections.confirmPayment(actx, actor, orderNo(request)),
+  route('confirmPayment', rolesFor('confirmPayment'), (request, actor) =>
+    corrections.confirmPayment(actx, actor, request.params.no),
   );
-  route('POST', '/orders/:no/refund', rolesFor('refund'), (request, actor) =>
-    corrections.refundOrder(actx, actor, orderNo(request)),
+  route('refundOrder', rolesFor('refund'), (request, actor) =>
+    corrections.refundOrder(actx, actor, request.params.no),
   );
 
   // ---- corrections ----
 
-  list('/corrections', MONEY_RIGHTS.finance, corrections.listCorrections, (query) => ({
-    state: optionalWhole(query.state, '状态', 0, 2),
-  }));
-  route(
-    'POST',
-    '/members/:id/corrections',
-    MONEY_RIGHTS.finance,
-    (request, actor) => {
-      const b = bodyOf(request);
-      const kind = text(b, 'kind', '调整类型', 8);
-      if (kind !== 'balance' && kind !== 'points') refuse('调整类型须为余额或积分');
-      return corrections.requestCorrection(
-        actx,
-        actor,
-        idParam(request),
-        kind,
-        text(b, 'amount', '调整数额', 16),
-        text(b, 'reason', '调整原因', 60),
-      );
-    },
-    // One line: the reason is the name of the member's record.
-    { labels: { kind: '调整类型', amount: '调整数额', reason: '调整原因' } },
+  // The corrections read on the service's connection (a short walk of their own index).
+  route('corrections', MONEY_RIGHTS.finance, ({ query }) =>
+    corrections.listCorrections(db, { state: query.state }, paging(query)),
   );
-  route('POST', '/corrections/:id/approve', MONEY_RIGHTS.approveCorrection, (request, actor) =>
-    corrections.approveCorrection(actx, actor, idParam(request)),
+  route('requestCorrection', MONEY_RIGHTS.finance, (request, actor) => {
+    const { kind, amount, reason } = request.body;
+    return corrections.requestCorrection(actx, actor, request.params.id, kind, amount, reason);
+  });
+  route('approveCorrection', MONEY_RIGHTS.approveCorrection, (request, actor) =>
+    corrections.approveCorrection(actx, actor, request.params.id),
   );
-  route(
-    'POST',
-    '/corrections/:id/refuse',
-    MONEY_RIGHTS.approveCorrection,
-    (request, actor) =>
-      corrections.refuseCorrection(
-        actx,
-        actor,
-        idParam(request),
-        text(bodyOf(request), 'reason', '原因', 200, true),
-      ),
-    { labels: { reason: '原因' }, multiline: ['reason'] },
+  route('refuseCorrection', MONEY_RIGHTS.approveCorrection, (request, actor) =>
+    corrections.refuseCorrection(actx, actor, request.params.id, request.body.reason ?? ''),
   );
 
   // ---- a member's team ----
 
-  route(
-    'GET',
-    '/members/:id/team',
-    MONEY_RIGHTS.team,
-    (request) => {
-      const query = queryOf(request);
-      const level = optionalWhole(query.level, '层级', 1, 30) ?? 1;
-      return memberTeam(lists, idParam(request), level, paging(query));
-    },
-    QUERY,
+  route('memberTeam', MONEY_RIGHTS.team, ({ params, query }) =>
+    memberTeam(lists, params.id, query.level ?? 1, paging(query)),
   );
 }

@@ -6,12 +6,14 @@ import { sql, writeTransaction, type Db } from '../db/index';
 import { shownName } from '../http';
 import { timeText } from '../time';
 
+import { ROLE_VALUES, type Operator, type Role } from '../../src/shared/officeRecords';
+
 import { refuse } from './errors';
 import { clearOperatorLockouts, operatorLockState } from './lockouts';
 import { record, type Actor } from './log';
 
-export const ROLES = ['admin', 'finance', 'fulfilment', 'content'] as const;
-export type Role = (typeof ROLES)[number];
+export const ROLES = ROLE_VALUES;
+export type { Role };
 
 export const ROLE_NAMES: Record<Role, string> = {
   admin: '管理员',
@@ -31,14 +33,7 @@ export interface OperatorRow {
 }
 
 /** What the back office shows of an operator: never the hash. */
-export interface OperatorView {
-  id: number;
-  name: string;
-  role: Role;
-  mustChange: boolean;
-  disabled: boolean;
-  createdAt: string;
-}
+export type OperatorView = Operator;
 
 export function operatorView(o: OperatorRow): OperatorView {
   return {

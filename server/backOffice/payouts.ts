@@ -19,6 +19,8 @@ import {
   type Paging,
   type Where,
 } from './queries';
+import type { WithdrawalItem } from '../../src/shared/officeRecords';
+export type { WithdrawalItem };
 
 /** Only the roles that pay withdrawals out see a whole card number. */
 export function seesWholeCard(role: Role): boolean {
@@ -51,24 +53,6 @@ interface WithdrawalRow {
   review_reason: string | null;
   member_id: number;
   login_name: string;
-  mobile: string;
-}
-
-export interface WithdrawalItem {
-  id: number;
-  money: string;
-  fee: string;
-  payAmount: string;
-  state: number;
-  bankName: string;
-  bankHolder: string;
-  /** Whole for finance and admin, else its last four digits only. */
-  bankNo: string;
-  createTime: string;
-  updateTime: string;
-  reason: string | null;
-  memberId: number;
-  loginName: string;
   mobile: string;
 }
 

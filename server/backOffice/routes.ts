@@ -9,17 +9,35 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { checkUnderLockout, decoyHash, verifySecret } from '../auth';
 import type { Ctx } from '../context';
-import { Refusal, type RouteConfig } from '../http';
+import { Refusal } from '../refusal';
 import { actionsFor, rolesFor } from '../orderStates';
+import { OFFICE_OPERATIONS, type OfficeRequestOf } from '../../src/shared/officeOperations';
+import type { Overview } from '../../src/shared/officeRecords';
 
 import * as actions from './actions';
-import { BackOfficeError, refuse } from './errors';
+import { refuse } from './errors';
 import { bannerRoutes } from './bannerRoutes';
 import { exportRoutes } from './exportRoutes';
+import { correctShipping, shipOrder } from './shipping';
 import { shippingRoutes } from './shippingRoutes';
 import { moneyRoutes } from './moneyRoutes';
 import { countAccountFailure, lockSubject, OPERATOR_LOCK, signInLocked } from './lockouts';
-import type { Actor } from './log';
+import {
+  allowed,
+  orderFilterOf,
+  frozenFilter,
+  installValidation,
+  officeRoute,
+  operatorOf,
+  ok,
+  paging,
+  routeOf,
+  UploadedFile,
+  uploadedBytes,
+  validationRefusal,
+  type Access,
+  type BackOfficeConfig,
+} from './officeRoutes';
 import {
   addOperator,
   operatorByName,
@@ -31,10 +49,9 @@ import {
   setOwnPassword,
   updateOperator,
   type OperatorRow,
-  type Role,
 } from './operators';
 import { checkPicture, NOT_A_PICTURE, removeUnusedPictures, uploadedPicturesOf } from './pictures';
-import { listLog, type LogFilter } from './logView';
+import { listLog } from './logView';
 import { readerOf } from '../routes/records';
 
 import * as q from './queries';
@@ -58,36 +75,6 @@ export interface BackOfficeOptions {
   /** Corrections of a member's balance above this many cents wait for a second operator. */
   correctionApprovalCents: number;
 }
-
-/** Who may call a route: every signed-in operator, or the roles listed (admin always may). */
-export type Access = 'signed-in' | 'password-change' | readonly Role[];
-
-interface BackOfficeConfig extends Pick<RouteConfig, 'labels' | 'multiline' | 'unlabelled'> {
-  access?: Access;
-}
-
-/** How the input edge names the fields of a route's body and query, and which keep line breaks. */
-export interface Fields {
-  labels?: Record<string, string>;
-  multiline?: readonly string[];
-}
-
-/** Fields of the lists' queries, named as the filters show them. */
-const QUERY_LABELS: Record<string, string> = {
-  q: '搜索内容',
-  page: '页码',
-  size: '每页条数',
-  sort: '排序',
-  order: '排序方向',
-  from: '开始日期',
-  to: '结束日期',
-  kind: '类型',
-  status: '状态',
-  state: '状态',
-  zone: '专区',
-  operator: '操作员',
-  action: '操作类型',
-};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -116,135 +103,10 @@ export const RIGHTS = {
   operators: [],
 } satisfies Record<string, Access>;
 
-export function allowed(role: Role, access: Access): boolean {
-  if (access === 'signed-in' || access === 'password-change') return true;
-  return role === 'admin' || access.includes(role);
-}
-
-// ---- input ----
-
-export type Body = Record<string, unknown>;
-
-export function bodyOf(request: FastifyRequest): Body {
-  const b = request.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) refuse('请求格式不正确');
-  return b as Body;
-}
-
-export function text(source: Body, field: string, label: string, max: number, optional = false): string {
-  const value = source[field];
-  if (value === undefined || value === null || value === '') {
-    if (optional) return '';
-    refuse(`请输入${label}`);
-  }
-  if (typeof value !== 'string') refuse(`${label}格式不正确`);
-  if (value.length > max) refuse(`${label}过长`);
-  return value;
-}
-
-export function whole(value: unknown, label: string, min = 0, max = Number.MAX_SAFE_INTEGER): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^[0-9]{1,15}$/.test(value)
-        ? Number(value)
-        : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) refuse(`${label}格式不正确`);
-  return n;
-}
-
-export function optionalWhole(value: unknown, label: string, min: number, max: number): number | undefined {
-  return value === undefined || value === '' ? undefined : whole(value, label, min, max);
-}
-
-export function idParam(request: FastifyRequest, label = '编号'): number {
-  return whole((request.params as Record<string, string>).id, label, 1);
-}
-
-export type Query = Record<string, string | undefined>;
-
-export function queryOf(request: FastifyRequest): Query {
-  const query = request.query as Record<string, unknown>;
-  const out: Query = {};
-  for (const [k, v] of Object.entries(query ?? {})) {
-    if (typeof v !== 'string') refuse('请求参数不正确');
-    if (v.length > 64) refuse('搜索内容过长');
-    out[k] = v;
-  }
-  return out;
-}
-
-export function paging(query: Query): q.Paging {
-  const page = optionalWhole(query.page, '页码', 1, 1_000_000) ?? 1;
-  const size = optionalWhole(query.size, '每页条数', 1, 100) ?? 20;
-  // Lists count and page only as deep as their first COUNT_CAP rows, as the office says.
-  if ((page - 1) * size >= q.COUNT_CAP) refuse(`只能查看前 ${q.COUNT_CAP} 条，请缩小筛选范围`);
-  const order = query.order === 'asc' ? 'asc' : 'desc';
-  return { page, size, sort: query.sort, order };
-}
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The order list's filter (and its export's), refusing what is malformed. */
-export function orderFilterOf(query: Query): q.OrderFilter {
-  const filter = {
-    kind: optionalWhole(query.kind, '订单类型', 0, 1),
-    status: optionalWhole(query.status, '订单状态', 0, 5),
-    q: query.q,
-    from: day(query.from, '开始日期'),
-    to: day(query.to, '结束日期'),
-  };
-  if (filter.from && filter.to && filter.from > filter.to) refuse('开始日期不能晚于结束日期');
-  return filter;
-}
-
-export function day(value: string | undefined, label: string): string | undefined {
-  if (!value) return undefined;
-  if (!DAY.test(value)) refuse(`${label}格式应为 2026-03-01`);
-  return value;
-}
-
-/** An uploaded file's bytes, kept out of sight of the checks that walk every text of a body. */
-class UploadedFile {
-  readonly #bytes: Buffer;
-  constructor(bytes: Buffer) {
-    this.#bytes = bytes;
-  }
-  get bytes(): Buffer {
-    return this.#bytes;
-  }
-}
-
-/** The bytes of a file a request carries as its body (a picture, a spreadsheet), if it carries one. */
-export function uploadedBytes(request: FastifyRequest): Buffer | undefined {
-  return request.body instanceof UploadedFile ? request.body.bytes : undefined;
-}
-
-const ok = (data: unknown) => ({ ok: true, data });
-
-const GOODS_LABELS = {
-  kind: '商品类型',
-  zone: '专区',
-  goodsName: '商品名称',
-  price: '价格',
-  memberPrice: '积分价',
-  stocknum: '库存',
-  onSale: '上架状态',
-};
-const NOTICE_FIELDS: Fields = { labels: { name: '公告标题', context: '公告内容' }, multiline: ['context'] };
-const OPERATOR_FIELDS: Fields = { labels: { name: '账号', role: '角色', disabled: '停用状态' } };
-
-function actorOf(request: FastifyRequest): Actor {
-  const o = request.operator as OperatorRow;
-  return { id: o.id, name: o.name, role: o.role };
-}
-
 function sessionReply(o: OperatorRow, id: string) {
   return ok({ operator: operatorView(o), csrf: csrfToken(id) });
 }
 
-/** The back office's routes, registered under /admin/api. */
 export async function backOfficeRoutes(app: FastifyInstance, options: BackOfficeOptions): Promise<void> {
   const { ctx } = options;
   const actx: actions.ActionContext = {
@@ -266,13 +128,19 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   app.addContentTypeParser(
     ['image/png', 'image/jpeg', 'image/webp', 'application/octet-stream'],
     { parseAs: 'buffer', bodyLimit: MAX_PICTURE_BYTES },
-    (_request, body, done) => done(null, new UploadedFile(body as Buffer)),
+    (_request, body, done) =>
+      done(null, new UploadedFile(typeof body === 'string' ? Buffer.from(body) : body)),
   );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof BackOfficeError)
+    // The command line's words are not for the back office: one that gets here falls through as a fault.
+    if (error instanceof Refusal && error.kind !== 'command')
       return reply.code(error.status).send({ ok: false, error: error.message });
-    if (error instanceof Refusal) return reply.code(400).send({ ok: false, error: error.message });
+    if (error.validation) {
+      const config: BackOfficeConfig = request.routeOptions.config;
+      const refusal = validationRefusal(error.validation, error.validationContext, config);
+      return reply.code(400).send({ ok: false, error: refusal });
+    }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return reply.code(413).send({ ok: false, error: '上传内容过大（图片不超过2MB）' });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
@@ -286,7 +154,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // Every route: a live session of a usable operator, the CSRF token on changes, the role.
   app.addHook('onRequest', async (request) => {
-    const access = (request.routeOptions.config as BackOfficeConfig).access;
+    const { access } = request.routeOptions.config;
     if (access === undefined) return;
     const id = sessionIdOf(request);
     const operator = id ? operatorOfSession(ctx, id) : undefined;
@@ -298,50 +166,17 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     request.operatorSession = id;
   });
 
-  const access = (a: Access, fields: Fields = {}) => ({
-    config: {
-      access: a,
-      labels: { ...QUERY_LABELS, ...fields.labels },
-      multiline: fields.multiline ?? [],
-      // A field a form does not label is still never named by its key.
-      unlabelled: '输入内容',
-    } satisfies BackOfficeConfig,
+  installValidation(app);
+
+  // A filter left empty in the query is no filter.
+  app.addHook('preValidation', async (request) => {
+    const query: unknown = request.query;
+    if (query === null || typeof query !== 'object') return;
+    for (const key of Object.keys(query))
+      if (Reflect.get(query, key) === '') Reflect.deleteProperty(query, key);
   });
 
-  /**
-   * A route the roles of `right` may call: the handler gets the request and the operator calling, and
-   * what it gives back is the reply's data.
-   */
-  function route(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    right: Access,
-    handler: (request: FastifyRequest, actor: Actor) => unknown,
-    options: Fields & { bodyLimit?: number } = {},
-  ): void {
-    const { bodyLimit, ...fields } = options;
-    app.route({
-      method,
-      url,
-      ...access(right, fields),
-      ...(bodyLimit === undefined ? {} : { bodyLimit }),
-      handler: async (request) => ok(await handler(request, actorOf(request))),
-    });
-  }
-
-  /** A list: its filter read from the query (refusing what is malformed), then its page. */
-  function list<F>(
-    url: string,
-    right: Access,
-    read: (lists: q.Lists, filter: F, paging: q.Paging) => unknown,
-    filterOf: (query: Query) => F,
-  ): void {
-    route('GET', url, right, (request) => {
-      const query = queryOf(request);
-      const filter = filterOf(query);
-      return read(lists, filter, paging(query));
-    });
-  }
+  const route = officeRoute(app);
 
   // An operator's password, checked under the members' lockout rule (five failures lock it for 15
   // minutes); a locked check answers 423.
@@ -359,7 +194,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       );
     } catch (e) {
       // The failure that locks this address counts against the account too.
-      if (e instanceof Refusal) {
+      if (e instanceof Refusal && e.kind === 'member') {
         countAccountFailure(ctx, o.id);
         refuse(e.message, 423);
       }
@@ -371,76 +206,73 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // ---- session ----
 
-  app.post('/session', { config: { labels: { name: '账号', password: '密码' } } }, async (request, reply) => {
-    const b = bodyOf(request);
-    const name = text(b, 'name', '账号', 64);
-    const password = text(b, 'password', '密码', 128);
-    const o = operatorByName(ctx.db, name);
-    if (!o) {
-      await verifySecret(password, await decoyHash());
-      recordSignIn(ctx, undefined, name, 'unknown');
-      refuse('账号或密码错误', 401);
-    }
-    // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
-    // to send); the failure that locks the account is.
-    const lockedBefore = signInLocked(ctx, o.id, request.ip);
-    let good: boolean;
-    try {
-      good = await passwordUnderLockout(o, password, request);
-    } catch (e) {
-      if (e instanceof BackOfficeError && e.status === 423 && !lockedBefore) {
-        recordSignIn(ctx, o, name, 'locked');
+  app.route<OfficeRequestOf<typeof OFFICE_OPERATIONS.signIn>>({
+    ...routeOf('signIn'),
+    handler: async (request, reply) => {
+      const { name, password } = request.body;
+      const o = operatorByName(ctx.db, name);
+      if (!o) {
+        await verifySecret(password, await decoyHash());
+        recordSignIn(ctx, undefined, name, 'unknown');
+        refuse('账号或密码错误', 401);
       }
-      throw e;
-    }
-    if (!good) {
-      recordSignIn(ctx, o, name, 'wrong-password');
-      refuse('账号或密码错误', 401);
-    }
-    // Told apart from a wrong password only once the password was right.
-    if (o.disabled) {
-      recordSignIn(ctx, o, name, 'disabled');
-      refuse('该账号已停用，请联系管理员', 403);
-    }
-    const id = openSession(ctx, o.id);
-    recordSignIn(ctx, o, name, 'signed-in');
-    setSessionCookie(request, reply, id, ctx.publicRoot());
-    return sessionReply(o, id);
-  });
-
-  app.get('/session', access('password-change'), async (request) =>
-    sessionReply(request.operator as OperatorRow, request.operatorSession),
-  );
-
-  app.delete('/session', access('password-change'), async (request, reply) => {
-    closeSession(ctx.db, request.operatorSession);
-    clearSessionCookie(request, reply, ctx.publicRoot());
-    return ok(null);
-  });
-
-  route(
-    'POST',
-    '/password',
-    'password-change',
-    async (request, actor) => {
-      const b = bodyOf(request);
-      const current = text(b, 'current', '当前密码', 128);
-      const next = text(b, 'next', '新密码', 128);
-      const good = await passwordUnderLockout(request.operator as OperatorRow, current, request);
-      if (!good) refuse('当前密码错误');
-      if (current === next) refuse('新密码不能与当前密码相同');
-      await setOwnPassword(ctx, actor, next, sessionHash(request.operatorSession));
-      return '密码已修改';
+      // Tries refused by a lock already in place check nothing and are not logged (they cost nothing
+      // to send); the failure that locks the account is.
+      const lockedBefore = signInLocked(ctx, o.id, request.ip);
+      let good: boolean;
+      try {
+        good = await passwordUnderLockout(o, password, request);
+      } catch (e) {
+        if (e instanceof Refusal && e.status === 423 && !lockedBefore) {
+          recordSignIn(ctx, o, name, 'locked');
+        }
+        throw e;
+      }
+      if (!good) {
+        recordSignIn(ctx, o, name, 'wrong-password');
+        refuse('账号或密码错误', 401);
+      }
+      // Told apart from a wrong password only once the password was right.
+      if (o.disabled) {
+        recordSignIn(ctx, o, name, 'disabled');
+        refuse('该账号已停用，请联系管理员', 403);
+      }
+      const id = openSession(ctx, o.id);
+      recordSignIn(ctx, o, name, 'signed-in');
+      setSessionCookie(request, reply, id, ctx.publicRoot());
+      return sessionReply(o, id);
     },
-    { labels: { current: '当前密码', next: '新密码' } },
-  );
+  });
+
+  app.route({
+    ...routeOf('session', 'password-change'),
+    handler: async (request) => sessionReply(operatorOf(request), request.operatorSession),
+  });
+
+  app.route({
+    ...routeOf('signOut', 'password-change'),
+    handler: async (request, reply) => {
+      closeSession(ctx.db, request.operatorSession);
+      clearSessionCookie(request, reply, ctx.publicRoot());
+      return ok(null);
+    },
+  });
+
+  route('changePassword', 'password-change', async (request, actor) => {
+    const { current, next } = request.body;
+    const good = await passwordUnderLockout(operatorOf(request), current, request);
+    if (!good) refuse('当前密码错误');
+    if (current === next) refuse('新密码不能与当前密码相同');
+    await setOwnPassword(ctx, actor, next, sessionHash(request.operatorSession));
+    return '密码已修改';
+  });
 
   // ---- overview and orders ----
 
   // The overview's figures are read at most every 10 seconds: on millions of orders its sums are
   // the dearest reads of the back office, and every operator's first screen.
-  let overview: { at: number; data: Promise<unknown> } | undefined;
-  route('GET', '/overview', RIGHTS.overview, () => {
+  let overview: { at: number; data: Promise<Overview> } | undefined;
+  route('overview', RIGHTS.overview, () => {
     const now = ctx.now();
     if (!overview || now - overview.at >= OVERVIEW_MS || now < overview.at) {
       const data = q.overview(lists, now);
@@ -454,10 +286,10 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   });
 
   // Each order row carries what the operator's role may do with it now, by the order table.
-  route('GET', '/orders', RIGHTS.ordersRead, async (request) => {
-    const query = queryOf(request);
+  route('orders', RIGHTS.ordersRead, async (request) => {
+    const { query } = request;
     const found = await q.listOrders(lists, orderFilterOf(query), paging(query));
-    const role = (request.operator as OperatorRow).role;
+    const role = operatorOf(request).role;
     return {
       ...found,
       list: found.list.map((o) => ({
@@ -467,123 +299,60 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
     };
   });
 
-  const orderNo = (request: FastifyRequest) => {
-    const no = (request.params as { no: string }).no;
-    if (!/^[A-Z]{2}[0-9]{6,30}$/.test(no)) refuse('订单号格式不正确');
-    return no;
-  };
-
-  route('GET', '/orders/:no', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, orderNo(request)));
-  const shippingFields: Fields = { labels: { express: '快递公司', expressNo: '快递单号' } };
-  for (const [path, right, action] of [
-    ['ship', RIGHTS.ship, actions.shipOrder],
-    ['shipping', RIGHTS.correctShipping, actions.correctShipping],
-  ] as const) {
-    route(
-      'POST',
-      `/orders/:no/${path}`,
-      right,
-      (request, actor) => {
-        const b = bodyOf(request);
-        return action(
-          actx,
-          actor,
-          orderNo(request),
-          text(b, 'express', '快递公司', 32),
-          text(b, 'expressNo', '快递单号', 40),
-        );
-      },
-      shippingFields,
-    );
-  }
-  route('POST', '/orders/:no/cancel', RIGHTS.cancel, (request, actor) =>
-    actions.cancelOrder(actx, actor, orderNo(request)),
+  route('order', RIGHTS.ordersRead, (request) => q.orderDetail(ctx.db, request.params.no));
+  route('shipOrder', RIGHTS.ship, (request, actor) =>
+    shipOrder(actx, actor, request.params.no, request.body.express, request.body.expressNo),
   );
-  route('POST', '/orders/:no/settle', RIGHTS.settle, (request, actor) =>
-    actions.settleResale(actx, actor, orderNo(request)),
+  route('correctShipping', RIGHTS.correctShipping, (request, actor) =>
+    correctShipping(actx, actor, request.params.no, request.body.express, request.body.expressNo),
+  );
+  route('cancelOrder', RIGHTS.cancel, (request, actor) =>
+    actions.cancelOrder(actx, actor, request.params.no),
+  );
+  route('settleResale', RIGHTS.settle, (request, actor) =>
+    actions.settleResale(actx, actor, request.params.no),
   );
 
   // ---- finance ----
 
-  list('/recharges', RIGHTS.finance, q.listRecharges, (query) => ({
-    state: optionalWhole(query.state, '状态', 0, 1),
-    q: query.q,
-  }));
-  route('POST', '/recharges/:no/credit', RIGHTS.finance, (request, actor) => {
-    const no = (request.params as { no: string }).no;
-    if (!/^[A-Za-z0-9]{4,40}$/.test(no)) refuse('充值单号格式不正确');
-    return actions.creditRecharge(actx, actor, no);
-  });
-  route(
-    'POST',
-    '/withdrawals/:id/approve',
-    RIGHTS.finance,
-    (request, actor) => {
-      const b = bodyOf(request);
-      return actions.approveWithdrawal(actx, actor, idParam(request), text(b, 'reason', '原因', 200, true));
-    },
-    { labels: { reason: '原因' }, multiline: ['reason'] },
+  route('recharges', RIGHTS.finance, ({ query }) =>
+    q.listRecharges(lists, { state: query.state, q: query.q }, paging(query)),
   );
-  route(
-    'POST',
-    '/withdrawals/:id/reject',
-    RIGHTS.finance,
-    (request, actor) => {
-      const b = bodyOf(request);
-      return actions.rejectWithdrawal(actx, actor, idParam(request), text(b, 'reason', '驳回原因', 200));
-    },
-    { labels: { reason: '驳回原因' }, multiline: ['reason'] },
+  route('creditRecharge', RIGHTS.finance, (request, actor) =>
+    actions.creditRecharge(actx, actor, request.params.no),
   );
-  route('GET', '/members/:id/ledger', RIGHTS.finance, (request) => {
-    const query = queryOf(request);
-    const kind = query.kind ?? 'balance';
-    if (kind !== 'balance' && kind !== 'points' && kind !== 'bill') refuse('记录类型不正确');
-    return q.memberLedger(lists, idParam(request), kind, paging(query));
-  });
+  route('approveWithdrawal', RIGHTS.finance, (request, actor) =>
+    actions.approveWithdrawal(actx, actor, request.params.id, request.body.reason ?? ''),
+  );
+  route('rejectWithdrawal', RIGHTS.finance, (request, actor) =>
+    actions.rejectWithdrawal(actx, actor, request.params.id, request.body.reason),
+  );
+  route('memberLedger', RIGHTS.finance, ({ params, query }) =>
+    q.memberLedger(lists, params.id, query.kind ?? 'balance', paging(query)),
+  );
 
   // ---- members ----
 
-  list('/members', RIGHTS.membersRead, q.listMembers, (query) => ({
-    q: query.q,
-    frozen: query.state === 'frozen' ? true : query.state === 'active' ? false : undefined,
-  }));
-  route('GET', '/members/:id', RIGHTS.membersRead, (request) =>
-    q.memberProfile(ctx.db, idParam(request), ctx.now()),
+  route('members', RIGHTS.membersRead, ({ query }) =>
+    q.listMembers(lists, { q: query.q, frozen: frozenFilter(query.state) }, paging(query)),
   );
-  route(
-    'POST',
-    '/members/:id/freeze',
-    RIGHTS.membersWrite,
-    (request, actor) =>
-      actions.setMemberFrozen(
-        actx,
-        actor,
-        idParam(request),
-        true,
-        text(bodyOf(request), 'reason', '冻结原因', 200, true),
-      ),
-    { labels: { reason: '冻结原因' }, multiline: ['reason'] },
+  route('member', RIGHTS.membersRead, (request) => q.memberProfile(ctx.db, request.params.id, ctx.now()));
+  route('freezeMember', RIGHTS.membersWrite, (request, actor) =>
+    actions.setMemberFrozen(actx, actor, request.params.id, true, request.body.reason ?? ''),
   );
-  route('POST', '/members/:id/unfreeze', RIGHTS.membersWrite, (request, actor) =>
-    actions.setMemberFrozen(actx, actor, idParam(request), false),
+  route('unfreezeMember', RIGHTS.membersWrite, (request, actor) =>
+    actions.setMemberFrozen(actx, actor, request.params.id, false),
   );
-  route('POST', '/members/:id/unlock', RIGHTS.membersWrite, (request, actor) =>
-    actions.resetMemberLockout(actx, actor, idParam(request)),
+  route('unlockMember', RIGHTS.membersWrite, (request, actor) =>
+    actions.resetMemberLockout(actx, actor, request.params.id),
   );
 
   moneyRoutes({
     app,
     ctx,
     lists,
-    config: access,
     actx: { ...actx, correctionApprovalCents: options.correctionApprovalCents },
     route,
-    // The corrections read on the service's connection (a short walk of their own index).
-    list: (url, right, read, filterOf) =>
-      route('GET', url, right, (request) => {
-        const query = queryOf(request);
-        return read(ctx.db, filterOf(query), paging(query));
-      }),
   });
 
   shippingRoutes({ route, actx, rights: { read: RIGHTS.ordersRead, ship: RIGHTS.ship } });
@@ -596,59 +365,34 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // ---- goods ----
 
-  list('/goods', RIGHTS.content, q.listGoods, (query) => {
-    const zone = optionalWhole(query.zone, '专区', 500, 2000);
-    if (zone !== undefined && ![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-    return { kind: optionalWhole(query.kind, '商品类型', 0, 1), zone, q: query.q };
+  route('goods', RIGHTS.content, ({ query }) =>
+    q.listGoods(lists, { kind: query.kind, zone: query.zone, q: query.q }, paging(query)),
+  );
+  route('addGoods', RIGHTS.content, (request, actor) => {
+    const { kind, memberPrice, stocknum, ...goods } = request.body;
+    // Rush-buy goods are bought with points too: their points price is needed.
+    if (kind === 'pifa' && !memberPrice) refuse('请输入积分价');
+    const id = actions.addGoods(actx, actor, {
+      ...goods,
+      kind,
+      memberPrice: kind === 'pifa' ? memberPrice : undefined,
+      stocknum: stocknum ?? 0,
+    });
+    return { id };
   });
-  route(
-    'POST',
-    '/goods',
-    RIGHTS.content,
-    (request, actor) => {
-      const b = bodyOf(request);
-      const kind = text(b, 'kind', '商品类型', 8);
-      if (kind !== 'libao' && kind !== 'pifa') refuse('商品类型须为礼包或抢购');
-      const zone = whole(b.zone, '专区', 500, 2000);
-      if (![500, 1000, 2000].includes(zone)) refuse('专区须为 500、1000 或 2000');
-      const id = actions.addGoods(actx, actor, {
-        kind,
-        zone,
-        goodsName: text(b, 'goodsName', '商品名称', 60),
-        price: text(b, 'price', '价格', 16),
-        memberPrice: kind === 'pifa' ? text(b, 'memberPrice', '积分价', 16) : undefined,
-        stocknum: whole(b.stocknum ?? 0, '库存', 0, 10_000_000),
-      });
-      return { id };
-    },
-    { labels: GOODS_LABELS },
-  );
-  route(
-    'PUT',
-    '/goods/:id',
-    RIGHTS.content,
-    (request, actor) => {
-      const b = bodyOf(request);
-      const change: actions.GoodsChange = {};
-      if (b.goodsName !== undefined) change.goodsName = text(b, 'goodsName', '商品名称', 60);
-      if (b.price !== undefined) change.price = text(b, 'price', '价格', 16);
-      if (b.memberPrice !== undefined && b.memberPrice !== null)
-        change.memberPrice = text(b, 'memberPrice', '积分价', 16);
-      if (b.stocknum !== undefined) change.stocknum = whole(b.stocknum, '库存', 0, 10_000_000);
-      if (b.onSale !== undefined) {
-        if (typeof b.onSale !== 'boolean') refuse('上架状态格式不正确');
-        change.onSale = b.onSale;
-      }
-      return actions.updateGoods(actx, actor, idParam(request), change);
-    },
-    { labels: GOODS_LABELS },
-  );
+  route('editGoods', RIGHTS.content, (request, actor) => {
+    const { memberPrice, ...change } = request.body;
+    return actions.updateGoods(actx, actor, request.params.id, {
+      ...change,
+      ...(memberPrice === undefined || memberPrice === null ? {} : { memberPrice }),
+    });
+  });
   /**
    * Writes the picture a request carries (judged by its bytes and its size in pixels) under the
    * uploads and runs `use` with its address; the file is removed again when `use` is refused.
    */
   function withUploadedPicture<T>(request: FastifyRequest, use: (address: string) => T): T {
-    const bytes = request.body instanceof UploadedFile ? request.body.bytes : undefined;
+    const bytes = uploadedBytes(request);
     if (!bytes || bytes.length === 0) refuse('请选择图片文件', 415);
     const picture = checkPicture(bytes);
     if ('problem' in picture) refuse(picture.problem, picture.problem === NOT_A_PICTURE ? 415 : 400);
@@ -664,13 +408,11 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   }
 
   route(
-    'POST',
-    '/goods/:id/picture',
+    'goodsPicture',
     RIGHTS.content,
     (request, actor) => {
-      const id = idParam(request);
-      const slot = queryOf(request).slot ?? 'cover';
-      if (slot !== 'cover' && slot !== 'main' && slot !== 'detail') refuse('图片位置不正确');
+      const { id } = request.params;
+      const slot = request.query.slot ?? 'cover';
       const replaced = uploadedPicturesOf(ctx.db, id);
       const done = withUploadedPicture(request, (address) => ({
         message: actions.setGoodsPicture(actx, actor, id, address, slot),
@@ -680,24 +422,12 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
       removeUnusedPictures(ctx.db, options.uploadsDir, replaced);
       return done;
     },
-    { bodyLimit: MAX_PICTURE_BYTES, labels: {} },
+    { bodyLimit: MAX_PICTURE_BYTES },
   );
-  route('PUT', '/goods/:id/pictures', RIGHTS.content, (request, actor) => {
-    const b = bodyOf(request);
-    const list = (value: unknown, label: string): string[] => {
-      if (!Array.isArray(value) || value.some((v) => typeof v !== 'string' || v.length > 200))
-        refuse(`${label}格式不正确`);
-      return value as string[];
-    };
-    const id = idParam(request);
+  route('goodsPictures', RIGHTS.content, (request, actor) => {
+    const { id } = request.params;
     const before = uploadedPicturesOf(ctx.db, id);
-    const done = actions.setGoodsPictures(
-      actx,
-      actor,
-      id,
-      list(b.mainUrls, '轮播图'),
-      list(b.detailUrls, '详情图'),
-    );
+    const done = actions.setGoodsPictures(actx, actor, id, request.body.mainUrls, request.body.detailUrls);
     // A picture taken out of both lists goes with its file.
     removeUnusedPictures(ctx.db, options.uploadsDir, before);
     return done;
@@ -706,7 +436,6 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
   bannerRoutes({
     route,
     withUploadedPicture,
-    lists,
     right: RIGHTS.content,
     actx,
     bodyLimit: MAX_PICTURE_BYTES,
@@ -715,113 +444,50 @@ export async function backOfficeRoutes(app: FastifyInstance, options: BackOffice
 
   // ---- notices and update packages ----
 
-  const noticeText = (b: Body) =>
-    [text(b, 'name', '公告标题', 60), text(b, 'context', '公告内容', 5000)] as const;
-
-  route('GET', '/notices', RIGHTS.content, (request) => q.listNotices(lists, paging(queryOf(request))));
-  route(
-    'POST',
-    '/notices',
-    RIGHTS.content,
-    (request, actor) => ({
-      id: actions.addNotice(actx, actor, ...noticeText(bodyOf(request))),
-    }),
-    NOTICE_FIELDS,
+  route('notices', RIGHTS.content, ({ query }) => q.listNotices(lists, paging(query)));
+  route('addNotice', RIGHTS.content, (request, actor) => ({
+    id: actions.addNotice(actx, actor, request.body.name, request.body.context),
+  }));
+  route('editNotice', RIGHTS.content, (request, actor) =>
+    actions.editNotice(actx, actor, request.params.id, request.body.name, request.body.context),
   );
-  route(
-    'PUT',
-    '/notices/:id',
-    RIGHTS.content,
-    (request, actor) => {
-      const b = bodyOf(request);
-      return actions.editNotice(actx, actor, idParam(request), ...noticeText(b));
-    },
-    NOTICE_FIELDS,
+  route('removeNotice', RIGHTS.content, (request, actor) =>
+    actions.removeNotice(actx, actor, request.params.id),
   );
-  route('DELETE', '/notices/:id', RIGHTS.content, (request, actor) =>
-    actions.removeNotice(actx, actor, idParam(request)),
-  );
-  route('GET', '/version', RIGHTS.content, () => {
+  route('version', RIGHTS.content, () => {
     const row = (key: string) =>
       ctx.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
     return { name: row('version.name')?.value ?? null, path: row('version.path')?.value ?? null };
   });
-  const versionFields: Fields = {
-    labels: { versionName: '版本号', path: '下载地址', confirmed: '确认标记' },
-  };
-  route(
-    'GET',
-    '/version/review',
-    RIGHTS.content,
-    (request) => {
-      const query = queryOf(request);
-      return actions.reviewPublish(actx, text(query, 'versionName', '版本号', 20), query.path || undefined);
-    },
-    versionFields,
+  route('reviewPublish', RIGHTS.content, ({ query }) =>
+    actions.reviewPublish(actx, query.versionName, query.path || undefined),
   );
-  route(
-    'POST',
-    '/version',
-    RIGHTS.content,
-    (request, actor) => {
-      const b = bodyOf(request);
-      if (b.confirmed !== undefined && typeof b.confirmed !== 'boolean') refuse('确认标记格式不正确');
-      return actions.publishVersion(
-        actx,
-        actor,
-        text(b, 'versionName', '版本号', 20),
-        text(b, 'path', '下载地址', 500, true) || undefined,
-        b.confirmed === true,
-      );
-    },
-    versionFields,
-  );
+  route('publishVersion', RIGHTS.content, (request, actor) => {
+    const { versionName, path, confirmed } = request.body;
+    return actions.publishVersion(actx, actor, versionName, path || undefined, confirmed === true);
+  });
 
   // ---- operators and the log ----
 
-  route('GET', '/operators', RIGHTS.operators, () => operatorList(ctx));
-  route('POST', '/operators/:id/unlock', RIGHTS.operators, (request, actor) =>
-    unlockOperator(ctx, actor, idParam(request)),
+  route('operators', RIGHTS.operators, () => operatorList(ctx));
+  route('unlockOperator', RIGHTS.operators, (request, actor) =>
+    unlockOperator(ctx, actor, request.params.id),
   );
-  route('POST', '/operators/:id/password', RIGHTS.operators, (request, actor) =>
-    resetOperatorPassword(ctx, actor, idParam(request)),
+  route('resetOperatorPassword', RIGHTS.operators, (request, actor) =>
+    resetOperatorPassword(ctx, actor, request.params.id),
   );
-  route(
-    'POST',
-    '/operators',
-    RIGHTS.operators,
-    (request, actor) => {
-      const b = bodyOf(request);
-      return addOperator(ctx, actor, text(b, 'name', '账号', 32), text(b, 'role', '角色', 16));
-    },
-    OPERATOR_FIELDS,
+  route('addOperator', RIGHTS.operators, (request, actor) =>
+    addOperator(ctx, actor, request.body.name, request.body.role),
   );
-  route(
-    'PUT',
-    '/operators/:id',
-    RIGHTS.operators,
-    (request, actor) => {
-      const b = bodyOf(request);
-      const change: { role?: string; disabled?: boolean } = {};
-      if (b.role !== undefined) change.role = text(b, 'role', '角色', 16);
-      if (b.disabled !== undefined) {
-        if (typeof b.disabled !== 'boolean') refuse('停用状态格式不正确');
-        change.disabled = b.disabled;
-      }
-      return updateOperator(ctx, actor, idParam(request), change);
-    },
-    OPERATOR_FIELDS,
+  route('editOperator', RIGHTS.operators, (request, actor) =>
+    updateOperator(ctx, actor, request.params.id, request.body),
   );
   // The log reads on the service's connection (its filters walk their own indexes).
-  list(
-    '/log',
-    RIGHTS.operators,
-    (lists, filter: LogFilter, paging) => listLog(lists.db, filter, paging),
-    (query) => ({
-      operator: query.operator,
-      action: query.action,
-      from: day(query.from, '开始日期'),
-      to: day(query.to, '结束日期'),
-    }),
+  route('log', RIGHTS.operators, ({ query }) =>
+    listLog(
+      lists.db,
+      { operator: query.operator, action: query.action, from: query.from, to: query.to },
+      paging(query),
+    ),
   );
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sql } from '../db/index';
+import { correctShipping, shipOrder } from '../ops';
 import { harness, type Harness } from '../test/harness';
 import { officeSignIn, type Method, type OfficeSession } from '../test/office';
 
@@ -142,5 +143,69 @@ describe('the couriers the office keeps', () => {
     expect(((await call('GET', '/couriers')).data as { name: string }[]).map((c) => c.name)).not.toContain(
       '德邦快递',
     );
+  });
+});
+
+describe('one shipping for the office and the command line', () => {
+  /** `n` gift-pack orders put back to awaiting shipment, with no courier yet. */
+  const awaiting = (n: number) => {
+    const orders = (
+      sql(h.ctx.db, 'SELECT orders_no FROM orders WHERE kind = 0 ORDER BY id DESC LIMIT ?').all(n) as {
+        orders_no: string;
+      }[]
+    ).map((o) => o.orders_no);
+    for (const no of orders)
+      sql(
+        h.ctx.db,
+        'UPDATE orders SET status = 1, express = NULL, express_no = NULL WHERE orders_no = ?',
+      ).run(no);
+    return orders;
+  };
+  const logOf = (ordersNo: string) =>
+    sql(
+      h.ctx.db,
+      "SELECT operator_name, before_json, after_json FROM operation_log WHERE action = 'order.ship' AND target = ? ORDER BY id DESC LIMIT 1",
+    ).all(`order ${ordersNo}`) as { operator_name: string; before_json: string; after_json: string }[];
+
+  it('moves the order and writes its log line alike, whoever ships', async () => {
+    const [byCommand, byOffice] = awaiting(2) as [string, string];
+    expect(shipOrder(h.ops, byCommand, '顺丰速运', 'SF7001')).toBe(
+      `order ${byCommand} shipped with 顺丰速运 SF7001: status 1 -> 2`,
+    );
+    expect(
+      await call('POST', `/orders/${byOffice}/ship`, { express: '顺丰速运', expressNo: 'SF7002' }),
+    ).toEqual({
+      status: 200,
+      data: `订单 ${byOffice} 已发货（顺丰速运 SF7002）`,
+      error: undefined,
+    });
+    for (const [ordersNo, who, number] of [
+      [byCommand, '命令行', 'SF7001'],
+      [byOffice, 'fulfil01', 'SF7002'],
+    ] as const) {
+      const lines = logOf(ordersNo);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.operator_name).toBe(who);
+      expect(JSON.parse(lines[0]!.before_json)).toEqual({ status: 1, express: null, express_no: null });
+      expect(JSON.parse(lines[0]!.after_json)).toEqual({
+        status: 2,
+        express: '顺丰速运',
+        express_no: number,
+      });
+    }
+  });
+
+  it.each([
+    ['a blank number', ' ', '请填写快递公司和快递单号'],
+    ['a number of 41 characters', 'S'.repeat(41), '快递公司或快递单号过长'],
+    ['a control character', 'SF\u0007', '快递单号含有无法显示的字符'],
+  ])('refuses %s on the command line as the office does, shipping or correcting', (_what, number, error) => {
+    const [waiting] = awaiting(1) as [string];
+    expect(() => shipOrder(h.ops, waiting, '顺丰速运', number)).toThrow(error);
+    shipOrder(h.ops, waiting, '顺丰速运', 'SF7100');
+    expect(() => correctShipping(h.ops, waiting, '顺丰速运', number)).toThrow(error);
+    expect(sql(h.ctx.db, 'SELECT express_no FROM orders WHERE orders_no = ?').get(waiting)).toEqual({
+      express_no: 'SF7100',
+    });
   });
 });

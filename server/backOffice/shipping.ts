@@ -1,15 +1,94 @@
-// Shipping in the office: the couriers it keeps, and shipping many orders in one step from a
-// spreadsheet of order number, courier and tracking number, each row on its own with its result.
+// Shipping an order, for the back office and the command line alike (one implementation, with its
+// log line), the couriers the office keeps, and shipping many orders in one step from a spreadsheet
+// of order number, courier and tracking number, each row on its own with its result.
 import { sql, writeTransaction, type Db } from '../db/index';
+import { unshowable } from '../http';
+import type { OrderRow } from '../mappers';
+import { GIFT_PACK, moveOrder } from '../orderStates';
+import { Refusal } from '../refusal';
 
-import { shipOrder, type ActionContext } from './actions';
-import { BackOfficeError, refuse } from './errors';
-import { record, type Actor } from './log';
+import type { ActionContext } from './actions';
+import { refuse } from './errors';
+import { logged, record, type Actor } from './log';
+import { ORDER_NO_PATTERN } from '../../src/shared/officeOperations';
+import type { Courier, ShipRowResult } from '../../src/shared/officeRecords';
+export type { Courier, ShipRowResult };
 
-export interface Courier {
-  id: number;
-  name: string;
+/** The longest courier name and shipping number kept. */
+const MAX_EXPRESS = 32;
+const MAX_EXPRESS_NO = 40;
+
+/** What a shipping change did: the log's sentence (the command line prints it) and the office's. */
+export interface Shipped {
+  outcome: string;
+  said: string;
 }
+
+type ShippingContext = { db: Db; now: () => number };
+
+/**
+ * Sets an order's courier and shipping number, refused as the order table says when the order is
+ * not where the action applies: 'ship' ships a paid gift pack (1 -> 2) or gives the courier of a
+ * rush-buy order taken for delivery; 'correctShipping' replaces the courier of one already shipped.
+ * One transaction with the log line of `actor` (an operator, or the command line).
+ */
+export function setShipping(
+  ctx: ShippingContext,
+  actor: Actor,
+  action: 'ship' | 'correctShipping',
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+): Shipped {
+  const [courier, number] = [express.trim(), expressNo.trim()];
+  if (!courier || !number) refuse('请填写快递公司和快递单号');
+  if (courier.length > MAX_EXPRESS || number.length > MAX_EXPRESS_NO) refuse('快递公司或快递单号过长');
+  if (unshowable(courier)) refuse('快递公司含有无法显示的字符');
+  if (unshowable(number)) refuse('快递单号含有无法显示的字符');
+  return logged(ctx, () => {
+    const o = sql(ctx.db, 'SELECT * FROM orders WHERE orders_no = ?').get(ordersNo) as OrderRow | undefined;
+    if (!o) refuse('订单不存在', 404);
+    const moved = moveOrder(ctx.db, ctx.now(), 'operator', action, o, {
+      express: courier,
+      expressNo: number,
+    });
+    const outcome =
+      action === 'correctShipping'
+        ? `order ${ordersNo} now ships with ${courier} ${number} (was ${o.express} ${o.express_no})`
+        : o.kind === GIFT_PACK
+          ? `order ${ordersNo} shipped with ${express} ${expressNo}: status ${o.status} -> ${moved.status}`
+          : `rush-buy order ${ordersNo} shipped with ${express} ${expressNo}`;
+    const shown = (r: Pick<OrderRow, 'status' | 'express' | 'express_no'>) => ({
+      status: r.status,
+      express: r.express,
+      express_no: r.express_no,
+    });
+    record(ctx, actor, `order.${action}`, `order ${ordersNo}`, shown(o), shown(moved), outcome);
+    const said =
+      action === 'correctShipping'
+        ? `订单 ${ordersNo} 的快递信息已改为 ${courier} ${number}`
+        : `订单 ${ordersNo} 已发货（${courier} ${number}）`;
+    return { outcome, said };
+  });
+}
+
+/** Ships an order as `actor`, answering the office's sentence. */
+export const shipOrder = (
+  ctx: ShippingContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+) => setShipping(ctx, actor, 'ship', ordersNo, express, expressNo).said;
+
+/** Replaces the courier of a shipped order as `actor`, answering the office's sentence. */
+export const correctShipping = (
+  ctx: ShippingContext,
+  actor: Actor,
+  ordersNo: string,
+  express: string,
+  expressNo: string,
+) => setShipping(ctx, actor, 'correctShipping', ordersNo, express, expressNo).said;
 
 export function listCouriers(db: Db): Courier[] {
   return sql(db, 'SELECT id, name FROM couriers ORDER BY sort, id').all() as Courier[];
@@ -83,14 +162,6 @@ export function csvRows(text: string): string[][] {
   return rows.filter((r) => r.some((c) => c.trim() !== ''));
 }
 
-export interface ShipRowResult {
-  /** The line of the spreadsheet, counting its header as line 1. */
-  line: number;
-  ordersNo: string;
-  ok: boolean;
-  message: string;
-}
-
 /** At most this many orders in one spreadsheet. */
 export const MAX_SHIP_ROWS = 500;
 
@@ -111,14 +182,15 @@ export function shipFromSheet(ctx: ActionContext, actor: Actor, text: string): S
     const line = i + (header ? 2 : 1);
     // A number kept as text by a spreadsheet may come back with its leading tab or apostrophe.
     const [ordersNo = '', express = '', expressNo = ''] = cells.map((c) => c.trim().replace(/^'/, ''));
-    if (!/^[A-Z]{2}[0-9]{6,30}$/.test(ordersNo))
+    if (!new RegExp(ORDER_NO_PATTERN).test(ordersNo))
       return { line, ordersNo, ok: false, message: '订单号格式不正确' };
     if (seen.has(ordersNo)) return { line, ordersNo, ok: false, message: '表格中重复的订单号' };
     seen.add(ordersNo);
     try {
       return { line, ordersNo, ok: true, message: shipOrder(ctx, actor, ordersNo, express, expressNo) };
     } catch (e) {
-      if (e instanceof BackOfficeError) return { line, ordersNo, ok: false, message: e.message };
+      if (e instanceof Refusal && e.kind === 'operator')
+        return { line, ordersNo, ok: false, message: e.message };
       throw e;
     }
   });

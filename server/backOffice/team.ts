@@ -4,7 +4,9 @@ import { sql } from '../db/index';
 import { yuanText } from '../money';
 
 import { refuse } from './errors';
-import type { Lists, Page, Paging } from './queries';
+import type { Lists, Paging } from './queries';
+import type { TeamMember, Team } from '../../src/shared/officeRecords';
+export type { TeamMember, Team };
 
 /** Levels walked at most; a referral chain deeper than this is cut (and no loop can run forever). */
 export const TEAM_DEPTH = 30;
@@ -14,25 +16,6 @@ const TEAM = `WITH RECURSIVE team(id, level) AS (
     UNION ALL
     SELECT m.id, t.level + 1 FROM members m JOIN team t ON m.referrer_id = t.id WHERE t.level < ${TEAM_DEPTH}
   )`;
-
-export interface TeamMember {
-  id: number;
-  loginName: string;
-  mobile: string;
-  realName: string | null;
-  referrerName: string | null;
-  buy: string;
-  registerTime: string;
-}
-
-export interface Team {
-  /** Every level with members, from the direct referrals down. */
-  levels: { level: number; count: number }[];
-  /** The number of members in all levels. */
-  total: number;
-  level: number;
-  members: Page<TeamMember>;
-}
 
 /**
  * The team's levels and one level's members, read on the list reader (a large team's walk runs on its

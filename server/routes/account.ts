@@ -1,7 +1,5 @@
 import { randomInt } from 'node:crypto';
 
-import type { FastifyInstance } from 'fastify';
-
 import {
   checkUnderLockout,
   decoyHash,
@@ -15,17 +13,16 @@ import {
 } from '../auth';
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { BRANCH_NAME } from '../../src/shared/amounts';
 import { isPlausibleName, isResidentIdNumber } from '../../src/shared/realName';
 import { memberRecord } from '../mappers';
-import { consumeSmsCode, MOBILE_PATTERN, refuseCode, sendSmsCode } from '../sms';
+import { consumeSmsCode, refuseCode, sendSmsCode } from '../sms';
 import { timeText } from '../time';
 import { FROZEN_ACCOUNT_TEXT } from '../../src/shared/accountTexts';
 
-export const LOGIN_NAME_PATTERN = '^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,20}$';
-export const PASSWORD_PATTERN = '^[\\x21-\\x7e]{6,32}$';
-export const TRADEPWD_PATTERN = '^[0-9]{6}$';
+export { LOGIN_NAME_PATTERN, PASSWORD_PATTERN, TRADEPWD_PATTERN } from '../../src/shared/fields';
 
 const member: RouteConfig = { auth: 'member' };
 
@@ -63,23 +60,15 @@ export async function checkTradePassword(ctx: Ctx, m: MemberRow, tradepwd: strin
   if (!good) refuse('交易密码错误');
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function accountRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/oauth/token',
     {
       config: { labels: { username: '用户账号' } } satisfies RouteConfig,
-      schema: {
-        body: S.object({
-          grant_type: S.text(20),
-          username: S.text(64),
-          password: S.text(64),
-          client_id: S.text(64),
-          client_secret: S.text(128),
-        }),
-      },
+      schema: routeSchema('getToken'),
     },
     async (request) => {
-      const b = request.body as Record<string, string>;
+      const b = request.body;
       if (b.grant_type !== 'password') refuse('不支持的授权类型');
       if (!sameText(b.client_id ?? '', ctx.clientId) || !sameText(b.client_secret ?? '', ctx.clientSecret)) {
         refuse('客户端认证失败');
@@ -108,15 +97,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/oauth/revoke',
     {
       config: { labels: { token: '令牌', token_type_hint: '令牌类型' } } satisfies RouteConfig,
-      schema: {
-        body: S.object({ token: S.optionalText(512), token_type_hint: S.optionalText(32) }, [
-          'token',
-          'token_type_hint',
-        ]),
-      },
+      schema: routeSchema('revokeToken'),
     },
     async (request) => {
-      const { token } = request.body as { token?: string };
+      const { token } = request.body;
       if (token) revokeToken(ctx.db, token);
       return ok('退出成功');
     },
@@ -126,10 +110,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/front/SendSms',
     {
       config: { invalid: { mobile: '请输入正确手机号' } } satisfies RouteConfig,
-      schema: { body: S.object({ mobile: S.text(11, MOBILE_PATTERN) }) },
+      schema: routeSchema('SendSms'),
     },
     async (request) => {
-      const { mobile } = request.body as { mobile: string };
+      const { mobile } = request.body;
       sendSmsCode(ctx, mobile, request.ip);
       return ok('验证码已发送');
     },
@@ -139,10 +123,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/front/SendSmsByName',
     {
       config: { labels: { name: '用户名' } } satisfies RouteConfig,
-      schema: { body: S.object({ name: S.text(20) }) },
+      schema: routeSchema('SendSmsByName'),
     },
     async (request) => {
-      const { name } = request.body as { name: string };
+      const { name } = request.body;
       const m = sql(ctx.db, 'SELECT mobile FROM members WHERE login_name = ?').get(name) as
         { mobile: string } | undefined;
       if (!m) refuse('该用户不存在');
@@ -162,24 +146,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           captcha: '验证码错误',
         },
       } satisfies RouteConfig,
-      schema: {
-        body: S.object({
-          loginName: S.text(20, LOGIN_NAME_PATTERN),
-          mobile: S.text(11, MOBILE_PATTERN),
-          password: S.text(32, PASSWORD_PATTERN),
-          tgcode: S.text(16),
-          captcha: S.text(6, '^[0-9]{6}$'),
-        }),
-      },
+      schema: routeSchema('regist'),
     },
     async (request) => {
-      const b = request.body as {
-        loginName: string;
-        mobile: string;
-        password: string;
-        tgcode: string;
-        captcha: string;
-      };
+      const b = request.body;
       if (/^[0-9]+$/.test(b.loginName)) refuse('用户名不能是纯数字');
       const passwordHash = await hashSecret(b.password);
       const check = writeTransaction(ctx.db, () => {
@@ -208,12 +178,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/member/forget',
     {
       config: { labels: { password: '新密码' }, invalid: { password: passwordRule } } satisfies RouteConfig,
-      schema: {
-        body: S.object({ loginName: S.text(20), password: S.text(32, PASSWORD_PATTERN), captcha: S.text(6) }),
-      },
+      schema: routeSchema('forget'),
     },
     async (request) => {
-      const b = request.body as { loginName: string; password: string; captcha: string };
+      const b = request.body;
       const m = sql(ctx.db, 'SELECT id, mobile FROM members WHERE login_name = ?').get(b.loginName) as
         { id: number; mobile: string } | undefined;
       if (!m) refuse('该用户不存在');
@@ -242,10 +210,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         labels: { password: '原密码' },
         invalid: { pwd: passwordRule },
       } satisfies RouteConfig,
-      schema: { body: S.object({ password: S.text(64), pwd: S.text(32, PASSWORD_PATTERN) }) },
+      schema: routeSchema('editPassword'),
     },
     async (request) => {
-      const b = request.body as { password: string; pwd: string };
+      const b = request.body;
       const m = request.member;
       const good = await checkUnderLockout(ctx, 'login', String(m.id), SIGN_IN_LOCKED, () =>
         verifySecret(b.password, m.password_hash),
@@ -267,10 +235,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/member/setTradepwd',
     {
       config: { ...member, invalid: { tradepwd: tradepwdRule } } satisfies RouteConfig,
-      schema: { body: S.object({ tradepwd: S.text(6, TRADEPWD_PATTERN), captcha: S.text(6) }) },
+      schema: routeSchema('setTradepwd'),
     },
     async (request) => {
-      const b = request.body as { tradepwd: string; captcha: string };
+      const b = request.body;
       const m = request.member;
       const tradeHash = await hashSecret(b.tradepwd);
       const check = writeTransaction(ctx.db, () => {
@@ -287,9 +255,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/member/checkTradepwd',
-    { config: member, schema: { querystring: S.object({ tradepwd: S.text(32) }) } },
+    { config: member, schema: routeSchema('checkTradepwd') },
     async (request) => {
-      const { tradepwd } = request.query as { tradepwd: string };
+      const { tradepwd } = request.query;
       await checkTradePassword(ctx, request.member, tradepwd);
       // Money leaves a member (withdrawal, transfer) only right after this check, once, from this session.
       grantMoneyMovement(ctx, request.token, request.member.id);
@@ -304,10 +272,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         ...member,
         invalid: { name: '请输入真实姓名', idcode: '请输入正确的身份证号码' },
       } satisfies RouteConfig,
-      schema: { body: S.object({ idcode: S.text(18), name: S.text(20) }) },
+      schema: routeSchema('realName'),
     },
     async (request) => {
-      const b = request.body as { idcode: string; name: string };
+      const b = request.body;
       if (request.member.isreal !== 0) refuse('您已完成实名认证，不可修改');
       if (!isPlausibleName(b.name)) refuse('请输入真实姓名');
       if (!isResidentIdNumber(b.idcode, ctx.now())) refuse('请输入正确的身份证号码');
@@ -343,17 +311,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         labels: { name: '持卡人姓名' },
         invalid: { bankno: '请输入正确的银行卡号' },
       } satisfies RouteConfig,
-      schema: {
-        body: S.object({
-          name: S.text(20),
-          bankno: S.text(19, '^[0-9]{12,19}$'),
-          bank: S.text(50),
-          captcha: S.text(6),
-        }),
-      },
+      schema: routeSchema('saveMemberUserbank'),
     },
     async (request) => {
-      const b = request.body as { name: string; bankno: string; bank: string; captcha: string };
+      const b = request.body;
       const m = request.member;
       if (m.isreal === 0 || !m.real_name) refuse('请先进行实名认证');
       if (b.name !== m.real_name) refuse('请输入本人的银行卡信息');

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { Ctx } from '../context';
 import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { addressRecord, type AddressRow } from '../mappers';
 import { regionOf } from '../regions';
-import { MOBILE_PATTERN } from '../sms';
+import type { BodyOf } from '../../src/shared/operationSchemas';
 
 export const MAX_ADDRESSES = 20;
 
@@ -17,26 +16,7 @@ const member: RouteConfig = {
   multiline: ['detail'],
 };
 
-const code = { type: ['integer', 'string'], pattern: '^[0-9]{6}$', minimum: 100000, maximum: 999999 };
-const addressFields = {
-  name: S.text(20),
-  mobile: S.text(11, MOBILE_PATTERN),
-  provinceCode: code,
-  cityCode: code,
-  areaCode: code,
-  detail: S.text(100),
-  isdefault: S.oneOf(['1', '0']),
-};
-
-interface AddressInput {
-  name: string;
-  mobile: string;
-  provinceCode: number | string;
-  cityCode: number | string;
-  areaCode: number | string;
-  detail: string;
-  isdefault: '1' | '0';
-}
+type AddressInput = BodyOf<'addAddress'>;
 
 export function findAddress(ctx: Ctx, memberId: number, id: number): AddressRow | undefined {
   return sql(ctx.db, 'SELECT * FROM addresses WHERE id = ? AND member_id = ?').get(id, memberId) as
@@ -68,7 +48,7 @@ function clearDefault(ctx: Ctx, memberId: number): void {
   sql(ctx.db, 'UPDATE addresses SET isdefault = 0 WHERE member_id = ?').run(memberId);
 }
 
-export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function addressRoutes(app: TypedApp, ctx: Ctx): void {
   app.get('/member/findMemberAddresses', { config: member }, async (request) => {
     const rows = sql(
       ctx.db,
@@ -85,70 +65,54 @@ export function addressRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('查询成功', { address: addressRecord(row) });
   });
 
-  app.get(
-    '/member/getAddress',
-    { config: member, schema: { querystring: S.object({ addressid: S.id() }) } },
-    async (request) => {
-      const { addressid } = request.query as { addressid: string };
-      const row = findAddress(ctx, request.member.id, Number(addressid));
-      if (!row) refuse('收货地址不存在');
-      return ok('查询成功', { address: addressRecord(row) });
-    },
-  );
+  app.get('/member/getAddress', { config: member, schema: routeSchema('getAddress') }, async (request) => {
+    const { addressid } = request.query;
+    const row = findAddress(ctx, request.member.id, Number(addressid));
+    if (!row) refuse('收货地址不存在');
+    return ok('查询成功', { address: addressRecord(row) });
+  });
 
-  app.post(
-    '/member/addAddress',
-    { config: member, schema: { body: S.object(addressFields) } },
-    async (request) => {
-      const { isdefault, columns } = stored(request.body as AddressInput);
-      const memberId = request.member.id;
-      writeTransaction(ctx.db, () => {
-        const count = sql(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(
-          memberId,
-        ) as { n: number };
-        if (count.n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
-        if (isdefault) clearDefault(ctx, memberId);
-        sql(
-          ctx.db,
-          `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
+  app.post('/member/addAddress', { config: member, schema: routeSchema('addAddress') }, async (request) => {
+    const { isdefault, columns } = stored(request.body);
+    const memberId = request.member.id;
+    writeTransaction(ctx.db, () => {
+      const count = sql(ctx.db, 'SELECT COUNT(*) AS n FROM addresses WHERE member_id = ?').get(memberId) as {
+        n: number;
+      };
+      if (count.n >= MAX_ADDRESSES) refuse(`最多保存${MAX_ADDRESSES}个收货地址`);
+      if (isdefault) clearDefault(ctx, memberId);
+      sql(
+        ctx.db,
+        `INSERT INTO addresses (member_id, name, mobile, province_code, city_code, area_code, province, city, area, detail, isdefault)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(memberId, ...columns);
-      });
-      return ok('添加成功');
-    },
-  );
+      ).run(memberId, ...columns);
+    });
+    return ok('添加成功');
+  });
 
-  app.post(
-    '/member/editAddress',
-    { config: member, schema: { body: S.object({ id: S.anyId(), ...addressFields }) } },
-    async (request) => {
-      const body = request.body as AddressInput & { id: string | number };
-      const { isdefault, columns } = stored(body);
-      const memberId = request.member.id;
-      writeTransaction(ctx.db, () => {
-        if (!findAddress(ctx, memberId, Number(body.id))) refuse('收货地址不存在');
-        if (isdefault) clearDefault(ctx, memberId);
-        sql(
-          ctx.db,
-          `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
+  app.post('/member/editAddress', { config: member, schema: routeSchema('editAddress') }, async (request) => {
+    const body = request.body;
+    const { isdefault, columns } = stored(body);
+    const memberId = request.member.id;
+    writeTransaction(ctx.db, () => {
+      if (!findAddress(ctx, memberId, Number(body.id))) refuse('收货地址不存在');
+      if (isdefault) clearDefault(ctx, memberId);
+      sql(
+        ctx.db,
+        `UPDATE addresses SET name = ?, mobile = ?, province_code = ?, city_code = ?, area_code = ?, province = ?,
            city = ?, area = ?, detail = ?, isdefault = ? WHERE id = ? AND member_id = ?`,
-        ).run(...columns, Number(body.id), memberId);
-      });
-      return ok('修改成功');
-    },
-  );
+      ).run(...columns, Number(body.id), memberId);
+    });
+    return ok('修改成功');
+  });
 
-  app.delete(
-    '/member/delAddress',
-    { config: member, schema: { body: S.object({ addressid: S.id() }) } },
-    async (request) => {
-      const { addressid } = request.body as { addressid: string };
-      const done = sql(ctx.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(
-        Number(addressid),
-        request.member.id,
-      );
-      if (done.changes !== 1) refuse('收货地址不存在');
-      return ok('删除成功');
-    },
-  );
+  app.delete('/member/delAddress', { config: member, schema: routeSchema('delAddress') }, async (request) => {
+    const { addressid } = request.body;
+    const done = sql(ctx.db, 'DELETE FROM addresses WHERE id = ? AND member_id = ?').run(
+      Number(addressid),
+      request.member.id,
+    );
+    if (done.changes !== 1) refuse('收货地址不存在');
+    return ok('删除成功');
+  });
 }

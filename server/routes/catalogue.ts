@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
-
 import type { Ctx } from '../context';
 import { getMeta, sql } from '../db/index';
-import { ok, refuse, S } from '../http';
+import { ok, refuse } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { libaoGoods, pifaGoods, type GoodsRow } from '../mappers';
 import { clientVersion, manifestText, PACKAGE_FILE, packageAddress } from '../version';
 
@@ -14,7 +13,7 @@ const ZONES = [500, 1000, 2000] as const;
 const LIST_SQL = 'SELECT * FROM goods WHERE kind = ? AND zone = ? AND on_sale = 1 ORDER BY sort, id';
 const DETAIL_SQL = 'SELECT * FROM goods WHERE id = ? AND kind = ? AND on_sale = 1';
 
-export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function catalogueRoutes(app: TypedApp, ctx: Ctx): void {
   app.get('/front/findLbList', async () => {
     // The banners the back office shows, in its order.
     const rows = sql(ctx.db, 'SELECT id, img FROM banners WHERE shown = 1 ORDER BY sort, id').all() as {
@@ -35,15 +34,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
   }
 
-  const goodsQuery = { querystring: S.object({ goodsid: S.id() }) };
-  app.get('/front/goodslibaoDetail', { schema: goodsQuery }, async (request) => {
-    const { goodsid } = request.query as { goodsid: string };
+  app.get('/front/goodslibaoDetail', { schema: routeSchema('goodslibaoDetail') }, async (request) => {
+    const { goodsid } = request.query;
     const row = sql(ctx.db, DETAIL_SQL).get(Number(goodsid), 0) as GoodsRow | undefined;
     if (!row) refuse('商品不存在或已下架');
     return ok('查询成功', { goods: libaoGoods(row) });
   });
-  app.get('/front/goodspifaDetail', { schema: goodsQuery }, async (request) => {
-    const { goodsid } = request.query as { goodsid: string };
+  app.get('/front/goodspifaDetail', { schema: routeSchema('goodspifaDetail') }, async (request) => {
+    const { goodsid } = request.query;
     const row = sql(ctx.db, DETAIL_SQL).get(Number(goodsid), 1) as GoodsRow | undefined;
     if (!row) refuse('商品不存在或已下架');
     return ok('查询成功', { goods: pifaGoods(row) });
@@ -62,19 +60,15 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('查询成功', { list });
   });
 
-  app.get(
-    '/front/getNoticesInfo',
-    { schema: { querystring: S.object({ noticeid: S.id() }) } },
-    async (request) => {
-      const { noticeid } = request.query as { noticeid: string };
-      const notice = sql(
-        ctx.db,
-        'SELECT id, name, context, create_time AS createTime FROM notices WHERE id = ?',
-      ).get(Number(noticeid));
-      if (!notice) refuse('公告不存在');
-      return ok('查询成功', { notice });
-    },
-  );
+  app.get('/front/getNoticesInfo', { schema: routeSchema('getNoticesInfo') }, async (request) => {
+    const { noticeid } = request.query;
+    const notice = sql(
+      ctx.db,
+      'SELECT id, name, context, create_time AS createTime FROM notices WHERE id = ?',
+    ).get(Number(noticeid));
+    if (!notice) refuse('公告不存在');
+    return ok('查询成功', { notice });
+  });
 
   app.get('/front/getVer', async () => {
     const ver = getMeta(ctx.db, 'version.name');
@@ -92,8 +86,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('application/json; charset=utf-8').header('Cache-Control', 'no-cache').send(text);
   });
 
-  app.get('/packages/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
+  app.get<{ Params: { file: string } }>('/packages/:file', async (request, reply) => {
+    const { file } = request.params;
     if (!PACKAGE_FILE.test(file)) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });
     const path = join(ctx.packagesDir, file);
     if (!existsSync(path)) return reply.code(404).send({ code: 404, msg: '请求的地址不存在' });

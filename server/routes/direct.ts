@@ -1,12 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { Ctx } from '../context';
 import { sql } from '../db/index';
-import { refuse, S, type RouteConfig } from '../http';
+import { refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { amountOf, type GoodsRow } from '../mappers';
 import { yuan } from '../money';
-
-const memberidQuery = { type: 'string', maxLength: 15, pattern: '^[0-9]*$' };
 
 /** An empty member id means the caller; any other id must be the caller's own. */
 function checkSelf(raw: string | undefined, me: number): void {
@@ -18,16 +15,16 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function directRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function directRoutes(app: TypedApp, ctx: Ctx): void {
   // The frozen-account check: answered for the signed-in member only (frozen accounts included).
   app.get(
     '/f/member/queryMember',
     {
       config: { auth: 'any-member', direct: true } satisfies RouteConfig,
-      schema: { querystring: S.object({ memberid: memberidQuery }, ['memberid']) },
+      schema: routeSchema('queryMemberDirect'),
     },
     async (request) => {
-      checkSelf((request.query as { memberid?: string }).memberid, request.member.id);
+      checkSelf(request.query.memberid, request.member.id);
       return { success: 1, body: { member: { isfeng: request.member.isfeng } } };
     },
   );
@@ -36,10 +33,10 @@ export function directRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/f/account/searchResult',
     {
       config: { direct: true } satisfies RouteConfig,
-      schema: { querystring: S.object({ searchName: S.optionalText(50) }, ['searchName']) },
+      schema: routeSchema('searchResult'),
     },
     async (request) => {
-      const text = ((request.query as { searchName?: string }).searchName ?? '').trim();
+      const text = (request.query.searchName ?? '').trim();
       const rows = sql(
         ctx.db,
         `SELECT * FROM goods WHERE on_sale = 1 AND goods_name LIKE ? ESCAPE '\\' ORDER BY kind, zone, sort, id LIMIT 50`,
@@ -60,19 +57,11 @@ export function directRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/f/front/delShoppingcart',
     {
       config: { auth: 'member', direct: true } satisfies RouteConfig,
-      schema: {
-        querystring: S.object({ memberid: memberidQuery }, ['memberid']),
-        body: {
-          type: 'array',
-          minItems: 1,
-          maxItems: 100,
-          items: { type: 'object', required: ['id'], properties: { id: S.anyId() } },
-        },
-      },
+      schema: routeSchema('delShoppingcart'),
     },
     async (request) => {
-      checkSelf((request.query as { memberid?: string }).memberid, request.member.id);
-      const ids = (request.body as { id: string | number }[]).map((l) => Number(l.id));
+      checkSelf(request.query.memberid, request.member.id);
+      const ids = request.body.map((l) => Number(l.id));
       const done = sql(
         ctx.db,
         'DELETE FROM cart_lines WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { Ctx } from '../context';
 import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { grantedMovement } from '../movementPolicy';
 import { amountOf, libaoOrder, pifaOrder, type AddressRow, type GoodsRow, type OrderRow } from '../mappers';
 import { parseCents, yuan, yuanText } from '../money';
@@ -22,7 +21,7 @@ import { newOrderNo, PAYTYPE_BALANCE, settlePayment } from '../payments';
 import { timeText } from '../time';
 import { composeAddress } from '../regions';
 import { findAddress } from './addresses';
-import { everyEntry, optionalPage, optionalPaging, readerOf } from './records';
+import { everyEntry, optionalPage, readerOf } from './records';
 
 const member: RouteConfig = {
   auth: 'member',
@@ -135,18 +134,15 @@ function payableOf(
   return { order, cents: checkedAmount(order.price_cents, money) };
 }
 
-/** A `money` field that may be left empty: the order's own amount is paid then. */
-const optionalMoney = { type: 'string', maxLength: 16, pattern: '^([0-9]+(\\.[0-9]+)?)?$' };
-
-export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function orderRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/pay/placeOrders',
     {
       config: member,
-      schema: { body: S.object({ goodsid: S.id(), addressid: S.id(), goodstype: S.oneOf(['0', '1']) }) },
+      schema: routeSchema('placeOrders'),
     },
     async (request) => {
-      const b = request.body as { goodsid: string; addressid: string; goodstype: string };
+      const b = request.body;
       const m = request.member;
       const kind = Number(b.goodstype) as OrderKind;
       const placed = writeTransaction(ctx.db, () => {
@@ -178,14 +174,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/pay/yuePay',
     {
       config: member,
-      schema: {
-        body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1']), money: optionalMoney }, [
-          'money',
-        ]),
-      },
+      schema: routeSchema('yuePay'),
     },
     async (request) => {
-      const b = request.body as { ordersNo: string; goodstype: string; money?: string };
+      const b = request.body;
       const m = request.member;
       // A gift pack is paid only right after the session's own trade-password check, as money leaves
       // the member; a rush-buy payment needs none but spends one the session holds.
@@ -206,70 +198,59 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const outside = {
-    config: member,
-    schema: {
-      body: S.object({ ordersNo: S.text(32), goodstype: S.oneOf(['0', '1', '4']), money: optionalMoney }, [
-        'money',
-      ]),
-    },
-  };
   const devPayment = (channel: string, ordersNo: string, cents: number) =>
     `KELVANE-DEV-${channel}:${ordersNo}:${yuanText(cents)}`;
 
-  app.post('/pay/kakalePay', outside, async (request) => {
-    const b = request.body as { ordersNo: string; goodstype: string; money?: string };
+  app.post('/pay/kakalePay', { config: member, schema: routeSchema('kakalePay') }, async (request) => {
+    const b = request.body;
     const { cents } = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
     if (!ctx.demo) refuse('支付宝支付暂未开通，请使用余额支付');
     return ok('获取支付信息成功', { requestData: devPayment('ALIPAY', b.ordersNo, cents) });
   });
 
-  app.post('/pay/wxHtmlPay', outside, async (request) => {
-    const b = request.body as { ordersNo: string; goodstype: string; money?: string };
+  app.post('/pay/wxHtmlPay', { config: member, schema: routeSchema('wxHtmlPay') }, async (request) => {
+    const b = request.body;
     const { cents } = payableOf(ctx, request.member.id, b.ordersNo, b.goodstype, b.money);
     if (!ctx.demo) refuse('微信支付暂未开通，请使用余额支付');
     return ok('获取支付信息成功', { requestData: devPayment('WECHAT', b.ordersNo, cents) });
   });
 
-  const statusQuery = {
-    querystring: S.object(
-      { ordersStatus: S.oneOf(['0', '1', '2', '3', '4']), ...optionalPaging.properties },
-      optionalPaging.names,
-    ),
-  };
-  type ListQuery = { ordersStatus: string; pageNum?: string; pageSize?: string };
-
-  app.get('/orders/libaoOrders', { config: member, schema: statusQuery }, async (request) => {
-    const q = request.query as ListQuery;
+  app.get('/orders/libaoOrders', { config: member, schema: routeSchema('libaoOrders') }, async (request) => {
+    const q = request.query;
     const status = Number(q.ordersStatus);
     // "全部" (4) lists every status.
     const rows = await orderList(ctx, request.member.id, 0, status === 4 ? [] : [status], optionalPage(q));
     return ok('查询成功', { list: rows.map(libaoOrder) });
   });
 
-  app.get('/orders/pifaOrders', { config: member, schema: statusQuery }, async (request) => {
-    const q = request.query as ListQuery;
+  app.get('/orders/pifaOrders', { config: member, schema: routeSchema('pifaOrders') }, async (request) => {
+    const q = request.query;
     const statuses = PIFA_TABS[q.ordersStatus] ?? [];
     const rows = await orderList(ctx, request.member.id, 1, statuses, optionalPage(q));
     return ok('查询成功', { list: rows.map(pifaOrder) });
   });
 
-  const idQuery = { querystring: S.object({ ordersid: S.id() }) };
-  const idBody = { body: S.object({ ordersid: S.id() }) };
+  app.get(
+    '/orders/getMemberOrdersLibao',
+    { config: member, schema: routeSchema('getMemberOrdersLibao') },
+    async (request) => {
+      const id = Number(request.query.ordersid);
+      const o = ownOrder(ctx, request.member.id, id, GIFT_PACK);
+      if (!o) refuse('订单不存在');
+      return ok('查询成功', { orders: libaoOrder(o) });
+    },
+  );
 
-  app.get('/orders/getMemberOrdersLibao', { config: member, schema: idQuery }, async (request) => {
-    const id = Number((request.query as { ordersid: string }).ordersid);
-    const o = ownOrder(ctx, request.member.id, id, GIFT_PACK);
-    if (!o) refuse('订单不存在');
-    return ok('查询成功', { orders: libaoOrder(o) });
-  });
-
-  app.get('/orders/getMemberOrdersPifa', { config: member, schema: idQuery }, async (request) => {
-    const id = Number((request.query as { ordersid: string }).ordersid);
-    const o = ownOrder(ctx, request.member.id, id, RUSH_BUY);
-    if (!o) refuse('订单不存在');
-    return ok('查询成功', { orders: pifaOrder(o) });
-  });
+  app.get(
+    '/orders/getMemberOrdersPifa',
+    { config: member, schema: routeSchema('getMemberOrdersPifa') },
+    async (request) => {
+      const id = Number(request.query.ordersid);
+      const o = ownOrder(ctx, request.member.id, id, RUSH_BUY);
+      if (!o) refuse('订单不存在');
+      return ok('查询成功', { orders: pifaOrder(o) });
+    },
+  );
 
   /** Takes a member's action on one of the member's own orders, refused with the action's text. */
   const advance = (memberId: number, id: number, kind: OrderKind, action: TransitionName) => {
@@ -278,18 +259,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     moveOrder(ctx.db, ctx.now(), 'member', action, o);
   };
 
-  app.post('/orders/confirmReceiptLibao', { config: member, schema: idBody }, async (request) => {
-    const id = Number((request.body as { ordersid: string }).ordersid);
-    advance(request.member.id, id, GIFT_PACK, 'confirmReceipt');
-    return ok('收货成功');
-  });
+  app.post(
+    '/orders/confirmReceiptLibao',
+    { config: member, schema: routeSchema('confirmReceiptLibao') },
+    async (request) => {
+      const id = Number(request.body.ordersid);
+      advance(request.member.id, id, GIFT_PACK, 'confirmReceipt');
+      return ok('收货成功');
+    },
+  );
 
   // Take delivery: to the address stored with the order, or to another of the member's own addresses.
   app.post(
     '/orders/pifaOrdersTihuo',
-    { config: member, schema: { body: S.object({ ordersid: S.id(), addressid: S.id() }, ['addressid']) } },
+    { config: member, schema: routeSchema('pifaOrdersTihuo') },
     async (request) => {
-      const b = request.body as { ordersid: string; addressid?: string };
+      const b = request.body;
       const memberId = request.member.id;
       const id = Number(b.ordersid);
       writeTransaction(ctx.db, () => {
@@ -311,11 +296,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.post('/orders/pifaOrdersZr', { config: member, schema: idBody }, async (request) => {
-    const id = Number((request.body as { ordersid: string }).ordersid);
-    advance(request.member.id, id, RUSH_BUY, 'resell');
-    return ok('已提交转售，大约5日后成交');
-  });
+  app.post(
+    '/orders/pifaOrdersZr',
+    { config: member, schema: routeSchema('pifaOrdersZr') },
+    async (request) => {
+      const id = Number(request.body.ordersid);
+      advance(request.member.id, id, RUSH_BUY, 'resell');
+      return ok('已提交转售，大约5日后成交');
+    },
+  );
 
   // ---- the cart: lines of goods with quantities; checkout prices the chosen lines ----
 
@@ -337,35 +326,31 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('查询成功', { list });
   });
 
-  app.post(
-    '/cart/conOrder',
-    { config: member, schema: { body: S.object({ orders: S.text(8000) }) } },
-    async (request) => {
-      let lines: unknown;
-      try {
-        lines = JSON.parse((request.body as { orders: string }).orders);
-      } catch {
-        refuse('订单内容格式不正确');
-      }
-      if (!Array.isArray(lines) || lines.length === 0) refuse('请选择要结算的商品');
-      if (lines.length > 50) refuse('一次最多结算50种商品');
-      let total = 0;
-      const priced = lines.map((line: unknown) => {
-        const l = (line ?? {}) as { goodsid?: unknown; goodsNum?: unknown };
-        const goodsid = Number(l.goodsid);
-        const goodsNum = Number(l.goodsNum);
-        if (!Number.isSafeInteger(goodsid) || goodsid <= 0) refuse('订单内容格式不正确');
-        if (!Number.isSafeInteger(goodsNum) || goodsNum < 1) refuse('商品数量不正确');
-        if (goodsNum > 99) refuse('限购99件');
-        const g = sql(ctx.db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(goodsid) as
-          GoodsRow | undefined;
-        if (!g) refuse('商品不存在或已下架');
-        if (g.stocknum < goodsNum) refuse(`${g.goods_name}库存不足`);
-        const price = amountOf(g);
-        total += price * goodsNum;
-        return { goodsid: g.id, goodsName: g.goods_name, goodsPrice: yuan(price), goodsNum };
-      });
-      return ok('结算成功', { pay: { lines: priced, total: yuan(total) } });
-    },
-  );
+  app.post('/cart/conOrder', { config: member, schema: routeSchema('conOrder') }, async (request) => {
+    let lines: unknown;
+    try {
+      lines = JSON.parse(request.body.orders);
+    } catch {
+      refuse('订单内容格式不正确');
+    }
+    if (!Array.isArray(lines) || lines.length === 0) refuse('请选择要结算的商品');
+    if (lines.length > 50) refuse('一次最多结算50种商品');
+    let total = 0;
+    const priced = lines.map((line: unknown) => {
+      const l = (line ?? {}) as { goodsid?: unknown; goodsNum?: unknown };
+      const goodsid = Number(l.goodsid);
+      const goodsNum = Number(l.goodsNum);
+      if (!Number.isSafeInteger(goodsid) || goodsid <= 0) refuse('订单内容格式不正确');
+      if (!Number.isSafeInteger(goodsNum) || goodsNum < 1) refuse('商品数量不正确');
+      if (goodsNum > 99) refuse('限购99件');
+      const g = sql(ctx.db, 'SELECT * FROM goods WHERE id = ? AND on_sale = 1').get(goodsid) as
+        GoodsRow | undefined;
+      if (!g) refuse('商品不存在或已下架');
+      if (g.stocknum < goodsNum) refuse(`${g.goods_name}库存不足`);
+      const price = amountOf(g);
+      total += price * goodsNum;
+      return { goodsid: g.id, goodsName: g.goods_name, goodsPrice: yuan(price), goodsNum };
+    });
+    return ok('结算成功', { pay: { lines: priced, total: yuan(total) } });
+  });
 }

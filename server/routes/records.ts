@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-
 import type { Ctx } from '../context';
 import { sql, type Db } from '../db/index';
 import { listReader, type ListReader } from '../db/listReader';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { yuan } from '../money';
 
 const member: RouteConfig = {
@@ -14,13 +13,6 @@ const member: RouteConfig = {
 export const MAX_PAGE_SIZE = 100;
 const MAX_PAGE = 100_000;
 
-const paging = { pageNum: S.count(), pageSize: S.count() };
-const typeFilter = (max: number) => ({
-  type: 'string',
-  maxLength: 2,
-  pattern: `^(99|[0-9]|1[0-${max - 10}])$`,
-});
-
 /** LIMIT and OFFSET of a page; pages count from 1. */
 function page(q: { pageNum: string; pageSize: string }): [number, number] {
   const size = Number(q.pageSize);
@@ -29,9 +21,6 @@ function page(q: { pageNum: string; pageSize: string }): [number, number] {
   if (num > MAX_PAGE) refuse('页码过大');
   return [size, (num - 1) * size];
 }
-
-/** The paging fields of a list that pages only when asked: both optional. */
-export const optionalPaging = { properties: paging, names: ['pageNum', 'pageSize'] as const };
 
 /** The page size of a list paged with only `pageNum` given. */
 const DEFAULT_PAGE_SIZE = 20;
@@ -132,7 +121,7 @@ export async function referralsOf(ctx: Ctx, memberId: number, at?: [number, numb
   return referralRecords(await (at ? read(...at) : everyEntry(read)));
 }
 
-export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function recordRoutes(app: TypedApp, ctx: Ctx): void {
   // The reader (and, on a file, its worker thread) starts with the service, so the first list
   // request after a start does not wait for a worker to open its own connection.
   app.addHook('onReady', async () => void readerOf(ctx));
@@ -145,10 +134,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findMemberYueList',
     {
       config: member,
-      schema: { querystring: S.object({ ...paging, yueType: S.oneOf(['99', '1', '2']) }, ['yueType']) },
+      schema: routeSchema('findMemberYueList'),
     },
     async (request) => {
-      const q = request.query as { pageNum: string; pageSize: string; yueType?: string };
+      const q = request.query;
       const type = Number(q.yueType ?? '99');
       const columns = 'id, name, money_cents, yue_type AS yueType, update_time AS updateTime';
       // All types and one type are two queries, each walking its own index.
@@ -167,10 +156,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/record/findMemberProfitRecordList',
     {
       config: member,
-      schema: { querystring: S.object({ ...paging, profittype: typeFilter(14) }, ['profittype']) },
+      schema: routeSchema('findMemberProfitRecordList'),
     },
     async (request) => {
-      const q = request.query as { pageNum: string; pageSize: string; profittype?: string };
+      const q = request.query;
       const type = Number(q.profittype || '99');
       const columns = 'id, name, money_cents, profittype, relevant, update_time AS updateTime';
       const rows = await (type === 99
@@ -190,12 +179,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/record/findChongzhiRecordList',
-    { config: member, schema: { querystring: S.object(paging) } },
+    { config: member, schema: routeSchema('findChongzhiRecordList') },
     async (request) => {
       const rows = await readerOf(ctx).page<MoneyRow>(
         newestPage('recharges', 'id, ordersno, money_cents, paytype, update_time AS updateTime', ''),
         [request.member.id],
-        page(request.query as { pageNum: string; pageSize: string }),
+        page(request.query),
       );
       return ok('查询成功', { list: withMoney(rows) });
     },
@@ -203,7 +192,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/record/findTixianRecordList',
-    { config: member, schema: { querystring: S.object(paging) } },
+    { config: member, schema: routeSchema('findTixianRecordList') },
     async (request) => {
       // A rejected withdrawal carries the operator's reason; every other record carries none.
       const rows = await readerOf(ctx).page<MoneyRow & { reason: string | null }>(
@@ -213,7 +202,7 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
           '',
         ),
         [request.member.id],
-        page(request.query as { pageNum: string; pageSize: string }),
+        page(request.query),
       );
       const list = withMoney(rows).map(({ reason, ...r }) => (reason ? { ...r, reason } : r));
       return ok('查询成功', { list });
@@ -222,12 +211,12 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/record/findQuotaRecordList',
-    { config: member, schema: { querystring: S.object(paging) } },
+    { config: member, schema: routeSchema('findQuotaRecordList') },
     async (request) => {
       const rows = await readerOf(ctx).page(
         newestPage('quota_records', 'id, name, points AS money, create_time AS createTime', ''),
         [request.member.id],
-        page(request.query as { pageNum: string; pageSize: string }),
+        page(request.query),
       );
       return ok('查询成功', { list: rows });
     },
@@ -238,15 +227,10 @@ export function recordRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/member/recomeListById',
     {
       config: member,
-      schema: {
-        body: S.object(
-          { memberid: { type: 'string', maxLength: 15, pattern: '^[0-9]*$' }, ...optionalPaging.properties },
-          ['memberid', ...optionalPaging.names],
-        ),
-      },
+      schema: routeSchema('recorecomeListByIdmeList'),
     },
     async (request) => {
-      const body = request.body as { memberid?: string; pageNum?: string; pageSize?: string };
+      const body = request.body;
       const raw = body.memberid ?? '';
       const me = request.member.id;
       const id = raw === '' ? me : Number(raw);

@@ -1,14 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 
 import type { Ctx, MemberRow } from '../context';
 import { sql, writeTransaction } from '../db/index';
-import { ok, refuse, S, type RouteConfig } from '../http';
+import { ok, refuse, type RouteConfig } from '../http';
+import { routeSchema, type TypedApp } from '../routeSchemas';
 import { credit, debit, PROFIT } from '../ledger';
 import { admitMovement, grantedMovement } from '../movementPolicy';
 import { accountRecord } from '../mappers';
 import { memberAmount } from '../money';
 import { newOrderNo } from '../payments';
-import { MOBILE_PATTERN } from '../sms';
 import { timeText } from '../time';
 import {
   MIN_RECHARGE,
@@ -41,7 +41,7 @@ function withGrant(ctx: Ctx, request: FastifyRequest, move: () => void): Promise
   });
 }
 
-export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function walletRoutes(app: TypedApp, ctx: Ctx): void {
   app.get('/account/getAccount', { config: member }, async (request) => {
     return ok('查询成功', { account: accountRecord(request.member) });
   });
@@ -50,10 +50,10 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/pay/chongzhiPlaceOrders',
     {
       config: { ...member, labels: { money: '充值金额' } },
-      schema: { body: S.object({ money: S.text(16) }) },
+      schema: routeSchema('chongzhiPlaceOrders'),
     },
     async (request) => {
-      const cents = memberAmount((request.body as { money: string }).money, '充值金额');
+      const cents = memberAmount(request.body.money, '充值金额');
       if (cents < MIN_RECHARGE_CENTS) refuse(`充值金额必须大于${MIN_RECHARGE}`);
       const now = ctx.now();
       const ordersno = writeTransaction(ctx.db, () => {
@@ -72,10 +72,10 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/account/tixian',
     {
       config: { ...member, labels: { money: '提现金额' } },
-      schema: { body: S.object({ money: S.text(16) }) },
+      schema: routeSchema('tixian'),
     },
     async (request) => {
-      const cents = memberAmount((request.body as { money: string }).money, '提现金额');
+      const cents = memberAmount(request.body.money, '提现金额');
       if (cents <= 0) refuse('提现金额必须>0');
       if (cents % WITHDRAWAL_STEP_CENTS !== 0) refuse(`提现金额为${WITHDRAWAL_STEP}的倍数`);
       const m = request.member;
@@ -116,12 +116,10 @@ export function walletRoutes(app: FastifyInstance, ctx: Ctx): void {
         labels: { money: '转账金额', loginName: '对方账户', mobile: '对方手机号' },
         invalid: { mobile: '请输入正确的对方手机号' },
       },
-      schema: {
-        body: S.object({ money: S.text(16), loginName: S.text(20), mobile: S.text(11, MOBILE_PATTERN) }),
-      },
+      schema: routeSchema('transfer'),
     },
     async (request) => {
-      const b = request.body as { money: string; loginName: string; mobile: string };
+      const b = request.body;
       const cents = memberAmount(b.money, '转账金额');
       if (cents <= 0) refuse('转账金额必须>0');
       const sender = request.member;

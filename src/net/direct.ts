@@ -7,6 +7,7 @@ import type {
 } from '@/shared/records';
 import { serverRoot } from './serverRoot';
 import { messageOf, send } from './transport';
+import { OPERATIONS, type DirectOperationName } from '@/shared/operations';
 
 /** Requests sent beside the catalogue, answered with {success, body} envelopes. */
 type DirectResult<B> = { ok: true; value: DirectEnvelope<B> } | { ok: false; status: number; text: string };
@@ -19,28 +20,37 @@ async function direct<B>(method: string, url: string, headers?: Record<string, s
   return { ok: true, value: reply.body as DirectEnvelope<B> } as DirectResult<B>;
 }
 
+/** The address of a direct request, with its query, and the bearer header when its rule asks for one. */
+function request(name: DirectOperationName, query: string) {
+  const row = OPERATIONS[name];
+  return {
+    method: row.method,
+    url: `${serverRoot()}${row.path}?${query}`,
+    headers: row.bearer === 'yes' ? bearer() : undefined,
+  };
+}
+
 /**
  * The frozen-account check. It carries the bearer header and the stored memberId, so the service
  * answers for the member who is signed in and nobody else.
  */
 export function queryMemberDirect(): Promise<DirectResult<DirectQueryMemberBody>> {
-  const memberid = encodeURIComponent(localStore.get('memberId'));
-  return direct('GET', `${serverRoot()}/f/member/queryMember?memberid=${memberid}`, bearer());
+  const { method, url, headers } = request(
+    'queryMemberDirect',
+    `memberid=${encodeURIComponent(localStore.get('memberId'))}`,
+  );
+  return direct(method, url, headers);
 }
 
 export function searchResult(searchName: string): Promise<DirectResult<DirectSearchResultBody>> {
-  return direct(
-    'POST',
-    `${serverRoot()}/f/account/searchResult?searchName=${encodeURIComponent(searchName)}`,
-  );
+  const { method, url, headers } = request('searchResult', `searchName=${encodeURIComponent(searchName)}`);
+  return direct(method, url, headers);
 }
 
 export function delShoppingcart(ids: { id: unknown }[]): Promise<DirectResult<DirectDelShoppingcartBody>> {
-  const memberid = encodeURIComponent(localStore.get('id'));
-  return direct(
-    'POST',
-    `${serverRoot()}/f/front/delShoppingcart?memberid=${memberid}`,
-    { 'Content-Type': 'application/json', ...bearer() },
-    JSON.stringify(ids),
+  const { method, url, headers } = request(
+    'delShoppingcart',
+    `memberid=${encodeURIComponent(localStore.get('id'))}`,
   );
+  return direct(method, url, { 'Content-Type': 'application/json', ...headers }, JSON.stringify(ids));
 }

@@ -14,6 +14,8 @@ import {
   type Paging,
   type Where,
 } from './paging';
+import type { OrderListItem } from '../../../src/shared/officeRecords';
+export type { OrderListItem };
 
 export interface OrderFilter {
   kind?: number;
@@ -23,21 +25,6 @@ export interface OrderFilter {
   /** Days, "2026-03-01", inclusive. */
   from?: string;
   to?: string;
-}
-
-export interface OrderListItem {
-  id: number;
-  ordersNo: string;
-  kind: number;
-  status: number;
-  goodsName: string;
-  price: string;
-  memberId: number;
-  loginName: string;
-  createTime: string;
-  paytime: string | null;
-  express: string | null;
-  expressNo: string | null;
 }
 
 /** A member named by login name or mobile, or undefined. */

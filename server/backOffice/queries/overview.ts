@@ -1,13 +1,14 @@
 // The overview's figures: today's and this month's orders, payments, recharges and new members,
 // the withdrawals waiting, and the last 30 days. Its sums are the dearest reads of the back office:
 // they run on the list reader, off the service's thread.
+import type { Overview } from '../../../src/shared/officeRecords';
 import { timeText } from '../../time';
 
 import { money, type Lists } from './paging';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export async function overview(lists: Lists, now: number): Promise<Record<string, unknown>> {
+export async function overview(lists: Lists, now: number): Promise<Overview> {
   const one = async <T>(text: string, args: unknown[]) => (await lists.reader.rows<T>(text, args))[0] as T;
   const today = timeText(now).slice(0, 10);
   const month = today.slice(0, 7);

@@ -4,6 +4,8 @@
 import type { Db } from '../../db/index';
 import type { ListReader } from '../../db/listReader';
 import { yuanText } from '../../money';
+import type { Page } from '../../../src/shared/officeRecords';
+export type { Page };
 
 /** What a back-office read works with: the service's connection and its list reader. */
 export interface Lists {
@@ -20,16 +22,6 @@ export interface Paging {
 
 /** Lists count their rows up to this many, and page no deeper. */
 export const COUNT_CAP = 10_000;
-
-export interface Page<T> {
-  list: T[];
-  /** The number of rows, at most COUNT_CAP. */
-  total: number;
-  /** True when there are more than COUNT_CAP rows. */
-  more?: boolean;
-  page: number;
-  size: number;
-}
 
 /**
  * A sort column chosen from the list's own names (an unknown name, or one the object inherits, picks

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 
-import commonNavigator from '@/components/navigator/commonNavigator.vue';
+import commonNavigator from '@/components/navigator/CommonNavigator.vue';
 import { openPage, quits } from '@/test/harness';
 
 import { addressOf, openAddress, targetOfAddress } from './history';

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { setPageResolver, topPage } from '@/runtime/stack';
 import { openPage } from '@/test/harness';
 
-import commonNavigator from './commonNavigator.vue';
+import commonNavigator from './CommonNavigator.vue';
 
 function withPage(render: () => ReturnType<typeof h>) {
   setPageResolver(() => async () => defineComponent({ setup: () => render }));

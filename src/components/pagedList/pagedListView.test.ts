@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick } from 'vue';
 import { setPageResolver } from '@/runtime/stack';
 import { openPage } from '@/test/harness';
 
-import pagedListView from './pagedListView.vue';
+import pagedListView from './PagedListView.vue';
 import { END_MARKER, usePagedList } from './usePagedList';
 
 // jsdom lays nothing out: each entry stands 100 px high in a scroll area 800 px high.

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { answer, flushAll, sent } from '@/test/harness';
 
-import tradePasswordSheet from './tradePasswordSheet.vue';
+import tradePasswordSheet from './TradePasswordSheet.vue';
 import type { TradeActionResult } from './types';
 
 // The loading indicator and the toasts share one Vant toast: record their order.

@@ -97,6 +97,45 @@ function trackRequests(page: Page): { idle(): Promise<void> } {
   };
 }
 
+/**
+ * Follows the app's one-second steps (the wait before a screen opens the next, such as the login
+ * screen after a signed-out reply): `idle` waits until none is pending. The app's timers are read
+ * from the page's own `setTimeout`, wrapped once the app has started.
+ */
+async function trackSteps(page: Page): Promise<{ idle(): Promise<void> }> {
+  await page.evaluate(() => {
+    const host = window as unknown as { kelvanePendingSteps?: () => number };
+    if (host.kelvanePendingSteps) return;
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    const pending = new Set<number>();
+    const wrapped = (run: TimerHandler, ms?: number, ...rest: unknown[]): number => {
+      if (ms !== 1000 || typeof run !== 'function') return set(run, ms, ...rest);
+      const id = set(() => {
+        pending.delete(id);
+        (run as (...args: unknown[]) => void)(...rest);
+      }, ms);
+      pending.add(id);
+      return id;
+    };
+    window.setTimeout = wrapped as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) pending.delete(id);
+      clear(id);
+    }) as typeof window.clearTimeout;
+    host.kelvanePendingSteps = () => pending.size;
+  });
+  return {
+    async idle() {
+      await page.waitForFunction(
+        () => (window as unknown as { kelvanePendingSteps: () => number }).kelvanePendingSteps() === 0,
+        null,
+        { timeout: 15000 },
+      );
+    },
+  };
+}
+
 interface Session {
   page: Page;
   settle(path: string): Promise<void>;
@@ -105,16 +144,16 @@ interface Session {
 async function session(token?: string): Promise<Session> {
   const page = await journey.open(token ? { token } : {});
   const requests = trackRequests(page);
+  const steps = await trackSteps(page);
   return {
     page,
     async settle(path) {
       await waitForPage(page, path);
       await requests.idle();
-      // Member screens opened signed out send the member to the login screen 1000 ms after the refusal.
-      if (!token) {
-        await page.waitForTimeout(1100);
-        await requests.idle();
-      }
+      // A member screen opened signed out sends the member to the login screen a second after the
+      // refusal: the step is waited for, and what the login screen then asks for.
+      await steps.idle();
+      await requests.idle();
       await animationsSettled(page);
     },
   };

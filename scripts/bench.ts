@@ -45,9 +45,18 @@ const dist = join(root, 'dist');
  */
 const args = process.argv.slice(2);
 const baseDist = args.includes('--base') ? resolve(args[args.indexOf('--base') + 1] ?? '') : undefined;
+/** `--steps` with a second `--base DIR`: the steps of that build too (e.g. an older line). */
+const otherBases = args.flatMap((arg, i) =>
+  arg === '--base' && i !== args.indexOf('--base') ? [resolve(args[i + 1] ?? '')] : [],
+);
 const clientOnly = args.includes('--client');
-/** `--frames`: the first frames only (today's measure and the stricter one), no steps, no service. */
+/**
+ * `--frames`: the first frames only (today's measure and the stricter one), no steps, no service;
+ * with `--cold`, the cold start on Fast 3G as well.
+ */
 const framesOnly = args.includes('--frames');
+/** `--steps`: the client steps only, no first frames, no service. */
+const stepsOnly = args.includes('--steps');
 /** KELVANE_BENCH_ROUNDS: the rounds of the first frames and of the steps (5); each figure is their median. */
 const rounds = Math.max(1, Number(process.env.KELVANE_BENCH_ROUNDS ?? 5) || 5);
 
@@ -364,6 +373,25 @@ async function main(): Promise<void> {
   const vueDist = await minimalVuePage();
   const vue = await serve(vueDist);
   try {
+    if (stepsOnly) {
+      const others = [];
+      for (const dir of otherBases) {
+        listInlineCode(dir);
+        others.push({ name: dir, ...(await serve(dir)) });
+      }
+      try {
+        rows.push(
+          ...(await stepRows([
+            { name: 'this build', url: app.url },
+            ...(base ? [{ name: 'base', url: base.url }] : []),
+            ...others.map((other) => ({ name: other.name, url: other.url })),
+          ])),
+        );
+      } finally {
+        for (const other of others) await other.close();
+      }
+      return printRows(rows);
+    }
     const cold = [
       { url: app.url, texts: HOME_TEXTS },
       { url: plain.url, texts: [STATIC_LINE] },
@@ -391,15 +419,16 @@ async function main(): Promise<void> {
       ],
       rounds,
     );
-    const [homeSlow, baseSlow] = framesOnly
-      ? []
-      : await firstFrames(
-          [
-            { url: app.url, texts: HOME_TEXTS, how: slow },
-            ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
-          ],
-          rounds,
-        );
+    const [homeSlow, baseSlow] =
+      framesOnly && !args.includes('--cold')
+        ? []
+        : await firstFrames(
+            [
+              { url: app.url, texts: HOME_TEXTS, how: slow },
+              ...(base ? [{ url: base.url, texts: HOME_TEXTS, how: slow }] : []),
+            ],
+            rounds,
+          );
     const home = {
       median: homeFrames!.median,
       loaded: homeFrames!.last.requested,
@@ -509,7 +538,7 @@ async function main(): Promise<void> {
     rmSync(resolve(vueDist, '..'), { recursive: true, force: true });
   }
 
-  if (clientOnly || framesOnly) return printRows(rows);
+  if (clientOnly || framesOnly || stepsOnly) return printRows(rows);
   for (const figure of await benchService()) {
     rows.push([
       `service: ${figure.name.replace(/^service /, '')}`,

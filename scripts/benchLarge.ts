@@ -19,7 +19,7 @@
  * `--office-only` measures the back office alone.
  * `--base DIR` also measures another build of the client in the browser (served by a second service
  * on the same mall); `--browser-only` skips the service figures; `--records-only` measures only the
- * record lists in the browser.
+ * record lists in the browser, and `--record-list NAME` (e.g. "bill records") only that one.
  */
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -465,7 +465,8 @@ export async function benchLargeMall(argv: readonly string[]): Promise<[string, 
           { name: baseService ? 'this build' : 'client', base: service.base },
         ];
         if (!argv.includes('--records-only')) rows.push(...(await browserRows(builds, heavy)));
-        rows.push(...(await recordListRows(builds, heavy)));
+        const only = argv.includes('--record-list') ? argv[argv.indexOf('--record-list') + 1] : undefined;
+        rows.push(...(await recordListRows(builds, heavy, only)));
       } finally {
         await baseService?.close();
       }

@@ -396,11 +396,15 @@ async function farPage(
 }
 
 /** Each record list at page 500 for each build, the builds one after the other per screen. */
-export async function recordListRows(builds: Build[], token: string): Promise<[string, string][]> {
+export async function recordListRows(
+  builds: Build[],
+  token: string,
+  only?: string,
+): Promise<[string, string][]> {
   const rows: [string, string][] = [];
   const browser = await openBrowser();
   try {
-    for (const screen of RECORD_SCREENS) {
+    for (const screen of RECORD_SCREENS.filter((s) => !only || s.name === only)) {
       for (const build of builds) {
         const f = await farPage(browser, build.base, token, screen);
         const where = f.ended

@@ -99,7 +99,11 @@ async function openSignedIn(
   member: Member,
   slow = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  // KELVANE_BENCH_SW=block: the Fast 3G walks without service workers. DevTools' network emulation
+  // slows the page's own requests but not its worker's, so a worker that fetches the build at once
+  // fetches it at full speed, and the page's requests for the same files ride on those downloads.
+  const block = slow && process.env.KELVANE_BENCH_SW === 'block';
+  const context = await phoneContext(browser, block ? { serviceWorkers: 'block' } : {});
   await context.addInitScript(HELPERS);
   await context.addInitScript(`localStorage.setItem('kelvane:token', ${JSON.stringify(member.token)})`);
   const page = await context.newPage();
@@ -362,6 +366,13 @@ export async function demoMember(base: string, username: string, password: strin
   };
 }
 
+/** KELVANE_BENCH_WALKS: `cpu` or `slow` walks only one of the two rounds (both by default). */
+const walks = [cpuRound, slowRound].filter(
+  (walk) =>
+    !process.env.KELVANE_BENCH_WALKS ||
+    process.env.KELVANE_BENCH_WALKS === (walk === cpuRound ? 'cpu' : 'slow'),
+);
+
 /** Every step for every build, interleaved round by round; the median of each step per build. */
 export async function benchSteps(
   browser: Browser,
@@ -372,7 +383,7 @@ export async function benchSteps(
   for (let round = 0; round < rounds; round++) {
     for (const build of builds) {
       const into = (all[build.name] ??= {});
-      for (const walk of [cpuRound, slowRound]) {
+      for (const walk of walks) {
         const { context, page } = await openSignedIn(browser, build.url, build.member, walk === slowRound);
         try {
           const times = await walk(page, build.member);

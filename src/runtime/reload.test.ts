@@ -12,6 +12,7 @@ function network(): { fake: Network; comeBack(): void } {
   const listeners = new Set<() => void>();
   return {
     fake: {
+      sinceReply: () => 0,
       onOnline(listener) {
         listeners.add(listener);
         return () => listeners.delete(listener);

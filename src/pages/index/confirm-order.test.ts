@@ -331,6 +331,31 @@ describe('paying', () => {
     },
   );
 
+  it('opens the payment success a second after the reply, the time spent handling the reply included', async () => {
+    vi.useFakeTimers();
+    answerOtherScreens();
+    answerLoads();
+    answer('POST', '/pay/placeOrders', { code: 200, ordersNo: 'LB001' });
+    answer('GET', '/member/checkTradepwd', { code: 200 });
+    answer('POST', '/pay/yuePay', { code: 200, msg: '支付成功' });
+    const network = {
+      onOnline: () => () => {},
+      sinceReply: (path: string) => (path === '/pay/yuePay' ? 30 : 0),
+    };
+    const screen = await openPage(GIFT, { store: { token: 'T' }, platform: { network } });
+    await loaded(screen);
+    await screen.click('余额支付');
+    await screen.click('前往付款');
+    await shows(screen, '请输入支付密码进行支付');
+    await typePassword(screen, '123456');
+    await screen.click('确定');
+    await shows(screen, '支付成功');
+    await screen.advance(969);
+    expect(screen.topPath()).toBe('pages/index/confirm-order');
+    await screen.advance(1);
+    expect(topUrl()).toBe('/pages/index/payment-success?type=0');
+  });
+
   it('keeps the sheet and empties the field on a wrong trade password, then pays with the right one', async () => {
     answerOtherScreens();
     answerLoads();

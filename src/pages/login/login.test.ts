@@ -121,6 +121,23 @@ describe('signing in', () => {
     expect(screen.wrapper.findAll('.page-host')).toHaveLength(1);
   });
 
+  it('relaunches home a second after the grant reply, the time spent handling the reply included', async () => {
+    vi.useFakeTimers();
+    answerHome();
+    answer('POST', TOKEN_PATH, { code: 200, date: { accessToken: 'tok-1', tokenType: 'bearer' } });
+    const network = {
+      onOnline: () => () => {},
+      sinceReply: (path: string) => (path === TOKEN_PATH ? 25 : 0),
+    };
+    const screen = await openPage('/pages/login/login', { under: '/pages/user/set', platform: { network } });
+    await fill(screen, 'kelvane01', 'secret');
+    await screen.click('登录');
+    await screen.advance(974);
+    expect(screen.topPath()).toBe('pages/login/login');
+    await screen.advance(1);
+    expect(screen.topPath()).toBe('pages/index/index');
+  });
+
   it.each([
     { case: 'just shown', before: 0, duringWait: 1 },
     { case: 'shown 11 s before', before: 11_000, duringWait: 2 },

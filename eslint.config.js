@@ -10,9 +10,9 @@ const FIXTURES = { group: ['**/*.fixtures', '**/*.fixtures.ts'], message: 'Fixtu
 /**
  * One no-restricted-imports entry for `files`: the given patterns, and (outside tests) the fixtures.
  * ESLint keeps only the last entry of a rule that matches a file, so each layer's entry carries the
- * fixtures pattern as well.
+ * fixtures pattern as well. `testPatterns` (by default the same) hold for the tests of those files.
  */
-function restrictImports(files, patterns, paths = []) {
+function restrictImports(files, patterns, paths = [], testPatterns = patterns) {
   return [
     {
       files,
@@ -21,7 +21,7 @@ function restrictImports(files, patterns, paths = []) {
     },
     {
       files: files.map((f) => f.replace(/\*\*$/, '**/*.test.ts')),
-      rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
+      rules: { 'no-restricted-imports': ['error', { paths, patterns: testPatterns }] },
     },
   ];
 }
@@ -59,7 +59,14 @@ export default defineConfigWithVueTs(
     ['server/**'],
     [
       {
-        group: ['**/src/app/**', '**/src/components/**', '**/src/pages/**', '**/src/platform/**', '@/*'],
+        group: [
+          '**/src/app/**',
+          '**/src/runtime/**',
+          '**/src/components/**',
+          '**/src/pages/**',
+          '**/src/platform/**',
+          '@/*',
+        ],
         message: 'The service shares code with the client through src/shared only.',
       },
     ],
@@ -69,10 +76,56 @@ export default defineConfigWithVueTs(
     ['src/net/**'],
     [
       {
-        group: ['@/app/**', '@/components/**', '@/pages/**', '../app/**', '../components/**', '../pages/**'],
+        group: [
+          '@/app/**',
+          '@/runtime/**',
+          '@/components/**',
+          '@/pages/**',
+          '../app/**',
+          '../runtime/**',
+          '../components/**',
+          '../pages/**',
+        ],
         message: 'src/net is the bottom layer: it reports to the app through callbacks.',
       },
     ],
+  ),
+  // The page runtime screens stand on sits below the components: it is given what it needs from the
+  // shell (the page table, the toast) at start-up, never imports it. Its tests may open real screens
+  // (through the test harness) to show the runtime under them.
+  ...restrictImports(
+    ['src/runtime/**'],
+    [
+      {
+        group: ['@/app/**', '@/components/**', '@/pages/**', '../app/**', '../components/**', '../pages/**'],
+        message: 'src/runtime imports nothing from the app shell, the components or the screens.',
+      },
+    ],
+    [],
+    [],
+  ),
+  // What a family of screens shares stands on the runtime, never on the shell above it.
+  ...restrictImports(
+    ['src/components/**'],
+    [
+      {
+        group: ['@/app/**', '../app/**', '../../app/**'],
+        message: 'Components import nothing from src/app: the page runtime is in src/runtime.',
+      },
+    ],
+  ),
+  // Screens stand on the runtime and the components; the shell above them opens them. Their tests may
+  // use the shell's page table.
+  ...restrictImports(
+    ['src/pages/**'],
+    [
+      {
+        group: ['@/app/**', '../app/**', '../../app/**'],
+        message: 'Screens import nothing from src/app: the page runtime is in src/runtime.',
+      },
+    ],
+    [],
+    [],
   ),
   // Pure modules both sides use: no Vue, no other src folder.
   ...restrictImports(

@@ -19,6 +19,13 @@ const devService = process.env.KELVANE_DEV_SERVICE || 'http://localhost:8080';
 const servicePaths = ['oauth', 'front', 'member', 'account', 'pay', 'orders', 'record', 'cart', 'f'];
 
 /**
+ * The folders whose code every start runs: the shell, the page runtime, the request and platform layers
+ * and the components the shell draws with.
+ */
+const CORE_FOLDERS =
+  /[\\/]src[\\/](app|runtime|net|platform|components[\\/](navigator|pagedList|feedback|lazyPieces|a11y))[\\/]/;
+
+/**
  * vite-plugin-pwa writes the manifest link (and, when asked to, the worker's registration) into every
  * page of the build. The back office is no part of the members' installable app: its page is left as
  * its own source has it.
@@ -143,8 +150,7 @@ export default defineConfig({
             {
               name: 'core',
               test: (id: string) =>
-                /[\\/]src[\\/](app|net|platform|components[\\/]navigator)[\\/]/.test(id) &&
-                !/vantNotices|\.vue$|launch\.ts$|\.css$/.test(id),
+                CORE_FOLDERS.test(id) && !/vantFeedback|\.vue$|launch\.ts$|\.css$/.test(id),
             },
             // After the shared chunks, which keep what they hold: the home tab with the small pieces it needs at start (the carousel, the service's
             // pictures and their styles' imports): one request of the start rather than four.

@@ -269,7 +269,7 @@ async function contentFrame(
         .map((entry) => new URL(entry.name).pathname);
       return { at, paint: Math.max(paint, at), critical };
     });
-    // Everything the page asks for in its first two seconds, the notice layer fetched later included.
+    // Everything the page asks for in its first two seconds, the feedback layer fetched later included.
     await page.waitForTimeout(2000);
     return { ...frame, requested };
   } finally {

@@ -7,8 +7,8 @@ import { renderToString } from 'vue/server-renderer';
 
 import App from '@/app/App.vue';
 import { ENTRY_PAGE } from '@/shared/appIdentity';
-import type { PageLoader } from '@/app/pages';
-import { relaunch, resetStack, setPageResolver } from '@/app/stack';
+import type { PageLoader } from '@/runtime/stack';
+import { relaunch, resetStack, setPageResolver } from '@/runtime/stack';
 import { apis } from '@/net/apis';
 import { queryText } from '@/net/httpClient';
 import { serverRoot } from '@/net/serverRoot';

@@ -6,7 +6,7 @@ import { answer, flushAll, openPage } from '@/test/harness';
 
 import { enableIdlePrefetch, prefetchAfter } from './idlePrefetch';
 import { pageLoader } from './pages';
-import { back, push, setPageResolver } from './stack';
+import { back, push, setPageResolver } from '@/runtime/stack';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { whenQuiet } from '@/net/transport';
 
 import { prefetchPage } from './pages';
-import { onNavigation } from './stack';
+import { onNavigation } from '@/runtime/stack';
 
 /** The screens a member is likely to open next from each page, fetched when the browser is idle. */
 const LIKELY_NEXT: Record<string, string[]> = {

@@ -1,4 +1,4 @@
-import { confirmDialog, msg, successToast, waitingDialog } from '@/components/navigator/notices';
+import { confirmDialog, msg, successToast, waitingDialog } from '@/components/feedback/feedback';
 import { apis } from '@/net/apis';
 import { compareVersion, DOWNLOADS_PREFIX, platform, type Download } from '@/platform';
 
@@ -68,7 +68,7 @@ export async function downloadUpdate(path: string): Promise<void> {
       plainToast('安装失败！');
     }
   } else {
-    // The waiting dialog and the toast share one notice layer: close the dialog before the toast.
+    // The waiting dialog and the toast share one feedback layer: close the dialog before the toast.
     dialog.close();
     msg('下载更新失败！');
   }

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue';
 
 import { openPage } from '@/test/harness';
 
-import { setPageResolver } from './stack';
+import { setPageResolver } from '@/runtime/stack';
 
 function launchImage(): void {
   const image = document.createElement('div');

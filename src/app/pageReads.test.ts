@@ -4,10 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { waitingEarly } from '@/net/early';
 import { formPairs, openPage, requests, server, type LoggedRequest } from '@/test/harness';
 
-import type { Read } from './pageReads';
+import type { Read } from '@/runtime/pageReads';
 import { pageLoader } from './pages';
 import { pageReads, preloadPage } from './preloads';
-import { relaunch, setPreloader } from './stack';
+import { relaunch, setPreloader } from '@/runtime/stack';
 import { apis } from '@/net/apis';
 
 // The queries a screen is opened with, where its reads depend on them; every other screen opens bare.

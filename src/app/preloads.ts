@@ -2,7 +2,7 @@ import { startEarly } from '@/net/early';
 import { isSignedIn } from '@/net/localStore';
 import { apis } from '@/net/apis';
 
-import type { PageReads } from './pageReads';
+import type { PageReads } from '@/runtime/pageReads';
 
 /**
  * What a screen asks the service for when it is shown, started at the tap that opens it, together

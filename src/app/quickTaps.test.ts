@@ -6,10 +6,10 @@ import { forgetEarly } from '@/net/early';
 import { bearer } from '@/net/localStore';
 import { answer, openPage, sent } from '@/test/harness';
 
-import { onLoad, onShow } from './pageEvents';
+import { onLoad, onShow } from '@/runtime/pageEvents';
 import { pageLoader } from './pages';
 import { preloadPage } from './preloads';
-import { back, push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from './stack';
+import { back, push, relaunch, setPageResolver, setPreloader, stackState, switchTab } from '@/runtime/stack';
 
 /** A page loader whose chunk arrives only when the test says so. */
 function delayed(component: Component): { loader: () => Promise<Component>; arrive(): void } {

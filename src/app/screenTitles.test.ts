@@ -5,7 +5,7 @@ import { pageRegistry } from '@/shared/pageRegistry';
 import { openPage, type Screen } from '@/test/harness';
 
 import { pageLoader } from './pages';
-import { setPageResolver } from './stack';
+import { setPageResolver } from '@/runtime/stack';
 
 /** The title of the bar drawn at the top of the page host, '' for a bar without one, null for none. */
 function barTitle(screen: Screen): string | null {

@@ -4,26 +4,36 @@
  */
 import { createApp } from 'vue';
 
-import { msg, preloadNotices } from '@/components/navigator/notices';
+import { msg, preloadFeedback } from '@/components/feedback/feedback';
 import { keepPublicLists, PUBLIC_LIST_MS } from '@/net/early';
 import { serverRoot } from '@/net/serverRoot';
 import { platform } from '@/platform';
 import { setQuitView } from '@/platform/appControl';
+import { mirrorHistory, openAddress } from '@/runtime/history';
+import { reloadOnReconnect } from '@/runtime/reload';
+import { installSignedOutRule } from '@/runtime/signIn';
+import {
+  back,
+  endAll,
+  push,
+  relaunch,
+  setPageResolver,
+  setPreloader,
+  setQuitHandler,
+  switchTab,
+} from '@/runtime/stack';
 import { ENTRY_PAGE } from '@/shared/appIdentity';
 
 import App from './App.vue';
-import { mirrorHistory, openAddress } from './history';
 import { enableIdlePrefetch } from './idlePrefetch';
 import { launch } from './launch';
 import { pageLoader } from './pages';
 import { preloadPage } from './preloads';
-import { reloadOnReconnect } from './reload';
-import { installSignedOutRule } from './signIn';
-import { back, endAll, push, relaunch, setPreloader, setQuitHandler, switchTab } from './stack';
 
-// 1. The service catalogue `apis` is built from its operation table when src/net/apis.ts loads.
-// A signed-out reply from the service opens the login screen.
-installSignedOutRule();
+// 1. The page stack opens the registered pages from the page table; a signed-out reply from the
+// service opens the login screen, with the toast saying why.
+setPageResolver(pageLoader);
+installSignedOutRule(msg);
 
 const app = createApp(App);
 // 2. The service root, for the screens that build a request address themselves.
@@ -52,8 +62,8 @@ const start = () => {
   Object.assign(window, { kelvaneNavigation: { push, relaunch, switchTab, back } });
   void launch();
   openAddress(pathname, search);
-  // The notice layer stays out of the entry chunk; fetch it once the first frame is drawn.
-  setTimeout(() => void preloadNotices(), 1000);
+  // The feedback layer stays out of the entry chunk; fetch it once the first frame is drawn.
+  setTimeout(() => void preloadFeedback(), 1000);
 };
 // The entry page's reads go out with its chunk; the page's own calls take them when it shows.
 preloadPage(ENTRY_PAGE, {});

@@ -20,8 +20,8 @@ import {
   setQuitHandler,
   topPage,
   type NavigationKind,
-} from '@/app/stack';
-import { piecesLoading } from '@/components/navigator/laterPieces';
+} from '@/runtime/stack';
+import { piecesLoading } from '@/components/lazyPieces/lazyPieces';
 import { installPlatform, resetPlatform, type Platform } from '@/platform';
 
 export const server = setupServer();
@@ -143,7 +143,7 @@ export const quits = { count: 0 };
 
 export interface Screen {
   wrapper: VueWrapper;
-  /** Everything the member can read: the app and the notices drawn over it, hidden parts left out. */
+  /** Everything the member can read: the app and the toasts and dialogs drawn over it, hidden parts left out. */
   text(): string;
   /** The root element of the page on top. */
   page(): HTMLElement;

@@ -1,18 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
-import { installSignedOutRule } from '@/app/signIn';
-import { preloadNotices } from '@/components/navigator/notices';
+import { pageLoader } from '@/app/pages';
+import { msg, preloadFeedback } from '@/components/feedback/feedback';
+import { installSignedOutRule } from '@/runtime/signIn';
+import { setPageResolver } from '@/runtime/stack';
 
 import { closeHarness, server, startRequestLog } from './harness';
 
-// As at start-up: a signed-out reply opens the login screen.
-installSignedOutRule();
+// As at start-up: the stack opens the app's pages, and a signed-out reply opens the login screen.
+setPageResolver(pageLoader);
+installSignedOutRule(msg);
 
 beforeAll(async () => {
   server.listen({ onUnhandledRequest: 'error' });
   startRequestLog();
-  // The notice layer loads on first use in the app; tests have it ready so notices show at once.
-  await preloadNotices();
+  // The feedback layer loads on first use in the app; tests have it ready so toasts and dialogs show at once.
+  await preloadFeedback();
 });
 
 beforeEach(() => {

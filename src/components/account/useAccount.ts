@@ -1,8 +1,8 @@
 import { ref, type Ref } from 'vue';
 
-import { relaunch } from '@/app/navigation';
-import { msg } from '@/components/navigator/notices';
-import { useLater } from '@/components/navigator/useLater';
+import { relaunch } from '@/runtime/navigation';
+import { msg } from '@/components/feedback/feedback';
+import { useLater } from '@/runtime/useLater';
 import { apis } from '@/net/apis';
 import { queryMemberDirect } from '@/net/direct';
 import type { HttpResult } from '@/net/httpClient';

@@ -1,10 +1,10 @@
 import { ref, type Ref } from 'vue';
 
-import { push } from '@/app/navigation';
-import { onLoad } from '@/app/pageEvents';
+import { push } from '@/runtime/navigation';
+import { onLoad } from '@/runtime/pageEvents';
 import { useBusy } from '@/components/form/useBusy';
-import { hideLoading, msg, showLoading, successToast } from '@/components/navigator/notices';
-import { useLater } from '@/components/navigator/useLater';
+import { hideLoading, msg, showLoading, successToast } from '@/components/feedback/feedback';
+import { useLater } from '@/runtime/useLater';
 import type { HttpResult } from '@/net/httpClient';
 import type { EmptyReply } from '@/shared/records';
 

@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue';
 
-import { onLoad, onShow } from '@/app/pageEvents';
-import { msg } from '@/components/navigator/notices';
+import { onLoad, onShow } from '@/runtime/pageEvents';
+import { msg } from '@/components/feedback/feedback';
 import type { HttpResult } from '@/net/httpClient';
 
 export interface DetailGoodsState<T> {

@@ -33,11 +33,11 @@ export const pifaGoods = (over: Partial<PifaGoodsRecord> = {}): PifaGoodsRecord 
 });
 
 /**
- * Loads the screens under test and the notice layer (which the toast helper otherwise loads on its
+ * Loads the screens under test and the feedback layer (which the toast helper otherwise loads on its
  * first toast), so that the first test of a file sees its toasts as soon as its replies are in.
  */
 export function preload(...screens: (() => Promise<unknown>)[]): Promise<unknown> {
-  return Promise.all([import('@/components/navigator/vantNotices'), ...screens.map((load) => load())]);
+  return Promise.all([import('@/components/feedback/vantFeedback'), ...screens.map((load) => load())]);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue';
 
-import { msg } from '@/components/navigator/notices';
+import { msg } from '@/components/feedback/feedback';
 
 import type { TierResult } from './types';
 

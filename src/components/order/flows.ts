@@ -1,6 +1,6 @@
 import type { Ref } from 'vue';
 
-import { confirmDialog, hideLoading, msg, showLoading } from '@/components/navigator/notices';
+import { confirmDialog, hideLoading, msg, showLoading } from '@/components/feedback/feedback';
 import { useBusy } from '@/components/form/useBusy';
 import { apis } from '@/net/apis';
 import type { Id, Money } from '@/shared/records';

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 
 import { CHINA_REGIONS, findRegionByCode } from '@/shared/regions';
-import selectAddress from './selectAddress.vue';
+import selectAddress from './SelectAddress.vue';
 import type { RegionNode } from './types';
 
 function mountPicker(defaultRegion: string[] | string = []) {

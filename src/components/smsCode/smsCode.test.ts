@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 
-import smsCode from './smsCode.vue';
+import smsCode from './SmsCode.vue';
 import type { SmsSendResult } from './types';
 
 async function settle(): Promise<void> {

@@ -1,7 +1,7 @@
 import { getCurrentInstance, inject, onBeforeUnmount, reactive } from 'vue';
 
-import { pageHooksKey } from '@/app/pageEvents';
-import { msg } from '@/components/navigator/notices';
+import { pageHooksKey } from '@/runtime/pageEvents';
+import { msg } from '@/components/feedback/feedback';
 
 import type { SmsCodeOptions, SmsCodeState } from './types';
 import { countdownTick, initialSmsState, SMS_COUNTDOWN_SECONDS } from './utils';

@@ -1,4 +1,4 @@
-import { usePagedList, type PagedList } from '@/components/navigator/usePagedList';
+import { usePagedList, type PagedList } from '@/components/pagedList/usePagedList';
 import { apis } from '@/net/apis';
 import type { ProfitRecord } from '@/shared/records';
 

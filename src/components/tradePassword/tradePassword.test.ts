@@ -3,15 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { answer, flushAll, sent } from '@/test/harness';
 
-import tradePasswordSheet from './tradePasswordSheet.vue';
+import tradePasswordSheet from './TradePasswordSheet.vue';
 import type { TradeActionResult } from './types';
 
 // The loading indicator and the toasts share one Vant toast: record their order.
-const notices = vi.hoisted(() => ({ calls: [] as string[] }));
-vi.mock('@/components/navigator/notices', () => ({
-  showLoading: () => notices.calls.push('loading'),
-  hideLoading: () => notices.calls.push('hide'),
-  msg: (text?: string) => text && notices.calls.push(`msg:${text}`),
+const feedback = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('@/components/feedback/feedback', () => ({
+  showLoading: () => feedback.calls.push('loading'),
+  hideLoading: () => feedback.calls.push('hide'),
+  msg: (text?: string) => text && feedback.calls.push(`msg:${text}`),
 }));
 
 let wrapper: VueWrapper | undefined;
@@ -19,7 +19,7 @@ let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  notices.calls.length = 0;
+  feedback.calls.length = 0;
 });
 
 function open(action: () => Promise<TradeActionResult>) {
@@ -52,7 +52,7 @@ describe('trade-password sheet', () => {
 
     expect(sent('/member/checkTradepwd')[0]?.query).toEqual({ tradepwd: '123456' });
     expect(action).toHaveBeenCalledTimes(1);
-    expect(notices.calls).toEqual(['loading', 'hide', 'msg:提现成功']);
+    expect(feedback.calls).toEqual(['loading', 'hide', 'msg:提现成功']);
     expect(w.emitted('done')).toEqual([[{ msg: '提现成功' }]]);
     expect(w.props('show')).toBe(false);
     // The screen navigates away after a success: "确定" stays disabled.
@@ -66,7 +66,7 @@ describe('trade-password sheet', () => {
     await confirmWith(w, '000000');
 
     expect(action).not.toHaveBeenCalled();
-    expect(notices.calls).toEqual(['loading', 'hide', 'msg:交易密码错误']);
+    expect(feedback.calls).toEqual(['loading', 'hide', 'msg:交易密码错误']);
     expect(w.props('show')).toBe(true);
     expect(w.props('busy')).toBe(false);
     expect((w.find('input').element as HTMLInputElement).value).toBe('');
@@ -77,7 +77,7 @@ describe('trade-password sheet', () => {
     const w = open(async () => ({ ok: false, text: '余额不足' }));
     await confirmWith(w, '123456');
 
-    expect(notices.calls).toEqual(['loading', 'hide', 'msg:余额不足']);
+    expect(feedback.calls).toEqual(['loading', 'hide', 'msg:余额不足']);
     expect(w.emitted('failed')).toEqual([['余额不足']]);
     expect(w.props('busy')).toBe(false);
     expect(w.props('show')).toBe(false);

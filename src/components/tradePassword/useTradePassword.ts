@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 
-import { hideLoading, msg, showLoading } from '@/components/navigator/notices';
+import { hideLoading, msg, showLoading } from '@/components/feedback/feedback';
 import { useBusy } from '@/components/form/useBusy';
 import { apis } from '@/net/apis';
 

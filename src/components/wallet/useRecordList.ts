@@ -1,5 +1,5 @@
-import type { PagedList } from '@/components/navigator/usePagedList';
-import { usePagedList } from '@/components/navigator/usePagedList';
+import type { PagedList } from '@/components/pagedList/usePagedList';
+import { usePagedList } from '@/components/pagedList/usePagedList';
 import type { HttpResult } from '@/net/httpClient';
 
 /** Every record screen asks for 20 records a page. */

@@ -1,7 +1,7 @@
 // Test helpers of the wallet screens (tests only).
 import { http, HttpResponse } from 'msw';
 
-import { fire, topPage } from '@/app/stack';
+import { fire, topPage } from '@/runtime/stack';
 import { answer, server, type Resolver, type Screen } from '@/test/harness';
 
 /** Reaches the bottom of the page on top and lets the load settle. */

@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 
 /** Type "0" buys a gift pack; any other type rush-buy goods. */
 export function isGiftPack(type: string): boolean {

@@ -1,4 +1,4 @@
-import { send } from '@/app/pageReads';
+import { send } from '@/runtime/pageReads';
 import { apis } from '@/net/apis';
 import type { AddressRecord, Money } from '@/shared/records';
 

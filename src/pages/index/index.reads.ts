@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 import { mediaUrl } from '@/net/media';
 import { platform } from '@/platform';
 import type { FindLbListReply } from '@/shared/records';

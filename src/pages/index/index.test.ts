@@ -2,7 +2,7 @@ import { HttpResponse, type JsonBodyType } from 'msw';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { pageLoader } from '@/app/pages';
-import { back, switchTab } from '@/app/stack';
+import { back, switchTab } from '@/runtime/stack';
 import { libaoGoods, pifaGoods, preload } from '@/components/goodsZone/goodsZone.fixtures';
 import { localStore } from '@/net/localStore';
 import { answer, openPage, sent, standInPages, type Screen } from '@/test/harness';

@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { topPage } from '@/app/stack';
+import { topPage } from '@/runtime/stack';
 import { openPage, server } from '@/test/harness';
 
 // Load the screens once, outside the tests, including those it leads to.

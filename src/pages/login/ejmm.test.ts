@@ -30,7 +30,7 @@ describe('the number line', () => {
     expect(request?.search).toBe('');
 
     answer('GET', QUERY, { code: 200, member: { ...member, mobile: '13912345678' } });
-    const { push, back } = await import('@/app/stack');
+    const { push, back } = await import('@/runtime/stack');
     push('/pages/login/dlmm');
     await screen.flush();
     back();
@@ -139,7 +139,7 @@ describe('setting the trade password', () => {
     screen.page().querySelector<HTMLElement>('.common-navigator .back')!.click();
     await screen.flush();
     expect(screen.topPath()).toBe('pages/user/secure');
-    const { stackState } = await import('@/app/stack');
+    const { stackState } = await import('@/runtime/stack');
     expect(stackState.pages.at(-1)?.url).toBe('/' + expected);
   });
 
@@ -149,7 +149,7 @@ describe('setting the trade password', () => {
     screen.page().querySelector<HTMLElement>('.common-navigator .back')!.click();
     await screen.flush();
     expect(screen.topPath()).toBe('pages/user/secure');
-    const { stackState } = await import('@/app/stack');
+    const { stackState } = await import('@/runtime/stack');
     expect(stackState.pages.at(-1)?.url).toBe('/pages/user/secure?goodsid=9');
   });
 });

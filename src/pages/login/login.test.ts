@@ -2,7 +2,7 @@ import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { preloadPage } from '@/app/preloads';
-import { setPreloader } from '@/app/stack';
+import { setPreloader } from '@/runtime/stack';
 import { settings } from '@/config/settings';
 import { memoryCredentials } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { keepPublicLists } from '@/net/early';

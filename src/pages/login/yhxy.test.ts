@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { stackState } from '@/app/stack';
+import { stackState } from '@/runtime/stack';
 import { openPage } from '@/test/harness';
 
 import { plainText, type Paragraph } from './agreements/types';

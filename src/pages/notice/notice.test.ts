@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { back } from '@/app/stack';
+import { back } from '@/runtime/stack';
 import type { NoticeRecord } from '@/shared/records';
 import { answer, keepOnlyPages, openPage, pullToRefresh, sent, type Screen } from '@/test/harness';
 

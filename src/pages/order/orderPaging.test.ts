@@ -1,7 +1,7 @@
 import { PullRefresh } from 'vant';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { fire, topPage } from '@/app/stack';
+import { fire, topPage } from '@/runtime/stack';
 import { libaoOrder, pifaOrder } from '@/components/order/order.fixtures';
 import type { Id, ReferralRecord } from '@/shared/records';
 import { answer, openPage, sent, type LoggedRequest, type Screen } from '@/test/harness';

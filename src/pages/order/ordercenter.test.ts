@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { topPage } from '@/app/stack';
+import { topPage } from '@/runtime/stack';
 import { libaoOrder } from '@/components/order/order.fixtures';
 import { answer, formPairs, openPage, sent, server, type Screen } from '@/test/harness';
 

@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 
 /** The gift-pack order by its id (the query's `ordersNo` carries the id, not the order number). */
 export const orderRead = (id: string) => read('getMemberOrdersLibao', { ordersid: id });

@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 
 /** The rush-buy order by its id, sent with the bearer: the service answers each member only their own. */
 export const rushOrderRead = (id: string) => read('getMemberOrdersPifa', { ordersid: id });

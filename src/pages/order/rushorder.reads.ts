@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 
 export const RUSH_ORDERS_PAGE_SIZE = 20;
 /** The tab the rush-buy orders open on. */

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { back, stackState } from '@/app/stack';
+import { back, stackState } from '@/runtime/stack';
 import { settings } from '@/config/settings';
 import { memoryCredentials, storedList } from '@/components/savedAccounts/savedAccounts.fixtures';
 import { keepSignIn } from '@/components/savedAccounts/savedAccounts';

@@ -3,8 +3,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 
 import { pageLoader } from '@/app/pages';
-import { back } from '@/app/navigation';
-import { setPageResolver, stackState, topPage } from '@/app/stack';
+import { back } from '@/runtime/navigation';
+import { setPageResolver, stackState, topPage } from '@/runtime/stack';
 import type { AddressRecord } from '@/shared/records';
 import { answer, formPairs, openPage, pullToRefresh, sent, type Screen } from '@/test/harness';
 

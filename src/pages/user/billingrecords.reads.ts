@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 import { RECORDS_PAGE_SIZE } from '@/components/wallet/useRecordList';
 import { ALL_TYPES } from '@/components/wallet/utils';
 

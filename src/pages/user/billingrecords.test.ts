@@ -1,7 +1,7 @@
 // The four record lists share one paged list: tested once for each, then each screen's own rows.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { back, push, topPage } from '@/app/stack';
+import { back, push, topPage } from '@/runtime/stack';
 import { answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/wallet.fixtures';
 import { answer, openPage, pullToRefresh, sent, type Resolver, type Screen } from '@/test/harness';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { back, push } from '@/app/stack';
+import { back, push } from '@/runtime/stack';
 import { settings } from '@/config/settings';
 import type { Platform } from '@/platform';
 import type { QrDrawOptions } from '@/platform/qr';

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { settings } from '@/config/settings';
-import { stackState } from '@/app/stack';
+import { stackState } from '@/runtime/stack';
 import { findByText, openPage, requests, type Screen, keepOnlyPages } from '@/test/harness';
 
 import { expandQr, listSources } from '../../../scripts/pictures/pictures';

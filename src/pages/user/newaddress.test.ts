@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 
 import { pageLoader } from '@/app/pages';
-import { setPageResolver, topPage } from '@/app/stack';
+import { setPageResolver, topPage } from '@/runtime/stack';
 import { answer, findByText, openPage, sent, type Screen } from '@/test/harness';
 
 const ADD = '/member/addAddress';

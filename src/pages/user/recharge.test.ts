@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { topPage } from '@/app/stack';
+import { topPage } from '@/runtime/stack';
 import { answerAccount, answerOtherScreens, button } from '@/components/wallet/wallet.fixtures';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 

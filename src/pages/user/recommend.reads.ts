@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 import { localStore } from '@/net/localStore';
 
 export const REFERRALS_PAGE_SIZE = 20;

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { back } from '@/app/stack';
+import { back } from '@/runtime/stack';
 import type { ReferralRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, type Screen } from '@/test/harness';
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { topPage } from '@/app/stack';
+import { topPage } from '@/runtime/stack';
 import {
   answerAccount,
   answerOtherScreens,

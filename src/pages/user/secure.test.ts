@@ -35,7 +35,7 @@ describe('the security centre', () => {
     localStorage.setItem('kelvane:shou1', 'pages/index/index');
     await screen.click('登录密码修改');
     expect(screen.topPath()).toBe('pages/login/dlmm');
-    const { back } = await import('@/app/stack');
+    const { back } = await import('@/runtime/stack');
     back();
     await screen.flush();
     expect(sent(CHECK)).toHaveLength(2);
@@ -78,7 +78,7 @@ describe('the security centre', () => {
     const screen = await openPage('/pages/user/secure');
     await screen.click(row);
     expect(screen.topPath()).toBe(path);
-    const { stackState } = await import('@/app/stack');
+    const { stackState } = await import('@/runtime/stack');
     expect(stackState.pages.at(-1)?.url).toBe('/' + path);
   });
 

@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { back, push, stackState } from '@/app/stack';
+import { back, push, stackState } from '@/runtime/stack';
 import { localStore, type StoreKey } from '@/net/localStore';
 import type { MemberRecord } from '@/shared/records';
 import { browserAppControl } from '@/platform/appControl';

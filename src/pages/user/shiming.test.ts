@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { relaunch } from '@/app/stack';
+import { relaunch } from '@/runtime/stack';
 import type { MemberRecord } from '@/shared/records';
 import { answer, formPairs, openPage, sent, type Resolver, type Screen, keepOnlyPages } from '@/test/harness';
 

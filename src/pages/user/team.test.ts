@@ -1,7 +1,7 @@
 import { HttpResponse } from 'msw';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { back } from '@/app/stack';
+import { back } from '@/runtime/stack';
 import type { ProfitRecord } from '@/shared/records';
 import { answer, openPage, pullToRefresh, sent, type Resolver, type Screen } from '@/test/harness';
 

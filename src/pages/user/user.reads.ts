@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 
 /** The user centre's account figures and member record (through useAccount and useMemberQuery). */
 export default definePageReads({

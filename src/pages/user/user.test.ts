@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { back, stackState } from '@/app/stack';
+import { back, stackState } from '@/runtime/stack';
 import { localStore } from '@/net/localStore';
 import type { AccountRecord, MemberRecord } from '@/shared/records';
 import { answer, openPage, sent, type Screen, keepOnlyPages } from '@/test/harness';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { back, push, topPage } from '@/app/stack';
+import { back, push, topPage } from '@/runtime/stack';
 import { answerAccount, answerOtherScreens, pagesOf, reachBottom } from '@/components/wallet/wallet.fixtures';
 import { answer, openPage, pullToRefresh, sent } from '@/test/harness';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { back } from '@/app/stack';
+import { back } from '@/runtime/stack';
 import {
   libaoGoods,
   sectionNames,

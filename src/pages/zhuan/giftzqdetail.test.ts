@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { back } from '@/app/stack';
+import { back } from '@/runtime/stack';
 import { detailView as view, libaoGoods, useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 

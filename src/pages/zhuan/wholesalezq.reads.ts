@@ -1,4 +1,4 @@
-import { definePageReads, read } from '@/app/pageReads';
+import { definePageReads, read } from '@/runtime/pageReads';
 
 /** The three rush-buy tiers (loaded through components/goodsZone/tiers.ts). */
 export default definePageReads({

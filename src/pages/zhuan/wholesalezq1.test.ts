@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { back } from '@/app/stack';
+import { back } from '@/runtime/stack';
 import { pifaGoods, useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { localStore } from '@/net/localStore';
 import { answer, openPage, sent, type Screen } from '@/test/harness';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { stackState } from '@/app/stack';
+import { stackState } from '@/runtime/stack';
 import { detailView, pifaGoods, useStandInPages } from '@/components/goodsZone/goodsZone.fixtures';
 import { answer, openPage, sent, type Screen } from '@/test/harness';
 

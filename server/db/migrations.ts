@@ -18,6 +18,7 @@ export const MIGRATIONS: readonly string[] = [
   'back_office_list_indexes.sql',
   'banners_shown.sql',
   'couriers.sql',
+  'member_record_indexes.sql',
 ];
 
 export function migrationText(name: string): string {

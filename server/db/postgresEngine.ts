@@ -1,14 +1,26 @@
 // The PostgreSQL engine: a pool of `pg` connections. Write transactions are SERIALIZABLE, so every
 // rule that reads and then writes holds across instances exactly as it does in one SQLite process;
-// one that loses a conflict with another (40001, or a deadlock, 40P01) is run again from the start.
+// one that loses a conflict with another (40001, or a deadlock, 40P01) is run again from the start,
+// after a random pause that grows with each loss, for as long as a few seconds: contention makes a
+// member wait a little, never refuses a movement. Retrying keeps every rule exact whatever rows it
+// reads (counts of a lockout window, a balance), which fixed-order row locks alone would not.
 // Counts and sums (int8, numeric) are read as numbers, and booleans as 1 and 0, as SQLite gives them.
 import pg from 'pg';
 
 import { DatabaseUnavailable, type Db, type Engine, type RunResult } from './engine';
 import { MIGRATIONS, migrationText, postgresMigration } from './migrations';
 
-/** How often a transaction that lost a serialization conflict is run again before it fails. */
-const RETRIES = 30;
+/** How long a transaction that keeps losing serialization conflicts is run again before it fails (ms). */
+const RETRY_FOR_MS = 5000;
+/** The first pause after a lost conflict, and the longest (ms); each loss doubles the bound. */
+const FIRST_PAUSE_MS = 2;
+const LONGEST_PAUSE_MS = 100;
+
+/** A random pause after the nth lost conflict, of at most twice the bound of the one before. */
+export function conflictPause(lost: number, random: () => number = Math.random): number {
+  const bound = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** Math.min(lost - 1, 16));
+  return bound / 2 + (random() * bound) / 2;
+}
 
 const { types } = pg;
 const parsers: Record<number, (value: string) => unknown> = {
@@ -169,7 +181,8 @@ export class PostgresEngine implements Engine {
   }
 
   async write<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    for (let attemptNo = 1; ; attemptNo++) {
+    const started = Date.now();
+    for (let conflicts = 0; ;) {
       let client: pg.PoolClient;
       try {
         client = await this.pool_.connect();
@@ -189,16 +202,14 @@ export class PostgresEngine implements Engine {
       } catch (e) {
         await client.query('ROLLBACK').catch((rollback: unknown) => (broken = rollback));
         const code = (e as { code?: unknown }).code;
-        if (typeof code === 'string' && CONFLICT.has(code) && attemptNo < RETRIES) {
-          // Let the winner finish before trying again, a little longer each time.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attemptNo));
-          continue;
-        }
-        throw typed(e);
+        if (!(typeof code === 'string' && CONFLICT.has(code) && Date.now() - started < RETRY_FOR_MS))
+          throw typed(e);
       } finally {
         client.off('error', lost);
         client.release(broken instanceof Error ? broken : undefined);
       }
+      // Lost a conflict: let the winners finish, with the connection back in the pool, then again.
+      await new Promise((resolve) => setTimeout(resolve, conflictPause(++conflicts)));
     }
   }
 

@@ -75,11 +75,11 @@ describe('opposite transfers and balance payments of the same members arriving t
     }
     const before = (await balanceOf(h, 'kelvane01')) + (await balanceOf(h, 'kelvane02'));
     const auth = (token: string) => ({ Authorization: `bearer ${token}` });
-    const [ones, twos, payers] = await Promise.all([
-      grantedSessions(h.ctx, 1, 20),
-      grantedSessions(h.ctx, 2, 20),
-      grantedSessions(h.ctx, 1, 10),
-    ]);
+    // One after another: a grant's write run again after a conflict would hand back the tokens of
+    // its undone attempt too.
+    const ones = await grantedSessions(h.ctx, 1, 20);
+    const twos = await grantedSessions(h.ctx, 2, 20);
+    const payers = await grantedSessions(h.ctx, 1, 10);
     const replies = await Promise.all([
       ...ones.map((t) =>
         h.post(

@@ -26,7 +26,6 @@ import * as orders from '../data/orders';
 import { writeWith } from '../db/index';
 
 const member: RouteConfig = {
-  auth: 'member',
   invalid: { goodstype: '商品类型不正确', money: '支付金额格式不正确' },
 };
 

@@ -111,6 +111,13 @@ const onId = <M extends Method>(method: M, path: string) => ({
   params: idParams,
   labels: ID_LABELS,
 });
+/** An action on the record the path's `:id` names that takes an optional reason, typed in lines. */
+const onIdWithReason = <M extends Method>(method: M, path: string, label: string) => ({
+  ...onId(method, path),
+  body: Type.Object({ reason: optionalText(200) }),
+  labels: { ...ID_LABELS, reason: label },
+  multiline: ['reason'],
+});
 /** An action on the order the path's `:no` names, answering the sentence of what it did. */
 const onOrder = <M extends Method>(method: M, path: string) => ({
   method,
@@ -247,12 +254,7 @@ export const OFFICE_OPERATIONS = {
     ...onId('GET', '/withdrawals/:id'),
     reply: WithdrawalItemSchema,
   }),
-  approveWithdrawal: op({
-    ...onId('POST', '/withdrawals/:id/approve'),
-    body: Type.Object({ reason: optionalText(200) }),
-    labels: { ...ID_LABELS, reason: '原因' },
-    multiline: ['reason'],
-  }),
+  approveWithdrawal: op(onIdWithReason('POST', '/withdrawals/:id/approve', '原因')),
   rejectWithdrawal: op({
     ...onId('POST', '/withdrawals/:id/reject'),
     body: Type.Object({ reason: text(200) }),
@@ -277,12 +279,7 @@ export const OFFICE_OPERATIONS = {
     invalid: { kind: '调整类型须为余额或积分' },
   }),
   approveCorrection: op(onId('POST', '/corrections/:id/approve')),
-  refuseCorrection: op({
-    ...onId('POST', '/corrections/:id/refuse'),
-    body: Type.Object({ reason: optionalText(200) }),
-    labels: { ...ID_LABELS, reason: '原因' },
-    multiline: ['reason'],
-  }),
+  refuseCorrection: op(onIdWithReason('POST', '/corrections/:id/refuse', '原因')),
 
   // ---- members ----
   members: op({
@@ -311,12 +308,7 @@ export const OFFICE_OPERATIONS = {
     query: paged({ level: optionalWhole(1, 30) }),
     labels: { ...ID_LABELS, ...PAGING_LABELS, level: '层级' },
   }),
-  freezeMember: op({
-    ...onId('POST', '/members/:id/freeze'),
-    body: Type.Object({ reason: optionalText(200) }),
-    labels: { ...ID_LABELS, reason: '冻结原因' },
-    multiline: ['reason'],
-  }),
+  freezeMember: op(onIdWithReason('POST', '/members/:id/freeze', '冻结原因')),
   unfreezeMember: op(onId('POST', '/members/:id/unfreeze')),
   unlockMember: op(onId('POST', '/members/:id/unlock')),
 

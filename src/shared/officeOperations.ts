@@ -145,11 +145,6 @@ export interface OfficeOperation {
   multiline?: readonly string[];
   /** What it answers (the `data` of `{ ok: true, data }`). */
   reply?: TSchema;
-  /**
-   * The service builds these replies from rows its queries read untyped, so the compiler cannot hold
-   * them to `reply`: the tests check real replies against it instead.
-   */
-  untypedRows?: true;
 }
 
 const op = <const O extends OfficeOperation>(o: O): O => o;
@@ -200,7 +195,6 @@ export const OFFICE_OPERATIONS = {
   orderPayment: op({
     ...onOrder('GET', '/orders/:no/payment'),
     reply: PaymentToConfirmSchema,
-    untypedRows: true,
   }),
   confirmPayment: op(onOrder('POST', '/orders/:no/confirm-payment')),
   refundOrder: op(onOrder('POST', '/orders/:no/refund')),
@@ -223,7 +217,6 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/recharges',
     reply: PageSchema(RechargeItemSchema),
-    untypedRows: true,
     query: paged({ state: optionalWhole(0, 1), q: optionalText(64) }),
     labels: { ...PAGING_LABELS, state: '状态', q: '搜索内容' },
   }),
@@ -286,14 +279,12 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/members',
     reply: PageSchema(MemberItemSchema),
-    untypedRows: true,
     query: paged({ q: optionalText(64), state: optionalText(64) }),
     labels: { ...PAGING_LABELS, q: '搜索内容', state: '状态' },
   }),
   member: op({
     ...onId('GET', '/members/:id'),
     reply: MemberProfileSchema,
-    untypedRows: true,
   }),
   memberLedger: op({
     ...onId('GET', '/members/:id/ledger'),
@@ -344,7 +335,6 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/goods',
     reply: PageSchema(GoodsItemSchema),
-    untypedRows: true,
     query: paged({ kind: optionalWhole(0, 1), zone: Type.Optional(ZONE), q: optionalText(64) }),
     labels: { ...PAGING_LABELS, kind: '商品类型', zone: '专区', q: '搜索内容' },
     invalid: { zone: ZONE_INVALID },
@@ -421,7 +411,6 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/notices',
     reply: PageSchema(NoticeItemSchema),
-    untypedRows: true,
     query: paged({}),
     labels: PAGING_LABELS,
   }),
@@ -502,13 +491,6 @@ export type OfficeReply<N extends OfficeOperationName> = (typeof OFFICE_OPERATIO
 }
   ? Static<R>
   : unknown;
-
-/** What the service's handler of an operation must give back: its reply, where the compiler can hold it to it. */
-export type ServiceReply<N extends OfficeOperationName> = (typeof OFFICE_OPERATIONS)[N] extends {
-  untypedRows: true;
-}
-  ? unknown
-  : OfficeReply<N>;
 
 /** What a route of the operation reads, typed by its schemas (Fastify's route generic). */
 export interface OfficeRequestOf<O extends OfficeOperation> {

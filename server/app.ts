@@ -18,6 +18,7 @@ import { openDatabase } from './db/index';
 import { installBodyParsers, installErrorHandling, NOT_FOUND, sendRefusal, type RouteConfig } from './http';
 import { installHealth } from './health';
 import { installMetrics } from './metrics';
+import { applyOperationRules } from './routeSchemas';
 import { registerOpenApi, serveOpenApi } from './openapi';
 import { defaultPackagesDir } from './ops';
 import { pagesPolicy, PAGE_HEADERS } from './policy';
@@ -307,6 +308,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Collects the routes added below into the protocol's document (/openapi.json, /docs).
   await registerOpenApi(app);
+  // The member routes take their bearer and envelope rules from the table of operations.
+  applyOperationRules(app);
   accountRoutes(app, ctx);
   addressRoutes(app, ctx);
   catalogueRoutes(app, ctx);

@@ -15,9 +15,14 @@ export function ok<P extends object>(msg: string, payload?: P): { code: 200; msg
 
 /** Route options read by the hooks of this service. */
 export interface RouteConfig {
-  /** 'member' needs a valid bearer of a usable account; 'any-member' also lets a frozen account through. */
+  /**
+   * 'member' needs a valid bearer of a usable account; 'any-member' also lets a frozen account
+   * through. Member routes never state it: it comes from their operation's row (routeSchemas.ts).
+   */
   auth?: 'member' | 'any-member';
-  /** Direct requests under /f/ answer {success, body} instead of the envelope. */
+  /** With a bearer rule from the table: a frozen account is let through too. */
+  frozenToo?: boolean;
+  /** Direct requests under /f/ answer {success, body} instead of the envelope (also from the table). */
   direct?: boolean;
   /** Field names as the member knows them, for validation messages. */
   labels?: Record<string, string>;

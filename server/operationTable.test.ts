@@ -43,5 +43,17 @@ describe('the service and the table of operations', () => {
     // that does not ignores the header.
     const signedOut = row.direct ? status === 401 : body.code === 401;
     expect({ signedOut, msg: body.msg }).toMatchObject({ signedOut: row.bearer === 'yes' });
+    if (row.method === 'GET') {
+      // Its HEAD route keeps the same rule: the same refusal, without the body.
+      const head = await h.app.inject({
+        method: 'HEAD',
+        url: row.path,
+        headers: { authorization: 'bearer NOT-A-TOKEN' },
+      });
+      expect([head.statusCode, head.headers['content-length']]).toEqual([
+        status,
+        String(Buffer.byteLength(JSON.stringify(body))),
+      ]);
+    }
   });
 });

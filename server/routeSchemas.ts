@@ -3,8 +3,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import type { RouteConfig } from './http';
+
 import { OPERATION_SCHEMAS, type OperationSchemas } from '../src/shared/operationSchemas';
-import type { OperationName } from '../src/shared/operations';
+import { OPERATIONS, type OperationName, type OperationRow } from '../src/shared/operations';
 
 type Schemas = typeof OPERATION_SCHEMAS;
 
@@ -21,6 +23,36 @@ export function routeSchema<K extends OperationName>(name: K): RouteSchemaOf<K> 
     ...(own.body ? { body: own.body } : {}),
     ...(own.query ? { querystring: own.query } : {}),
   } as RouteSchemaOf<K>;
+}
+
+/** Each operation's row by its method and path, as a route is registered. */
+const ROWS = new Map<string, OperationRow>(
+  Object.values(OPERATIONS).map((row: OperationRow) => [`${row.method} ${row.path}`, row]),
+);
+
+/**
+ * Gives every member route the bearer and envelope rules of its operation's row, so no route states
+ * them again: an operation sent with the bearer needs a signed-in, usable account (`frozenToo` in a
+ * route's config also lets a frozen one through); a direct one answers {success, body}. A HEAD route
+ * takes the rules of its GET. Register before the member routes.
+ */
+export function applyOperationRules(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const method = [route.method].flat()[0] === 'HEAD' ? 'GET' : [route.method].flat()[0];
+    const row = ROWS.get(`${method} ${route.url}`);
+    if (!row) return;
+    const own = (route.config ?? {}) as RouteConfig;
+    if (own.auth !== undefined || own.direct !== undefined) {
+      throw new Error(`${route.url}: its bearer and direct rules come from the table of operations`);
+    }
+    const { frozenToo, ...rest } = own;
+    const rules: RouteConfig = {
+      ...rest,
+      ...(row.bearer === 'yes' ? { auth: frozenToo ? 'any-member' : 'member' } : {}),
+      ...(row.direct ? { direct: true } : {}),
+    };
+    route.config = rules as typeof route.config;
+  });
 }
 
 /** The app whose routes read their bodies and queries with the types of their schemas. */

@@ -37,7 +37,12 @@ describe('the client module graph', () => {
 });
 
 describe('the layering rules', () => {
-  const eslint = new ESLint({ cwd: ROOT });
+  // The planted files are never on disk, so no TypeScript project holds them: lint them without the
+  // type information the service's rules ask for (none of these rules needs it).
+  const eslint = new ESLint({
+    cwd: ROOT,
+    overrideConfig: { languageOptions: { parserOptions: { projectService: false, project: null } } },
+  });
   const problems = async (file: string, code: string) => {
     const [result] = await eslint.lintText(code, { filePath: join(ROOT, file) });
     return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);

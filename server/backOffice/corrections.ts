@@ -12,7 +12,12 @@ import { refuse } from './errors';
 import { record, type Actor } from './log';
 import type { Role } from './operators';
 import type { Page, Paging } from './queries';
-import type { CorrectionItem } from '../../src/shared/officeRecords';
+import {
+  MONEY_ACTIONS,
+  type CorrectionItem,
+  type MoneyAction,
+  type PaymentToConfirm,
+} from '../../src/shared/officeRecords';
 export type { CorrectionItem };
 
 export interface MoneyContext extends ActionContext {
@@ -32,39 +37,38 @@ async function figures(
 
 // ---- the outside payment ----
 
-/** The money actions on an order this screen offers. */
-const MONEY_ACTIONS = ['confirmPayment', 'refund'];
+/** The order and member columns the payment's screen shows. */
+type PaymentRow = Pick<
+  OrderRow,
+  'orders_no' | 'kind' | 'status' | 'express_no' | 'goods_name' | 'price_cents' | 'create_time'
+> & { member_id: number; login_name: string; mobile: string; real_name: string | null };
+
+const isMoneyAction = (name: string): name is MoneyAction =>
+  (MONEY_ACTIONS as readonly string[]).includes(name);
 
 /**
  * What the operator checks before confirming an outside payment or refunding: the order, its amount
  * and member, and which of the two the order table lets the role take on it now.
  */
-export async function paymentToConfirm(
-  db: Db,
-  ordersNo: string,
-  role: Role,
-): Promise<Record<string, unknown>> {
+export async function paymentToConfirm(db: Db, ordersNo: string, role: Role): Promise<PaymentToConfirm> {
   const o = (await db.get(
     `SELECT o.orders_no, o.kind, o.status, o.express_no, o.goods_name, o.price_cents, o.create_time, m.id AS member_id,
             m.login_name, m.mobile, m.real_name FROM orders o JOIN members m ON m.id = o.member_id WHERE o.orders_no = ?`,
     ordersNo,
-  )) as Record<string, string | number | null> | undefined;
+  )) as PaymentRow | undefined;
   if (!o) refuse('订单不存在', 404);
   return {
     ordersNo: o.orders_no,
     kind: o.kind,
     status: o.status,
     goodsName: o.goods_name,
-    amount: yuanText(o.price_cents as number),
+    amount: yuanText(o.price_cents),
     createTime: o.create_time,
     memberId: o.member_id,
     loginName: o.login_name,
     mobile: o.mobile,
     realName: o.real_name,
-    actions: actionsFor(
-      { kind: o.kind as number, status: o.status as number, express_no: o.express_no as string | null },
-      role,
-    ).filter((a) => MONEY_ACTIONS.includes(a)),
+    actions: actionsFor(o, role).filter(isMoneyAction),
   };
 }
 

@@ -10,8 +10,8 @@ import {
   OFFICE_OPERATIONS,
   type OfficeOperation,
   type OfficeOperationName,
+  type OfficeReply,
   type OfficeRequestOf,
-  type ServiceReply,
 } from '../../src/shared/officeOperations';
 
 import { refuse } from './errors';
@@ -157,7 +157,7 @@ export const ok = (data: unknown) => ({ ok: true, data });
 export type OfficeRoute = <N extends OfficeOperationName>(
   name: N,
   right: Access,
-  handler: (request: OfficeRequest<N>, actor: Actor) => ServiceReply<N> | Promise<ServiceReply<N>>,
+  handler: (request: OfficeRequest<N>, actor: Actor) => OfficeReply<N> | Promise<OfficeReply<N>>,
   options?: { bodyLimit?: number },
 ) => void;
 

@@ -25,8 +25,6 @@ import { writeWith } from '../db/index';
 
 export { LOGIN_NAME_PATTERN, PASSWORD_PATTERN, TRADEPWD_PATTERN } from '../../src/shared/fields';
 
-const member: RouteConfig = { auth: 'member' };
-
 const passwordRule = '密码须为6-32位字母、数字或符号，不能含空格';
 const tradepwdRule = '交易密码须为6位数字';
 
@@ -201,7 +199,6 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
     '/member/editPassword',
     {
       config: {
-        ...member,
         labels: { password: '原密码' },
         invalid: { pwd: passwordRule },
       } satisfies RouteConfig,
@@ -226,7 +223,7 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/member/setTradepwd',
     {
-      config: { ...member, invalid: { tradepwd: tradepwdRule } } satisfies RouteConfig,
+      config: { invalid: { tradepwd: tradepwdRule } } satisfies RouteConfig,
       schema: routeSchema('setTradepwd'),
     },
     async (request) => {
@@ -246,23 +243,18 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
     },
   );
 
-  app.get(
-    '/member/checkTradepwd',
-    { config: member, schema: routeSchema('checkTradepwd') },
-    async (request) => {
-      const { tradepwd } = request.query;
-      await checkTradePassword(ctx, request.member, tradepwd);
-      // Money leaves a member (withdrawal, transfer) only right after this check, once, from this session.
-      await grantMoneyMovement(ctx, request.token, request.member.id);
-      return ok('验证成功');
-    },
-  );
+  app.get('/member/checkTradepwd', { schema: routeSchema('checkTradepwd') }, async (request) => {
+    const { tradepwd } = request.query;
+    await checkTradePassword(ctx, request.member, tradepwd);
+    // Money leaves a member (withdrawal, transfer) only right after this check, once, from this session.
+    await grantMoneyMovement(ctx, request.token, request.member.id);
+    return ok('验证成功');
+  });
 
   app.post(
     '/member/realName',
     {
       config: {
-        ...member,
         invalid: { name: '请输入真实姓名', idcode: '请输入正确的身份证号码' },
       } satisfies RouteConfig,
       schema: routeSchema('realName'),
@@ -281,11 +273,11 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
     },
   );
 
-  app.get('/member/queryMember', { config: member }, async (request) => {
+  app.get('/member/queryMember', async (request) => {
     return ok('查询成功', { member: memberRecord(request.member) });
   });
 
-  app.get('/member/getMemberUserbank', { config: member }, async (request) => {
+  app.get('/member/getMemberUserbank', async (request) => {
     const m = request.member;
     const userbank = m.bank_no
       ? { name: m.bank_holder ?? '', bankno: m.bank_no, bank: m.bank_name ?? '' }
@@ -297,7 +289,6 @@ export function accountRoutes(app: TypedApp, ctx: Ctx): void {
     '/member/saveMemberUserbank',
     {
       config: {
-        ...member,
         labels: { name: '持卡人姓名' },
         invalid: { bankno: '请输入正确的银行卡号' },
       } satisfies RouteConfig,

@@ -9,7 +9,6 @@ import * as addresses from '../data/addresses';
 export const MAX_ADDRESSES = 20;
 
 const member: RouteConfig = {
-  auth: 'member',
   labels: { name: '收货人姓名', mobile: '收货人手机号' },
   invalid: { mobile: '请输入正确的收货人手机号', isdefault: '默认地址标记只能是1或0' },
   // The detail is typed in a multi-line input.

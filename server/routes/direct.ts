@@ -17,7 +17,7 @@ export function directRoutes(app: TypedApp, ctx: Ctx): void {
   app.get(
     '/f/member/queryMember',
     {
-      config: { auth: 'any-member', direct: true } satisfies RouteConfig,
+      config: { frozenToo: true } satisfies RouteConfig,
       schema: routeSchema('queryMemberDirect'),
     },
     async (request) => {
@@ -29,7 +29,6 @@ export function directRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/f/account/searchResult',
     {
-      config: { direct: true } satisfies RouteConfig,
       schema: routeSchema('searchResult'),
     },
     async (request) => {
@@ -50,7 +49,6 @@ export function directRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/f/front/delShoppingcart',
     {
-      config: { auth: 'member', direct: true } satisfies RouteConfig,
       schema: routeSchema('delShoppingcart'),
     },
     async (request) => {

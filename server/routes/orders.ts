@@ -26,7 +26,6 @@ import * as orders from '../data/orders';
 import { writeWith } from '../db/index';
 
 const member: RouteConfig = {
-  auth: 'member',
   invalid: { goodstype: '商品类型不正确', money: '支付金额格式不正确' },
 };
 
@@ -204,26 +203,24 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
     return ok('查询成功', { list: rows.map(pifaOrder) });
   });
 
+  /** Answers the detail of one of the member's own orders of a kind, in the kind's record. */
+  const orderDetail =
+    (kind: OrderKind, record: (o: OrderRow) => unknown) =>
+    async (request: { member: { id: number }; query: { ordersid: string } }) => {
+      const o = await ownOrder(ctx, request.member.id, Number(request.query.ordersid), kind);
+      if (!o) refuse('订单不存在');
+      return ok('查询成功', { orders: record(o) });
+    };
+
   app.get(
     '/orders/getMemberOrdersLibao',
     { config: member, schema: routeSchema('getMemberOrdersLibao') },
-    async (request) => {
-      const id = Number(request.query.ordersid);
-      const o = await ownOrder(ctx, request.member.id, id, GIFT_PACK);
-      if (!o) refuse('订单不存在');
-      return ok('查询成功', { orders: libaoOrder(o) });
-    },
+    orderDetail(GIFT_PACK, libaoOrder),
   );
-
   app.get(
     '/orders/getMemberOrdersPifa',
     { config: member, schema: routeSchema('getMemberOrdersPifa') },
-    async (request) => {
-      const id = Number(request.query.ordersid);
-      const o = await ownOrder(ctx, request.member.id, id, RUSH_BUY);
-      if (!o) refuse('订单不存在');
-      return ok('查询成功', { orders: pifaOrder(o) });
-    },
+    orderDetail(RUSH_BUY, pifaOrder),
   );
 
   /** Takes a member's action on one of the member's own orders, refused with the action's text. */
@@ -233,14 +230,18 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
     await moveOrder(ctx.db, ctx.now(), 'member', action, o);
   };
 
+  /** Answers an action taken in one step on the order the body names, with the text it is done with. */
+  const orderStep =
+    (kind: OrderKind, action: TransitionName, done: string) =>
+    async (request: { member: { id: number }; body: { ordersid: string } }) => {
+      await advance(ctx, request.member.id, Number(request.body.ordersid), kind, action);
+      return ok(done);
+    };
+
   app.post(
     '/orders/confirmReceiptLibao',
     { config: member, schema: routeSchema('confirmReceiptLibao') },
-    async (request) => {
-      const id = Number(request.body.ordersid);
-      await advance(ctx, request.member.id, id, GIFT_PACK, 'confirmReceipt');
-      return ok('收货成功');
-    },
+    orderStep(GIFT_PACK, 'confirmReceipt', '收货成功'),
   );
 
   // Take delivery: to the address stored with the order, or to another of the member's own addresses.
@@ -275,11 +276,7 @@ export function orderRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/orders/pifaOrdersZr',
     { config: member, schema: routeSchema('pifaOrdersZr') },
-    async (request) => {
-      const id = Number(request.body.ordersid);
-      await advance(ctx, request.member.id, id, RUSH_BUY, 'resell');
-      return ok('已提交转售，大约5日后成交');
-    },
+    orderStep(RUSH_BUY, 'resell', '已提交转售，大约5日后成交'),
   );
 
   // ---- the cart: lines of goods with quantities; checkout prices the chosen lines ----

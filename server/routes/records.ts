@@ -7,7 +7,6 @@ import { routeSchema, type TypedApp } from '../routeSchemas';
 import { yuan } from '../money';
 
 const member: RouteConfig = {
-  auth: 'member',
   invalid: { yueType: '记录类型不正确', profittype: '记录类型不正确' },
 };
 

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import * as wallet from '../data/wallet';
 import type { Db } from '../db/index';
-import { ok, refuse, type RouteConfig } from '../http';
+import { ok, refuse } from '../http';
 import { routeSchema, type TypedApp } from '../routeSchemas';
 import { credit, debit, PROFIT } from '../ledger';
 import { admitMovement, grantedMovement } from '../movementPolicy';
@@ -20,8 +20,6 @@ import {
 export { MIN_RECHARGE_CENTS, WITHDRAWAL_STEP_CENTS };
 
 export { NEEDS_TRADE_CHECK } from '../movementPolicy';
-
-const member: RouteConfig = { auth: 'member' };
 
 /**
  * Runs a movement that takes money from the member: it needs the session's trade-password grant
@@ -42,14 +40,14 @@ function withGrant(ctx: Ctx, request: FastifyRequest, move: (db: Db) => Promise<
 }
 
 export function walletRoutes(app: TypedApp, ctx: Ctx): void {
-  app.get('/account/getAccount', { config: member }, async (request) => {
+  app.get('/account/getAccount', async (request) => {
     return ok('查询成功', { account: accountRecord(request.member) });
   });
 
   app.post(
     '/pay/chongzhiPlaceOrders',
     {
-      config: { ...member, labels: { money: '充值金额' } },
+      config: { labels: { money: '充值金额' } },
       schema: routeSchema('chongzhiPlaceOrders'),
     },
     async (request) => {
@@ -68,7 +66,7 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
   app.post(
     '/account/tixian',
     {
-      config: { ...member, labels: { money: '提现金额' } },
+      config: { labels: { money: '提现金额' } },
       schema: routeSchema('tixian'),
     },
     async (request) => {
@@ -95,7 +93,6 @@ export function walletRoutes(app: TypedApp, ctx: Ctx): void {
     '/account/transfer',
     {
       config: {
-        ...member,
         labels: { money: '转账金额', loginName: '对方账户', mobile: '对方手机号' },
         invalid: { mobile: '请输入正确的对方手机号' },
       },

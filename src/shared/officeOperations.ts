@@ -111,6 +111,13 @@ const onId = <M extends Method>(method: M, path: string) => ({
   params: idParams,
   labels: ID_LABELS,
 });
+/** An action on the record the path's `:id` names that takes an optional reason, typed in lines. */
+const onIdWithReason = <M extends Method>(method: M, path: string, label: string) => ({
+  ...onId(method, path),
+  body: Type.Object({ reason: optionalText(200) }),
+  labels: { ...ID_LABELS, reason: label },
+  multiline: ['reason'],
+});
 /** An action on the order the path's `:no` names, answering the sentence of what it did. */
 const onOrder = <M extends Method>(method: M, path: string) => ({
   method,
@@ -138,11 +145,6 @@ export interface OfficeOperation {
   multiline?: readonly string[];
   /** What it answers (the `data` of `{ ok: true, data }`). */
   reply?: TSchema;
-  /**
-   * The service builds these replies from rows its queries read untyped, so the compiler cannot hold
-   * them to `reply`: the tests check real replies against it instead.
-   */
-  untypedRows?: true;
 }
 
 const op = <const O extends OfficeOperation>(o: O): O => o;
@@ -193,7 +195,6 @@ export const OFFICE_OPERATIONS = {
   orderPayment: op({
     ...onOrder('GET', '/orders/:no/payment'),
     reply: PaymentToConfirmSchema,
-    untypedRows: true,
   }),
   confirmPayment: op(onOrder('POST', '/orders/:no/confirm-payment')),
   refundOrder: op(onOrder('POST', '/orders/:no/refund')),
@@ -216,7 +217,6 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/recharges',
     reply: PageSchema(RechargeItemSchema),
-    untypedRows: true,
     query: paged({ state: optionalWhole(0, 1), q: optionalText(64) }),
     labels: { ...PAGING_LABELS, state: '状态', q: '搜索内容' },
   }),
@@ -247,12 +247,7 @@ export const OFFICE_OPERATIONS = {
     ...onId('GET', '/withdrawals/:id'),
     reply: WithdrawalItemSchema,
   }),
-  approveWithdrawal: op({
-    ...onId('POST', '/withdrawals/:id/approve'),
-    body: Type.Object({ reason: optionalText(200) }),
-    labels: { ...ID_LABELS, reason: '原因' },
-    multiline: ['reason'],
-  }),
+  approveWithdrawal: op(onIdWithReason('POST', '/withdrawals/:id/approve', '原因')),
   rejectWithdrawal: op({
     ...onId('POST', '/withdrawals/:id/reject'),
     body: Type.Object({ reason: text(200) }),
@@ -277,26 +272,19 @@ export const OFFICE_OPERATIONS = {
     invalid: { kind: '调整类型须为余额或积分' },
   }),
   approveCorrection: op(onId('POST', '/corrections/:id/approve')),
-  refuseCorrection: op({
-    ...onId('POST', '/corrections/:id/refuse'),
-    body: Type.Object({ reason: optionalText(200) }),
-    labels: { ...ID_LABELS, reason: '原因' },
-    multiline: ['reason'],
-  }),
+  refuseCorrection: op(onIdWithReason('POST', '/corrections/:id/refuse', '原因')),
 
   // ---- members ----
   members: op({
     method: 'GET',
     path: '/members',
     reply: PageSchema(MemberItemSchema),
-    untypedRows: true,
     query: paged({ q: optionalText(64), state: optionalText(64) }),
     labels: { ...PAGING_LABELS, q: '搜索内容', state: '状态' },
   }),
   member: op({
     ...onId('GET', '/members/:id'),
     reply: MemberProfileSchema,
-    untypedRows: true,
   }),
   memberLedger: op({
     ...onId('GET', '/members/:id/ledger'),
@@ -311,12 +299,7 @@ export const OFFICE_OPERATIONS = {
     query: paged({ level: optionalWhole(1, 30) }),
     labels: { ...ID_LABELS, ...PAGING_LABELS, level: '层级' },
   }),
-  freezeMember: op({
-    ...onId('POST', '/members/:id/freeze'),
-    body: Type.Object({ reason: optionalText(200) }),
-    labels: { ...ID_LABELS, reason: '冻结原因' },
-    multiline: ['reason'],
-  }),
+  freezeMember: op(onIdWithReason('POST', '/members/:id/freeze', '冻结原因')),
   unfreezeMember: op(onId('POST', '/members/:id/unfreeze')),
   unlockMember: op(onId('POST', '/members/:id/unlock')),
 
@@ -352,7 +335,6 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/goods',
     reply: PageSchema(GoodsItemSchema),
-    untypedRows: true,
     query: paged({ kind: optionalWhole(0, 1), zone: Type.Optional(ZONE), q: optionalText(64) }),
     labels: { ...PAGING_LABELS, kind: '商品类型', zone: '专区', q: '搜索内容' },
     invalid: { zone: ZONE_INVALID },
@@ -429,7 +411,6 @@ export const OFFICE_OPERATIONS = {
     method: 'GET',
     path: '/notices',
     reply: PageSchema(NoticeItemSchema),
-    untypedRows: true,
     query: paged({}),
     labels: PAGING_LABELS,
   }),
@@ -510,13 +491,6 @@ export type OfficeReply<N extends OfficeOperationName> = (typeof OFFICE_OPERATIO
 }
   ? Static<R>
   : unknown;
-
-/** What the service's handler of an operation must give back: its reply, where the compiler can hold it to it. */
-export type ServiceReply<N extends OfficeOperationName> = (typeof OFFICE_OPERATIONS)[N] extends {
-  untypedRows: true;
-}
-  ? unknown
-  : OfficeReply<N>;
 
 /** What a route of the operation reads, typed by its schemas (Fastify's route generic). */
 export interface OfficeRequestOf<O extends OfficeOperation> {

@@ -1,5 +1,6 @@
 // Recharges and a member's money records as the back office lists them (the withdrawals' review is
 // payouts.ts).
+import type { RechargeItem } from '../../../src/shared/officeRecords';
 import { refuse } from '../errors';
 
 import { memberOrNumber } from './orders';
@@ -16,11 +17,23 @@ import {
   type Row,
 } from './paging';
 
+/** The columns of a recharge the list reads, with its member's login name. */
+interface RechargeListRow {
+  id: number;
+  ordersno: string;
+  money_cents: number;
+  paytype: number;
+  create_time: string;
+  update_time: string | null;
+  member_id: number;
+  login_name: string;
+}
+
 export async function listRecharges(
   lists: Lists,
   filter: { state?: number; q?: string },
   paging: Paging,
-): Promise<Page<Record<string, unknown>>> {
+): Promise<Page<RechargeItem>> {
   const w = where();
   if (filter.state !== undefined) add(w, 'r.paytype = ?', filter.state);
   await memberOrNumber(lists.db, w, filter.q, 'r.member_id', 'r.ordersno');
@@ -40,10 +53,10 @@ export async function listRecharges(
         'r.id',
       ),
     },
-    (r) => ({
+    (r: RechargeListRow) => ({
       id: r.id,
       ordersno: r.ordersno,
-      money: money(r.money_cents as number),
+      money: money(r.money_cents),
       state: r.paytype,
       createTime: r.create_time,
       updateTime: r.update_time,

@@ -1,14 +1,31 @@
 // Members as the back office lists and shows them.
+import type { MemberRow } from '../../context';
 import { type Db } from '../../db/index';
+import type { MemberItem, MemberProfile } from '../../../src/shared/officeRecords';
 import { refuse } from '../errors';
 
 import { add, likeText, money, orderBy, paged, where, type Lists, type Page, type Paging } from './paging';
+
+/** The columns of a member the list reads. */
+type MemberListRow = Pick<
+  MemberRow,
+  | 'id'
+  | 'login_name'
+  | 'mobile'
+  | 'tgcode'
+  | 'real_name'
+  | 'isreal'
+  | 'isfeng'
+  | 'balance_cents'
+  | 'points'
+  | 'register_time'
+>;
 
 export function listMembers(
   lists: Lists,
   filter: { q?: string; frozen?: boolean },
   paging: Paging,
-): Promise<Page<Record<string, unknown>>> {
+): Promise<Page<MemberItem>> {
   const w = where();
   const q = filter.q?.trim();
   if (q) {
@@ -37,7 +54,7 @@ export function listMembers(
         'id',
       ),
     },
-    (r) => ({
+    (r: MemberListRow) => ({
       id: r.id,
       loginName: r.login_name,
       mobile: r.mobile,
@@ -45,31 +62,32 @@ export function listMembers(
       realName: r.real_name,
       verified: r.isreal === 1,
       frozen: r.isfeng !== 0,
-      balance: money(r.balance_cents as number),
+      balance: money(r.balance_cents),
       points: r.points,
       registerTime: r.register_time,
     }),
   );
 }
 
-export async function memberProfile(db: Db, id: number, now: number): Promise<Record<string, unknown>> {
-  const m = (await db.get('SELECT * FROM members WHERE id = ?', id)) as Record<string, unknown> | undefined;
+export async function memberProfile(db: Db, id: number, now: number): Promise<MemberProfile> {
+  const m = (await db.get('SELECT * FROM members WHERE id = ?', id)) as
+    (MemberRow & { freeze_reason: string | null }) | undefined;
   if (!m) refuse('会员不存在', 404);
   const referrer = m.referrer_id
-    ? ((await db.get(
+    ? (((await db.get(
         'SELECT id, login_name AS "loginName", mobile FROM members WHERE id = ?',
         m.referrer_id,
-      )) ?? null)
+      )) as MemberProfile['referrer'] | undefined) ?? null)
     : null;
-  const referrals = await db.all(
+  const referrals = (await db.all(
     'SELECT id, login_name AS "loginName", mobile, register_time AS "registerTime" FROM members WHERE referrer_id = ? ORDER BY id LIMIT 200',
     id,
-  );
+  )) as MemberProfile['referrals'];
   const lockouts = (await db.all(
     "SELECT kind, fails, locked_until FROM lockouts WHERE subject = ? AND kind IN ('login', 'tradepwd')",
     String(id),
   )) as { kind: string; fails: number; locked_until: number }[];
-  const bankNo = m.bank_no as string | null;
+  const bankNo = m.bank_no;
   return {
     id: m.id,
     loginName: m.login_name,
@@ -80,7 +98,7 @@ export async function memberProfile(db: Db, id: number, now: number): Promise<Re
     frozen: m.isfeng !== 0,
     freezeReason: m.freeze_reason ?? null,
     bank: bankNo ? `${m.bank_name ?? ''} ****${bankNo.slice(-4)}` : null,
-    balance: money(m.balance_cents as number),
+    balance: money(m.balance_cents),
     points: m.points,
     registerTime: m.register_time,
     referrer,

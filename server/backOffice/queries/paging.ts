@@ -85,11 +85,11 @@ export interface ListQuery {
  * the filter's index for the row ids alone (no table row is read for the rows it steps over), then
  * reads the page's own rows; a page past the count reads nothing.
  */
-export async function paged<T>(
+export async function paged<T, R = Row>(
   lists: Lists,
   paging: Paging,
   query: ListQuery,
-  row: (r: Row) => T,
+  row: (r: R) => T,
 ): Promise<Page<T>> {
   const { table, join, columns, where: w, order } = query;
   const alias = table.split(' ')[1] ?? table;
@@ -107,7 +107,7 @@ export async function paged<T>(
   const rows =
     offset >= n
       ? []
-      : await lists.reader.rows<Row>(
+      : await lists.reader.rows<R>(
           `SELECT ${columns} FROM ${table} ${join ?? ''}
             WHERE ${alias}.id IN (SELECT ${alias}.id FROM ${table} ${whereText(pageFilter)} ORDER BY ${order} LIMIT ? OFFSET ?)
             ORDER BY ${order}`,

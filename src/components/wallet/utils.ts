@@ -134,3 +134,17 @@ export function withdrawalState(shenhe: unknown, reason?: unknown): RowState | u
       return undefined;
   }
 }
+
+/** One record as its row shows it (RecordRow.vue's props). */
+export interface RecordRowView {
+  /** The picture on the left; null keeps an empty place for it, undefined shows no place at all. */
+  icon?: string | null;
+  title: string;
+  subtitle?: string;
+  amount: string;
+  /** The line under the amount (a time or a state). */
+  note?: string;
+  noteTone?: StateTone;
+  /** The arrow picture before the amount. */
+  arrow?: boolean;
+}

@@ -96,7 +96,7 @@ describe('opposite transfers and balance payments of the same members arriving t
         ),
       ),
       ...payers.map((t, i) =>
-        h.post('/pay/yuePay', { ordersNo: orders[i], goodstype: 0, money: '500' }, auth(t)),
+        h.post('/pay/yuePay', { ordersNo: orders[i]!, goodstype: 0, money: '500' }, auth(t)),
       ),
     ]);
     expect(replies.filter((r) => r.body.msg === DATABASE_BUSY)).toEqual([]);

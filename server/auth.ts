@@ -336,9 +336,11 @@ export async function grantedSessions(
   count: number,
 ): Promise<string[]> {
   const now = ctx.now();
-  const tokens: string[] = [];
+  let tokens: string[] = [];
   await writeWith(ctx, async (ctx) => {
     const { db } = ctx;
+    // A transaction run again after a conflict starts over: the undone attempt's tokens never existed.
+    tokens = [];
     for (let i = 0; i < count; i++) {
       const token = randomBytes(32).toString('base64url');
       await db.run(

@@ -162,7 +162,11 @@ describe(
       let acknowledged = 0;
       let withdrawalsAcknowledged = 0;
       const TARGET = 150;
-      const MAX_ATTEMPTS = 2000;
+      // A guard against a workload that never ends, not a budget: on a busy machine more movements are
+      // refused by the money rules (a balance spent by the other lanes) before the target is reached.
+      const MAX_ATTEMPTS = 20_000;
+      /** The refusals the workload met, by text: shown when the target is not reached. */
+      const refusals = new Map<string, number>();
       /** Set once every kill (and the database's restart) has happened: the workload runs until then. */
       let chaosOver = false;
       const done = () => (acknowledged >= TARGET && chaosOver) || attempts.length >= MAX_ATTEMPTS;
@@ -227,7 +231,10 @@ describe(
             attempt.acknowledged = true;
             acknowledged++;
             if (attempt.kind === 'withdrawal') withdrawalsAcknowledged++;
-          } else if (reply.msg === BUSY) await databaseBack;
+          } else {
+            refusals.set(reply.msg ?? '', (refusals.get(reply.msg ?? '') ?? 0) + 1);
+            if (reply.msg === BUSY) await databaseBack;
+          }
         }
       }
 
@@ -301,7 +308,7 @@ describe(
       ]);
       expect(killed).toEqual([expect.any(Number), expect.any(Number)]);
       expect(killed).not.toContain(-1);
-      expect(acknowledged).toBeGreaterThanOrEqual(TARGET);
+      expect(acknowledged, `refused: ${JSON.stringify([...refusals])}`).toBeGreaterThanOrEqual(TARGET);
       if (onPostgres) {
         expect(restartedDatabase).toBe(true);
         expect(busyWhileDown).toEqual([BUSY]);
